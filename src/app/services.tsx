@@ -1,0 +1,23 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Cloud } from '../cloud';
+import type { Settings } from '../config/settings';
+import type { Device } from '../device';
+
+/** What runs behind the screens: chosen once in the composition root, replaced by fakes in tests. */
+export interface Services {
+  readonly settings: Settings;
+  readonly cloud: Cloud;
+  readonly device: Device;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices needs a ServicesProvider above it');
+  return s;
+}

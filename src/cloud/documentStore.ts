@@ -1,0 +1,83 @@
+/**
+ * The document store: a tree of collections and documents, each document one flat map of
+ * texts, truth values and nulls. Firestore in production, the bundled server by default, an
+ * in-memory store in tests; all three give the same answers (see documentStore.contract.ts).
+ */
+
+/** Segments of a document or collection path: `["Student Data", email, email, "Allowed Courses"]`. */
+export type Path = readonly string[];
+
+export type FieldValue = string | boolean | null;
+export type Fields = Readonly<Record<string, FieldValue>>;
+
+/** One document as read. `fields` is null when the document does not exist. */
+export interface DocSnapshot {
+  readonly id: string;
+  readonly fields: Fields | null;
+}
+
+/** The documents of a query, in the result's order. */
+export interface QuerySnapshot {
+  readonly docs: readonly { readonly id: string; readonly fields: Fields }[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocumentStore {
+  /**
+   * Live snapshots of one document: the current state first, then one per change (metadata-only
+   * changes are not delivered). A missing document is a snapshot with `fields` null. The watch
+   * stays open after an error thrown by `next`; `error` receives refusals (bad path, access).
+   */
+  watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe;
+
+  /**
+   * Live snapshots of a collection: with `orderBy` null, every document by ascending id; with a
+   * field name, ordered by that field descending (texts by their UTF-8 bytes), leaving out
+   * documents that lack the field.
+   */
+  watchQuery(
+    collectionPath: Path,
+    orderBy: string | null,
+    next: (snap: QuerySnapshot) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
+
+  /** Replaces the whole document (no merging), creating it and any missing parents' paths. */
+  setDoc(path: Path, fields: Fields): Promise<void>;
+
+  deleteDoc(path: Path): Promise<void>;
+}
+
+/** Why a path was refused: the rules Firestore applies to document and collection ids. */
+export function invalidSegment(segment: string): string | null {
+  if (segment === '') return 'an id must not be empty';
+  if (segment.includes('/')) return `the id "${segment}" contains "/"`;
+  if (segment === '.' || segment === '..') return `the id "${segment}" is not allowed`;
+  if (/^__.*__$/.test(segment)) return `the id "${segment}" is reserved`;
+  if (new TextEncoder().encode(segment).length > 1500) return 'an id must be at most 1500 bytes';
+  return null;
+}
+
+/** Throws for a path the store refuses: a document path has an even number of segments. */
+export function checkPath(path: Path, kind: 'document' | 'collection'): void {
+  if (path.length === 0) throw new Error('The path is empty');
+  const even = path.length % 2 === 0;
+  if (kind === 'document' && !even) throw new Error(`"${path.join('/')}" is not a document path`);
+  if (kind === 'collection' && even) throw new Error(`"${path.join('/')}" is not a collection path`);
+  for (const s of path) {
+    const why = invalidSegment(s);
+    if (why) throw new Error(`Invalid path: ${why}`);
+  }
+}
+
+/** Firestore's text order: by UTF-8 bytes, which differs from JavaScript's UTF-16 order. */
+export function compareUtf8(a: string, b: string): number {
+  const ea = new TextEncoder().encode(a);
+  const eb = new TextEncoder().encode(b);
+  const n = Math.min(ea.length, eb.length);
+  for (let i = 0; i < n; i++) {
+    if (ea[i] !== eb[i]) return ea[i]! - eb[i]!;
+  }
+  return ea.length - eb.length;
+}

@@ -1,0 +1,16 @@
+/**
+ * The file store: objects under "/"-separated paths ("pdf/<name>.pdf", "images/flyer.png").
+ * Cloud Storage in production, the bundled server by default, memory in tests.
+ */
+export interface UploadProgress {
+  readonly bytesTransferred: number;
+  readonly totalBytes: number;
+}
+
+export interface FileStore {
+  /** Puts `blob` at `path`, replacing any object there; rejects when refused or too large. */
+  upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void>;
+
+  /** A long-lived link anyone holding it can fetch; rejects when the object is absent or refused. */
+  downloadUrl(path: string): Promise<string>;
+}

@@ -1,0 +1,14 @@
+import type { AccountService } from './accountService';
+import type { DocumentStore } from './documentStore';
+import type { FileStore } from './fileStore';
+
+/** The three cloud ports that one backend provides together. */
+export interface Cloud {
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  readonly accounts: AccountService;
+}
+
+export type { AccountService, User, SignInResult } from './accountService';
+export type { DocumentStore, DocSnapshot, QuerySnapshot, Fields, FieldValue, Path, Unsubscribe } from './documentStore';
+export type { FileStore, UploadProgress } from './fileStore';

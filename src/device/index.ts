@@ -1,0 +1,28 @@
+import type { AdsPort } from './ads';
+import type { ClockPort } from './clock';
+import type { DeviceIdPort } from './deviceId';
+import type { FilePickerPort } from './filePicker';
+import type { LauncherPort } from './launcher';
+import type { PdfRendererPort } from './pdfRenderer';
+import type { PreferencesPort } from './preferences';
+import type { RandomPort } from './random';
+import type { ScreenPort } from './screen';
+import type { SecureWindowPort } from './secureWindow';
+import type { SharePort } from './share';
+import type { SqlitePort } from './sqlite';
+
+/** Every phone capability the screens use, one port each; web/ and native/ implement them. */
+export interface Device {
+  readonly deviceId: DeviceIdPort;
+  readonly secureWindow: SecureWindowPort;
+  readonly preferences: PreferencesPort;
+  readonly clock: ClockPort;
+  readonly random: RandomPort;
+  readonly ads: AdsPort;
+  readonly launcher: LauncherPort;
+  readonly sqlite: SqlitePort;
+  readonly filePicker: FilePickerPort;
+  readonly share: SharePort;
+  readonly screen: ScreenPort;
+  readonly pdf: PdfRendererPort;
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/testing/setup.ts'],
+    globalSetup: ['./src/testing/globalSetup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
