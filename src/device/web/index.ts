@@ -1,0 +1,32 @@
+import type { Settings } from '../../config/settings';
+import type { Device } from '..';
+import { systemClock } from '../clock';
+import { mathRandom } from '../random';
+import { webAds } from './ads';
+import { webDeviceId } from './deviceId';
+import { webFilePicker } from './filePicker';
+import { webLauncher } from './launcher';
+import { webPdf } from './pdfRenderer';
+import { webPreferences } from './preferences';
+import { webScreen } from './screen';
+import { webSecureWindow } from './secureWindow';
+import { webShare } from './share';
+import { webSqlite } from './sqlite';
+
+/** The browser's implementation of every device port. */
+export function createWebDevice(settings: Settings): Device {
+  return {
+    deviceId: webDeviceId(settings),
+    secureWindow: webSecureWindow(settings),
+    preferences: webPreferences(settings),
+    clock: systemClock,
+    random: mathRandom,
+    ads: webAds(settings),
+    launcher: webLauncher(settings),
+    sqlite: webSqlite(settings),
+    filePicker: webFilePicker(settings),
+    share: webShare(settings),
+    screen: webScreen(settings),
+    pdf: webPdf(settings),
+  };
+}
