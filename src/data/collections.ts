@@ -1,0 +1,25 @@
+/**
+ * The stored names: collections, fixed document ids and the id rules. Existing data lives under
+ * these names, so they never change.
+ */
+export const STUDENTS = 'Student Data';
+export const WS_HANDOUTS = 'WRITING SKILLS Handout';
+export const FE_HANDOUTS = 'FUNCTIONAL ENGLISH Handout';
+export const BC_HANDOUTS = 'BUSINESS COMMUNICATION Handout';
+export const SDBR_HANDOUTS = 'SDBR Handout';
+export const FLYER = 'Flyer';
+export const BMBS_REVISION_SERIES = 'BMBS Revision Series';
+export const SD_SERIES = 'SD Series';
+export const SETTINGS = 'Settings';
+
+/** The one document of "Flyer" and the one of "Settings". */
+export const FLYER_DOC = 'Flyer';
+export const LOCK_COURSE_DOC = 'Lock Course';
+/** The one document of a student's own subcollection (named after the student's e-mail). */
+export const ALLOWED_COURSES_DOC = 'Allowed Courses';
+
+/** A handout's document id: "2020.09.14 - 5:08 PM - Tenses". */
+export const handoutId = (date: string, title: string): string => `${date} - ${title}`;
+
+/** The path of a student's allowed-courses document. */
+export const allowedCoursesPath = (gmail: string): readonly string[] => [STUDENTS, gmail, gmail, ALLOWED_COURSES_DOC];

@@ -1,0 +1,264 @@
+/**
+ * The only gateway to the document store: opens the live streams the screens show and performs
+ * every write and delete. It holds nothing but the store and the optional account e-mail, so
+ * screens create one wherever they need it.
+ */
+import type { DocSnapshot, DocumentStore, Fields, Path, QuerySnapshot } from '../cloud';
+import {
+  BC_HANDOUTS,
+  BMBS_REVISION_SERIES,
+  FE_HANDOUTS,
+  FLYER,
+  FLYER_DOC,
+  LOCK_COURSE_DOC,
+  SDBR_HANDOUTS,
+  SD_SERIES,
+  SETTINGS,
+  STUDENTS,
+  WS_HANDOUTS,
+  allowedCoursesPath,
+  handoutId,
+} from './collections';
+import {
+  _allowedCoursesDataFromSnapshot,
+  _bMBSRSListFromSnapshot,
+  _flyerFromSnapshot,
+  _lockCourseStatusDataFromSnapshot,
+  _sDSListFromSnapshot,
+  _studentListFromSnapshot,
+  _studentsForAdminListFromSnapshot,
+  _wsHandoutListFromSnapshot,
+} from './readers';
+import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+import type { Stream } from './stream';
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+export class DatabaseService {
+  readonly gmail: string | undefined;
+
+  constructor(
+    private readonly store: DocumentStore,
+    opts?: { gmail?: string },
+  ) {
+    this.gmail = opts?.gmail;
+  }
+
+  // --- live streams: each read opens a new subscription ---
+
+  get studentData(): Stream<Student> {
+    return this.docStream(() => [STUDENTS, this.needGmail()], _studentListFromSnapshot);
+  }
+
+  get allowedCourseData(): Stream<Allowed> {
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), _allowedCoursesDataFromSnapshot);
+  }
+
+  get studentDataForAdmin(): Stream<Student[]> {
+    return this.queryStream([STUDENTS], null, _studentsForAdminListFromSnapshot);
+  }
+
+  get lockCourseStatusData(): Stream<LockCourseStatus> {
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], _lockCourseStatusDataFromSnapshot);
+  }
+
+  get flyerData(): Stream<Flyer> {
+    return this.docStream(() => [FLYER, FLYER_DOC], _flyerFromSnapshot);
+  }
+
+  get wsHandout(): Stream<Handout[]> {
+    return this.queryStream([WS_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+  }
+
+  get feHandout(): Stream<Handout[]> {
+    return this.queryStream([FE_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+  }
+
+  get bcHandout(): Stream<Handout[]> {
+    return this.queryStream([BC_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+  }
+
+  get sdbrHandout(): Stream<Handout[]> {
+    return this.queryStream([SDBR_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+  }
+
+  get bmbsRSData(): Stream<Series[]> {
+    return this.queryStream([BMBS_REVISION_SERIES], 'Count', _bMBSRSListFromSnapshot);
+  }
+
+  get sdsData(): Stream<Series[]> {
+    return this.queryStream([SD_SERIES], 'Count', _sDSListFromSnapshot);
+  }
+
+  // --- writes: each replaces the whole document; the key order is the stored one ---
+  // A handout's course is null when it was posted with no course chosen.
+
+  /** The document id is this `gmail` argument, not the gateway's own. */
+  updateStudentData(
+    name: string,
+    id: string,
+    phone: string,
+    email: string | null,
+    course: string,
+    gmail: string,
+    pic: string,
+    isFeedback: boolean,
+    feedback: string,
+    isPaid: boolean,
+    imei: string,
+  ): Promise<void> {
+    return this.store.setDoc([STUDENTS, gmail], {
+      Name: name,
+      Id: id,
+      Phone: phone,
+      Email: email,
+      Course: course,
+      Gmail: gmail,
+      Pic: pic,
+      IsFeedback: isFeedback,
+      Feedback: feedback,
+      IsPaid: isPaid,
+      IMEI: imei,
+    });
+  }
+
+  /** Creates the student's subcollection even while the student's own document is missing. */
+  updateAllowedCourseData(fe: boolean, bc: boolean, ws: boolean, rs: boolean, gmail: string): Promise<void> {
+    return this.store.setDoc(allowedCoursesPath(gmail), { FE: fe, BC: bc, WS: ws, RS: rs, Gmail: gmail });
+  }
+
+  updateLockCourseData(status: boolean): Promise<void> {
+    return this.store.setDoc([SETTINGS, LOCK_COURSE_DOC], { Status: status });
+  }
+
+  updateFlyer(link: string, time: string, activate: boolean): Promise<void> {
+    return this.store.setDoc([FLYER, FLYER_DOC], { Link: link, Time: time, Activate: activate });
+  }
+
+  updatewsHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+    return this.setHandout(WS_HANDOUTS, course, title, url, user, date, publish);
+  }
+
+  updatefeHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+    return this.setHandout(FE_HANDOUTS, course, title, url, user, date, publish);
+  }
+
+  updatebcHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+    return this.setHandout(BC_HANDOUTS, course, title, url, user, date, publish);
+  }
+
+  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+    return this.setHandout(SDBR_HANDOUTS, course, title, url, user, date, publish);
+  }
+
+  updateBMBSRS(title: string, videoID: string, date: string, count: string, show: boolean): Promise<void> {
+    return this.store.setDoc([BMBS_REVISION_SERIES, date], {
+      Title: title,
+      'Video ID': videoID,
+      Date: date,
+      Count: count,
+      Show: show,
+    });
+  }
+
+  updateSdS(title: string, videoID: string, date: string, count: string, show: boolean, category: string) {
+    return this.store.setDoc([SD_SERIES, date], {
+      Title: title,
+      'Video ID': videoID,
+      Date: date,
+      Count: count,
+      Show: show,
+      Category: category,
+    });
+  }
+
+  // --- deletes: a handout's PDF stays in the file store ---
+
+  delWSDocument(date: string, title: string): Promise<void> {
+    return this.store.deleteDoc([WS_HANDOUTS, handoutId(date, title)]);
+  }
+
+  delFEDocument(date: string, title: string): Promise<void> {
+    return this.store.deleteDoc([FE_HANDOUTS, handoutId(date, title)]);
+  }
+
+  delBCDocument(date: string, title: string): Promise<void> {
+    return this.store.deleteDoc([BC_HANDOUTS, handoutId(date, title)]);
+  }
+
+  delSDBRDocument(date: string, title: string): Promise<void> {
+    return this.store.deleteDoc([SDBR_HANDOUTS, handoutId(date, title)]);
+  }
+
+  delRSDocument(date: string): Promise<void> {
+    return this.store.deleteDoc([BMBS_REVISION_SERIES, date]);
+  }
+
+  delSDSDocument(date: string): Promise<void> {
+    return this.store.deleteDoc([SD_SERIES, date]);
+  }
+
+  // --- plumbing ---
+
+  private setHandout(
+    collection: string,
+    course: string | null,
+    title: string,
+    url: string,
+    user: string,
+    date: string,
+    publish: boolean,
+  ): Promise<void> {
+    const fields: Fields = { Course: course, Title: title, Url: url, User: user, Date: date, Publish: publish };
+    return this.store.setDoc([collection, handoutId(date, title)], fields);
+  }
+
+  private needGmail(): string {
+    if (this.gmail === undefined) throw new Error('This stream needs the DatabaseService to be created with a gmail');
+    return this.gmail;
+  }
+
+  /** A reader's failure is an error of the stream; the subscription stays open for later snapshots. */
+  private docStream<T>(path: () => Path, read: (snap: DocSnapshot) => T): Stream<T> {
+    return {
+      subscribe: (next, error) => {
+        let target: Path;
+        try {
+          target = path();
+        } catch (e) {
+          return this.failed(asError(e), error);
+        }
+        return this.store.watchDoc(target, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e));
+      },
+    };
+  }
+
+  private queryStream<T>(collection: Path, orderBy: string | null, read: (snap: QuerySnapshot) => T): Stream<T> {
+    return {
+      subscribe: (next, error) =>
+        this.store.watchQuery(collection, orderBy, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
+    };
+  }
+
+  private deliver<S, T>(snap: S, read: (snap: S) => T, next: (v: T) => void, error?: (e: Error) => void): void {
+    let value: T;
+    try {
+      value = read(snap);
+    } catch (e) {
+      error?.(asError(e));
+      return;
+    }
+    next(value);
+  }
+
+  /** A stream that cannot open reports it the way a refused watch would: later, as an error. */
+  private failed(e: Error, error?: (e: Error) => void): () => void {
+    let open = true;
+    queueMicrotask(() => {
+      if (open) error?.(e);
+    });
+    return () => {
+      open = false;
+    };
+  }
+}

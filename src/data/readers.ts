@@ -1,0 +1,115 @@
+/**
+ * Readers: one stored document (a map from key to value) to one record. A missing key or a null
+ * value takes the field's default; a value of another type makes the whole document unreadable,
+ * and so does a document that does not exist. Keys a record does not list are ignored.
+ */
+import type { DocSnapshot, QuerySnapshot } from '../cloud';
+import { defaultPicture } from './defaultPicture';
+import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+
+/** Why a stored document could not be read as a record. */
+export class UnreadableDocument extends Error {
+  override name = 'UnreadableDocument';
+}
+
+type Raw = Readonly<Record<string, unknown>>;
+
+function fieldsOf(snap: { id: string; fields: Raw | null }): Raw {
+  if (snap.fields === null) throw new UnreadableDocument(`The document "${snap.id}" does not exist`);
+  return snap.fields;
+}
+
+function describe(v: unknown): string {
+  return Array.isArray(v) ? 'a list' : typeof v === 'object' ? 'a map' : `a ${typeof v}`;
+}
+
+function text<D extends string | null>(doc: Raw, key: string, fallback: D): string | D {
+  const v = doc[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new UnreadableDocument(`"${key}" holds ${describe(v)}, not a text`);
+  return v;
+}
+
+function truth(doc: Raw, key: string): boolean {
+  const v = doc[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new UnreadableDocument(`"${key}" holds ${describe(v)}, not a truth value`);
+  return v;
+}
+
+function student(doc: Raw, emailDefault: string | null): Student {
+  return {
+    name: text(doc, 'Name', ''),
+    id: text(doc, 'Id', ''),
+    phone: text(doc, 'Phone', ''),
+    email: text(doc, 'Email', emailDefault),
+    course: text(doc, 'Course', ''),
+    gmail: text(doc, 'Gmail', ''),
+    pic: text(doc, 'Pic', defaultPicture),
+    isFeedback: truth(doc, 'IsFeedback'),
+    feedback: text(doc, 'Feedback', ''),
+    isPaid: truth(doc, 'IsPaid'),
+    imei: text(doc, 'IMEI', ''),
+  };
+}
+
+function series(doc: Raw, withCategory: boolean): Series {
+  return {
+    title: text(doc, 'Title', ''),
+    videoID: text(doc, 'Video ID', ''),
+    date: text(doc, 'Date', ''),
+    count: text(doc, 'Count', ''),
+    show: truth(doc, 'Show'),
+    category: withCategory ? text(doc, 'Category', 'Other') : null,
+  };
+}
+
+/** Names the failing document, so the stream's error says which one spoiled the list. */
+function each<T>(snap: QuerySnapshot, read: (doc: Raw) => T): T[] {
+  return snap.docs.map((d) => {
+    try {
+      return read(d.fields);
+    } catch (e) {
+      if (e instanceof UnreadableDocument) throw new UnreadableDocument(`The document "${d.id}": ${e.message}`);
+      throw e;
+    }
+  });
+}
+
+/** The signed-in student's own record: no "Email" reads as null. */
+export const _studentListFromSnapshot = (snap: DocSnapshot): Student => student(fieldsOf(snap), null);
+
+/** The administrators' list of students: no "Email" reads as "". */
+export const _studentsForAdminListFromSnapshot = (snap: QuerySnapshot): Student[] => each(snap, (d) => student(d, ''));
+
+export const _wsHandoutListFromSnapshot = (snap: QuerySnapshot): Handout[] =>
+  each(snap, (d) => ({
+    course: text(d, 'Course', ''),
+    title: text(d, 'Title', ''),
+    url: text(d, 'Url', ''),
+    user: text(d, 'User', ''),
+    date: text(d, 'Date', ''),
+    publish: truth(d, 'Publish'),
+  }));
+
+/** Revision-series videos have no category. */
+export const _bMBSRSListFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, false));
+
+/** Skill-development videos: no "Category" reads as "Other". */
+export const _sDSListFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, true));
+
+export const _flyerFromSnapshot = (snap: DocSnapshot): Flyer => {
+  const d = fieldsOf(snap);
+  return { link: text(d, 'Link', ''), time: text(d, 'Time', ''), activate: truth(d, 'Activate') };
+};
+
+export const _allowedCoursesDataFromSnapshot = (snap: DocSnapshot): Allowed => {
+  const d = fieldsOf(snap);
+  // "Gmail" is not part of the record, but a stored one must still be a text.
+  text(d, 'Gmail', '');
+  return { fe: truth(d, 'FE'), bc: truth(d, 'BC'), ws: truth(d, 'WS'), rs: truth(d, 'RS') };
+};
+
+export const _lockCourseStatusDataFromSnapshot = (snap: DocSnapshot): LockCourseStatus => ({
+  status: truth(fieldsOf(snap), 'Status'),
+});
