@@ -1,0 +1,40 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo } from 'react';
+import { useStream } from '../data/useStream';
+import { AuthService } from '../shell/authService';
+import { loadingPage, type StartTimer } from '../shell/loading';
+import { NavigationRoot } from '../ui/navigation';
+import { ServicesProvider, type Services } from './services';
+import { createAppTheme } from './theme';
+import { UserContext } from './userContext';
+
+/**
+ * The app object: theme after the system's light or dark mode, the one app-wide `AuthService`
+ * whose user every screen reads, and the navigation stack that starts at the splash.
+ */
+export function MyApp({ services, startTimer }: { services: Services; startTimer?: StartTimer }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => createAppTheme(dark ? 'dark' : 'light'), [dark]);
+  const auth = useMemo(() => new AuthService(services.cloud.accounts), [services.cloud.accounts]);
+  // Until the account service first reports, the user counts as signed out.
+  const { value: user } = useStream('user', () => auth.user);
+  const initial = useMemo(() => loadingPage(startTimer), [startTimer]);
+
+  useEffect(() => {
+    document.title = services.settings.appTitle;
+    document.documentElement.lang = 'en-US';
+  }, [services.settings.appTitle]);
+
+  return (
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <UserContext.Provider value={user ?? null}>
+          <NavigationRoot initial={initial} />
+        </UserContext.Provider>
+      </ThemeProvider>
+    </ServicesProvider>
+  );
+}

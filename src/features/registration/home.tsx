@@ -1,0 +1,215 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState, type FormEvent } from 'react';
+import { useServices } from '../../app/services';
+import { lightTheme } from '../../app/theme';
+import { useUser } from '../../app/userContext';
+import { useScreenSize } from '../../app/useScreenSize';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import { kInkColor } from '../../shell/signIn';
+import { useAuthService } from '../../shell/useAuthService';
+import { Loader } from '../../ui/loader';
+import { useNavigator } from '../../ui/navigation';
+import { kCourseChoices } from './courseChoices';
+import { LogoutDialog } from './logoutDialog';
+import { NoticeDialog, type NoticeChoice } from './noticeDialog';
+import { _validateName } from './validateName';
+
+type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
+type Values = Record<Field, string>;
+type Errors = Record<Field, string | null>;
+
+const empty: Values = { id: '', name: '', phone: '', email: '', course: '' };
+const noErrors: Errors = { id: null, name: null, phone: null, email: null, course: null };
+
+// The pictures show through around the fields, never behind their text.
+const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } } as const;
+
+export const kSaveFailedText =
+  'Your registration could not be saved. Please check your connection and try again.';
+
+const textFields: {
+  field: Exclude<Field, 'course'>;
+  label: string;
+  inputMode: string;
+  autoComplete: string;
+}[] = [
+  { field: 'id', label: 'Tessaly ID / ICAP CRN / Others', inputMode: 'numeric', autoComplete: 'off' },
+  { field: 'name', label: 'Full Name', inputMode: 'text', autoComplete: 'name' },
+  { field: 'phone', label: 'Phone', inputMode: 'tel', autoComplete: 'tel' },
+  { field: 'email', label: 'Email', inputMode: 'email', autoComplete: 'email' },
+];
+
+/**
+ * Registration: the student types a profile once and agrees to the notice; the two records are
+ * then written and the router, seeing the new record, moves on to the dashboard by itself.
+ */
+export function Home() {
+  const { cloud } = useServices();
+  const user = useUser();
+  const auth = useAuthService();
+  const nav = useNavigator();
+  const { height: H, width: W } = useScreenSize();
+  const [values, setValues] = useState<Values>(empty);
+  const [errors, setErrors] = useState<Errors>(noErrors);
+  const [loading, setLoading] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+
+  const set = (field: Field) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
+
+  const proceed = (e: FormEvent) => {
+    e.preventDefault();
+    const next: Errors = {
+      id: _validateName(values.id),
+      name: _validateName(values.name),
+      phone: _validateName(values.phone),
+      email: _validateName(values.email),
+      course: _validateName(values.course),
+    };
+    setErrors(next);
+    if (Object.values(next).some((m) => m !== null)) return;
+    void _showNoticeDialog(values.name, values.id, values.phone, values.email, values.course);
+  };
+
+  const _showNoticeDialog = (name: string, id: string, phone: string, email: string, course: string) =>
+    nav.showDialog<NoticeChoice>(
+      (close) => (
+        <NoticeDialog
+          close={close}
+          onCancel={() => auth.signOut()}
+          onAgree={() => void register(name, id, phone, email, course)}
+        />
+      ),
+      { dismissible: false },
+    );
+
+  const register = async (name: string, id: string, phone: string, email: string, course: string) => {
+    if (!user) return;
+    setLoading(true);
+    setSaveFailed(false);
+    const db = new DatabaseService(cloud.documents);
+    try {
+      await db.updateStudentData(
+        name,
+        id,
+        phone,
+        email,
+        course,
+        user.email,
+        user.photoUrl,
+        false,
+        '',
+        false,
+        '',
+      );
+      await db.updateAllowedCourseData(false, false, false, false, user.email);
+      // The loading view stays: the student record's first snapshot replaces this screen.
+    } catch (err) {
+      debugLog(errorText(err));
+      setLoading(false);
+      setSaveFailed(true);
+    }
+  };
+
+  const _showlogoutDialog = () =>
+    nav.showDialog((close) => <LogoutDialog close={() => close()} onLogout={() => auth.signOut()} />, {
+      dismissible: false,
+    });
+
+  if (loading) return <Loader />;
+
+  const radius = 0.1 * H;
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <Box
+        component="main"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflowY: 'auto',
+          backgroundImage: `url(${import.meta.env.BASE_URL}assets/bg2.svg)`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          color: kInkColor,
+        }}
+      >
+        <Box sx={{ width: W, mx: 'auto', px: 3, py: 4, boxSizing: 'border-box' }}>
+          <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
+            <Paper elevation={8} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
+              <Box
+                component="img"
+                src={`${import.meta.env.BASE_URL}assets/ts1.svg`}
+                alt="Ms. Verandi"
+                sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', display: 'block' }}
+              />
+            </Paper>
+            <Typography
+              component="h1"
+              sx={{
+                fontFamily: 'Goldman, sans-serif',
+                fontWeight: 700,
+                fontSize: 0.025 * H,
+                textAlign: 'center',
+              }}
+            >
+              Ms. VERANDI
+            </Typography>
+          </Stack>
+          <Box component="form" noValidate onSubmit={proceed} sx={{ mt: 3 }}>
+            <Stack spacing={2}>
+              {textFields.map(({ field, label, inputMode, autoComplete }) => (
+                <TextField
+                  key={field}
+                  label={label}
+                  value={values[field]}
+                  onChange={(e) => set(field)(e.target.value)}
+                  error={errors[field] !== null}
+                  helperText={errors[field] ?? undefined}
+                  fullWidth
+                  sx={fieldSx}
+                  slotProps={{ htmlInput: { inputMode, autoComplete, autoCapitalize: 'words' } }}
+                />
+              ))}
+              <TextField
+                select
+                label="Course Enrolled"
+                value={values.course}
+                onChange={(e) => set('course')(e.target.value)}
+                error={errors.course !== null}
+                helperText={errors.course ?? undefined}
+                fullWidth
+                sx={fieldSx}
+              >
+                {kCourseChoices.map((c) => (
+                  <MenuItem key={c} value={c}>
+                    {c}
+                  </MenuItem>
+                ))}
+              </TextField>
+              {saveFailed && <Alert severity="error">{kSaveFailedText}</Alert>}
+              <Button type="submit" variant="contained" size="large">
+                PROCEED
+              </Button>
+              <Button
+                variant="outlined"
+                size="large"
+                onClick={() => void _showlogoutDialog()}
+                sx={{ bgcolor: '#ffffff' }}
+              >
+                LOGOUT
+              </Button>
+            </Stack>
+          </Box>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

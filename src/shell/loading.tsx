@@ -1,0 +1,52 @@
+import Box from '@mui/material/Box';
+import { useEffect } from 'react';
+import { useServices } from '../app/services';
+import type { PageSpec } from '../ui/navigation/types';
+import { useNavigator } from '../ui/navigation';
+import { Loader } from '../ui/loader';
+import { wrapperPage } from './wrapper';
+
+/** Starts a one-shot timer; returns its cancel. Injected so tests need not wait. */
+export type StartTimer = (fire: () => void, ms: number) => () => void;
+
+const browserTimer: StartTimer = (fire, ms) => {
+  const id = setTimeout(fire, ms);
+  return () => clearTimeout(id);
+};
+
+export const kSplashMs = 1000;
+
+/**
+ * The splash: marks the window secure and, a second later, hands over to the router by
+ * replacing itself, so back from the router leaves the app instead of returning here.
+ */
+export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer }) {
+  const { device } = useServices();
+  const nav = useNavigator();
+
+  useEffect(() => {
+    secureScreen(device.secureWindow.secure);
+    // Cancelled only when the splash goes away before it fires, as a development double mount does.
+    return startTimer(() => nav.replace(wrapperPage), kSplashMs);
+  }, [device, nav, startTimer]);
+
+  return (
+    <Box sx={{ bgcolor: '#ffffff', minHeight: '100dvh' }}>
+      <Loader />
+    </Box>
+  );
+}
+
+/** Asks for the secure window without waiting: a refusal is not the user's concern. */
+function secureScreen(secure: () => Promise<void>): void {
+  try {
+    secure().catch(() => {});
+  } catch {
+    // a platform that throws at once is treated like one that refuses later
+  }
+}
+
+export const loadingPage = (startTimer?: StartTimer): PageSpec => ({
+  name: 'Loading',
+  render: () => <Loading startTimer={startTimer} />,
+});

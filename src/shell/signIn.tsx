@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useServices } from '../app/services';
+import { useScreenSize } from '../app/useScreenSize';
+import { GoogleSignInButton } from './googleSignInButton';
+import { useAuthService } from './useAuthService';
+
+/** Dark teal ink: the background pictures are light in both colour modes. */
+export const kInkColor = '#0b3b37';
+
+/**
+ * The sign-in screen. It neither waits for nor reports the outcome: on success the router
+ * replaces it; after a cancel or a failure it stays as it was, ready for another press.
+ */
+export function SignIn() {
+  const { settings } = useServices();
+  const auth = useAuthService();
+  const { height: H, width: W } = useScreenSize();
+  const radius = 0.19 * H;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundImage: `url(${import.meta.env.BASE_URL}assets/bg.svg)`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        color: kInkColor,
+      }}
+    >
+      <Box sx={{ width: W, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ height: 0.09 * H, flex: 'none' }} />
+        <Paper elevation={10} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}assets/ts1.svg`}
+            alt="Ms. Verandi"
+            sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', display: 'block' }}
+          />
+        </Paper>
+        <Box sx={{ height: 0.045 * H, flex: 'none' }} />
+        <Typography
+          component="h1"
+          sx={{
+            fontFamily: 'Goldman, sans-serif',
+            fontWeight: 700,
+            fontSize: 0.036 * H,
+            textAlign: 'center',
+          }}
+        >
+          Ms. VERANDI
+        </Typography>
+        <Typography sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: 0.023 * H, textAlign: 'center' }}>
+          {settings.teacherWebAddress}
+        </Typography>
+        <Box sx={{ height: 0.05 * H + 0.047 * H, flex: 'none' }} />
+        <Box sx={{ mt: '15px', mb: 3 }}>
+          <GoogleSignInButton width={0.65 * W} onClick={() => void auth.signInWithGoogle()} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

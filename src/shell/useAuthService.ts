@@ -1,0 +1,9 @@
+import { useMemo } from 'react';
+import { useServices } from '../app/services';
+import { AuthService } from './authService';
+
+/** An `AuthService` over the app's account service, kept for the life of the calling screen. */
+export function useAuthService(): AuthService {
+  const { cloud } = useServices();
+  return useMemo(() => new AuthService(cloud.accounts), [cloud.accounts]);
+}

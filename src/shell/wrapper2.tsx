@@ -1,0 +1,41 @@
+import { useServices } from '../app/services';
+import { DatabaseService } from '../data/databaseService';
+import type { Student } from '../data/records';
+import { useStream } from '../data/useStream';
+import { RealHome } from '../features/dashboard/realHome';
+import { Home } from '../features/registration/home';
+import { Loader } from '../ui/loader';
+import { useStudent } from './studentContext';
+
+/**
+ * The router by student record, course lock and flyer: registration without a record, the
+ * loading view until both the lock status and the flyer are known, then the dashboard.
+ */
+export function Wrapper2() {
+  const student = useStudent();
+  if (!student) return <Home />;
+  return <LockStatusSource student={student} />;
+}
+
+function LockStatusSource({ student }: { student: Student }) {
+  const { cloud } = useServices();
+  const { value: lock } = useStream(
+    'lockCourseStatus',
+    () => new DatabaseService(cloud.documents).lockCourseStatusData,
+    {
+      onError: 'clear',
+    },
+  );
+  if (!lock) return <Loader />;
+  // The flyer is listened to only while a lock status is present.
+  return <FlyerSource student={student} status={lock.status} />;
+}
+
+function FlyerSource({ student, status }: { student: Student; status: boolean }) {
+  const { cloud } = useServices();
+  const { value: flyer } = useStream('flyer', () => new DatabaseService(cloud.documents).flyerData, {
+    onError: 'clear',
+  });
+  if (!flyer) return <Loader />;
+  return <RealHome student={student} flyer={flyer} status={status} />;
+}
