@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
 
 /** A page of the stack. `willPop` may refuse the back key (return false). */
 export interface PageSpec {
@@ -13,6 +15,11 @@ export interface OverlayOptions {
   readonly dismissible: boolean;
   /** What the back key does: close it (default) or nothing. */
   readonly backCloses?: boolean;
+  /** The accessible name of a dialog that shows no title; otherwise its `OverlayTitle` names it. */
+  readonly label?: string;
+  /** Passed on to the MUI Dialog (dialogs) or Drawer (sheets), e.g. a transparent paper. */
+  readonly dialogProps?: Omit<Partial<DialogProps>, 'open' | 'onClose' | 'children'>;
+  readonly sheetProps?: Omit<Partial<DrawerProps>, 'open' | 'onClose' | 'children' | 'anchor'>;
 }
 
 /** Renders the body of a dialog or sheet; `close` pops it with an optional result. */
@@ -35,4 +42,9 @@ export interface Navigator {
   popToRoot(): void;
   /** The number of entries on the stack (pages and overlays). */
   readonly depth: number;
+  /**
+   * The back key: closes the top overlay (unless it ignores back), asks the top page's guard,
+   * and at the bottom page leaves the app. Resolves false when it left the app.
+   */
+  handleBackKey(): Promise<boolean>;
 }
