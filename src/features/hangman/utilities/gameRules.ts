@@ -115,7 +115,8 @@ export function wordPress(state: GameState, index: number, ctx: GameContext): St
   const keyEnabled = state.keyEnabled.map((on, i) => on && i !== index);
   const maskedWord = masked.join('');
 
-  let { roundOver, livesLeft } = state;
+  let roundOver: boolean = state.roundOver;
+  let livesLeft = state.livesLeft;
   if (wrongGuesses === WRONG_GUESSES_TO_LOSE) {
     roundOver = true;
     livesLeft -= 1;
