@@ -1,0 +1,60 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { CourseTile } from './courseTiles';
+
+export interface CourseTileButtonProps {
+  tile: CourseTile;
+  /** Screen height H: the tile is 0.10 H tall, its text 0.025 H. */
+  screenHeight: number;
+  onTap: (tile: CourseTile) => void;
+}
+
+/** One full-width course tile. */
+export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileButtonProps) {
+  const [from, to] = tile.colors;
+  return (
+    <ButtonBase
+      onClick={() => onTap(tile)}
+      aria-label={tile.text.replace('\n', ' ')}
+      sx={{
+        width: '100%',
+        height: 0.1 * h,
+        borderRadius: 2,
+        px: 2,
+        justifyContent: 'flex-start',
+        background: `linear-gradient(110deg, ${from} 0%, ${to} 100%)`,
+        boxShadow: 3,
+        overflow: 'hidden',
+        position: 'relative',
+        '&::after': {
+          // a soft book-spine stripe at the right: the tiles' own decoration
+          content: '""',
+          position: 'absolute',
+          right: 0.04 * h,
+          top: '18%',
+          bottom: '18%',
+          width: 0.05 * h,
+          borderRadius: 1,
+          background: 'rgba(255,255,255,0.18)',
+          boxShadow: `${0.02 * h}px 0 0 rgba(255,255,255,0.1)`,
+        },
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{
+          color: '#fff',
+          fontWeight: 'bold',
+          fontStyle: 'italic',
+          fontSize: 0.025 * h,
+          lineHeight: 1.25,
+          whiteSpace: 'pre-line',
+          textAlign: 'left',
+          textShadow: '0 1px 2px rgba(0,0,0,0.35)',
+        }}
+      >
+        {tile.text}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../../app/services';
+import { debugLog } from '../../data/debugLog';
+import type { TargetingProfile } from '../../device/ads';
+
+export interface RewardedAdHandle {
+  /** Whether an ad is loaded and ready to play. */
+  readonly loaded: boolean;
+  /** Plays the loaded ad; does nothing without one. Never awaited by callers. */
+  show(): void;
+}
+
+/**
+ * Takes the app's one rewarded ad for this screen: makes the screen its listener, loads an ad,
+ * then initialises the network. A closed ad loads the next one. The last screen to mount wins.
+ */
+export function useRewardedAd(profile: TargetingProfile): RewardedAdHandle {
+  const { device } = useServices();
+  const ads = device.ads;
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    ads.rewarded.setListener((event) => {
+      switch (event) {
+        case 'loaded':
+          setLoaded(true);
+          break;
+        case 'closed':
+          setLoaded(false);
+          ads.rewarded.load(profile);
+          break;
+        case 'failedToLoad':
+          setLoaded(false);
+          debugLog('Failed to load a rewarded ad');
+          break;
+        default:
+          break;
+      }
+    });
+    ads.rewarded.load(profile);
+    ads.initialize();
+  }, [ads, profile]);
+
+  return { loaded, show: () => ads.rewarded.show() };
+}

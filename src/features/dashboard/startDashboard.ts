@@ -1,0 +1,54 @@
+import type { Services } from '../../app/services';
+import { isIn } from '../../config/settings';
+import { CloudStorageService } from '../../data/cloudStorageService';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Flyer, Student } from '../../data/records';
+import type { Navigator } from '../../ui/navigation/types';
+import { requestInterstitial } from './interstitial';
+import { showRatingDialog } from './ratingDialog';
+import { RatingPrompt } from './ratingPrompt';
+import { getImage } from './startupFlyer';
+
+export interface DashboardInputs {
+  student?: Student | null;
+  flyer?: Flyer | null;
+  /** The global course lock; absent counts as off. */
+  status?: boolean | null;
+}
+
+const logError = (e: unknown) => debugLog(errorText(e));
+
+/**
+ * What a new dashboard does once, none of the steps waiting for another: clear the student's
+ * switches under the course lock, show an interstitial, count the launch for the rating prompt,
+ * then show the active flyer and, without waiting for it, the rating prompt when it is due.
+ */
+export function startDashboard(services: Services, nav: Navigator, inputs: DashboardInputs): void {
+  const { settings, cloud, device } = services;
+  const { student, flyer } = inputs;
+
+  if (inputs.status === true) {
+    debugLog('Lock Course');
+    if (student) {
+      new DatabaseService(cloud.documents)
+        .updateAllowedCourseData(false, false, false, false, student.gmail)
+        .catch(logError);
+    }
+  }
+
+  device.ads.initialize();
+  requestInterstitial(device.ads);
+
+  const prompt = new RatingPrompt(device.preferences, device.clock);
+  prompt
+    .init()
+    .then(() => {
+      if (flyer?.activate === true) {
+        const skippable = isIn(settings.teacherAdmins, student?.gmail);
+        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable).catch(logError);
+      }
+      if (prompt.shouldOpen()) showRatingDialog(nav, prompt, services).catch(logError);
+    })
+    .catch(logError);
+}

@@ -1,0 +1,77 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import type { CloudStorageService } from '../../data/cloudStorageService';
+import type { Flyer } from '../../data/records';
+import type { Navigator } from '../../ui/navigation/types';
+
+/** Seconds an active flyer stays when its "Time" is not a whole number (e.g. left empty). */
+export const kDefaultFlyerSeconds = 5;
+
+export const flyerSeconds = (time: string): number =>
+  /^\d+$/.test(time.trim()) ? Number(time.trim()) : kDefaultFlyerSeconds;
+
+interface FlyerBodyProps {
+  link: string | null;
+  time: string;
+  skippable: boolean;
+  close: () => void;
+}
+
+function FlyerBody({ link, time, skippable, close }: FlyerBodyProps) {
+  useEffect(() => {
+    const timer = setTimeout(close, flyerSeconds(time) * 1000);
+    return () => clearTimeout(timer);
+    // One timer from the first drawing; later redraws must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <DialogContent sx={{ p: 1 }}>
+      {link !== null && (
+        <Box
+          component="img"
+          src={link}
+          alt="Flyer"
+          sx={{ display: 'block', maxWidth: '100%', maxHeight: '75vh', borderRadius: '15px', mx: 'auto' }}
+        />
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
+        {skippable ? (
+          <ButtonBase onClick={close} sx={{ color: '#fff', fontWeight: 'bold', px: 1, py: 0.5 }}>
+            Skip
+          </ButtonBase>
+        ) : (
+          <span />
+        )}
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontWeight: 'bold' }}>
+          {'Wait for ' + time + ' seconds'}
+        </Typography>
+      </Box>
+    </DialogContent>
+  );
+}
+
+/**
+ * The start-up flyer: asks for the picture's link, then covers the screen for the flyer's time.
+ * Neither an outside tap nor back closes it; teacher administrators may skip it.
+ */
+export async function getImage(
+  nav: Navigator,
+  storage: CloudStorageService,
+  flyer: Flyer,
+  skippable: boolean,
+): Promise<void> {
+  const link = await storage.downloadImage();
+  await nav.showDialog(
+    (close) => <FlyerBody link={link} time={flyer.time} skippable={skippable} close={() => close()} />,
+    {
+      dismissible: false,
+      backCloses: false,
+      label: 'Flyer',
+      dialogProps: { slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } } },
+    },
+  );
+}
