@@ -2,6 +2,7 @@ import type { AdsPort } from './ads';
 import type { ClockPort } from './clock';
 import type { DeviceIdPort } from './deviceId';
 import type { FilePickerPort } from './filePicker';
+import type { ImagePickerPort } from './imagePicker';
 import type { LauncherPort } from './launcher';
 import type { PdfRendererPort } from './pdfRenderer';
 import type { PreferencesPort } from './preferences';
@@ -22,6 +23,7 @@ export interface Device {
   readonly launcher: LauncherPort;
   readonly sqlite: SqlitePort;
   readonly filePicker: FilePickerPort;
+  readonly imagePicker: ImagePickerPort;
   readonly share: SharePort;
   readonly screen: ScreenPort;
   readonly pdf: PdfRendererPort;

@@ -5,6 +5,7 @@ import { mathRandom } from '../random';
 import { webAds } from './ads';
 import { webDeviceId } from './deviceId';
 import { webFilePicker } from './filePicker';
+import { webImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { webPdf } from './pdfRenderer';
 import { webPreferences } from './preferences';
@@ -25,6 +26,7 @@ export function createWebDevice(settings: Settings): Device {
     launcher: webLauncher(settings),
     sqlite: webSqlite(settings),
     filePicker: webFilePicker(settings),
+    imagePicker: webImagePicker(settings),
     share: webShare(settings),
     screen: webScreen(settings),
     pdf: webPdf(settings),
