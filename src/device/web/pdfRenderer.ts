@@ -1,5 +1,68 @@
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { Settings } from '../../config/settings';
-import type { PdfRendererPort } from '../pdfRenderer';
+import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../pdfRenderer';
+import { cachedPdfBytes } from './pdfCache';
 
-// Placeholder until the issue that needs this port builds it.
-export const webPdf = (_settings: Settings): PdfRendererPort => ({});
+type PdfJs = typeof import('pdfjs-dist');
+
+// Browsers refuse canvases much beyond this many pixels; past it the page renders less sharp.
+const MAX_PIXELS = 16_000_000;
+
+let loaded: Promise<{ lib: PdfJs; worker: PDFWorker }> | null = null;
+
+// pdf.js and its worker load on first use, and one worker serves every document.
+function pdfjs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
+  loaded ??= (async () => {
+    const [lib, workerUrl] = await Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ]);
+    lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
+    return { lib, worker: new lib.PDFWorker() };
+  })();
+  loaded.catch(() => {
+    loaded = null;
+  });
+  return loaded;
+}
+
+function openedDocument(link: string, doc: PDFDocumentProxy): PdfDocument {
+  return {
+    link,
+    pageCount: doc.numPages,
+    async renderPage(page: number, o: RenderOptions): Promise<RenderedPage> {
+      if (!Number.isInteger(page) || page < 1 || page > doc.numPages) {
+        throw new RangeError(`There is no page ${page} in a document of ${doc.numPages}`);
+      }
+      const p = await doc.getPage(page);
+      const natural = p.getViewport({ scale: 1 });
+      const fit = Math.min(o.boxWidth / natural.width, o.boxHeight / natural.height);
+      const cssWidth = natural.width * fit;
+      const cssHeight = natural.height * fit;
+      let ratio = Math.max(o.pixelRatio, 0.1);
+      const pixels = cssWidth * cssHeight * ratio * ratio;
+      if (pixels > MAX_PIXELS) ratio *= Math.sqrt(MAX_PIXELS / pixels);
+      const viewport = p.getViewport({ scale: fit * ratio });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.floor(viewport.width));
+      canvas.height = Math.max(1, Math.floor(viewport.height));
+      await p.render({ canvas, viewport, background: 'white' }).promise;
+      return { page, canvas, cssWidth, cssHeight };
+    },
+    close() {
+      void doc.destroy();
+    },
+  };
+}
+
+/** pdf.js rendering into canvases, with the files kept in Cache Storage under their links. */
+export const webPdf = (_settings: Settings): PdfRendererPort => ({
+  async open(link) {
+    const [bytes, { lib, worker }] = await Promise.all([cachedPdfBytes(link), pdfjs()]);
+    const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false });
+    return openedDocument(link, await task.promise);
+  },
+  warmUp() {
+    void pdfjs().catch(() => undefined);
+  },
+});

@@ -1,0 +1,93 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import UploadFile from '@mui/icons-material/UploadFile';
+import type { Services } from '../../app/services';
+import type { PickedFile } from '../../device/filePicker';
+import type { Navigator } from '../../ui/navigation';
+import { AddHandoutDialog, type PostingMemory } from './addHandoutDialog';
+
+export const kNotPdfMessage = 'Only PDF files can be posted.';
+
+// The course choice and the user text outlive one opening of the dialog, as long as the dashboard.
+const memories = new WeakMap<Navigator, PostingMemory>();
+
+const memoryOf = (nav: Navigator): PostingMemory => {
+  let m = memories.get(nav);
+  if (!m) {
+    m = { choice: null, user: null };
+    memories.set(nav, m);
+  }
+  return m;
+};
+
+const isPdf = (f: PickedFile) => /\.pdf$/i.test(f.name) || f.data.type === 'application/pdf';
+
+/**
+ * The dashboard's new-handout flow: the one-entry sheet "Upload file", the file picker for one
+ * PDF, then "Add a new Handout". Resolves when the flow is over, posted or not.
+ */
+export async function openAddHandoutSheet(
+  nav: Navigator,
+  services: Services,
+  dateStamp: string,
+): Promise<void> {
+  const picking = await nav.showSheet<Promise<PickedFile | null>>(
+    (close) => (
+      <List>
+        <ListItemButton
+          onClick={() =>
+            // the picker opens inside the tap: browsers open file pickers only from a user gesture
+            close(
+              services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
+            )
+          }
+          sx={{ color: 'primary.main' }}
+        >
+          <ListItemText primary="Upload file" />
+          <ListItemIcon sx={{ color: 'primary.main', minWidth: 0 }}>
+            <UploadFile />
+          </ListItemIcon>
+        </ListItemButton>
+      </List>
+    ),
+    { dismissible: true, label: 'New handout' },
+  );
+  if (!picking) return;
+  const file = await picking;
+  if (!file) return;
+  if (!isPdf(file)) {
+    await nav.showDialog(
+      (close) => (
+        <>
+          <DialogContent>
+            <DialogContentText>{kNotPdfMessage}</DialogContentText>
+            <DialogContentText variant="body2">{file.name}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>OK</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true, label: kNotPdfMessage },
+    );
+    return;
+  }
+  await nav.showDialog<boolean>(
+    (close) => (
+      <AddHandoutDialog
+        services={services}
+        file={file}
+        dateStamp={dateStamp}
+        memory={memoryOf(nav)}
+        close={close}
+      />
+    ),
+    { dismissible: false, dialogProps: { fullWidth: true, maxWidth: 'xs', scroll: 'paper' } },
+  );
+}

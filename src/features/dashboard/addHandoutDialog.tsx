@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Services } from '../../app/services';
+import type { PickedFile } from '../../device/filePicker';
+import { OverlayTitle } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { FileIcon } from '../handouts/fileIcon';
+import { postHandout, postingChoices, titleProblem } from '../handouts';
+
+/** What the dashboard remembers between openings of the dialog. */
+export interface PostingMemory {
+  choice: string | null;
+  user: string | null;
+}
+
+export interface AddHandoutDialogProps {
+  readonly services: Services;
+  readonly file: PickedFile;
+  readonly dateStamp: string;
+  readonly memory: PostingMemory;
+  /** Closes the dialog; true once the handout was posted. */
+  readonly close: (posted?: boolean) => void;
+}
+
+export const kPostedMessage = 'The handout was posted.';
+
+/** "Actual Size: " in MB with two decimals: 1.5 × 1048576 bytes shows "1.50 MB". */
+export const sizeText = (bytes: number): string => `Actual Size: ${(bytes / 1048576).toFixed(2)} MB`;
+
+type Phase = { kind: 'form'; failure: string | null } | { kind: 'posting'; progress: number | null };
+
+/**
+ * "Add a new Handout": the picked file, its course, title and user. SUBMIT uploads the file with
+ * a visible progress bar and writes the handout only once the file is stored; a failure is shown
+ * here and nothing is written, so the form can be sent again.
+ */
+export function AddHandoutDialog({ services, file, dateStamp, memory, close }: AddHandoutDialogProps) {
+  const toast = useToast();
+  const [choice, setChoice] = useState(memory.choice);
+  const [title, setTitle] = useState('');
+  const [user, setUser] = useState(memory.user ?? '');
+  const [submitted, setSubmitted] = useState(false);
+  const [phase, setPhase] = useState<Phase>({ kind: 'form', failure: null });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const problem = submitted ? titleProblem(title, dateStamp) : null;
+  const posting = phase.kind === 'posting';
+
+  const submit = async () => {
+    setSubmitted(true);
+    if (titleProblem(title, dateStamp) !== null) return;
+    setPhase({ kind: 'posting', progress: null });
+    try {
+      await postHandout(services, { file, choice, title, user, dateStamp }, (p) => {
+        if (mounted.current && p.totalBytes > 0) {
+          setPhase({ kind: 'posting', progress: (100 * p.bytesTransferred) / p.totalBytes });
+        }
+      });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (mounted.current) setPhase({ kind: 'form', failure: message });
+      else toast(message);
+      return;
+    }
+    toast(kPostedMessage);
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!posting) void submit();
+      }}
+    >
+      <OverlayTitle sx={{ textAlign: 'center' }}>Add a new Handout</OverlayTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <FileIcon size={80} />
+          </Box>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography sx={{ fontSize: '12pt', wordBreak: 'break-all' }}>{file.name}</Typography>
+            <Typography sx={{ fontSize: '10pt' }} color="text.secondary">
+              {sizeText(file.size)}
+            </Typography>
+          </Box>
+          <TextField
+            select
+            label="Course"
+            value={choice ?? ''}
+            disabled={posting}
+            onChange={(e) => {
+              setChoice(e.target.value);
+              memory.choice = e.target.value;
+            }}
+          >
+            {postingChoices.map((c) => (
+              <MenuItem key={c} value={c}>
+                {c}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Handout Title"
+            value={title}
+            disabled={posting}
+            onChange={(e) => setTitle(e.target.value)}
+            error={problem !== null}
+            helperText={problem ?? undefined}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="User"
+            value={user}
+            disabled={posting}
+            onChange={(e) => {
+              setUser(e.target.value);
+              memory.user = e.target.value;
+            }}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          {phase.kind === 'posting' && (
+            <Box>
+              <LinearProgress
+                aria-label="Upload progress"
+                variant={phase.progress === null ? 'indeterminate' : 'determinate'}
+                value={phase.progress ?? undefined}
+              />
+              <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+                {phase.progress === null ? 'Uploading…' : `Uploading… ${Math.floor(phase.progress)}%`}
+              </Typography>
+            </Box>
+          )}
+          {phase.kind === 'form' && phase.failure !== null && <Alert severity="error">{phase.failure}</Alert>}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button color="error" disabled={posting} onClick={() => close()}>
+          CANCEL
+        </Button>
+        <Button type="submit" disabled={posting} sx={{ '&:not(.Mui-disabled)': { color: 'teal' } }}>
+          SUBMIT
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}

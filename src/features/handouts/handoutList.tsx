@@ -1,0 +1,265 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useServices } from '../../app/services';
+import { useUser } from '../../app/userContext';
+import { isIn } from '../../config/settings';
+import { CloudStorageService } from '../../data/cloudStorageService';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Handout } from '../../data/records';
+import { useStream } from '../../data/useStream';
+import type { PdfDocument } from '../../device/pdfRenderer';
+import { Loader } from '../../ui/loader';
+import { useNavigator } from '../../ui/navigation';
+import { showPinDialog } from '../../ui/pinDialog';
+import { useToast } from '../../ui/toast';
+import { handoutProfile } from '../dashboard/adTargeting';
+import { useRewardedAd } from '../dashboard/rewardedAd';
+import type { HandoutScreenInfo } from './courses';
+import { HandoutRow } from './handoutRow';
+import { recordingsPage } from './recordingsPlaceholder';
+import { viewerPage } from './viewerPage';
+
+const ROW_ESTIMATE = 80;
+
+const mark = (name: string) => {
+  if (typeof performance !== 'undefined' && performance.mark) performance.mark(name);
+};
+
+export const kNoFileMessage = "This handout's file could not be found.";
+export const kNotOpenedMessage = 'This handout could not be opened.';
+export const kNotSavedMessage = 'The change could not be saved.';
+
+/**
+ * One course's handouts, live from the store, newest first. Students see the published ones;
+ * teacher administrators see all, with a publish switch and a long-press delete behind the PIN.
+ */
+export function HandoutList({ info }: { info: HandoutScreenInfo }) {
+  const { settings, cloud, device } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const user = useUser();
+  const admin = isIn(settings.teacherAdmins, user?.email);
+
+  const { value: handouts, error } = useStream(`handouts:${info.course}`, () =>
+    info.collection.stream(new DatabaseService(cloud.documents)),
+  );
+  const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
+  const ad = useRewardedAd(handoutProfile(device.clock));
+  const [loading, setLoading] = useState(false);
+
+  // a document that arrives after the screen was left opens nothing
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => device.pdf.warmUp(), [device.pdf]);
+
+  const rows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
+
+  const firstSnapshot = useRef(false);
+  if (rows && !firstSnapshot.current) {
+    firstSnapshot.current = true;
+    mark('handouts:snapshot');
+  }
+  const painted = rows !== undefined;
+  useEffect(() => {
+    if (!painted) return;
+    const raf = requestAnimationFrame(() => mark('handouts:painted'));
+    return () => cancelAnimationFrame(raf);
+  }, [painted]);
+
+  const loadDocument = useCallback(
+    async (link: string) => {
+      let doc: PdfDocument;
+      try {
+        doc = await device.pdf.open(link);
+      } catch (e) {
+        debugLog(errorText(e));
+        if (alive.current) {
+          setLoading(false);
+          toast(kNotOpenedMessage);
+        }
+        return;
+      }
+      if (!alive.current) {
+        doc.close();
+        return;
+      }
+      setLoading(false);
+      void nav.push(viewerPage(doc, device.screen));
+    },
+    [device.pdf, device.screen, nav, toast],
+  );
+
+  const openHandout = useCallback(
+    async (h: Handout) => {
+      mark('handouts:tap');
+      setLoading(true);
+      const link = await storage.downloadPDF(h.url);
+      if (!alive.current) return;
+      if (link === null) {
+        setLoading(false);
+        toast(kNoFileMessage);
+        return;
+      }
+      void loadDocument(link);
+    },
+    [storage, loadDocument, toast],
+  );
+
+  const report = useCallback(
+    (e: unknown) => {
+      debugLog(errorText(e));
+      if (alive.current) toast(kNotSavedMessage);
+    },
+    [toast],
+  );
+
+  // _showMyDialog: the switch itself never flips; the store's answer moves it
+  const onPublishSwitch = useCallback(
+    async (h: Handout) => {
+      const ok = await showPinDialog(nav, { pin: settings.adminPin });
+      if (!ok) return;
+      if (info.logsPublish) debugLog(String(h.publish));
+      const write = info.collection.write(new DatabaseService(cloud.documents));
+      write(h.course, h.title, h.url, h.user, h.date, !h.publish).catch(report);
+    },
+    [nav, settings.adminPin, info, cloud.documents, report],
+  );
+
+  // _showMyDialog2
+  const onDelete = useCallback(
+    async (h: Handout) => {
+      const ok = await showPinDialog(nav, {
+        pin: settings.adminPin,
+        title: 'Delete?',
+        cancelLabel: 'Cancel',
+        actionLabel: 'Delete',
+      });
+      if (!ok) return;
+      info.collection.remove(new DatabaseService(cloud.documents))(h.date, h.title).catch(report);
+    },
+    [nav, settings.adminPin, info, cloud.documents, report],
+  );
+
+  // _showMyDialog3: the ad plays on its own; the dialog is there when it closes
+  const onRecording = async () => {
+    ad.show();
+    const ok = await showPinDialog(nav, { pin: settings.recordingsPin });
+    if (ok) void nav.push(recordingsPage());
+  };
+
+  if (loading || (rows === undefined && error === undefined)) return <Loader />;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'grey.100' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {info.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {rows === undefined ? (
+        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
+          The handouts could not be loaded.
+        </Typography>
+      ) : (
+        <HandoutRows
+          rows={rows}
+          admin={admin}
+          onOpen={openHandout}
+          onPublishSwitch={onPublishSwitch}
+          onDelete={onDelete}
+          bottomSpace={info.recordings}
+        />
+      )}
+      {info.recordings && (
+        <Fab
+          variant="extended"
+          color="secondary"
+          onClick={() => void onRecording()}
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        >
+          <PlayArrow sx={{ mr: 1 }} />
+          Recording
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+interface HandoutRowsProps {
+  readonly rows: readonly Handout[];
+  readonly admin: boolean;
+  readonly onOpen: (h: Handout) => void;
+  readonly onPublishSwitch: (h: Handout) => void;
+  readonly onDelete: (h: Handout) => void;
+  /** Room under the last row for the floating button. */
+  readonly bottomSpace: boolean;
+}
+
+// Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
+function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpace }: HandoutRowsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    initialRect: { width: 360, height: 800 },
+    getItemKey: (i) => `${rows[i]!.date} - ${rows[i]!.title}`,
+  });
+  return (
+    <Box ref={scroller} component="main" sx={{ flex: 1, overflowY: 'auto', pt: 0.5 }}>
+      <div
+        role="list"
+        aria-label="Handouts"
+        style={{ height: virtual.getTotalSize() + (bottomSpace ? 88 : 8), position: 'relative' }}
+      >
+        {virtual.getVirtualItems().map((item) => {
+          const h = rows[item.index]!;
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtual.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <HandoutRow
+                handout={h}
+                admin={admin}
+                onOpen={onOpen}
+                onPublishSwitch={onPublishSwitch}
+                onDelete={onDelete}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import type { Handout } from '../../data/records';
+import { FileIcon } from './fileIcon';
+import { useLongPress } from './useLongPress';
+
+export interface HandoutRowProps {
+  readonly handout: Handout;
+  /** Teacher administrators get the publish switch and the long-press delete. */
+  readonly admin: boolean;
+  readonly onOpen: (h: Handout) => void;
+  readonly onPublishSwitch: (h: Handout) => void;
+  readonly onDelete: (h: Handout) => void;
+}
+
+/** One handout's card: picture, title, "Date Posted: " and, for administrators, the switch. */
+export const HandoutRow = memo(function HandoutRow({
+  handout,
+  admin,
+  onOpen,
+  onPublishSwitch,
+  onDelete,
+}: HandoutRowProps) {
+  const press = useLongPress(admin ? () => onDelete(handout) : null);
+  const { guardClick, ...pressHandlers } = press;
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }}>
+      <ListItem
+        disablePadding
+        secondaryAction={
+          admin ? (
+            <Switch
+              // the switch only asks: it shows what the store holds until the store changes
+              checked={handout.publish}
+              onChange={() => onPublishSwitch(handout)}
+              slotProps={{ input: { 'aria-label': `Published: ${handout.title}` } }}
+            />
+          ) : undefined
+        }
+      >
+        <ListItemButton
+          {...pressHandlers}
+          onClick={guardClick(() => onOpen(handout))}
+          onKeyDown={(e) => {
+            if (admin && e.key === 'Delete') onDelete(handout);
+          }}
+          sx={{ py: 1.25, pr: admin ? 9 : 2 }}
+        >
+          <ListItemIcon sx={{ minWidth: 48 }}>
+            <FileIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={handout.title}
+            secondary={`Date Posted: ${handout.date}`}
+            slotProps={{ primary: { sx: { fontWeight: 500, wordBreak: 'break-word' } } }}
+          />
+        </ListItemButton>
+      </ListItem>
+    </Card>
+  );
+});

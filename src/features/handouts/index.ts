@@ -1,0 +1,3 @@
+export { handoutPage, BCHandout, FEHandout, WSHandout, SDBRHandout } from './handoutScreens';
+export { handoutScreens, postingChoices, collectionForChoice, type HandoutCourse } from './courses';
+export { postHandout, handoutFileName, titleProblem, PostingError, type HandoutPost } from './postHandout';

@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FindInPage from '@mui/icons-material/FindInPage';
+import FirstPage from '@mui/icons-material/FirstPage';
+import LastPage from '@mui/icons-material/LastPage';
+import NavigateBefore from '@mui/icons-material/NavigateBefore';
+import NavigateNext from '@mui/icons-material/NavigateNext';
+import ZoomIn from '@mui/icons-material/ZoomIn';
+import ZoomOut from '@mui/icons-material/ZoomOut';
+import { useServices } from '../../app/services';
+import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
+import { useNavigator } from '../../ui/navigation';
+import { PagePicker } from './pagePicker';
+import { PageRenderCache } from './pageRenderCache';
+import { useBoxSize } from './useBoxSize';
+import { MAX_ZOOM, MIN_ZOOM, useZoomPan } from './useZoomPan';
+
+const BAR_HEIGHT = 56;
+const indicatorBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', color: 'common.white', borderRadius: 1 } as const;
+
+const pixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+
+const mark = (name: string, detail?: unknown) => {
+  if (typeof performance !== 'undefined' && performance.mark) performance.mark(name, { detail });
+};
+
+/** Shows a rendered page's bitmap; the same canvas moves here from the cache. */
+function PageBitmap({ page }: { page: RenderedPage }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    page.canvas.style.width = `${page.cssWidth}px`;
+    page.canvas.style.height = `${page.cssHeight}px`;
+    page.canvas.style.display = 'block';
+    page.canvas.setAttribute('role', 'img');
+    page.canvas.setAttribute('aria-label', `Page ${page.page}`);
+    el.replaceChildren(page.canvas);
+    mark('pdf:page-shown', page.page);
+    const raf = requestAnimationFrame(() => mark('pdf:page-painted', page.page));
+    return () => cancelAnimationFrame(raf);
+  }, [page]);
+  return <div ref={host} style={{ boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }} />;
+}
+
+/**
+ * The handout viewer: one page at a time, fitted to the screen, with zoom and pan, the page
+ * indicator and the bottom bar. The page ahead is rendered while the current one is read.
+ */
+export function PdfViewer({ document: doc }: { document: PdfDocument }) {
+  const nav = useNavigator();
+  const { device } = useServices();
+  const area = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(area);
+  const ratio = pixelRatio();
+  const [page, setPage] = useState(1);
+  const [shown, setShown] = useState<RenderedPage | null>(null);
+  const [failedPage, setFailedPage] = useState<number | null>(null);
+
+  const cache = useMemo(
+    () => (box ? new PageRenderCache(doc, { boxWidth: box.w, boxHeight: box.h, pixelRatio: ratio }) : null),
+    [doc, box, ratio],
+  );
+
+  const current = shown && shown.page === page ? shown : null;
+  const content = useMemo(
+    () => ({ w: current?.cssWidth ?? box?.w ?? 0, h: current?.cssHeight ?? box?.h ?? 0 }),
+    [current, box],
+  );
+  const stableBox = useMemo(() => box ?? { w: 0, h: 0 }, [box]);
+  const zoom = useZoomPan(content, stableBox);
+  const { reset } = zoom;
+
+  const go = useCallback(
+    (target: number) => {
+      const p = Math.min(doc.pageCount, Math.max(1, target));
+      setPage(p);
+      reset();
+      // a page rendered ahead shows in this very redraw, with no spinner in between
+      const ready = cache?.ready(p);
+      if (ready) setShown(ready);
+    },
+    [doc.pageCount, cache, reset],
+  );
+
+  useEffect(() => {
+    if (!cache) return;
+    let live = true;
+    const ready = cache.ready(page);
+    if (ready) {
+      setShown(ready);
+    } else {
+      setFailedPage(null);
+      cache.get(page).then(
+        (r) => live && setShown(r),
+        () => live && setFailedPage(page),
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [cache, page]);
+
+  useEffect(() => {
+    if (!cache || !current) return;
+    cache.keepOnly([page - 1, page, page + 1]);
+    cache.prefetch(page + 1);
+    cache.prefetch(page - 1);
+  }, [cache, current, page]);
+
+  useEffect(() => () => doc.close(), [doc]);
+
+  const pickPage = async () => {
+    const chosen = await nav.showDialog<number>(
+      (close) => <PagePicker pageCount={doc.pageCount} current={page} close={close} />,
+      { dismissible: true },
+    );
+    if (chosen !== undefined) go(chosen);
+  };
+
+  const back = async () => {
+    await device.screen.setSystemBars(true).catch(() => undefined);
+    nav.pop();
+  };
+
+  const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'common.white' }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'common.white', overflow: 'hidden' }}>
+      <Box
+        ref={area}
+        {...zoom.handlers}
+        sx={{
+          position: 'absolute',
+          inset: `0 0 ${BAR_HEIGHT}px 0`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          touchAction: 'none',
+          userSelect: 'none',
+          overflow: 'hidden',
+        }}
+      >
+        {current ? (
+          <div
+            style={{
+              transform: `translate(${zoom.view.x}px, ${zoom.view.y}px) scale(${zoom.view.scale})`,
+              transformOrigin: 'center center',
+            }}
+          >
+            <PageBitmap page={current} />
+          </div>
+        ) : failedPage === page ? (
+          <Typography role="alert" color="text.secondary">
+            This page could not be shown.
+          </Typography>
+        ) : (
+          <CircularProgress aria-label={`Rendering page ${page}`} />
+        )}
+      </Box>
+
+      <Paper elevation={0} sx={{ ...indicatorBox, position: 'absolute', top: 8, left: 8, display: 'flex' }}>
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={() => void back()} sx={{ color: 'common.white' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Zoom out">
+          <span>
+            <IconButton
+              aria-label="Zoom out"
+              onClick={zoom.zoomOut}
+              disabled={zoom.view.scale <= MIN_ZOOM}
+              sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.600' } }}
+            >
+              <ZoomOut />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Zoom in">
+          <span>
+            <IconButton
+              aria-label="Zoom in"
+              onClick={zoom.zoomIn}
+              disabled={zoom.view.scale >= MAX_ZOOM}
+              sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.600' } }}
+            >
+              <ZoomIn />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Paper>
+
+      <ButtonBase
+        onClick={() => void pickPage()}
+        sx={{ ...indicatorBox, position: 'absolute', top: 8, right: 8, px: 1.5, py: 0.75 }}
+      >
+        <Typography component="span" sx={{ fontWeight: 500 }}>
+          {`${page}/${doc.pageCount}`}
+        </Typography>
+      </ButtonBase>
+
+      <Box
+        component="nav"
+        aria-label="Pages"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: BAR_HEIGHT,
+          bgcolor: 'primary.main',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-around',
+        }}
+      >
+        {barButton('First', <FirstPage />, () => go(1))}
+        {barButton('Previous', <NavigateBefore />, () => go(page - 1))}
+        <Box sx={{ width: 64 }} />
+        {barButton('Next', <NavigateNext />, () => go(page + 1))}
+        {barButton('Last', <LastPage />, () => go(doc.pageCount))}
+        <Tooltip title="Jump">
+          <Fab
+            aria-label="Jump"
+            color="secondary"
+            onClick={() => void pickPage()}
+            sx={{ position: 'absolute', left: '50%', top: -28, transform: 'translateX(-50%)' }}
+          >
+            <FindInPage />
+          </Fab>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,71 @@
+import type { Services } from '../../app/services';
+import type { UploadProgress } from '../../cloud';
+import { invalidSegment } from '../../cloud/documentStore';
+import { pdfPath } from '../../data/cloudStorageService';
+import { handoutId } from '../../data/collections';
+import { DatabaseService } from '../../data/databaseService';
+import { errorText } from '../../data/debugLog';
+import type { PickedFile } from '../../device/filePicker';
+import { collectionForChoice } from './courses';
+
+export interface HandoutPost {
+  readonly file: PickedFile;
+  /** The "Course" choice, or null when none was made (filed under Writing Skills). */
+  readonly choice: string | null;
+  readonly title: string;
+  readonly user: string;
+  /** The date stamp of the dashboard drawing that opened the dialog. */
+  readonly dateStamp: string;
+}
+
+/** The handout's name in the file store and its "Url": the stamp and the title joined by "-". */
+export const handoutFileName = (dateStamp: string, title: string): string => `${dateStamp}-${title}`;
+
+/**
+ * Why the "Handout Title" cannot be posted, or null. Beyond "Required", refuses what would make
+ * an id the store rejects: the write would otherwise fail after the file was already stored.
+ */
+export function titleProblem(title: string, dateStamp: string): string | null {
+  if (title === '') return 'Required';
+  if (title.includes('/')) return 'A title cannot contain "/"';
+  if (invalidSegment(handoutId(dateStamp, title)) !== null) return 'This title is too long';
+  return null;
+}
+
+/** A failed step of posting, with the text the dialog shows. */
+export class PostingError extends Error {
+  constructor(
+    readonly step: 'upload' | 'record',
+    cause: unknown,
+  ) {
+    super(
+      step === 'upload'
+        ? `The file could not be uploaded: ${errorText(cause)}`
+        : `The file was uploaded, but the handout could not be saved: ${errorText(cause)}`,
+    );
+    this.name = 'PostingError';
+  }
+}
+
+/**
+ * Uploads the file, then, only once it is stored, writes the unpublished handout record, so
+ * that no handout is listed whose file does not exist. Rejects with a PostingError.
+ */
+export async function postHandout(
+  services: Services,
+  post: HandoutPost,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<void> {
+  const name = handoutFileName(post.dateStamp, post.title);
+  try {
+    await services.cloud.files.upload(pdfPath(name), post.file.data, onProgress);
+  } catch (e) {
+    throw new PostingError('upload', e);
+  }
+  const write = collectionForChoice(post.choice).write(new DatabaseService(services.cloud.documents));
+  try {
+    await write(post.choice, post.title, name, post.user, post.dateStamp, false);
+  } catch (e) {
+    throw new PostingError('record', e);
+  }
+}
