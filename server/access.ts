@@ -1,0 +1,151 @@
+import type { Fields, Path } from '../src/cloud/documentStore';
+import { isAnyAdmin, isIn, type Settings } from '../src/config/settings';
+
+/**
+ * Who may read and write what: the same table as the Firebase rules, built from the same
+ * administrator settings. "Registered" means the account has a record in "Student Data".
+ */
+export interface AccessContext {
+  readonly settings: Settings;
+  /** Reads a stored document, for rules that depend on data (registration, switches). */
+  readonly lookup: (path: Path) => Fields | null;
+}
+
+export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
+
+const STUDENTS = 'Student Data';
+const ALLOWED = 'Allowed Courses';
+
+/** The collections whose reading a switch of the student's allowed courses controls. */
+const SWITCHED: Readonly<Record<string, string>> = {
+  'FUNCTIONAL ENGLISH Handout': 'FE',
+  'BUSINESS COMMUNICATION Handout': 'BC',
+  'WRITING SKILLS Handout': 'WS',
+  'BMBS Revision Series': 'RS',
+};
+const HANDOUTS = new Set([
+  'FUNCTIONAL ENGLISH Handout',
+  'BUSINESS COMMUNICATION Handout',
+  'WRITING SKILLS Handout',
+  'SDBR Handout',
+]);
+const SERIES = new Set(['BMBS Revision Series', 'SD Series']);
+const SINGLETONS: Readonly<Record<string, string>> = { Flyer: 'Flyer', Settings: 'Lock Course' };
+
+const studentPath = (email: string): Path => [STUDENTS, email];
+const allowedPath = (email: string): Path => [STUDENTS, email, email, ALLOWED];
+
+function mayReadCourse(email: string, collection: string, ctx: AccessContext): boolean {
+  if (isAnyAdmin(ctx.settings, email)) return true;
+  if (ctx.lookup(studentPath(email)) === null) return false;
+  const key = SWITCHED[collection];
+  if (key === undefined) return true;
+  return ctx.lookup(allowedPath(email))?.[key] === true;
+}
+
+const mayReadAllStudents = (email: string, s: Settings): boolean =>
+  isIn(s.ownerAccounts, email) || isIn(s.exportAdmins, email);
+
+/** The student's own record or allowed courses: ["Student Data", e] or [.., e, e, "Allowed Courses"]. */
+function ownStudentPath(path: Path, email: string): 'record' | 'allowed' | null {
+  if (path.length === 2 && path[1] === email) return 'record';
+  if (path.length === 4 && path[1] === email && path[2] === email && path[3] === ALLOWED) return 'allowed';
+  return null;
+}
+
+export function canReadDoc(email: string | null, path: Path, ctx: AccessContext): boolean {
+  if (email === null) return false;
+  const [collection] = path;
+  if (collection === STUDENTS) {
+    return ownStudentPath(path, email) !== null || mayReadAllStudents(email, ctx.settings);
+  }
+  if (path.length !== 2 || collection === undefined) return false;
+  if (HANDOUTS.has(collection) || SERIES.has(collection)) return mayReadCourse(email, collection, ctx);
+  return SINGLETONS[collection] === path[1];
+}
+
+export function canWatchQuery(email: string | null, collection: Path, ctx: AccessContext): boolean {
+  if (email === null) return false;
+  const [name] = collection;
+  if (name === STUDENTS) return mayReadAllStudents(email, ctx.settings);
+  if (collection.length !== 1 || name === undefined) return false;
+  if (HANDOUTS.has(name) || SERIES.has(name)) return mayReadCourse(email, name, ctx);
+  return false;
+}
+
+/** Whether `after` differs from `before` in no key but `key` (both present). */
+function onlyChanged(before: Fields | null, after: Fields | null, key: string): boolean {
+  if (before === null || after === null) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (k === key) continue;
+    if (!(k in before) || !(k in after) || before[k] !== after[k]) return false;
+  }
+  return true;
+}
+
+function studentCreate(email: string, f: Fields): boolean {
+  return (
+    f.Gmail === email && f.IMEI === '' && f.IsPaid === false && f.IsFeedback === false && f.Feedback === ''
+  );
+}
+
+/** A student may bind their record to a phone once: "IMEI" from "" to a value, nothing else. */
+function studentBinding(before: Fields, after: Fields): boolean {
+  return (
+    onlyChanged(before, after, 'IMEI') &&
+    before.IMEI === '' &&
+    typeof after.IMEI === 'string' &&
+    after.IMEI !== ''
+  );
+}
+
+/**
+ * Whether `email` may replace the document at `path` (currently `before`) with `after`;
+ * `after` null is a delete.
+ */
+export function canWrite(
+  email: string | null,
+  path: Path,
+  before: Fields | null,
+  after: Fields | null,
+  ctx: AccessContext,
+): boolean {
+  if (email === null) return false;
+  const s = ctx.settings;
+  const [collection] = path;
+  if (collection === undefined) return false;
+  if (collection === STUDENTS) {
+    if (isIn(s.ownerAccounts, email)) return true;
+    const own = ownStudentPath(path, email);
+    if (own === null || after === null) return false;
+    if (own === 'allowed')
+      return after.FE === false && after.BC === false && after.WS === false && after.RS === false;
+    if (before === null) return studentCreate(email, after);
+    return studentBinding(before, after);
+  }
+  if (path.length !== 2) return false;
+  if (HANDOUTS.has(collection)) {
+    if (after === null) return isIn(s.teacherAdmins, email);
+    return (
+      isIn(s.ownerAccounts, email) || (isIn(s.teacherAdmins, email) && onlyChanged(before, after, 'Publish'))
+    );
+  }
+  if (SERIES.has(collection)) {
+    const hides = collection === 'SD Series' ? s.ownerAccounts : s.teacherAdmins;
+    if (after === null) return isIn(hides, email);
+    return isIn(s.staffAdmins, email) || (isIn(hides, email) && onlyChanged(before, after, 'Show'));
+  }
+  if (SINGLETONS[collection] !== path[1]) return false;
+  return isIn(collection === 'Flyer' ? s.staffAdmins : s.ownerAccounts, email);
+}
+
+/** Object paths of the file store: who may upload to it, and who may have a download link. */
+export function canUpload(email: string | null, objectPath: string, s: Settings): boolean {
+  if (email === null) return false;
+  if (objectPath === 'images/flyer.png') return isIn(s.staffAdmins, email);
+  if (objectPath.startsWith('pdf/')) return isIn(s.ownerAccounts, email);
+  return false;
+}
+
+export const canGetDownloadUrl = (email: string | null): boolean => email !== null;

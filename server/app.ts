@@ -1,0 +1,255 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { WebSocket } from 'ws';
+import type { User } from '../src/cloud/accountService';
+import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import { readSettings } from '../src/config/settings';
+import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
+import { openDatabase } from './database';
+import { addDemoContent } from './demoContent';
+import { serveDocumentSocket } from './documentSocket';
+import { Documents } from './documents';
+import { BadObjectPath, checkObjectPath, FileStore, formatBytes, TooLarge } from './fileStore';
+import { ensureDefaultDocuments } from './firstStart';
+import { verifyGoogleIdToken } from './googleToken';
+import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
+import { WatchHub } from './watchHub';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built app to serve; null serves the API only. */
+  distDir?: string | null;
+  env?: Record<string, string | undefined>;
+  demo?: boolean;
+  /** Keys that Google ID tokens are checked against; Google's published keys by default. */
+  googleKeys?: JWTVerifyGetKey;
+  /** Turns the access rules off. For tests of the store's semantics only; the CLI never sets it. */
+  unrestricted?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** The server's own store, past the access rules: for seeding and inspecting in-process tests. */
+  documents: Documents;
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+function uploadLimit(env: Record<string, string | undefined>): number {
+  const n = Number(env.MAX_UPLOAD_BYTES);
+  return env.MAX_UPLOAD_BYTES && Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_MAX_UPLOAD;
+}
+
+type SignInMode = 'development' | 'google' | 'unavailable';
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const env = opts.env ?? process.env;
+  const settings = readSettings(env);
+  const host = opts.host ?? '127.0.0.1';
+  const maxUpload = uploadLimit(env);
+  const signInMode: SignInMode = settings.googleClientId
+    ? 'google'
+    : isLoopback(host)
+      ? 'development'
+      : 'unavailable';
+  // listed first in the development picker: every configured administrator, owners first
+  const accounts = [
+    ...new Set([
+      ...settings.ownerAccounts,
+      ...settings.staffAdmins,
+      ...settings.teacherAdmins,
+      ...settings.exportAdmins,
+    ]),
+  ];
+
+  const db = openDatabase(opts.dataDir);
+  const documents = new Documents(db);
+  const files = new FileStore(db, opts.dataDir);
+  const sessions = new Sessions(db);
+  const hub = new WatchHub();
+  documents.onChange((c) => hub.publish(c));
+  ensureDefaultDocuments(documents);
+  if (opts.demo) await addDemoContent(documents, files, settings.ownerAccounts[0] ?? 'demo');
+
+  const access: AccessContext | null = opts.unrestricted
+    ? null
+    : { settings, lookup: (p) => documents.get(p) };
+  const socketsBySession = new Map<string, Set<WebSocket>>();
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 8 * MAX_MESSAGE_BYTES } });
+
+  const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
+  const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
+
+  const startSession = (req: FastifyRequest, reply: FastifyReply, user: User) => {
+    sessions.end(sessionToken(req.headers.cookie));
+    const token = sessions.create(user);
+    reply.header('set-cookie', sessionCookie(token, req.protocol === 'https'));
+    return { user };
+  };
+
+  app.get('/api/session', async (req) => ({
+    user: userOf(req),
+    signIn: signInMode,
+    googleClientId: settings.googleClientId ?? null,
+    accounts: signInMode === 'development' ? accounts : [],
+    maxUploadBytes: maxUpload,
+  }));
+
+  app.post('/api/session/development', async (req, reply) => {
+    if (signInMode !== 'development') {
+      return fail(
+        reply,
+        403,
+        'The development sign-in is only offered on loopback without a Google client id',
+      );
+    }
+    const body = (req.body ?? {}) as { email?: unknown; displayName?: unknown };
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    if (!EMAIL.test(email) || email.length > 320) return fail(reply, 400, 'Enter a valid e-mail address');
+    const given = typeof body.displayName === 'string' ? body.displayName.trim().slice(0, 100) : '';
+    return startSession(req, reply, { email, displayName: given || email.split('@')[0]!, photoUrl: '' });
+  });
+
+  app.post('/api/session/google', async (req, reply) => {
+    if (!settings.googleClientId) return fail(reply, 403, 'Google sign-in is not configured');
+    const idToken = (req.body as { idToken?: unknown } | null)?.idToken;
+    if (typeof idToken !== 'string' || idToken === '') return fail(reply, 400, 'An ID token is needed');
+    let user: User;
+    try {
+      user = await verifyGoogleIdToken(idToken, settings.googleClientId, opts.googleKeys);
+    } catch (e) {
+      return fail(
+        reply,
+        401,
+        `The Google sign-in could not be verified: ${e instanceof Error ? e.message : e}`,
+      );
+    }
+    return startSession(req, reply, user);
+  });
+
+  app.delete('/api/session', async (req, reply) => {
+    const token = sessionToken(req.headers.cookie);
+    sessions.end(token);
+    for (const s of (token && socketsBySession.get(token)) || []) s.close(CLOSE_SIGNED_OUT, 'Signed out');
+    reply.header('set-cookie', clearedSessionCookie());
+    return { user: null };
+  });
+
+  app.get('/api/socket', { websocket: true }, (socket, req) => {
+    const origin = req.headers.origin;
+    if (origin && new URL(origin).host !== req.headers.host) {
+      socket.close(1008, 'Cross-origin connections are refused');
+      return;
+    }
+    const token = sessionToken(req.headers.cookie);
+    const user = sessions.find(token);
+    if (token && user) {
+      let set = socketsBySession.get(token);
+      if (!set) socketsBySession.set(token, (set = new Set()));
+      set.add(socket);
+      socket.on('close', () => {
+        set.delete(socket);
+        if (set.size === 0) socketsBySession.delete(token);
+      });
+    }
+    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access });
+  });
+
+  app.get('/api/files/url', async (req, reply) => {
+    const path = (req.query as { path?: unknown }).path;
+    let link: string | null;
+    try {
+      if (!opts.unrestricted && !canGetDownloadUrl(userOf(req)?.email ?? null)) {
+        return fail(reply, 403, 'Sign in to get download links');
+      }
+      link = files.downloadPath(checkObjectPath(path));
+    } catch (e) {
+      if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+      throw e;
+    }
+    return link === null ? fail(reply, 404, `No object at "${String(path)}"`) : { url: link };
+  });
+
+  await app.register(async (uploads) => {
+    // the body is streamed to disk by the handler, never buffered whole
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    const upload = async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = (req.query as { path?: unknown }).path;
+      try {
+        checkObjectPath(path);
+      } catch (e) {
+        return fail(reply, 400, (e as Error).message);
+      }
+      if (!opts.unrestricted && !canUpload(userOf(req)?.email ?? null, path as string, settings)) {
+        return fail(reply, 403, `Uploading to "${String(path)}" is not allowed for this account`);
+      }
+      const tooLarge = `The file is larger than the upload limit of ${formatBytes(maxUpload)}`;
+      if (Number(req.headers['content-length'] ?? 0) > maxUpload) {
+        reply.header('connection', 'close');
+        return fail(reply, 413, tooLarge);
+      }
+      const type = req.headers['content-type'] || 'application/octet-stream';
+      try {
+        const stored = await files.put(path as string, req.raw, type, maxUpload);
+        return { path: stored.path, size: stored.size };
+      } catch (e) {
+        if (e instanceof TooLarge) {
+          reply.header('connection', 'close');
+          return fail(reply, 413, tooLarge);
+        }
+        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+        throw e;
+      }
+    };
+    uploads.put('/api/files', upload);
+    uploads.post('/api/files', upload);
+  });
+
+  app.get('/files/:token/*', async (req, reply) => {
+    const { token } = req.params as { token: string };
+    const object = files.open(token);
+    if (!object) return fail(reply, 404, 'No such file: the link is unknown or out of date');
+    reply.header('content-type', object.contentType);
+    reply.header('content-length', String(object.size));
+    // a replaced object gets a new link, so a link's content never changes
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.send(object.stream());
+  });
+
+  const distDir = opts.distDir === undefined ? resolve('dist') : opts.distDir;
+  if (distDir !== null && existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
+  }
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    documents,
+    files,
+    async close() {
+      for (const client of app.websocketServer.clients) client.terminate();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { Readable } from 'node:stream';
+import type { Documents } from './documents';
+import type { FileStore } from './fileStore';
+
+const COURSES = [
+  {
+    collection: 'FUNCTIONAL ENGLISH Handout',
+    course: 'Functional English',
+    titles: ['Tenses', 'Reported Speech'],
+  },
+  {
+    collection: 'BUSINESS COMMUNICATION Handout',
+    course: 'Business Communication',
+    titles: ['Business Letters', 'Memos'],
+  },
+  {
+    collection: 'WRITING SKILLS Handout',
+    course: 'Writing Skills',
+    titles: ['Paragraph Writing', 'Precis Writing'],
+  },
+  { collection: 'SDBR Handout', course: 'Skill Development Book Review', titles: ['The First Book Review'] },
+];
+
+async function samplePdf(course: string, title: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(`${course}: ${title}`);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  for (let n = 1; n <= 3; n++) {
+    const page = pdf.addPage([595, 842]);
+    page.drawText(course, { x: 50, y: 780, size: 14, font, color: rgb(0, 0.59, 0.53) });
+    page.drawText(title, { x: 50, y: 740, size: 28, font: bold });
+    page.drawText(`Sample handout, page ${n} of 3`, { x: 50, y: 700, size: 14, font });
+    page.drawText('Demo content of the bundled server.', { x: 50, y: 670, size: 12, font });
+  }
+  return pdf.save();
+}
+
+/** Demo date texts in the handouts' form, "yyyy.MM.dd - h:mm a", one day apart. */
+function dateText(daysAgo: number): string {
+  const d = new Date(Date.UTC(2026, 0, 20 - daysAgo, 9 + daysAgo, 5));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const h = d.getUTCHours();
+  const hour12 = h % 12 === 0 ? 12 : h % 12;
+  return `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())} - ${hour12}:${pad(d.getUTCMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Published sample handouts with real PDFs in each handout course; leaves existing ones alone. */
+export async function addDemoContent(
+  documents: Documents,
+  files: FileStore,
+  uploader: string,
+): Promise<void> {
+  for (const { collection, course, titles } of COURSES) {
+    for (const [i, title] of titles.entries()) {
+      const date = dateText(i);
+      const path = [collection, `${date} - ${title}`];
+      if (documents.get(path) !== null) continue;
+      const url = `${date}-${title}`;
+      const bytes = await samplePdf(course, title);
+      await files.put(`pdf/${url}.pdf`, Readable.from([Buffer.from(bytes)]), 'application/pdf', Infinity);
+      documents.set(path, {
+        Course: course,
+        Title: title,
+        Url: url,
+        User: uploader,
+        Date: date,
+        Publish: true,
+      });
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import { debugLog } from '../../data/debugLog';
+import type { ClientMessage, ServerMessage } from './protocol';
+import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
+
+type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
+type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' }>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+interface Watch {
+  readonly message: WatchMessage;
+  readonly onMessage: (m: ServerMessage) => void;
+  readonly onError: (e: Error) => void;
+}
+
+interface Pending {
+  readonly message: WriteMessage;
+  readonly resolve: () => void;
+  readonly reject: (e: Error) => void;
+}
+
+const MIN_BACKOFF_MS = 200;
+const MAX_BACKOFF_MS = 10_000;
+
+/**
+ * The one document socket of a client. It opens on first use, and when the connection drops it
+ * reconnects by itself with back-off and re-opens every watch, whose first message is then a
+ * fresh whole snapshot. Writes need a live connection: one made while disconnected, or cut off
+ * before its acknowledgement, fails.
+ */
+export class Connection {
+  private socket: SocketLike | null = null;
+  private state: 'idle' | 'connecting' | 'open' | 'down' = 'idle';
+  private nextId = 1;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly watches = new Map<number, Watch>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly queued: Pending[] = [];
+
+  constructor(private readonly transport: Transport) {}
+
+  watch(
+    message: DistributiveOmit<WatchMessage, 'id'>,
+    onMessage: Watch['onMessage'],
+    onError: Watch['onError'],
+  ) {
+    const id = this.nextId++;
+    const full = { ...message, id } as WatchMessage;
+    this.watches.set(id, { message: full, onMessage, onError });
+    this.ensureOpen();
+    if (this.state === 'open') this.send(full);
+    return () => {
+      if (!this.watches.delete(id)) return;
+      if (this.state === 'open') this.send({ op: 'unwatch', id });
+    };
+  }
+
+  request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+    const full = { ...message, id: this.nextId++ } as WriteMessage;
+    this.ensureOpen();
+    return new Promise<void>((resolve, reject) => {
+      const p = { message: full, resolve, reject };
+      if (this.state === 'open') {
+        this.pending.set(full.id, p);
+        this.send(full);
+      } else if (this.state === 'connecting') {
+        this.queued.push(p);
+      } else {
+        reject(new Error('Not connected to the server: the change was not saved'));
+      }
+    });
+  }
+
+  /** Opens a new connection now, e.g. after a sign-in changed who the connection speaks for. */
+  reconnect(): void {
+    if (this.state === 'idle') return;
+    this.drop();
+    this.connect();
+  }
+
+  /** Closes the connection for good; watches get nothing more. */
+  close(): void {
+    this.drop();
+    this.state = 'idle';
+    this.watches.clear();
+  }
+
+  private ensureOpen(): void {
+    if (this.state === 'idle') this.connect();
+  }
+
+  private drop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const old = this.socket;
+    this.socket = null;
+    if (old) old.close();
+    this.failPending('The connection to the server was closed before the change was confirmed');
+  }
+
+  private connect(): void {
+    const url = this.transport.baseUrl.replace(/^http/, 'ws') + '/api/socket';
+    const socket = this.transport.openSocket(url);
+    this.socket = socket;
+    this.state = 'connecting';
+    socket.onopen = () => {
+      if (socket !== this.socket) return;
+      this.state = 'open';
+      this.attempts = 0;
+      for (const w of this.watches.values()) this.send(w.message);
+      for (const p of this.queued.splice(0)) {
+        this.pending.set(p.message.id, p);
+        this.send(p.message);
+      }
+    };
+    socket.onmessage = (ev) => {
+      if (socket === this.socket) this.receive(String(ev.data));
+    };
+    socket.onerror = () => {
+      // the close event follows and does the work
+    };
+    socket.onclose = () => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.state = 'down';
+      this.failPending('The connection to the server was lost before the change was confirmed');
+      for (const p of this.queued.splice(0))
+        p.reject(new Error('Could not reach the server: the change was not saved'));
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempts++);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        if (this.state === 'down') this.connect();
+      },
+      base * (0.5 + Math.random() / 2),
+    );
+  }
+
+  private failPending(why: string): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.reject(new Error(why));
+  }
+
+  private send(m: ClientMessage): void {
+    if (this.socket && this.socket.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(m));
+  }
+
+  private receive(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      debugLog('The server sent a message that is not JSON');
+      return;
+    }
+    if (m.t === 'error') {
+      debugLog(`Server: ${m.message}`);
+      return;
+    }
+    const p = this.pending.get(m.id);
+    if (p) {
+      this.pending.delete(m.id);
+      if (m.t === 'err') p.reject(new Error(m.message));
+      else p.resolve();
+      return;
+    }
+    const w = this.watches.get(m.id);
+    if (!w) return;
+    if (m.t === 'err') {
+      this.watches.delete(m.id);
+      w.onError(new Error(m.message));
+      return;
+    }
+    w.onMessage(m);
+  }
+}

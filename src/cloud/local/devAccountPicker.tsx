@@ -1,0 +1,119 @@
+import {
+  Button,
+  CssBaseline,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  ThemeProvider,
+  Typography,
+  createTheme,
+} from '@mui/material';
+import { useState, type FormEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+
+export interface PickedAccount {
+  email: string;
+  displayName: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const theme = createTheme({ palette: { primary: { main: '#009688' } } });
+const localPart = (email: string) => email.split('@')[0] ?? email;
+
+function DevAccountPicker({
+  accounts,
+  done,
+}: {
+  accounts: readonly string[];
+  done: (a: PickedAccount | null) => void;
+}) {
+  const [email, setEmail] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [invalid, setInvalid] = useState(false);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const trimmed = email.trim();
+    if (!EMAIL.test(trimmed)) {
+      setInvalid(true);
+      return;
+    }
+    done({ email: trimmed, displayName: displayName.trim() || localPart(trimmed) });
+  };
+
+  return (
+    <Dialog open onClose={() => done(null)} aria-labelledby="dev-picker-title" fullWidth maxWidth="xs">
+      <form onSubmit={submit} noValidate>
+        <DialogTitle id="dev-picker-title">Choose an account</DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" color="text.secondary">
+            Development sign-in: no Google account is asked for on this server.
+          </Typography>
+          {accounts.length > 0 && (
+            <List dense aria-label="Configured accounts">
+              {accounts.map((a) => (
+                <ListItemButton key={a} onClick={() => done({ email: a, displayName: localPart(a) })}>
+                  <ListItemText primary={a} />
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+          <Divider sx={{ my: 1 }} />
+          <TextField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              setInvalid(false);
+            }}
+            error={invalid}
+            helperText={invalid ? 'Enter a valid e-mail address' : ' '}
+            fullWidth
+            margin="dense"
+            autoComplete="email"
+          />
+          <TextField
+            label="Display name"
+            value={displayName}
+            onChange={(e) => setDisplayName(e.target.value)}
+            fullWidth
+            margin="dense"
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => done(null)}>Cancel</Button>
+          <Button type="submit" variant="contained">
+            Continue
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Shows the development account picker over the page; resolves null when it is cancelled. */
+export function pickDevelopmentAccount(accounts: readonly string[]): Promise<PickedAccount | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const done = (a: PickedAccount | null) => {
+      root.unmount();
+      host.remove();
+      resolve(a);
+    };
+    root.render(
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <DevAccountPicker accounts={accounts} done={done} />
+      </ThemeProvider>,
+    );
+  });
+}

@@ -1,0 +1,37 @@
+import type { Cloud } from '../index';
+import { Connection } from './connection';
+import { LocalAccountService, type AccountPickers } from './localAccountService';
+import { LocalDocumentStore } from './localDocumentStore';
+import { LocalFileStore } from './localFileStore';
+import { browserTransport, type Transport } from './transport';
+
+export interface LocalCloudOptions {
+  /** Sockets and HTTP; the browser's by default. In Node use `nodeTransport(url, WebSocket)`. */
+  transport?: Transport;
+  pickers?: AccountPickers;
+}
+
+/** The bundled server as the app's cloud; `baseUrl` defaults to the page's own origin. */
+export function createLocalCloud(
+  baseUrl?: string,
+  options: LocalCloudOptions = {},
+): Cloud & { close(): void } {
+  const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
+  const transport = options.transport ?? browserTransport(origin);
+  const connection = new Connection(transport);
+  const accounts = new LocalAccountService(transport, () => connection.reconnect(), options.pickers);
+  const files = new LocalFileStore(transport, () =>
+    accounts.sessionInfo().then(
+      (i) => i.maxUploadBytes,
+      () => null,
+    ),
+  );
+  return {
+    documents: new LocalDocumentStore(connection),
+    files,
+    accounts,
+    close: () => connection.close(),
+  };
+}
+
+export { nodeTransport, type Transport } from './transport';

@@ -1,0 +1,37 @@
+/**
+ * The messages of the document socket ("/api/socket"), JSON text frames both ways. Watch and
+ * request ids are chosen by the client, unique per connection.
+ */
+import type { Fields } from '../documentStore';
+
+export type ClientMessage =
+  | { op: 'watchDoc'; id: number; path: string[] }
+  | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null }
+  | { op: 'unwatch'; id: number }
+  | { op: 'set'; id: number; path: string[]; fields: Fields }
+  | { op: 'delete'; id: number; path: string[] };
+
+export type Change =
+  | { type: 'added'; id: string; fields: Fields }
+  | { type: 'modified'; id: string; fields: Fields }
+  | { type: 'removed'; id: string };
+
+export type ServerMessage =
+  /** A write or delete is committed. */
+  | { t: 'ok'; id: number }
+  /** The operation `id` failed; a failed watch is closed. */
+  | { t: 'err'; id: number; message: string }
+  /** A message that could not be tied to an operation. */
+  | { t: 'error'; message: string }
+  | { t: 'doc'; id: number; fields: Fields | null }
+  /** The whole result of a query watch: always its first snapshot. */
+  | { t: 'query'; id: number; docs: { id: string; fields: Fields }[] }
+  /** What changed in a query watch's result since the last message. */
+  | { t: 'changes'; id: number; changes: Change[] };
+
+/** Largest message the server reads; a document itself is limited to 1 MiB, as in Firestore. */
+export const MAX_MESSAGE_BYTES = 1_200_000;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** Close code the server uses when the connection's session ended (signed out). */
+export const CLOSE_SIGNED_OUT = 4001;
