@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../data/debugLog';
+import { showConfirmDialog, type ConfirmDialogOptions } from './confirmDialog';
+import { NavigationRoot, type Navigator } from './navigation';
+
+afterEach(cleanup);
+
+function open(options: ConfirmDialogOptions) {
+  const ref: { current: Navigator | null } = { current: null };
+  render(
+    <NavigationRoot initial={{ name: 'Home', render: () => 'home' }} history={false} navigatorRef={ref} />,
+  );
+  let result: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    result = showConfirmDialog(ref.current!, options);
+  });
+  return { nav: ref.current!, result };
+}
+
+const logout: ConfirmDialogOptions = {
+  title: 'Logout',
+  text: 'Are you sure you want to logout?',
+  confirmLabel: 'LOGOUT',
+};
+
+describe('showConfirmDialog', () => {
+  it('shows its title as the dialog name, its text and both buttons', () => {
+    open(logout);
+    const dialog = screen.getByRole('dialog', { name: 'Logout' });
+    expect(dialog).toHaveTextContent('Are you sure you want to logout?');
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeEnabled();
+  });
+
+  it.each([
+    { name: 'confirm', button: 'LOGOUT', expected: true },
+    { name: 'cancel', button: 'CANCEL', expected: false },
+  ])('resolves $expected on $name and closes', async ({ button, expected }) => {
+    const { nav, result } = open(logout);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await expect(result).resolves.toBe(expected);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('waits for the confirm action before closing, with the buttons disabled meanwhile', async () => {
+    let finish: () => void = () => {};
+    const onConfirm = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const { nav, result } = open({ ...logout, onConfirm });
+    await userEvent.click(screen.getByRole('button', { name: 'LOGOUT' }));
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(nav.depth).toBe(2);
+    expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
+    await act(async () => finish());
+    await expect(result).resolves.toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('stays open with the buttons usable again when the confirm action fails', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    try {
+      const { nav } = open({ ...logout, onConfirm: () => Promise.reject(new Error('offline')) });
+      await userEvent.click(screen.getByRole('button', { name: 'LOGOUT' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeEnabled());
+      expect(nav.depth).toBe(2);
+      expect(lines).toEqual(['offline']);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it.each([
+    { name: 'does not close on a tap outside by default', dismissible: undefined, depth: 2 },
+    { name: 'closes on a tap outside when dismissible', dismissible: true, depth: 1 },
+  ])('$name', async ({ dismissible, depth }) => {
+    const { nav, result } = open({ ...logout, dismissible });
+    await userEvent.click(screen.getByRole('dialog').parentElement!);
+    expect(nav.depth).toBe(depth);
+    if (depth === 1) await expect(result).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { useState, type ReactNode } from 'react';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { debugLog, errorText } from '../data/debugLog';
+import { OverlayTitle } from './navigation/overlayTitle';
+import type { Navigator } from './navigation/types';
+
+export interface ConfirmDialogOptions {
+  readonly title: string;
+  /** Line breaks in a text are kept. */
+  readonly text?: ReactNode;
+  readonly confirmLabel: string;
+  readonly cancelLabel?: string;
+  readonly confirmColor?: ButtonProps['color'];
+  readonly cancelColor?: ButtonProps['color'];
+  /** Whether a tap outside closes it (as a cancel); off by default. */
+  readonly dismissible?: boolean;
+  /**
+   * Runs on confirm before the dialog closes (e.g. "LOGOUT" signs out, waits, then closes).
+   * While it runs both buttons are disabled; if it fails the dialog stays open.
+   */
+  readonly onConfirm?: () => Promise<void> | void;
+}
+
+export interface ConfirmDialogProps extends ConfirmDialogOptions {
+  readonly onClose: (confirmed: boolean) => void;
+}
+
+export function ConfirmDialog({
+  title,
+  text,
+  confirmLabel,
+  cancelLabel = 'CANCEL',
+  confirmColor = 'primary',
+  cancelColor = 'primary',
+  onConfirm,
+  onClose,
+}: ConfirmDialogProps) {
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    if (!onConfirm) {
+      onClose(true);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onConfirm();
+    } catch (e) {
+      debugLog(errorText(e));
+      setBusy(false);
+      return;
+    }
+    onClose(true);
+  };
+
+  return (
+    <>
+      <OverlayTitle>{title}</OverlayTitle>
+      {text !== undefined && (
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button color={cancelColor} disabled={busy} onClick={() => onClose(false)}>
+          {cancelLabel}
+        </Button>
+        <Button color={confirmColor} disabled={busy} onClick={confirm}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A question with two answers. Resolves true once confirmed (after `onConfirm` has finished). */
+export async function showConfirmDialog(nav: Navigator, options: ConfirmDialogOptions): Promise<boolean> {
+  const confirmed = await nav.showDialog<boolean>((close) => <ConfirmDialog {...options} onClose={close} />, {
+    dismissible: options.dismissible ?? false,
+  });
+  return confirmed === true;
+}

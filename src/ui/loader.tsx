@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+
+export const kLoaderImage = `${import.meta.env.BASE_URL}assets/tessaly.svg`;
+
+/** The full-screen loading view: a white area as tall as the screen with our animated book centred. */
+export function Loader() {
+  return (
+    <Box
+      role="status"
+      aria-busy="true"
+      aria-live="polite"
+      sx={{
+        width: '100%',
+        height: '100vh',
+        '@supports (height: 100dvh)': { height: '100dvh' },
+        bgcolor: '#ffffff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={kLoaderImage}
+        alt="Loading"
+        sx={{ width: '40vw', maxWidth: 200, minWidth: 96, height: 'auto' }}
+      />
+    </Box>
+  );
+}
