@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
@@ -11,5 +12,5 @@ it('shows a busy status with a loading picture that the app actually ships', () 
   render(<Loader />);
   expect(screen.getByRole('status')).toHaveAttribute('aria-busy', 'true');
   const src = screen.getByRole('img', { name: 'Loading' }).getAttribute('src')!;
-  expect(existsSync(fileURLToPath(new URL(`../../public${src}`, import.meta.url).href))).toBe(true);
+  expect(existsSync(join(dirname(fileURLToPath(import.meta.url)), '../../public', src))).toBe(true);
 });
