@@ -19,7 +19,8 @@ export function clampView(v: View, content: { w: number; h: number }, box: { w: 
   const scale = clamp(v.scale, MIN_ZOOM, MAX_ZOOM);
   const maxX = Math.max(0, (content.w * scale - box.w) / 2);
   const maxY = Math.max(0, (content.h * scale - box.h) / 2);
-  return { scale, x: clamp(v.x, -maxX, maxX), y: clamp(v.y, -maxY, maxY) };
+  // "|| 0" turns -0 into 0
+  return { scale, x: clamp(v.x, -maxX, maxX) || 0, y: clamp(v.y, -maxY, maxY) || 0 };
 }
 
 /** Zooms by `factor` keeping the point `at` (relative to the box centre) where it is. */

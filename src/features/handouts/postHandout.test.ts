@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { Services } from '../../app/services';
+import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
+import { readSettings } from '../../config/settings';
+import type { Device } from '../../device';
+import { collectionForChoice } from './courses';
+import { PostingError, handoutFileName, postHandout, titleProblem } from './postHandout';
+
+const stamp = '2020.09.14 - 5:08 PM';
+
+function setup(): { services: Services; cloud: MemoryCloud } {
+  const cloud = createMemoryCloud();
+  return { cloud, services: { settings: readSettings({}), cloud, device: {} as Device } };
+}
+
+const pdf = (name = 'Tenses.pdf') => {
+  const data = new Blob(['%PDF-1.4 ...'], { type: 'application/pdf' });
+  return { name, size: data.size, data };
+};
+
+const docsOf = async (cloud: MemoryCloud, collection: string) =>
+  new Promise<{ id: string; fields: Record<string, unknown> }[]>((resolve) => {
+    const stop = cloud.documents.watchQuery(
+      [collection],
+      null,
+      (snap) => {
+        stop();
+        resolve(snap.docs.map((d) => ({ id: d.id, fields: { ...d.fields } })));
+      },
+      () => resolve([]),
+    );
+  });
+
+describe('titleProblem', () => {
+  it.each([
+    { name: 'empty', title: '', problem: 'Required' },
+    { name: 'blanks only pass', title: '   ', problem: null },
+    { name: 'a plain title', title: 'Tenses', problem: null },
+    { name: 'a slash anywhere', title: 'Part 1/2', problem: 'A title cannot contain "/"' },
+    { name: 'an id past 1500 bytes', title: 'x'.repeat(1500), problem: 'This title is too long' },
+  ])('$name', ({ title, problem }) => {
+    expect(titleProblem(title, stamp)).toBe(problem);
+  });
+});
+
+describe('collectionForChoice', () => {
+  it.each([
+    ['BUSINESS COMMUNICATION', 'BUSINESS COMMUNICATION Handout'],
+    ['FUNCTIONAL ENGLISH', 'FUNCTIONAL ENGLISH Handout'],
+    ['SKILL DEVELOPMENT BR', 'SDBR Handout'],
+    ['WRITING SKILLS', 'WRITING SKILLS Handout'],
+    [null, 'WRITING SKILLS Handout'],
+    ['business communication', 'WRITING SKILLS Handout'],
+  ])('%s is filed in %s', (choice, collection) => {
+    expect(collectionForChoice(choice).collection).toBe(collection);
+  });
+});
+
+describe('postHandout', () => {
+  it('stores the file under the stamp-title name, then writes the unpublished record', async () => {
+    const { services, cloud } = setup();
+    const seen: number[] = [];
+    await postHandout(
+      services,
+      { file: pdf(), choice: 'BUSINESS COMMUNICATION', title: 'Tenses', user: 'Ms V', dateStamp: stamp },
+      (p) => seen.push(p.bytesTransferred),
+    );
+    expect(handoutFileName(stamp, 'Tenses')).toBe('2020.09.14 - 5:08 PM-Tenses');
+    expect(cloud.files.has('pdf/2020.09.14 - 5:08 PM-Tenses.pdf')).toBe(true);
+    expect(seen.length).toBeGreaterThan(0);
+    const docs = await docsOf(cloud, 'BUSINESS COMMUNICATION Handout');
+    expect(docs).toEqual([
+      {
+        id: '2020.09.14 - 5:08 PM - Tenses',
+        fields: {
+          Course: 'BUSINESS COMMUNICATION',
+          Title: 'Tenses',
+          Url: '2020.09.14 - 5:08 PM-Tenses',
+          User: 'Ms V',
+          Date: stamp,
+          Publish: false,
+        },
+      },
+    ]);
+  });
+
+  it('files a handout with no course under Writing Skills with a null Course', async () => {
+    const { services, cloud } = setup();
+    await postHandout(services, { file: pdf(), choice: null, title: 'Essay', user: '', dateStamp: stamp });
+    const [doc] = await docsOf(cloud, 'WRITING SKILLS Handout');
+    expect(doc?.fields.Course).toBeNull();
+  });
+
+  it('writes nothing when the upload fails, and says it was the upload', async () => {
+    const { services, cloud } = setup();
+    cloud.files.refuse('pdf/2020.09.14 - 5:08 PM-Tenses.pdf');
+    const post = postHandout(services, {
+      file: pdf(),
+      choice: 'FUNCTIONAL ENGLISH',
+      title: 'Tenses',
+      user: '',
+      dateStamp: stamp,
+    });
+    await expect(post).rejects.toBeInstanceOf(PostingError);
+    await expect(post).rejects.toMatchObject({ step: 'upload', message: /could not be uploaded: .*refused/ });
+    expect(await docsOf(cloud, 'FUNCTIONAL ENGLISH Handout')).toEqual([]);
+  });
+});
