@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useServices } from '../app/services';
 import type { PageSpec } from '../ui/navigation/types';
 import { useNavigator } from '../ui/navigation';
-import { Loader } from '../ui/loader';
+import { useRoutedScreens } from './routedScreens';
 import { wrapperPage } from './wrapper';
 
 /** Starts a one-shot timer; returns its cancel. Injected so tests need not wait. */
@@ -23,6 +23,7 @@ export const kSplashMs = 1000;
 export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer }) {
   const { device } = useServices();
   const nav = useNavigator();
+  const { Loader } = useRoutedScreens();
 
   useEffect(() => {
     secureScreen(device.secureWindow.secure);

@@ -3,13 +3,14 @@ import { useUser } from '../app/userContext';
 import { DatabaseService } from '../data/databaseService';
 import { useStream } from '../data/useStream';
 import type { PageSpec } from '../ui/navigation/types';
-import { Authenticate } from './authenticate';
+import { useRoutedScreens } from './routedScreens';
 import { StudentContext } from './studentContext';
 import { Wrapper2 } from './wrapper2';
 
 /** The router by sign-in state: the sign-in screen without an account, else `Wrapper2`. */
 export function Wrapper() {
   const user = useUser();
+  const { Authenticate } = useRoutedScreens();
   if (!user) return <Authenticate />;
   // Keyed by account: another account must never see the previous one's record, even briefly.
   return <StudentSource key={user.email} gmail={user.email} />;

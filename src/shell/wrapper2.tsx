@@ -2,9 +2,7 @@ import { useServices } from '../app/services';
 import { DatabaseService } from '../data/databaseService';
 import type { Student } from '../data/records';
 import { useStream } from '../data/useStream';
-import { RealHome } from '../features/dashboard/realHome';
-import { Home } from '../features/registration/home';
-import { Loader } from '../ui/loader';
+import { useRoutedScreens } from './routedScreens';
 import { useStudent } from './studentContext';
 
 /**
@@ -13,12 +11,14 @@ import { useStudent } from './studentContext';
  */
 export function Wrapper2() {
   const student = useStudent();
+  const { Home } = useRoutedScreens();
   if (!student) return <Home />;
   return <LockStatusSource student={student} />;
 }
 
 function LockStatusSource({ student }: { student: Student }) {
   const { cloud } = useServices();
+  const { Loader } = useRoutedScreens();
   const { value: lock } = useStream(
     'lockCourseStatus',
     () => new DatabaseService(cloud.documents).lockCourseStatusData,
@@ -33,6 +33,7 @@ function LockStatusSource({ student }: { student: Student }) {
 
 function FlyerSource({ student, status }: { student: Student; status: boolean }) {
   const { cloud } = useServices();
+  const { Loader, RealHome } = useRoutedScreens();
   const { value: flyer } = useStream('flyer', () => new DatabaseService(cloud.documents).flyerData, {
     onError: 'clear',
   });

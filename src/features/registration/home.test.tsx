@@ -1,0 +1,208 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServicesProvider, type Services } from '../../app/services';
+import { UserContext } from '../../app/userContext';
+import type { DocumentStore, Fields, Path, User } from '../../cloud';
+import { createMemoryCloud } from '../../cloud/memory';
+import { readSettings } from '../../config/settings';
+import { setLogSink } from '../../data/debugLog';
+import { createWebDevice } from '../../device/web';
+import { NavigationRoot } from '../../ui/navigation';
+import { Home, kSaveFailedText } from './home';
+
+const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
+
+interface Write {
+  path: string;
+  fields: Fields;
+}
+
+/** A store that records writes, and fails those whose path matches `failOn`. */
+function recordingStore(inner: DocumentStore, failOn?: (path: Path) => boolean) {
+  const writes: Write[] = [];
+  const store: DocumentStore = {
+    watchDoc: inner.watchDoc.bind(inner),
+    watchQuery: inner.watchQuery.bind(inner),
+    deleteDoc: inner.deleteDoc.bind(inner),
+    async setDoc(path, fields) {
+      if (failOn?.(path)) throw new Error('permission-denied');
+      writes.push({ path: path.join('/'), fields });
+      return inner.setDoc(path, fields);
+    },
+  };
+  return { store, writes };
+}
+
+function renderHome(opts: { failOn?: (path: Path) => boolean } = {}) {
+  const cloud = createMemoryCloud({ user: ada });
+  const rec = recordingStore(cloud.documents, opts.failOn);
+  const settings = readSettings({});
+  const services: Services = {
+    settings,
+    cloud: { ...cloud, documents: rec.store },
+    device: createWebDevice(settings),
+  };
+  render(
+    <ServicesProvider services={services}>
+      <UserContext.Provider value={ada}>
+        <NavigationRoot history={false} initial={{ name: 'Home', render: () => <Home /> }} />
+      </UserContext.Provider>
+    </ServicesProvider>,
+  );
+  return { cloud, writes: rec.writes, user: userEvent.setup() };
+}
+
+type Form = Partial<Record<'id' | 'name' | 'phone' | 'email' | 'course', string>>;
+
+const labels = {
+  id: 'Tessaly ID / ICAP CRN / Others',
+  name: 'Full Name',
+  phone: 'Phone',
+  email: 'Email',
+};
+
+async function fill(user: ReturnType<typeof userEvent.setup>, form: Form) {
+  for (const key of ['id', 'name', 'phone', 'email'] as const) {
+    const v = form[key];
+    if (v) await user.type(screen.getByRole('textbox', { name: labels[key] }), v);
+  }
+  if (form.course) {
+    await user.click(screen.getByRole('combobox', { name: 'Course Enrolled' }));
+    await user.click(await screen.findByRole('option', { name: form.course }));
+  }
+}
+
+const complete: Form = {
+  id: 'T-1001',
+  name: 'Ada Lovelace',
+  phone: '0300 1234567',
+  email: 'ada@mail.example',
+  course: 'BMBS',
+};
+
+const notice = () => screen.queryByRole('dialog', { name: 'IMPORTANT NOTICE' });
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  const previous = setLogSink((line) => logged.push(line));
+  return () => setLogSink(previous);
+});
+afterEach(cleanup);
+
+describe('PROCEED', () => {
+  it.each<{ name: string; form: Form; required: string[] }>([
+    {
+      name: 'nothing typed',
+      form: {},
+      required: [labels.id, labels.name, labels.phone, labels.email, 'Course Enrolled'],
+    },
+    { name: 'no course chosen', form: { ...complete, course: undefined }, required: ['Course Enrolled'] },
+    { name: 'no phone', form: { ...complete, phone: undefined }, required: [labels.phone] },
+  ])('$name: "This is required" under exactly the empty inputs, no notice', async ({ form, required }) => {
+    const { user, writes } = renderHome();
+    await fill(user, form);
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    expect(screen.getAllByText('This is required')).toHaveLength(required.length);
+    for (const label of [labels.id, labels.name, labels.phone, labels.email]) {
+      const field = screen.getByRole('textbox', { name: label });
+      expect(field.getAttribute('aria-invalid')).toBe(String(required.includes(label)));
+    }
+    const course = screen.getByRole('combobox', { name: 'Course Enrolled' });
+    expect(course.closest('.MuiFormControl-root')!.textContent).toContain(
+      required.includes('Course Enrolled') ? 'This is required' : 'Course Enrolled',
+    );
+    expect(notice()).toBeNull();
+    expect(writes).toEqual([]);
+  });
+
+  it('accepts a name of blanks only and shows the notice', async () => {
+    const { user } = renderHome();
+    await fill(user, { ...complete, name: '   ' });
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    expect(await screen.findByRole('dialog', { name: 'IMPORTANT NOTICE' })).toHaveTextContent(
+      'It is to inform you that in case of false CRN, name, & phone no. provided may lead to permanent dismissal from the App',
+    );
+  });
+});
+
+describe('the notice', () => {
+  it('"I, AGREE" writes the student record, then the allowed courses all closed', async () => {
+    const { user, writes } = renderHome();
+    await fill(user, { ...complete, name: '  Ada  ' });
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
+    await waitFor(() => expect(writes).toHaveLength(2));
+    expect(writes.map((w) => w.path)).toEqual([
+      'Student Data/ada@example.org',
+      'Student Data/ada@example.org/ada@example.org/Allowed Courses',
+    ]);
+    // Key order is part of the stored form, so compare entries, not just values.
+    expect(Object.entries(writes[0]!.fields)).toEqual([
+      ['Name', '  Ada  '],
+      ['Id', 'T-1001'],
+      ['Phone', '0300 1234567'],
+      ['Email', 'ada@mail.example'],
+      ['Course', 'BMBS'],
+      ['Gmail', 'ada@example.org'],
+      ['Pic', 'https://example.org/ada.png'],
+      ['IsFeedback', false],
+      ['Feedback', ''],
+      ['IsPaid', false],
+      ['IMEI', ''],
+    ]);
+    expect(Object.entries(writes[1]!.fields)).toEqual([
+      ['FE', false],
+      ['BC', false],
+      ['WS', false],
+      ['RS', false],
+      ['Gmail', 'ada@example.org'],
+    ]);
+    expect(notice()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
+  });
+
+  it('"CANCEL" signs out, writes nothing and closes the notice', async () => {
+    const { user, writes, cloud } = renderHome();
+    await fill(user, complete);
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    await user.click(within((await screen.findByRole('dialog'))!).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(notice()).toBeNull());
+    expect(cloud.accounts.currentUser).toBeNull();
+    expect(writes).toEqual([]);
+  });
+
+  it.each<{ name: string; failOn: (p: Path) => boolean; written: number }>([
+    { name: 'the student record', failOn: (p) => p.length === 2, written: 0 },
+    { name: 'the allowed courses', failOn: (p) => p.length === 4, written: 1 },
+  ])('a refused write of $name says so and keeps what was typed', async ({ failOn, written }) => {
+    const { user, writes } = renderHome({ failOn });
+    await fill(user, complete);
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(kSaveFailedText);
+    expect(writes).toHaveLength(written);
+    expect(logged).toEqual(['permission-denied']);
+    expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);
+    expect(screen.getByRole('textbox', { name: labels.id })).toHaveValue(complete.id);
+    expect(screen.getByRole('combobox', { name: 'Course Enrolled' })).toHaveTextContent('BMBS');
+  });
+});
+
+describe('LOGOUT', () => {
+  it.each<{ name: string; action: string; signedIn: boolean }>([
+    { name: 'CANCEL keeps the account', action: 'CANCEL', signedIn: true },
+    { name: 'LOGOUT signs out', action: 'LOGOUT', signedIn: false },
+  ])('$name', async ({ action, signedIn }) => {
+    const { user, cloud } = renderHome();
+    await user.click(screen.getByRole('button', { name: 'LOGOUT' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(dialog).toHaveTextContent('Are you sure you want to logout?');
+    await user.click(within(dialog).getByRole('button', { name: action }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Logout' })).toBeNull());
+    await act(() => Promise.resolve());
+    expect(cloud.accounts.currentUser === null).toBe(!signedIn);
+  });
+});

@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from '../app/myApp';
+import { createMemoryCloud } from '../cloud/memory';
+import { readSettings } from '../config/settings';
+import { createWebDevice } from '../device/web';
+import type { StartTimer } from './loading';
+import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
+
+const probes: RoutedScreens = {
+  Authenticate: () => <p>sign-in</p>,
+  Home: () => <p>registration</p>,
+  Loader: () => <p>loader</p>,
+  RealHome: () => <p>dashboard</p>,
+};
+
+function startApp(secure: () => Promise<void>) {
+  const settings = readSettings({ VITE_APP_TITLE: 'Tessaly Library' });
+  const device = { ...createWebDevice(settings), secureWindow: { secure: vi.fn(secure) } };
+  const timers: { fire: () => void; ms: number }[] = [];
+  const startTimer: StartTimer = (fire, ms) => {
+    timers.push({ fire, ms });
+    return () => {};
+  };
+  render(
+    <RoutedScreensContext.Provider value={probes}>
+      <MyApp services={{ settings, cloud: createMemoryCloud(), device }} startTimer={startTimer} />
+    </RoutedScreensContext.Provider>,
+  );
+  return { device, timers };
+}
+
+afterEach(cleanup);
+
+describe('start-up', () => {
+  it.each<{ name: string; secure: () => Promise<void> }>([
+    { name: 'the window is secured', secure: async () => {} },
+    { name: 'securing the window is refused', secure: () => Promise.reject(new Error('no flag here')) },
+    {
+      name: 'securing the window throws at once',
+      secure: () => {
+        throw new Error('no such platform call');
+      },
+    },
+  ])('$name: the splash shows for one second, then the router replaces it', async ({ secure }) => {
+    const { device, timers } = startApp(secure);
+    expect(screen.getByText('loader')).toBeInTheDocument();
+    expect(device.secureWindow.secure).toHaveBeenCalled();
+    expect(timers.map((t) => t.ms)).toEqual([1000]);
+
+    await act(async () => timers[0]!.fire());
+    expect(screen.getByText('sign-in')).toBeInTheDocument();
+    expect(screen.queryByText('loader')).toBeNull();
+    // A replacement, not a push: the router is the only page, so back leaves the app.
+    expect([...document.querySelectorAll('[data-page]')].map((p) => p.getAttribute('data-page'))).toEqual([
+      'Wrapper',
+    ]);
+  });
+
+  it('takes the title from the settings and the page language as en-US', () => {
+    startApp(async () => {});
+    expect(document.title).toBe('Tessaly Library');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+});
