@@ -1,0 +1,45 @@
+/** Sign-in with Google through Firebase Authentication (the web's popup flow). */
+import { GoogleAuthProvider, onAuthStateChanged, signInWithPopup, signOut, type Auth } from 'firebase/auth';
+import type { AccountService, SignInResult, User } from '../accountService';
+
+/** The codes Firebase gives when the person closed or abandoned the picker: not failures. */
+const CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+export function isCancelledSignIn(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+  return typeof code === 'string' && CANCELLED.has(code);
+}
+
+export function toUser(u: {
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}): User {
+  return { email: u.email ?? '', displayName: u.displayName ?? '', photoUrl: u.photoURL ?? '' };
+}
+
+export class FirebaseAccountService implements AccountService {
+  constructor(private readonly auth: Auth) {}
+
+  onUserChanged(cb: (user: User | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (u) => cb(u ? toUser(u) : null));
+  }
+
+  async signInWithGoogle(): Promise<SignInResult> {
+    try {
+      await signInWithPopup(this.auth, new GoogleAuthProvider());
+      return 'signed-in';
+    } catch (e) {
+      if (isCancelledSignIn(e)) return 'cancelled';
+      throw e;
+    }
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+}

@@ -1,0 +1,25 @@
+/** Builds the Firebase backend; loaded only through createFirebaseCloud's dynamic import. */
+import { getApps, initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+import type { Settings } from '../../config/settings';
+import type { Cloud } from '../index';
+import { FirebaseAccountService } from './firebaseAccountService';
+import { FirebaseFileStore } from './firebaseFileStore';
+import { FirestoreDocumentStore } from './firestoreDocumentStore';
+
+/** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
+export function bucketOf(settings: Settings): string {
+  return settings.firebase.storageBucket || settings.storageBucket.replace(/^gs:\/\//, '');
+}
+
+export function buildFirebaseCloud(settings: Settings): Cloud {
+  const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
+  const app = getApps()[0] ?? initializeApp(config);
+  return {
+    documents: new FirestoreDocumentStore(getFirestore(app)),
+    files: new FirebaseFileStore(getStorage(app, `gs://${config.storageBucket}`)),
+    accounts: new FirebaseAccountService(getAuth(app)),
+  };
+}
