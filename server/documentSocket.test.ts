@@ -1,0 +1,285 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
+import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import { rawSocket, startTestServer, until, type TestServer } from './testing';
+
+const OWNER = 'owner1@example.org';
+const STUDENT = 'student@example.org';
+const record = (gmail: string) => ({
+  Name: 'S',
+  Id: '1',
+  Phone: '1',
+  Email: gmail,
+  Course: 'CAF',
+  Gmail: gmail,
+  Pic: '',
+  IsFeedback: false,
+  Feedback: '',
+  IsPaid: false,
+  IMEI: '',
+});
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('bad messages on the socket', () => {
+  const lock = ['Settings', 'Lock Course'];
+  it.each([
+    { name: 'text that is not JSON', message: '{"op": "set", ', answer: 'not valid JSON' },
+    { name: 'JSON that is not an object', message: '[1,2]', answer: 'must be a JSON object' },
+    {
+      name: 'a message without an id',
+      message: { op: 'set', path: lock, fields: { Status: true } },
+      answer: 'whole-number "id"',
+    },
+    {
+      name: 'an oversized message',
+      message: JSON.stringify({ op: 'set', id: 1, x: 'x'.repeat(MAX_MESSAGE_BYTES) }),
+      answer: 'at most',
+    },
+  ])('$name gets an error and the connection stays up', async ({ message, answer }) => {
+    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+    s.send(message);
+    expect(String((await s.reply()).message)).toContain(answer);
+    s.send({ op: 'watchDoc', id: 99, path: lock });
+    expect(await s.reply(99)).toEqual({ t: 'doc', id: 99, fields: { Status: false } });
+    s.ws.close();
+  });
+
+  it.each([
+    {
+      name: 'an unknown operation',
+      message: { op: 'drop', id: 7, path: lock },
+      answer: 'Unknown operation "drop"',
+    },
+    {
+      name: 'a path that is not a list of texts',
+      message: { op: 'set', id: 7, path: 'Settings/Lock Course', fields: {} },
+      answer: 'list of texts',
+    },
+    {
+      name: 'a refused id',
+      message: { op: 'set', id: 7, path: ['Settings', '..'], fields: { Status: true } },
+      answer: 'not allowed',
+    },
+    {
+      name: 'a collection path to set',
+      message: { op: 'set', id: 7, path: ['Settings'], fields: { Status: true } },
+      answer: 'not a document path',
+    },
+    {
+      name: 'a number value',
+      message: { op: 'set', id: 7, path: lock, fields: { Status: 1 } },
+      answer: 'text, a truth value or null',
+    },
+    {
+      name: 'a map value',
+      message: { op: 'set', id: 7, path: lock, fields: { Status: { a: 1 } } },
+      answer: 'text, a truth value or null',
+    },
+    {
+      name: 'fields that are a list',
+      message: { op: 'set', id: 7, path: lock, fields: [true] },
+      answer: 'map of fields',
+    },
+    {
+      name: 'a reserved field name',
+      message: { op: 'set', id: 7, path: lock, fields: { __name__: 'x' } },
+      answer: 'reserved',
+    },
+    {
+      name: 'a document over 1 MiB',
+      message: { op: 'set', id: 7, path: lock, fields: { A: 'x'.repeat(1_100_000) } },
+      answer: 'at most 1 MiB',
+    },
+  ])('$name is refused and nothing stored changes', async ({ message, answer }) => {
+    // signed in as an owner, so that only the message itself can be the reason
+    const owner = await server.client(OWNER);
+    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+    s.send(message);
+    const reply = await s.reply(7);
+    expect(reply.t).toBe('err');
+    expect(String(reply.message)).toContain(answer);
+    expect(server.documents.get(lock)).toEqual({ Status: false });
+    expect(server.documents.query(['Settings'], null)).toHaveLength(1);
+    await owner.documents.setDoc(lock, { Status: true });
+    expect(server.documents.get(lock)).toEqual({ Status: true });
+    s.ws.close();
+  });
+
+  it('reusing a watch id is refused without closing the first watch', async () => {
+    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+    s.send({ op: 'watchDoc', id: 1, path: lock });
+    await s.reply(1);
+    s.send({ op: 'watchDoc', id: 1, path: ['Flyer', 'Flyer'] });
+    expect(String((await s.reply(1)).message)).toContain('already in use');
+    server.documents.set(lock, { Status: true });
+    expect(await s.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: true } });
+    s.ws.close();
+  });
+});
+
+describe('access on the socket', () => {
+  it('a refused watch gets an error, not an empty result', async () => {
+    const student = await server.client(STUDENT);
+    const errors: Error[] = [];
+    const snaps: QuerySnapshot[] = [];
+    student.documents.watchQuery(
+      ['Student Data'],
+      null,
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    await until('the refusal', () => errors.length > 0);
+    expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
+    expect(snaps).toEqual([]);
+  });
+
+  it('a signed-out client reads nothing', async () => {
+    const visitor = await server.client();
+    const errors: Error[] = [];
+    visitor.documents.watchDoc(
+      ['Flyer', 'Flyer'],
+      () => {},
+      (e) => errors.push(e),
+    );
+    await until('the refusal', () => errors.length > 0);
+    await expect(visitor.documents.setDoc(['Flyer', 'Flyer'], { Activate: true })).rejects.toThrow(
+      'permissions',
+    );
+  });
+
+  it('a student registers, binds a phone once, and can change nothing else', async () => {
+    const student = await server.client(STUDENT);
+    const path = ['Student Data', STUDENT];
+    await expect(student.documents.setDoc(path, { ...record(STUDENT), IsPaid: true })).rejects.toThrow(
+      'permissions',
+    );
+    expect(server.documents.get(path)).toBeNull();
+    await student.documents.setDoc(path, record(STUDENT));
+    await student.documents.setDoc(path, { ...record(STUDENT), IMEI: 'phone-1' });
+    await expect(student.documents.setDoc(path, { ...record(STUDENT), IMEI: 'phone-2' })).rejects.toThrow(
+      'permissions',
+    );
+    expect(server.documents.get(path)?.IMEI).toBe('phone-1');
+  });
+
+  it('a course opens to a student once an owner switches it on', async () => {
+    const owner = await server.client(OWNER);
+    const student = await server.client(STUDENT);
+    await student.documents.setDoc(['Student Data', STUDENT], record(STUDENT));
+    const course = ['FUNCTIONAL ENGLISH Handout'];
+    const watch = () => {
+      const got: { snap?: QuerySnapshot; error?: Error } = {};
+      student.documents.watchQuery(
+        course,
+        'Date',
+        (s) => (got.snap = s),
+        (e) => (got.error = e),
+      );
+      return got;
+    };
+    const before = watch();
+    await until('the refusal', () => before.error !== undefined);
+    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+    await owner.documents.setDoc(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    const after = watch();
+    await until('the result', () => after.snap !== undefined);
+    expect(after.error).toBeUndefined();
+  });
+});
+
+describe('sessions', () => {
+  it('signing out ends the session: the socket speaks for no one afterwards', async () => {
+    const owner = await server.client(OWNER);
+    const seen: DocSnapshot[] = [];
+    const errors: Error[] = [];
+    owner.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      (s) => seen.push(s),
+      (e) => errors.push(e),
+    );
+    await until('the first snapshot', () => seen.length === 1);
+    await owner.accounts.signOut();
+    await until('the refusal of the re-opened watch', () => errors.length === 1);
+    await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
+      'permissions',
+    );
+  });
+
+  it('the session cookie is http-only and same-site strict, and a sign-out voids it', async () => {
+    const res = await fetch(`${server.url}/api/session/development`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: OWNER, displayName: 'Owner' }),
+    });
+    const cookie = res.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const sid = cookie.split(';')[0]!;
+    const me = async () =>
+      (
+        (await (await fetch(`${server.url}/api/session`, { headers: { cookie: sid } })).json()) as {
+          user: unknown;
+        }
+      ).user;
+    expect(await me()).toEqual({ email: OWNER, displayName: 'Owner', photoUrl: '' });
+    await fetch(`${server.url}/api/session`, { method: 'DELETE', headers: { cookie: sid } });
+    expect(await me()).toBeNull();
+  });
+
+  it.each([
+    { name: 'an invalid e-mail address', body: { email: 'not-an-address' }, status: 400 },
+    { name: 'no e-mail address', body: {}, status: 400 },
+  ])('the development sign-in refuses $name', async ({ body, status }) => {
+    const res = await fetch(`${server.url}/api/session/development`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toBe('Enter a valid e-mail address');
+  });
+
+  it('lists the configured administrators for the development picker, owners first', async () => {
+    const info = (await (await fetch(`${server.url}/api/session`)).json()) as {
+      signIn: string;
+      accounts: string[];
+    };
+    expect(info.signIn).toBe('development');
+    expect(info.accounts.slice(0, 2)).toEqual(['owner1@example.org', 'owner2@example.org']);
+    expect(info.accounts).toContain('staff@example.org');
+  });
+});
+
+describe('first start', () => {
+  it('creates the course lock and an inactive flyer, and keeps what is there on restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'elib-restart-'));
+    let own = await startTestServer({ dataDir });
+    expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: false });
+    expect(own.documents.get(['Flyer', 'Flyer'])).toEqual({ Link: '', Time: '', Activate: false });
+    own.documents.set(['Settings', 'Lock Course'], { Status: true });
+    await own.close();
+    own = await startTestServer({ dataDir });
+    expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: true });
+    await own.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+async function sessionCookie(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/api/session/development`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}

@@ -1,0 +1,101 @@
+/**
+ * The app end to end: the real bundled server on a free port with a fresh data folder, serving the
+ * built `dist/` (run `npx vite build` first), and Debian's Chromium. Each `newPhone()` is a new
+ * browser context, so two phones share nothing but the server.
+ *
+ *   const app = await startApp({ env: { MAX_UPLOAD_BYTES: '1000' }, seed: (s) => s.set(path, fields) });
+ *   const phone = await app.newPhone();
+ *   await signIn(phone, 'owner1@example.org');
+ *   await app.writeDoc(['Settings', 'Lock Course'], { Status: true });   // reaches every watcher
+ *   await app.close();
+ *
+ * `writeDoc`/`readDoc` and `seed` use the server's own store in this process, past the access
+ * rules; nothing of it is reachable over the network.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { Fields, Path } from '../../src/cloud/documentStore';
+import { startServer, type RunningServer } from '../../server/app';
+import type { Documents } from '../../server/documents';
+import type { FileStore } from '../../server/fileStore';
+import { launchBrowser } from './browser';
+
+export interface StartAppOptions {
+  /** Server settings on top of this process's environment (e.g. MAX_UPLOAD_BYTES). */
+  env?: Record<string, string>;
+  /** Fills the store before any phone opens. */
+  seed?: (store: Documents, files: FileStore) => void | Promise<void>;
+  /** Adds the sample handouts of `npm run demo`. */
+  demo?: boolean;
+}
+
+export interface RunningApp {
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** A new phone (browser context, phone-sized) with the app open. */
+  newPhone(): Promise<Page>;
+  writeDoc(path: Path, fields: Fields): Promise<void>;
+  readDoc(path: Path): Promise<Fields | null>;
+  deleteDoc(path: Path): Promise<void>;
+  close(): Promise<void>;
+}
+
+const DIST = resolve('dist');
+
+export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('No built app in dist/: run "npx vite build" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'elib-e2e-'));
+  const env = { ...process.env, ...opts.env };
+  // the development picker needs no Google client id; a stray one in the shell would disable it
+  if (!opts.env?.VITE_GOOGLE_CLIENT_ID) delete env.VITE_GOOGLE_CLIENT_ID;
+  const server = await startServer({ port: 0, dataDir, distDir: DIST, env, demo: opts.demo ?? false });
+  await opts.seed?.(server.documents, server.files);
+  const browser = await launchBrowser();
+  return {
+    url: server.url,
+    server,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      return page;
+    },
+    async writeDoc(path, fields) {
+      server.documents.set(path, fields);
+    },
+    async readDoc(path) {
+      return server.documents.get(path);
+    },
+    async deleteDoc(path) {
+      server.documents.delete(path);
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Signs the phone in through the development account picker: "Sign in with Google", then the
+ * picker's "Email", "Display name" and "Continue". Waits until the picker has closed.
+ */
+export async function signIn(page: Page, email: string, displayName?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose an account' });
+  await picker.waitFor();
+  await picker.getByLabel('Email').fill(email);
+  if (displayName !== undefined) await picker.getByLabel('Display name').fill(displayName);
+  await picker.getByRole('button', { name: 'Continue' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
