@@ -1,4 +1,5 @@
 import DialogContent from '@mui/material/DialogContent';
+import { assetUrl } from './assetUrl';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../../ui/navigation/types';
 
@@ -9,7 +10,7 @@ export function _showAllowedDialog(nav: Navigator): Promise<unknown> {
   return nav.showDialog(
     () => (
       <DialogContent sx={{ textAlign: 'center' }}>
-        <img src="assets/denied.svg" alt="Access denied" height={200} style={{ maxWidth: '100%' }} />
+        <img src={assetUrl('denied.svg')} alt="Access denied" height={200} style={{ maxWidth: '100%' }} />
         <Typography component="p" sx={{ mt: 1, textAlign: 'center' }}>
           {NOT_ELIGIBLE}
         </Typography>

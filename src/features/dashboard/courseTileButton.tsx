@@ -50,6 +50,7 @@ export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileBut
           lineHeight: 1.25,
           whiteSpace: 'pre-line',
           textAlign: 'left',
+          pr: `${0.1 * h}px`,
           textShadow: '0 1px 2px rgba(0,0,0,0.35)',
         }}
       >

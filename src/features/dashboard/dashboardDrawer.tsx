@@ -1,4 +1,5 @@
 import GroupIcon from '@mui/icons-material/Group';
+import { assetUrl } from './assetUrl';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Avatar from '@mui/material/Avatar';
@@ -28,18 +29,22 @@ export interface DashboardDrawerProps {
 export function DashboardDrawer(p: DashboardDrawerProps) {
   const name = p.user?.displayName ?? '';
   return (
-    <Drawer open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { width: p.width } } }}>
+    <Drawer
+      open={p.open}
+      onClose={p.onClose}
+      slotProps={{ paper: { sx: { width: p.width }, 'aria-label': 'Menu' } }}
+    >
       <Box
         component="header"
-        sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 4, display: 'grid', gap: 1 }}
+        sx={{ bgcolor: 'primary.dark', color: 'primary.contrastText', p: 2, pt: 4, display: 'grid', gap: 1 }}
       >
         <Avatar src={p.user?.photoUrl ?? ''} alt={name} sx={{ width: 64, height: 64 }} />
         <Typography sx={{ fontWeight: 'bold', wordBreak: 'break-word' }}>{name}</Typography>
       </Box>
-      <List component="nav" aria-label="Menu">
+      <List component="nav" aria-label="Dashboard menu">
         <ListItemButton onClick={p.onQuillo}>
           <ListItemIcon>
-            <img src="assets/ts.svg" alt="" height={30} width={30} />
+            <img src={assetUrl('ts.svg')} alt="" height={30} width={30} />
           </ListItemIcon>
           <ListItemText primary="Quillo App" />
         </ListItemButton>

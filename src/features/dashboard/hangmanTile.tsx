@@ -1,4 +1,5 @@
 import '@fontsource/shadows-into-light';
+import { assetUrl } from './assetUrl';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 
@@ -20,7 +21,7 @@ export function HangmanTile({ screenHeight: h, onTap }: { screenHeight: number; 
         boxShadow: 3,
       }}
     >
-      <img src="assets/hangman.svg" alt="" height={0.08 * h} width={0.08 * h} />
+      <img src={assetUrl('hangman.svg')} alt="" height={0.08 * h} width={0.08 * h} />
       <Typography
         component="span"
         sx={{

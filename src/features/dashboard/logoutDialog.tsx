@@ -25,8 +25,10 @@ function LogoutBody({ close, signOut }: { close: () => void; signOut: () => Prom
         <DialogContentText>Are you sure you want to logout?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>CANCEL</Button>
-        <Button onClick={logout} disabled={busy}>
+        <Button onClick={close} sx={{ color: 'primary.dark' }}>
+          CANCEL
+        </Button>
+        <Button onClick={logout} disabled={busy} sx={{ color: 'primary.dark' }}>
           LOGOUT
         </Button>
       </DialogActions>

@@ -1,4 +1,5 @@
 import DialogContent from '@mui/material/DialogContent';
+import { assetUrl } from './assetUrl';
 import Typography from '@mui/material/Typography';
 import { OverlayTitle } from '../../ui/navigation';
 import type { Navigator } from '../../ui/navigation/types';
@@ -12,7 +13,7 @@ export function _showMacDialog(nav: Navigator): Promise<unknown> {
           WARNING
         </OverlayTitle>
         <DialogContent sx={{ textAlign: 'center' }}>
-          <img src="assets/warning.svg" alt="" height={100} />
+          <img src={assetUrl('warning.svg')} alt="" height={100} />
           <Typography component="p" sx={{ whiteSpace: 'pre-line', textAlign: 'center', mt: 1 }}>
             {'You are already logged in from another device.\n\nContact Admin for facilitation.'}
           </Typography>

@@ -30,6 +30,7 @@ function StarsBody({ onOk }: { onOk: (stars: number | null) => Promise<void> }) 
       </DialogContent>
       <DialogActions>
         <Button
+          sx={{ color: 'primary.dark' }}
           disabled={busy}
           onClick={async () => {
             setBusy(true);

@@ -1,16 +1,210 @@
-import type { Flyer, Student } from '../../data/records';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import MenuIcon from '@mui/icons-material/Menu';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../../app/services';
+import { useScreenSize } from '../../app/useScreenSize';
+import { useUser } from '../../app/userContext';
+import { isIn } from '../../config/settings';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Allowed, Flyer, Student } from '../../data/records';
+import { useStream } from '../../data/useStream';
+import { AuthService } from '../../shell/authService';
+import { Loader } from '../../ui/loader';
+import { useNavigator } from '../../ui/navigation';
+import { showPinDialog } from '../../ui/pinDialog';
+import { _showAllowedDialog } from './allowedDialog';
+import { CourseTileButton } from './courseTileButton';
+import { courseTiles, type CourseTile } from './courseTiles';
+import { DashboardDrawer } from './dashboardDrawer';
+import { dateStamp } from './dateStamp';
+import { coursePage, hangmanHome, settingsPage, studentsPage } from './destinations';
+import { HangmanTile } from './hangmanTile';
+import { requestInterstitial } from './interstitial';
+import { openCompanionApp } from './links';
+import { _showlogoutDialog } from './logoutDialog';
+import { _showMacDialog } from './macDialog';
+import { _showAddImageDialog, type FlyerDraft } from './manageFlyer';
+import { startDashboard } from './startDashboard';
+import { decideTap, needsDeviceId } from './tileAccess';
+import { useDeviceId } from './useDeviceId';
 
 export interface RealHomeProps {
-  student: Student;
-  flyer: Flyer;
-  status: boolean;
+  student?: Student | null;
+  flyer?: Flyer | null;
+  /** The global course lock; absent counts as off. */
+  status?: boolean | null;
 }
 
-/** The dashboard of a registered student or an administrator. */
-export function RealHome(_props: RealHomeProps) {
+const logError = (e: unknown) => debugLog(errorText(e));
+
+/**
+ * The dashboard of a registered student or an administrator. Its tile decisions use the live
+ * records it reads itself; the inputs only drive the start-up (lock reset, flyer).
+ */
+export function RealHome({ student, flyer, status }: RealHomeProps) {
+  const services = useServices();
+  const { settings, cloud, device } = services;
+  const user = useUser();
+  const email = user?.email ?? null;
+  const nav = useNavigator();
+  const { height, width } = useScreenSize();
+  const deviceId = useDeviceId(device.deviceId);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const db = useMemo(
+    () => (email !== null ? new DatabaseService(cloud.documents, { gmail: email }) : null),
+    [cloud, email],
+  );
+  const allowed = useStream(db ? `allowed:${email}` : null, () => db!.allowedCourseData);
+  const live = useStream(db && allowed.value ? `student:${email}` : null, () => db!.studentData);
+
+  const flyerDraft = useRef<FlyerDraft>({ picked: null, time: null });
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startDashboard(services, nav, { student, flyer, status });
+    // Runs once per dashboard: later inputs (lock switched, new flyer) only redraw it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The stamp of the last drawing is the one a new handout is filed under.
+  const stamp = useRef('');
+  stamp.current = dateStamp(device.clock.now());
+
+  if (!db || !allowed.value || !live.value) return <Loader />;
+  const allowedNow: Allowed = allowed.value;
+  const studentNow: Student = live.value;
+
+  const isOwner = isIn(settings.ownerAccounts, email);
+  const isStaff = isIn(settings.staffAdmins, email);
+
+  const onCourse = async (tile: CourseTile) => {
+    requestInterstitial(device.ads);
+    const tap = {
+      bypass: isIn(settings.teacherAdmins, email),
+      switchKey: tile.switchKey,
+      allowed: allowedNow,
+      boundDevice: studentNow.imei,
+    };
+    // waits for the device id: binding the placeholder would lock the student to "Unknown"
+    const id = needsDeviceId(tap) ? await deviceId.settled() : deviceId.current;
+    switch (decideTap({ ...tap, deviceId: id })) {
+      case 'open':
+        void nav.push(coursePage(tile));
+        break;
+      case 'notAllowed':
+        void _showAllowedDialog(nav);
+        break;
+      case 'bind': {
+        const s = studentNow;
+        db.updateStudentData(
+          s.name,
+          s.id,
+          s.phone,
+          s.email,
+          s.course,
+          s.gmail,
+          s.pic,
+          s.isFeedback,
+          s.feedback,
+          s.isPaid,
+          id,
+        ).catch(logError);
+        break;
+      }
+      case 'warning':
+        void _showMacDialog(nav);
+        break;
+    }
+  };
+
+  const closeDrawer = () => setDrawerOpen(false);
+
   return (
-    <main>
-      <h1>HOME</h1>
-    </main>
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold' }}>
+            HOME
+          </Typography>
+          <Box sx={{ display: 'flex', minWidth: 48, justifyContent: 'flex-end' }}>
+            {isStaff && (
+              <IconButton
+                color="inherit"
+                aria-label="Manage Flyer"
+                onClick={() => {
+                  requestInterstitial(device.ads);
+                  void _showAddImageDialog({
+                    nav,
+                    services,
+                    flyer,
+                    draft: flyerDraft.current,
+                    screenHeight: height,
+                  });
+                }}
+              >
+                <CampaignIcon />
+              </IconButton>
+            )}
+            {isOwner && (
+              <IconButton
+                color="inherit"
+                aria-label="Add a new Handout"
+                onClick={() => debugLog(stamp.current)}
+              >
+                <NoteAddIcon />
+              </IconButton>
+            )}
+          </Box>
+        </Toolbar>
+      </AppBar>
+
+      <Stack component="main" spacing={1.5} sx={{ p: 1.5 }}>
+        {courseTiles.map((tile) => (
+          <CourseTileButton key={tile.destination} tile={tile} screenHeight={height} onTap={onCourse} />
+        ))}
+        <HangmanTile screenHeight={height} onTap={() => void nav.push(hangmanHome())} />
+      </Stack>
+
+      <DashboardDrawer
+        open={drawerOpen}
+        width={Math.round(0.6 * width)}
+        user={user}
+        isOwner={isOwner}
+        onClose={closeDrawer}
+        onQuillo={() => {
+          closeDrawer();
+          void openCompanionApp(device.launcher, settings);
+        }}
+        onLogout={() => {
+          closeDrawer();
+          void _showlogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
+        }}
+        onStudents={() => {
+          requestInterstitial(device.ads);
+          closeDrawer();
+          void showPinDialog(nav, { pin: settings.adminPin }).then((ok) => {
+            if (ok) void nav.push(studentsPage());
+          });
+        }}
+        onSettings={() => {
+          requestInterstitial(device.ads);
+          closeDrawer();
+          void nav.push(settingsPage());
+        }}
+      />
+    </Box>
   );
 }

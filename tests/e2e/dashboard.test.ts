@@ -1,0 +1,245 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startApp, type RunningApp } from './harness';
+
+const SHOTS = '/tmp/shots';
+const TEACHER = 'teacher2@example.org';
+const STAFF = 'staff@example.org';
+const OWNER = 'owner1@example.org';
+
+const courseTiles = [
+  'ICAP-AFC1 FUNCTIONAL ENGLISH',
+  'ICAP-AFC2 BUSINESS COMMUNICATION',
+  'WRITING SKILLS',
+  'REVISION SERIES',
+  'SKILL DEVELOPMENT BOOK REVIEWS',
+  'SKILL DEVELOPMENT SERIES',
+];
+
+const studentPath = (email: string) => ['Student Data', email];
+const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
+
+async function register(
+  app: RunningApp,
+  email: string,
+  allowed: Partial<Record<'FE' | 'BC' | 'WS' | 'RS', boolean>> = {},
+  imei = '',
+) {
+  await app.writeDoc(studentPath(email), {
+    Name: 'Test Student',
+    Id: 'T-1',
+    Phone: '0300',
+    Email: email,
+    Course: 'FE',
+    Gmail: email,
+    Pic: '',
+    IsFeedback: false,
+    Feedback: '',
+    IsPaid: false,
+    IMEI: imei,
+  });
+  await app.writeDoc(allowedPath(email), {
+    FE: allowed.FE ?? false,
+    BC: allowed.BC ?? false,
+    WS: allowed.WS ?? false,
+    RS: allowed.RS ?? false,
+    Gmail: email,
+  });
+}
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signs a new phone in and waits for the dashboard (or, with a flyer active, for the flyer). */
+async function openDashboard(
+  app: RunningApp,
+  email: string,
+  waitFor: 'tiles' | 'flyer' = 'tiles',
+): Promise<Page> {
+  const phone = await app.newPhone();
+  await signIn(phone, email, 'Dash Board');
+  if (waitFor === 'flyer') await phone.getByRole('dialog', { name: 'Flyer' }).waitFor();
+  else await tile(phone, 'SAVE THE HANGMAN!!').waitFor();
+  return phone;
+}
+
+/** Lets dialogs and the drawer finish their entrance before a screenshot or a contrast check. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
+async function seriousViolations(page: Page) {
+  await settle(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('the dashboard', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('binds a student to the first phone on the first tap, opens on the second, and warns another phone', async () => {
+    const email = 'bound.student@example.org';
+    await register(app, email);
+    const phone = await openDashboard(app, email);
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-student.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+
+    await tile(phone, 'SKILL DEVELOPMENT SERIES').click();
+    await expect.poll(async () => (await app.readDoc(studentPath(email)))?.IMEI).not.toBe('');
+    const bound = (await app.readDoc(studentPath(email)))?.IMEI;
+    expect(bound).not.toBe('Unknown');
+    // nothing opened on the binding tap
+    await expect.poll(() => phone.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(true);
+    expect(await phone.getByRole('dialog').count()).toBe(0);
+
+    await tile(phone, 'SKILL DEVELOPMENT SERIES').click();
+    await phone.getByRole('heading', { name: 'SKILL DEVELOPMENT SERIES' }).waitFor();
+    await phone.goBack();
+    await phone.getByRole('heading', { name: 'HOME' }).waitFor();
+
+    const other = await openDashboard(app, email);
+    await app.writeDoc(allowedPath(email), { FE: true, BC: true, WS: true, RS: true, Gmail: email });
+    for (const name of courseTiles) {
+      await tile(other, name).click();
+      const warning = other.getByRole('dialog', { name: 'WARNING' });
+      await warning.waitFor();
+      await expect
+        .poll(() => warning.getByText('You are already logged in from another device.').isVisible())
+        .toBe(true);
+      if (name === courseTiles[0]) {
+        await settle(other);
+        await other.screenshot({ path: `${SHOTS}/dashboard-warning.png` });
+        expect(await seriousViolations(other)).toEqual([]);
+      }
+      await closeDialog(other);
+    }
+    expect((await app.readDoc(studentPath(email)))?.IMEI).toBe(bound);
+
+    await tile(other, 'SAVE THE HANGMAN!!').click();
+    await expect.poll(() => other.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(false);
+  });
+
+  it('refuses a course whose switch is off, whatever the binding', async () => {
+    const email = 'no.fe@example.org';
+    await register(app, email, { BC: true });
+    const phone = await openDashboard(app, email);
+    await tile(phone, 'ICAP-AFC1 FUNCTIONAL ENGLISH').click();
+    const refusal = phone.getByRole('dialog', { name: 'You are not eligible to open this Course' });
+    await refusal.waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-not-eligible.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await closeDialog(phone);
+    expect((await app.readDoc(studentPath(email)))?.IMEI).toBe('');
+  });
+
+  it('opens every course for a teacher with all switches off and leaves its "IMEI" alone', async () => {
+    await register(app, TEACHER, {}, 'some-other-phone');
+    const phone = await openDashboard(app, TEACHER);
+    for (const name of courseTiles) {
+      await tile(phone, name).click();
+      await expect.poll(() => phone.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(false);
+      await phone.goBack();
+      await phone.getByRole('heading', { name: 'HOME' }).waitFor();
+    }
+    expect((await app.readDoc(studentPath(TEACHER)))?.IMEI).toBe('some-other-phone');
+  });
+
+  it('clears the switches at the next start while the course lock is on, and rebuilds open dashboards', async () => {
+    const email = 'locked.student@example.org';
+    await register(app, email, { FE: true, BC: true, WS: true, RS: true });
+    const phone = await openDashboard(app, email);
+    await app.writeDoc(['Settings', 'Lock Course'], { Status: true });
+    // the open dashboard is rebuilt, not restarted: the switches stay until the next start
+    await tile(phone, 'ICAP-AFC1 FUNCTIONAL ENGLISH').waitFor();
+    expect((await app.readDoc(allowedPath(email)))?.FE).toBe(true);
+
+    const again = await openDashboard(app, email);
+    await expect.poll(async () => (await app.readDoc(allowedPath(email)))?.FE).toBe(false);
+    expect(await app.readDoc(allowedPath(email))).toEqual({
+      FE: false,
+      BC: false,
+      WS: false,
+      RS: false,
+      Gmail: email,
+    });
+    await tile(again, 'WRITING SKILLS').click();
+    await again.getByRole('dialog', { name: 'You are not eligible to open this Course' }).waitFor();
+    await app.writeDoc(['Settings', 'Lock Course'], { Status: false });
+  });
+
+  it("shows a staff member the flyer button but not the owners' controls", async () => {
+    await register(app, STAFF);
+    const phone = await openDashboard(app, STAFF);
+    await phone.getByRole('button', { name: 'Manage Flyer' }).waitFor();
+    expect(await phone.getByRole('button', { name: 'Add a new Handout' }).count()).toBe(0);
+    await phone.getByRole('button', { name: 'Open menu' }).click();
+    await phone.getByRole('button', { name: 'Logout' }).waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-drawer-staff.png` });
+    expect(await phone.getByRole('button', { name: 'Students' }).count()).toBe(0);
+    expect(await phone.getByRole('button', { name: 'Settings' }).count()).toBe(0);
+    expect(await seriousViolations(phone)).toEqual([]);
+  });
+
+  it("gives an owner the new-handout button and the drawer's Students behind the PIN", async () => {
+    await register(app, OWNER);
+    const phone = await openDashboard(app, OWNER);
+    await phone.getByRole('button', { name: 'Add a new Handout' }).waitFor();
+    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+    const manage = phone.getByRole('dialog', { name: 'Manage Flyer' });
+    await manage.getByText('Status: Deactivated').waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-manage-flyer.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await manage.getByRole('button', { name: 'CANCEL' }).click();
+
+    await phone.getByRole('button', { name: 'Open menu' }).click();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-drawer-owner.png` });
+    await phone.getByRole('button', { name: 'Students' }).click();
+    const pin = phone.getByRole('dialog');
+    await pin.getByLabel('Enter Pin').fill('3507 ');
+    await pin.getByRole('button', { name: 'SUBMIT' }).click();
+    await pin.getByText('Access Denied').waitFor();
+    await pin.getByLabel('Enter Pin').fill('3507');
+    await pin.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect.poll(() => phone.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(false);
+  });
+
+  it('shows an active flyer at start for its time, and asks a teacher nothing before letting them skip', async () => {
+    await app.writeDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: true });
+    const student = 'flyer.student@example.org';
+    await register(app, student);
+    const phone = await openDashboard(app, student, 'flyer');
+    const flyer = phone.getByRole('dialog', { name: 'Flyer' });
+    await flyer.getByText('Wait for 30 seconds').waitFor();
+    expect(await flyer.getByRole('button', { name: 'Skip' }).count()).toBe(0);
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-flyer.png` });
+    await phone.keyboard.press('Escape');
+    await expect.poll(() => flyer.isVisible()).toBe(true);
+
+    const teacher = await openDashboard(app, TEACHER, 'flyer');
+    const skip = teacher.getByRole('dialog', { name: 'Flyer' }).getByRole('button', { name: 'Skip' });
+    await skip.click();
+    await expect.poll(() => teacher.getByRole('dialog', { name: 'Flyer' }).count()).toBe(0);
+    await app.writeDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: false });
+  });
+});
