@@ -1,0 +1,12 @@
+export { HangmanHome, hangmanPage } from './screens/hangmanHome';
+export { HomeScreen } from './screens/homeScreen';
+export { GameScreen } from './screens/gameScreen';
+export { LoadingScreen } from './screens/loadingScreen';
+export { ScoreScreen } from './screens/scoreScreen';
+export { createHangmanWords, gamePage, homePage, loadingPage, scorePage } from './screens/pages';
+export { WordButton } from './components/wordButton';
+export { ActionButton } from './components/actionButton';
+export { kFailedAlertStyle, kGameOverAlertStyle, kSuccessAlertStyle } from './components/alertStyles';
+export { HangmanWords } from './utilities/hangmanWords';
+export { Score } from './utilities/score';
+export { insertScore, manipulateDatabase, openDB, scores } from './utilities/scoreDb';

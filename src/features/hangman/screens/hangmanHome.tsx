@@ -1,0 +1,15 @@
+import { useState } from 'react';
+import { useServices } from '../../../app/services';
+import type { PageSpec } from '../../../ui/navigation';
+import { HomeScreen } from './homeScreen';
+import { createHangmanWords } from './pages';
+
+/** The game as the dashboard opens it: its home screen with a new word source for this visit. */
+export function HangmanHome() {
+  const services = useServices();
+  const [words] = useState(() => createHangmanWords(services));
+  return <HomeScreen words={words} />;
+}
+
+/** The page the dashboard's hangman tile pushes. */
+export const hangmanPage: PageSpec = { name: 'HomeScreen', render: () => <HangmanHome /> };

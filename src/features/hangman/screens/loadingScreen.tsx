@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import { useEffect } from 'react';
+import { useServices } from '../../../app/services';
+import { debugLog, errorText } from '../../../data/debugLog';
+import { useNavigator } from '../../../ui/navigation';
+import { PulsingSpinner } from '../components/pulsingSpinner';
+import { openDB, scores } from '../utilities/scoreDb';
+import { scorePage } from './pages';
+
+/** Reads the stored scores behind a spinner, then gives its place to the score table. */
+export function LoadingScreen() {
+  const nav = useNavigator();
+  const { sqlite } = useServices().device;
+
+  useEffect(() => {
+    let here = true;
+    const queryScores = async () => {
+      const list = await scores(openDB(sqlite));
+      // the player may have gone back meanwhile: replacing then would take another screen's place
+      if (here) nav.replace(scorePage(list));
+    };
+    queryScores().catch((e: unknown) => debugLog(`Scores not read: ${errorText(e)}`));
+    return () => {
+      here = false;
+    };
+  }, [nav, sqlite]);
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <PulsingSpinner label="Loading scores" />
+    </Box>
+  );
+}
