@@ -13,14 +13,13 @@ export class MemoryAccountService implements AccountService {
   private user: User | null;
   private readonly listeners = new Set<(user: User | null) => void>();
   private nextPick: PickerOutcome | null = null;
+  /** Who the picker signs in when no outcome was scripted. */
+  pickerUser: User;
 
   constructor(opts?: { user?: User | null; pickerUser?: User }) {
     this.user = opts?.user ?? null;
     this.pickerUser = opts?.pickerUser ?? defaultPickerUser;
   }
-
-  /** Who the picker signs in when no outcome was scripted. */
-  pickerUser: User;
 
   get currentUser(): User | null {
     return this.user;
