@@ -11,6 +11,27 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
     typography: {
       fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
     },
+    components: {
+      // White on teal 500 and teal 500 on white fall short of readable contrast for button
+      // labels; buttons use the darker shade of the same swatch.
+      MuiButton: {
+        variants: [
+          {
+            props: { variant: 'contained', color: 'primary' } as const,
+            style: { backgroundColor: teal[700], '&:hover': { backgroundColor: teal[800] } },
+          },
+          ...(mode === 'light'
+            ? [
+                {
+                  props: { variant: 'outlined', color: 'primary' } as const,
+                  style: { color: teal[700], borderColor: teal[700] },
+                },
+                { props: { variant: 'text', color: 'primary' } as const, style: { color: teal[700] } },
+              ]
+            : []),
+        ],
+      },
+    },
   });
 }
 

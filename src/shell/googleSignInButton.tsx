@@ -25,7 +25,8 @@ function GoogleLogo({ size }: { size: number }) {
   );
 }
 
-const GOOGLE_BLUE = '#4285F4';
+// Google's darker brand blue: white labels on it stay readable.
+const GOOGLE_BLUE = '#1a73e8';
 
 /** The Google-branded sign-in button: blue, with the logo on a white tile. */
 export function GoogleSignInButton({ width, onClick }: { width: number; onClick: () => void }) {
@@ -42,8 +43,8 @@ export function GoogleSignInButton({ width, onClick }: { width: number; onClick:
         color: '#ffffff',
         justifyContent: 'flex-start',
         boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-        '&:hover': { bgcolor: '#3b78e7' },
-        '&.Mui-focusVisible': { outline: '3px solid #1a73e8', outlineOffset: 2 },
+        '&:hover': { bgcolor: '#1765cc' },
+        '&.Mui-focusVisible': { outline: '3px solid #0b57d0', outlineOffset: 2 },
       }}
     >
       <Box

@@ -4,10 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useServices } from '../app/services';
 import { useScreenSize } from '../app/useScreenSize';
 import { GoogleSignInButton } from './googleSignInButton';
+import { PictureScreen } from './pictureScreen';
 import { useAuthService } from './useAuthService';
-
-/** Dark teal ink: the background pictures are light in both colour modes. */
-export const kInkColor = '#0b3b37';
 
 /**
  * The sign-in screen. It neither waits for nor reports the outcome: on success the router
@@ -20,19 +18,8 @@ export function SignIn() {
   const radius = 0.19 * H;
 
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        backgroundImage: `url(${import.meta.env.BASE_URL}assets/bg.svg)`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        color: kInkColor,
-      }}
-    >
-      <Box sx={{ width: W, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <PictureScreen picture="bg.svg">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ height: 0.09 * H, flex: 'none' }} />
         <Paper elevation={10} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
           <Box
@@ -62,6 +49,6 @@ export function SignIn() {
           <GoogleSignInButton width={0.65 * W} onClick={() => void auth.signInWithGoogle()} />
         </Box>
       </Box>
-    </Box>
+    </PictureScreen>
   );
 }

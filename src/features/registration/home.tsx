@@ -14,7 +14,7 @@ import { useUser } from '../../app/userContext';
 import { useScreenSize } from '../../app/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
-import { kInkColor } from '../../shell/signIn';
+import { PictureScreen } from '../../shell/pictureScreen';
 import { useAuthService } from '../../shell/useAuthService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
@@ -57,7 +57,7 @@ export function Home() {
   const user = useUser();
   const auth = useAuthService();
   const nav = useNavigator();
-  const { height: H, width: W } = useScreenSize();
+  const { height: H } = useScreenSize();
   const [values, setValues] = useState<Values>(empty);
   const [errors, setErrors] = useState<Errors>(noErrors);
   const [loading, setLoading] = useState(false);
@@ -129,19 +129,8 @@ export function Home() {
   const radius = 0.1 * H;
   return (
     <ThemeProvider theme={lightTheme}>
-      <Box
-        component="main"
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          overflowY: 'auto',
-          backgroundImage: `url(${import.meta.env.BASE_URL}assets/bg2.svg)`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          color: kInkColor,
-        }}
-      >
-        <Box sx={{ width: W, mx: 'auto', px: 3, py: 4, boxSizing: 'border-box' }}>
+      <PictureScreen picture="bg2.svg">
+        <Box sx={{ px: 3, py: 4 }}>
           <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
             <Paper elevation={8} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
               <Box
@@ -209,7 +198,7 @@ export function Home() {
             </Stack>
           </Box>
         </Box>
-      </Box>
+      </PictureScreen>
     </ThemeProvider>
   );
 }
