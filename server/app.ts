@@ -14,7 +14,8 @@ import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
 import { serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
-import { BadObjectPath, checkObjectPath, FileStore, formatBytes, TooLarge } from './fileStore';
+import { formatBytes } from '../src/cloud/local/formatBytes';
+import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { ensureDefaultDocuments } from './firstStart';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
@@ -90,7 +91,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     : { settings, lookup: (p) => documents.get(p) };
   const socketsBySession = new Map<string, Set<WebSocket>>();
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * MAX_MESSAGE_BYTES } });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, typ
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { formatBytes } from '../src/cloud/local/formatBytes';
 import type { Db } from './database';
 
 export class BadObjectPath extends Error {}
@@ -24,9 +25,6 @@ export function checkObjectPath(path: unknown): string {
   }
   return path;
 }
-
-export const formatBytes = (n: number): string =>
-  n >= 1024 * 1024 ? `${Math.round((n / (1024 * 1024)) * 10) / 10} MB` : `${Math.round(n / 1024)} KB`;
 
 export interface StoredObject {
   readonly path: string;

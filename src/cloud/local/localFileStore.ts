@@ -1,7 +1,7 @@
 import type { FileStore, UploadProgress } from '../fileStore';
+import { formatBytes } from './formatBytes';
 import { responseError, type Transport } from './transport';
 
-const megabytes = (n: number): string => `${Math.round((n / (1024 * 1024)) * 10) / 10} MB`;
 
 /** The file store of the bundled server: uploads over HTTP, links that anyone holding them can fetch. */
 export class LocalFileStore implements FileStore {
@@ -14,7 +14,7 @@ export class LocalFileStore implements FileStore {
   async upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void> {
     const limit = await this.uploadLimit();
     if (limit !== null && blob.size > limit) {
-      throw new Error(`The file is larger than the upload limit of ${megabytes(limit)}`);
+      throw new Error(`The file is larger than the upload limit of ${formatBytes(limit)}`);
     }
     const target = `/api/files?path=${encodeURIComponent(path)}`;
     const type = blob.type || 'application/octet-stream';

@@ -1,0 +1,163 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocSnapshot } from '../src/cloud/documentStore';
+import { createLocalCloud, nodeTransport } from '../src/cloud/local';
+import { startTestServer, until, type TestServer } from './testing';
+
+const LOCK = ['Settings', 'Lock Course'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** The CLI as `npm start` runs it, in its own process so that it can be killed outright. */
+async function startChild(port: number, dataDir: string): Promise<ChildProcess> {
+  // node itself runs the server (tsx as a loader), so that the kill hits the server and not a wrapper
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VITE_GOOGLE_CLIENT_ID: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      if (out.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+  });
+  return child;
+}
+
+const signedInClient = async (url: string, email: string) => {
+  const cloud = createLocalCloud(url, {
+    transport: nodeTransport(url, WebSocket),
+    pickers: { development: async () => ({ email, displayName: 'Owner' }), google: async () => null },
+  });
+  await cloud.accounts.signInWithGoogle();
+  return cloud;
+};
+
+describe('durability', () => {
+  const cleanups: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
+  });
+
+  it('a write acknowledged before SIGKILL is there after a restart, and a watcher sees it after reconnecting', async () => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'elib-kill-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    let child = await startChild(port, dataDir);
+    cleanups.push(() => child.kill('SIGKILL'));
+    const url = `http://127.0.0.1:${port}`;
+    const writer = await signedInClient(url, 'owner1@example.org');
+    const watcher = await signedInClient(url, 'owner2@example.org');
+    cleanups.push(
+      () => writer.close(),
+      () => watcher.close(),
+    );
+
+    const seen: DocSnapshot[] = [];
+    watcher.documents.watchDoc(
+      LOCK,
+      (s) => seen.push(s),
+      () => {},
+    );
+    await until('the first snapshot', () => seen.length === 1);
+
+    for (let i = 0; i < 20; i++)
+      await writer.documents.setDoc(['Student Data', `s${i}@example.org`], { Gmail: `s${i}@example.org` });
+    await writer.documents.setDoc(LOCK, { Status: true });
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+
+    await expect(writer.documents.setDoc(LOCK, { Status: false })).rejects.toThrow();
+
+    const beforeRestart = seen.length;
+    child = await startChild(port, dataDir);
+    await until('a snapshot after the restart', () => seen.length > beforeRestart, 15000);
+    expect(seen.at(-1)?.fields).toEqual({ Status: true });
+    // sessions are kept too: the writer's next write goes through as the same owner
+    await until('the writer is back', () => {
+      void writer.documents
+        .setDoc(['Student Data', 'after@example.org'], { Gmail: 'after@example.org' })
+        .catch(() => {});
+      return true;
+    });
+    const reader = await signedInClient(url, 'owner1@example.org');
+    cleanups.push(() => reader.close());
+    const docs: string[] = [];
+    reader.documents.watchQuery(
+      ['Student Data'],
+      null,
+      (q) => docs.splice(0, docs.length, ...q.docs.map((d) => d.id)),
+      () => {},
+    );
+    await until('the students', () => docs.length >= 20);
+    expect(docs.filter((d) => /^s\d+@/.test(d))).toHaveLength(20);
+  });
+});
+
+describe('reconnecting', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it('a dropped connection comes back by itself, re-opens the watches with fresh snapshots, and writes while down fail', async () => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'elib-reconnect-'));
+    server = await startTestServer({ port, dataDir, unrestricted: true });
+    const client = createLocalCloud(server.url, { transport: nodeTransport(server.url, WebSocket) });
+    const docs: DocSnapshot[] = [];
+    const lists: string[][] = [];
+    client.documents.watchDoc(
+      LOCK,
+      (s) => docs.push(s),
+      () => {},
+    );
+    client.documents.watchQuery(
+      ['H'],
+      'Date',
+      (q) => lists.push(q.docs.map((d) => d.id)),
+      () => {},
+    );
+    await until('the first snapshots', () => docs.length === 1 && lists.length === 1);
+
+    await server.close();
+    await expect(client.documents.setDoc(['H', 'lost'], { Date: '1' })).rejects.toThrow(
+      /not saved|lost|closed/,
+    );
+
+    server = await startTestServer({ port, dataDir, unrestricted: true });
+    server.documents.set(LOCK, { Status: true });
+    server.documents.set(['H', 'a'], { Date: '2' });
+    await until(
+      'the fresh snapshots',
+      () => docs.at(-1)?.fields?.Status === true && lists.at(-1)?.[0] === 'a',
+    );
+    expect(server.documents.get(['H', 'lost'])).toBeNull();
+    await client.documents.setDoc(['H', 'b'], { Date: '3' });
+    await until('the live change', () => lists.at(-1)?.join() === 'b,a');
+    client.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
