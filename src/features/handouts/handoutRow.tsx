@@ -31,6 +31,7 @@ export const HandoutRow = memo(function HandoutRow({
   return (
     <Card sx={{ mx: 1, my: 0.5 }}>
       <ListItem
+        component="div"
         disablePadding
         secondaryAction={
           admin ? (

@@ -32,7 +32,7 @@ export function PagePicker({ pageCount, current, close }: PagePickerProps) {
             <Remove />
           </IconButton>
           <TextField
-            label="Page"
+            label="Page number"
             type="number"
             value={text}
             onChange={(e) => setText(e.target.value)}

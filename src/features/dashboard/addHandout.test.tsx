@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../testing/renderScreen';
+import { createTestServices, pickedFile } from '../../testing/testServices';
+import { kNotPdfMessage, openAddHandoutSheet } from './addHandout';
+import { kPostedMessage, sizeText } from './addHandoutDialog';
+
+const stamp = '2020.09.14 - 5:08 PM';
+const owner = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
+
+function setup() {
+  const services = createTestServices({ user: owner });
+  const view = renderScreen(<h1>HOME</h1>, { services, user: owner });
+  const open = () => {
+    let done!: Promise<void>;
+    act(() => {
+      done = openAddHandoutSheet(view.navigator, services, stamp);
+    });
+    return done;
+  };
+  return { services, view, open };
+}
+
+async function pickThrough(
+  services: ReturnType<typeof setup>['services'],
+  file = pickedFile('Tenses.pdf', '%PDF-1.4'),
+) {
+  services.device.filePicker.queue.push(file);
+  await userEvent.click(await screen.findByRole('button', { name: 'Upload file' }));
+  return screen.findByRole('dialog', { name: 'Add a new Handout' });
+}
+
+const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText(label);
+
+describe('sizeText', () => {
+  it.each([
+    [1572864, 'Actual Size: 1.50 MB'],
+    [0, 'Actual Size: 0.00 MB'],
+    [1048575, 'Actual Size: 1.00 MB'],
+    [5000, 'Actual Size: 0.00 MB'],
+  ])('%i bytes read "%s"', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+});
+
+describe('the new-handout flow', () => {
+  it('asks the picker for one PDF and does nothing when it is cancelled', async () => {
+    const { services, open } = setup();
+    const done = open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Upload file' }));
+    await done;
+    expect(services.device.filePicker.requests).toEqual([
+      { extensions: ['pdf'], mimeTypes: ['application/pdf'] },
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Add a new Handout' })).toBeNull();
+  });
+
+  it('refuses a file that is not a PDF', async () => {
+    const { services, open } = setup();
+    void open();
+    services.device.filePicker.queue.push(pickedFile('notes.docx', 'x', 'application/msword'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Upload file' }));
+    expect(await screen.findByText(kNotPdfMessage)).toBeInTheDocument();
+  });
+
+  it('shows the file and posts it: file first, then the unpublished record', async () => {
+    const { services, open } = setup();
+    const done = open();
+    const dialog = await pickThrough(services);
+    expect(within(dialog).getByText('Tenses.pdf')).toBeInTheDocument();
+    const order: string[] = [];
+    const upload = vi
+      .spyOn(services.cloud.files, 'upload')
+      .mockImplementation(async (path, blob, onProgress) => {
+        order.push(`upload ${path}`);
+        onProgress?.({ bytesTransferred: blob.size, totalBytes: blob.size });
+        services.cloud.files.put(path, blob);
+      });
+    const write = vi.spyOn(services.cloud.documents, 'setDoc');
+    write.mockImplementation(async (path) => void order.push(`write ${path.join('/')}`));
+
+    await userEvent.click(within(dialog).getByRole('combobox', { name: 'Course' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'FUNCTIONAL ENGLISH' }));
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.type(field(dialog, 'User'), 'Ms V');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    await done;
+
+    expect(upload).toHaveBeenCalledOnce();
+    expect(order).toEqual([
+      'upload pdf/2020.09.14 - 5:08 PM-Tenses.pdf',
+      'write FUNCTIONAL ENGLISH Handout/2020.09.14 - 5:08 PM - Tenses',
+    ]);
+    expect(write.mock.calls[0]?.[1]).toEqual({
+      Course: 'FUNCTIONAL ENGLISH',
+      Title: 'Tenses',
+      Url: '2020.09.14 - 5:08 PM-Tenses',
+      User: 'Ms V',
+      Date: stamp,
+      Publish: false,
+    });
+    expect(await screen.findByText(kPostedMessage)).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'an empty title', title: '', error: 'Required' },
+    { name: 'a title with "/"', title: 'Unit 1/2', error: 'A title cannot contain "/"' },
+  ])('keeps the dialog open and sends nothing for $name', async ({ title, error }) => {
+    const { services, open } = setup();
+    void open();
+    const dialog = await pickThrough(services);
+    const upload = vi.spyOn(services.cloud.files, 'upload');
+    if (title) await userEvent.type(field(dialog, 'Handout Title'), title);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(within(dialog).getByText(error)).toBeInTheDocument();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('says so when the upload fails, writes nothing and keeps the form', async () => {
+    const { services, open } = setup();
+    void open();
+    const dialog = await pickThrough(services);
+    services.cloud.files.refuse('pdf/2020.09.14 - 5:08 PM-Tenses.pdf');
+    const write = vi.spyOn(services.cloud.documents, 'setDoc');
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(await within(dialog).findByText(/The file could not be uploaded: .*refused/)).toBeInTheDocument();
+    expect(write).not.toHaveBeenCalled();
+    expect(field(dialog, 'Handout Title')).toHaveValue('Tenses');
+    expect(within(dialog).getByRole('button', { name: 'SUBMIT' })).toBeEnabled();
+  });
+
+  it('shows the upload progress while the file is sent', async () => {
+    const { services, open } = setup();
+    void open();
+    const dialog = await pickThrough(services);
+    let finish: () => void = () => {};
+    vi.spyOn(services.cloud.files, 'upload').mockImplementation(
+      (_p, blob, onProgress) =>
+        new Promise<void>((resolve) => {
+          onProgress?.({ bytesTransferred: blob.size / 2, totalBytes: blob.size });
+          finish = resolve;
+        }),
+    );
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(await within(dialog).findByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute(
+      'aria-valuenow',
+      '50',
+    );
+    expect(within(dialog).getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
+    await act(async () => finish());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add a new Handout' })).toBeNull());
+  });
+
+  it('remembers the course and the user, not the title, and CANCEL posts nothing', async () => {
+    const { services, open } = setup();
+    const upload = vi.spyOn(services.cloud.files, 'upload');
+    const first = open();
+    let dialog = await pickThrough(services);
+    await userEvent.click(within(dialog).getByRole('combobox', { name: 'Course' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'SKILL DEVELOPMENT BR' }));
+    await userEvent.type(field(dialog, 'Handout Title'), 'Draft');
+    await userEvent.type(field(dialog, 'User'), 'Ms V');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    await first;
+
+    void open();
+    dialog = await pickThrough(services);
+    expect(within(dialog).getByRole('combobox', { name: 'Course' })).toHaveTextContent(
+      'SKILL DEVELOPMENT BR',
+    );
+    expect(field(dialog, 'User')).toHaveValue('Ms V');
+    expect(field(dialog, 'Handout Title')).toHaveValue('');
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
