@@ -7,6 +7,8 @@ export interface PageState {
   readonly name: string;
   /** False while another page covers this one (it stays mounted, hidden). */
   readonly active: boolean;
+  /** The bottom page: back from it leaves the app. */
+  readonly bottom: boolean;
 }
 
 export const PageContext = createContext<PageState | null>(null);
@@ -28,6 +30,11 @@ export function useNavigator(): Navigator {
 /** Whether the page that holds the caller is the visible one. */
 export function usePageActive(): boolean {
   return useContext(PageContext)?.active ?? true;
+}
+
+/** Whether the page that holds the caller has a page below it to go back to. */
+export function useCanGoBack(): boolean {
+  return !(useContext(PageContext)?.bottom ?? true);
 }
 
 /** Inside a dialog or sheet: its title id and its close. */

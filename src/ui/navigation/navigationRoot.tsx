@@ -60,7 +60,7 @@ export function NavigationRoot({ initial, onExit, history = true, navigatorRef }
       <ToastProvider>
         {entries.map((entry, i) =>
           entry.kind === 'page' ? (
-            <PageView key={entry.key} entry={entry} active={i === topPage} />
+            <PageView key={entry.key} entry={entry} active={i === topPage} bottom={i === 0} />
           ) : (
             <OverlayView key={entry.key} entry={entry} visible={i > topPage} />
           ),
@@ -71,8 +71,16 @@ export function NavigationRoot({ initial, onExit, history = true, navigatorRef }
 }
 
 // Memoised so that a push redraws only the pages whose visibility changed.
-const PageView = memo(function PageView({ entry, active }: { entry: PageEntry; active: boolean }) {
-  const state = useMemo(() => ({ name: entry.page.name, active }), [entry.page.name, active]);
+const PageView = memo(function PageView({
+  entry,
+  active,
+  bottom,
+}: {
+  entry: PageEntry;
+  active: boolean;
+  bottom: boolean;
+}) {
+  const state = useMemo(() => ({ name: entry.page.name, active, bottom }), [entry.page.name, active, bottom]);
   return (
     <PageContext.Provider value={state}>
       <div

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useCanGoBack, useNavigator } from './navigation';
+
+/** Back as the back key does it: a page's guard is asked first. */
+export function BackButton(props: Omit<IconButtonProps, 'onClick' | 'children'>) {
+  const nav = useNavigator();
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      {...props}
+      onClick={() => void nav.handleBackKey()}
+    >
+      <ArrowBack />
+    </IconButton>
+  );
+}
+
+export interface TitleBarProps {
+  readonly title: ReactNode;
+  /** Buttons at the right end. */
+  readonly actions?: ReactNode;
+  /** Replaces the back button (shown on every page but the bottom one), e.g. a menu button. */
+  readonly leading?: ReactNode;
+  readonly centerTitle?: boolean;
+}
+
+/** A page's teal title bar with the back button of a pushed page. */
+export function TitleBar({ title, actions, leading, centerTitle = false }: TitleBarProps) {
+  const canGoBack = useCanGoBack();
+  const start = leading ?? (canGoBack ? <BackButton /> : null);
+  return (
+    <AppBar position="sticky" color="primary" elevation={2}>
+      <Toolbar sx={{ gap: 1 }}>
+        {start}
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'start', fontWeight: 'bold' }}
+        >
+          {title}
+        </Typography>
+        {/* keeps a centred title centred when only one side has buttons */}
+        {centerTitle && !actions && start && <Box sx={{ width: 40 }} />}
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
