@@ -2,9 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
-import { createMemoryCloud } from '../cloud/memory';
-import { readSettings } from '../config/settings';
-import { createWebDevice } from '../device/web';
+import { createTestServices } from '../testing/testServices';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -16,8 +14,11 @@ const probes: RoutedScreens = {
 };
 
 function startApp(secure: () => Promise<void>) {
-  const settings = readSettings({ VITE_APP_TITLE: 'Tessaly Library' });
-  const device = { ...createWebDevice(settings), secureWindow: { secure: vi.fn(secure) } };
+  const secureWindow = { secure: vi.fn(secure) };
+  const services = createTestServices({
+    settings: { appTitle: 'Tessaly Library' },
+    device: { secureWindow },
+  });
   const timers: { fire: () => void; ms: number }[] = [];
   const startTimer: StartTimer = (fire, ms) => {
     timers.push({ fire, ms });
@@ -25,10 +26,10 @@ function startApp(secure: () => Promise<void>) {
   };
   render(
     <RoutedScreensContext.Provider value={probes}>
-      <MyApp services={{ settings, cloud: createMemoryCloud(), device }} startTimer={startTimer} />
+      <MyApp services={services} startTimer={startTimer} />
     </RoutedScreensContext.Provider>,
   );
-  return { device, timers };
+  return { secureWindow, timers };
 }
 
 afterEach(cleanup);
@@ -44,9 +45,9 @@ describe('start-up', () => {
       },
     },
   ])('$name: the splash shows for one second, then the router replaces it', async ({ secure }) => {
-    const { device, timers } = startApp(secure);
+    const { secureWindow, timers } = startApp(secure);
     expect(screen.getByText('loader')).toBeInTheDocument();
-    expect(device.secureWindow.secure).toHaveBeenCalled();
+    expect(secureWindow.secure).toHaveBeenCalled();
     expect(timers.map((t) => t.ms)).toEqual([1000]);
 
     await act(async () => timers[0]!.fire());

@@ -2,12 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/myApp';
-import type { Services } from '../app/services';
 import type { DocumentStore, Fields, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
-import { readSettings } from '../config/settings';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../data/collections';
-import { createWebDevice } from '../device/web';
+import { createTestServices } from '../testing/testServices';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -80,12 +78,7 @@ async function startApp(setup: Setup) {
   if (setup.lock !== undefined) await cloud.documents.setDoc(lockPath, { Status: setup.lock });
   if (setup.flyer) await cloud.documents.setDoc(flyerPath, setup.flyer);
   const spy = watched(cloud.documents);
-  const settings = readSettings({});
-  const services: Services = {
-    settings,
-    cloud: { ...cloud, documents: spy.store },
-    device: createWebDevice(settings),
-  };
+  const services = createTestServices({ cloud: { ...cloud, documents: spy.store } });
   const now: StartTimer = (fire) => {
     fire();
     return () => {};

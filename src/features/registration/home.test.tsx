@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServicesProvider, type Services } from '../../app/services';
-import { UserContext } from '../../app/userContext';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields, Path, User } from '../../cloud';
 import { createMemoryCloud } from '../../cloud/memory';
-import { readSettings } from '../../config/settings';
 import { setLogSink } from '../../data/debugLog';
-import { createWebDevice } from '../../device/web';
-import { NavigationRoot } from '../../ui/navigation';
+import { renderScreen } from '../../testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
 import { Home, kSaveFailedText } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
@@ -38,19 +35,8 @@ function recordingStore(inner: DocumentStore, failOn?: (path: Path) => boolean) 
 function renderHome(opts: { failOn?: (path: Path) => boolean } = {}) {
   const cloud = createMemoryCloud({ user: ada });
   const rec = recordingStore(cloud.documents, opts.failOn);
-  const settings = readSettings({});
-  const services: Services = {
-    settings,
-    cloud: { ...cloud, documents: rec.store },
-    device: createWebDevice(settings),
-  };
-  render(
-    <ServicesProvider services={services}>
-      <UserContext.Provider value={ada}>
-        <NavigationRoot history={false} initial={{ name: 'Home', render: () => <Home /> }} />
-      </UserContext.Provider>
-    </ServicesProvider>,
-  );
+  const services = createTestServices({ cloud: { ...cloud, documents: rec.store } });
+  renderScreen(<Home />, { services, user: ada });
   return { cloud, writes: rec.writes, user: userEvent.setup() };
 }
 
@@ -90,7 +76,6 @@ beforeEach(() => {
   const previous = setLogSink((line) => logged.push(line));
   return () => setLogSink(previous);
 });
-afterEach(cleanup);
 
 describe('PROCEED', () => {
   it.each<{ name: string; form: Form; required: string[] }>([
