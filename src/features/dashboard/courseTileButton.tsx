@@ -30,13 +30,13 @@ export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileBut
           // a soft book-spine stripe at the right: the tiles' own decoration
           content: '""',
           position: 'absolute',
-          right: 0.04 * h,
+          right: 0.025 * h,
           top: '18%',
           bottom: '18%',
-          width: 0.05 * h,
+          width: 0.035 * h,
           borderRadius: 1,
           background: 'rgba(255,255,255,0.18)',
-          boxShadow: `${0.02 * h}px 0 0 rgba(255,255,255,0.1)`,
+          boxShadow: `${0.015 * h}px 0 0 rgba(255,255,255,0.1)`,
         },
       }}
     >
@@ -50,7 +50,7 @@ export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileBut
           lineHeight: 1.25,
           whiteSpace: 'pre-line',
           textAlign: 'left',
-          pr: `${0.1 * h}px`,
+          pr: `${0.065 * h}px`,
           textShadow: '0 1px 2px rgba(0,0,0,0.35)',
         }}
       >

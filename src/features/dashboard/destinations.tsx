@@ -1,19 +1,15 @@
 import type { PageSpec } from '../../ui/navigation/types';
+import { handoutPage } from '../handouts';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 
-const PAGE_NAMES: Record<CourseTile['destination'], string> = {
-  FE: 'FEHandout',
-  BC: 'BCHandout',
-  WS: 'WSHandout',
-  SDBR: 'SDBRHandout',
-  RS: 'BMBSRSPage',
-  SDS: 'SDSPage',
-};
+const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 
 /** The screen a course tile opens. */
 export function coursePage(tile: CourseTile): PageSpec {
-  return plainPage(PAGE_NAMES[tile.destination], tile.title);
+  const d = tile.destination;
+  if (d === 'RS' || d === 'SDS') return plainPage(PAGE_NAMES[d], tile.title);
+  return handoutPage(d);
 }
 
 /** The hangman home screen with a fresh word source. */

@@ -42,12 +42,17 @@ const forget = (draft: FlyerDraft) => {
   draft.time = null;
 };
 
-/** Takes a photo or picks one; a cancelled pick leaves no picture picked. */
-export async function _pickImage(ctx: ManageFlyerContext, source: ImageSource): Promise<void> {
+// The picker opens inside the tap: browsers open file pickers only from a user gesture.
+const pick = (ctx: ManageFlyerContext, source: ImageSource) => ({
+  pick: ctx.services.device.imagePicker.pickImage(source),
+});
+
+/** `_pickImage`: keeps the picture taken or picked; a cancelled pick leaves none picked. */
+async function _pickImage(draft: FlyerDraft, picking: Promise<PickedFile | null>): Promise<void> {
   try {
-    ctx.draft.picked = await ctx.services.device.imagePicker.pickImage(source);
+    draft.picked = await picking;
   } catch (e) {
-    ctx.draft.picked = null;
+    draft.picked = null;
     logError(e);
   }
 }
@@ -63,7 +68,7 @@ function useObjectUrl(blob: Blob | null): string | null {
   return blob ? url : null;
 }
 
-type Outcome = 'camera' | 'gallery' | 'cancel' | 'remove' | 'activate';
+type Outcome = { pick: Promise<PickedFile | null> } | 'cancel' | 'remove' | 'activate';
 
 function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: Outcome) => void }) {
   const { draft, screenHeight: h } = ctx;
@@ -112,14 +117,14 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3 }}>
             <ButtonBase
               aria-label="Take a photo"
-              onClick={() => close('camera')}
+              onClick={() => close(pick(ctx, 'camera'))}
               sx={{ borderRadius: '50%' }}
             >
               <img src={assetUrl('camera.svg')} alt="" style={{ height: 0.08 * h }} />
             </ButtonBase>
             <ButtonBase
               aria-label="Pick from the gallery"
-              onClick={() => close('gallery')}
+              onClick={() => close(pick(ctx, 'gallery'))}
               sx={{ borderRadius: '50%' }}
             >
               <img src={assetUrl('upload2.svg')} alt="" style={{ height: 0.08 * h }} />
@@ -160,11 +165,11 @@ export async function _showAddImageDialog(ctx: ManageFlyerContext): Promise<void
   });
   const { draft, services } = ctx;
   const db = new DatabaseService(services.cloud.documents);
+  if (typeof outcome === 'object') {
+    await _pickImage(draft, outcome.pick);
+    return;
+  }
   switch (outcome) {
-    case 'camera':
-    case 'gallery':
-      await _pickImage(ctx, outcome);
-      break;
     case 'cancel':
       forget(draft);
       break;

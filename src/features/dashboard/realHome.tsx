@@ -20,6 +20,7 @@ import { AuthService } from '../../shell/authService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { openAddHandoutSheet } from './addHandout';
 import { _showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
@@ -162,7 +163,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
               <IconButton
                 color="inherit"
                 aria-label="Add a new Handout"
-                onClick={() => debugLog(stamp.current)}
+                onClick={() => void openAddHandoutSheet(nav, services, stamp.current)}
               >
                 <NoteAddIcon />
               </IconButton>

@@ -1,0 +1,396 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Fields } from '../../cloud';
+import type { User } from '../../cloud';
+import { setLogSink, type LogSink } from '../../data/debugLog';
+import type { Flyer } from '../../data/records';
+import { _studentListFromSnapshot } from '../../data/readers';
+import type { DeviceIdPort } from '../../device/deviceId';
+import { renderScreen } from '../../testing/renderScreen';
+import { createTestServices, type TestServices } from '../../testing/testServices';
+import { RealHome } from './realHome';
+
+const STUDENT = 'student@example.org';
+const STAFF = 'staff@example.org';
+const OWNER = 'owner1@example.org';
+const TEACHER = 'teacher1@example.org';
+
+const userOf = (email: string): User => ({ email, displayName: 'Test User', photoUrl: '' });
+
+const studentFields = (email: string, imei = ''): Fields => ({
+  Name: 'Ayesha',
+  Id: 'T-7',
+  Phone: '0300',
+  Email: email,
+  Course: 'FE',
+  Gmail: email,
+  Pic: 'data:image/jpeg;base64,AA==',
+  IsFeedback: false,
+  Feedback: '',
+  IsPaid: true,
+  IMEI: imei,
+});
+const readStudent = (fields: Fields) => _studentListFromSnapshot({ id: String(fields.Gmail), fields });
+const allowedPath = (e: string) => ['Student Data', e, e, 'Allowed Courses'];
+const noFlyer: Flyer = { link: '', time: '', activate: false };
+
+let lines: string[];
+let previous: LogSink;
+beforeEach(() => {
+  lines = [];
+  previous = setLogSink((l) => lines.push(l));
+});
+afterEach(() => void setLogSink(previous));
+
+interface Setup {
+  email?: string;
+  imei?: string;
+  allowed?: Partial<Record<'FE' | 'BC' | 'WS' | 'RS', boolean>>;
+  status?: boolean;
+  flyer?: Flyer;
+  deviceId?: DeviceIdPort;
+  seed?: boolean;
+}
+
+async function setup(o: Setup = {}) {
+  const email = o.email ?? STUDENT;
+  const services: TestServices = createTestServices();
+  if (o.deviceId) Object.assign(services.device, { deviceId: o.deviceId });
+  const docs = services.cloud.documents;
+  const student = readStudent(studentFields(email, o.imei));
+  if (o.seed !== false) {
+    await docs.setDoc(['Student Data', email], studentFields(email, o.imei));
+    await docs.setDoc(allowedPath(email), {
+      FE: o.allowed?.FE ?? false,
+      BC: o.allowed?.BC ?? false,
+      WS: o.allowed?.WS ?? false,
+      RS: o.allowed?.RS ?? false,
+      Gmail: email,
+    });
+  }
+  const r = renderScreen(
+    <RealHome student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
+    {
+      services,
+      user: userOf(email),
+    },
+  );
+  const ads = services.device.ads;
+  const readStored = async (path: string[]) => {
+    let fields: Fields | null = null;
+    const stop = docs.watchDoc(
+      path,
+      (s) => (fields = s.fields),
+      () => {},
+    );
+    await act(() => new Promise((res) => setTimeout(res, 0)));
+    stop();
+    return fields as Fields | null;
+  };
+  return { ...r, services, docs, ads, email, readStored, user: userEvent.setup() };
+}
+
+const tile = (name: string) => screen.findByRole('button', { name });
+
+function deferredDeviceId() {
+  let resolve!: (id: string) => void;
+  let reject!: (e: Error) => void;
+  const port: DeviceIdPort = {
+    getId: () =>
+      new Promise<string>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+  };
+  return { port, resolve: (id: string) => resolve(id), reject: (e: Error) => reject(e) };
+}
+
+describe('RealHome drawing', () => {
+  it('shows the loading view until both live records exist', async () => {
+    const s = await setup({ seed: false });
+    expect(await screen.findByRole('img', { name: /loading/i })).toBeInTheDocument();
+    await act(() =>
+      s.docs.setDoc(allowedPath(STUDENT), { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT }),
+    );
+    expect(screen.queryByRole('heading', { name: 'HOME' })).toBeNull();
+    await act(() => s.docs.setDoc(['Student Data', STUDENT], studentFields(STUDENT)));
+    expect(await screen.findByRole('heading', { name: 'HOME' })).toBeInTheDocument();
+    expect(
+      screen.getAllByRole('button', { name: /./ }).map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(
+      expect.arrayContaining([
+        'ICAP-AFC1 FUNCTIONAL ENGLISH',
+        'ICAP-AFC2 BUSINESS COMMUNICATION',
+        'WRITING SKILLS',
+        'REVISION SERIES',
+        'SKILL DEVELOPMENT BOOK REVIEWS',
+        'SKILL DEVELOPMENT SERIES',
+      ]),
+    );
+  });
+
+  it.each([
+    { name: 'a student', email: STUDENT, flyer: false, handout: false },
+    { name: 'staff', email: STAFF, flyer: true, handout: false },
+    { name: 'an owner', email: OWNER, flyer: true, handout: true },
+    { name: 'a teacher', email: TEACHER, flyer: false, handout: false },
+  ])('title-bar buttons for $name', async ({ email, flyer, handout }) => {
+    await setup({ email });
+    await screen.findByRole('heading', { name: 'HOME' });
+    expect(screen.queryByRole('button', { name: 'Manage Flyer' }) !== null).toBe(flyer);
+    expect(screen.queryByRole('button', { name: 'Add a new Handout' }) !== null).toBe(handout);
+  });
+});
+
+describe('RealHome ads', () => {
+  it('initialises the network and requests one interstitial with the dashboard profile at start', async () => {
+    const s = await setup();
+    await screen.findByRole('heading', { name: 'HOME' });
+    expect(s.ads.count('initialize')).toBe(1);
+    expect(s.ads.requests.filter((r) => r.kind === 'interstitial')).toEqual([
+      {
+        kind: 'interstitial',
+        profile: { keywords: ['Education'], birthday: null, childDirected: true, testDevices: [] },
+      },
+    ]);
+    s.ads.emitInterstitial('loaded');
+    expect(lines).toContain('Interstitial event : loaded');
+  });
+
+  it.each([
+    { name: 'a course tile', email: STUDENT, press: ['WRITING SKILLS'], more: 1 },
+    {
+      name: 'every course tile tap',
+      email: STUDENT,
+      press: ['SKILL DEVELOPMENT BOOK REVIEWS', 'SKILL DEVELOPMENT SERIES'],
+      more: 2,
+    },
+    { name: 'the hangman tile', email: STUDENT, press: ['SAVE THE HANGMAN!!'], more: 0 },
+    { name: 'the flyer button', email: STAFF, press: ['Manage Flyer'], more: 1 },
+    { name: 'the new-handout button', email: OWNER, press: ['Add a new Handout'], more: 0 },
+    { name: '"Students" in the drawer', email: OWNER, press: ['Open menu', 'Students'], more: 1 },
+    { name: '"Settings" in the drawer', email: OWNER, press: ['Open menu', 'Settings'], more: 1 },
+    { name: '"Logout" in the drawer', email: OWNER, press: ['Open menu', 'Logout'], more: 0 },
+  ])('$name requests $more more interstitial(s)', async ({ email, press, more }) => {
+    const s = await setup({ email });
+    await screen.findByRole('heading', { name: 'HOME' });
+    s.ads.clear();
+    for (const name of press) await s.user.click(await screen.findByRole('button', { name }));
+    expect(s.ads.count('interstitial')).toBe(more);
+  });
+});
+
+describe('RealHome course taps', () => {
+  it('binds an unbound student on the first allowed tap, keeping every other value, and opens nothing', async () => {
+    const s = await setup();
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    await waitFor(async () =>
+      expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('test-device-1'),
+    );
+    expect(await s.readStored(['Student Data', STUDENT])).toEqual(studentFields(STUDENT, 'test-device-1'));
+    expect(s.navigator.depth).toBe(1);
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    expect(await screen.findByRole('heading', { name: 'SKILL DEVELOPMENT SERIES' })).toBeInTheDocument();
+  });
+
+  it('waits for the device query instead of binding "Unknown"', async () => {
+    const d = deferredDeviceId();
+    const s = await setup({ deviceId: d.port });
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('');
+    await act(async () => d.resolve('phone-42'));
+    await waitFor(async () => expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('phone-42'));
+  });
+
+  it('binds the failure text when the device query fails', async () => {
+    const d = deferredDeviceId();
+    const s = await setup({ deviceId: d.port });
+    await act(async () => d.reject(new Error('no IMEI')));
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    await waitFor(async () =>
+      expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('Failed to get platform version.'),
+    );
+  });
+
+  it('refuses a course whose switch is off, whatever the binding', async () => {
+    await setup({ allowed: { BC: true }, imei: 'elsewhere' });
+    await userEvent.click(await tile('ICAP-AFC1 FUNCTIONAL ENGLISH'));
+    const dialog = await screen.findByRole('dialog', { name: 'You are not eligible to open this Course' });
+    expect(within(dialog).getByText('You are not eligible to open this Course')).toBeInTheDocument();
+  });
+
+  it('warns a student bound to another phone, also on the tiles without a switch, and still opens hangman', async () => {
+    const s = await setup({ allowed: { FE: true }, imei: 'other-phone' });
+    for (const name of ['ICAP-AFC1 FUNCTIONAL ENGLISH', 'SKILL DEVELOPMENT BOOK REVIEWS']) {
+      await s.user.click(await tile(name));
+      const warning = await screen.findByRole('dialog', { name: 'WARNING' });
+      expect(warning).toHaveTextContent('You are already logged in from another device.');
+      await act(async () => s.navigator.pop());
+    }
+    await s.user.click(await tile('SAVE THE HANGMAN!!'));
+    await waitFor(() => expect(s.navigator.depth).toBe(2));
+    expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('other-phone');
+  });
+
+  it('lets a teacher open every course with no switch and leaves its "IMEI" alone', async () => {
+    const s = await setup({ email: TEACHER, imei: 'other-phone' });
+    await s.user.click(await tile('REVISION SERIES'));
+    expect(await screen.findByRole('heading', { name: 'REVISION SERIES' })).toBeInTheDocument();
+    expect((await s.readStored(['Student Data', TEACHER]))?.IMEI).toBe('other-phone');
+  });
+
+  it('tries the binding again on the next tap when the write failed', async () => {
+    const s = await setup();
+    const real = s.docs.setDoc.bind(s.docs);
+    let fail = true;
+    s.docs.setDoc = async (path, fields) => {
+      if (fail) throw new Error('offline');
+      return real(path, fields);
+    };
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    await waitFor(() => expect(lines).toContain('offline'));
+    fail = false;
+    await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
+    await waitFor(async () =>
+      expect((await s.readStored(['Student Data', STUDENT]))?.IMEI).toBe('test-device-1'),
+    );
+  });
+});
+
+describe('RealHome start-up', () => {
+  it('clears the student\'s switches under the course lock and logs "Lock Course"', async () => {
+    const s = await setup({ status: true, allowed: { FE: true, RS: true } });
+    await waitFor(async () =>
+      expect(await s.readStored(allowedPath(STUDENT))).toEqual({
+        FE: false,
+        BC: false,
+        WS: false,
+        RS: false,
+        Gmail: STUDENT,
+      }),
+    );
+    expect(lines).toContain('Lock Course');
+  });
+
+  it('leaves the switches alone without the lock, and does not reset when the lock turns on later', async () => {
+    const services = createTestServices();
+    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
+    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
+      FE: true,
+      BC: false,
+      WS: false,
+      RS: false,
+      Gmail: STUDENT,
+    });
+    const lock: { set: (on: boolean) => void } = { set: () => {} };
+    function Host() {
+      const [status, setStatus] = useState(false);
+      lock.set = setStatus;
+      return <RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={status} />;
+    }
+    renderScreen(<Host />, { services, user: userOf(STUDENT) });
+    await screen.findByRole('heading', { name: 'HOME' });
+    act(() => lock.set(true));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    let fe: unknown;
+    services.cloud.documents.watchDoc(
+      allowedPath(STUDENT),
+      (snap) => (fe = snap.fields?.FE),
+      () => {},
+    );
+    await waitFor(() => expect(fe).toBe(true));
+    expect(lines).not.toContain('Lock Course');
+    expect(screen.getByRole('heading', { name: 'HOME' })).toBeInTheDocument();
+  });
+
+  it('opens the rating prompt at the third launch after three days, and "later" gives -2 launches', async () => {
+    const services = createTestServices();
+    const prefs = services.device.preferences;
+    prefs.values.set('rateMyApp_prolaunches', '2');
+    prefs.values.set('rateMyApp_prominimumDate', String(services.device.clock.now().getTime() - 1));
+    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
+    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
+      FE: false,
+      BC: false,
+      WS: false,
+      RS: false,
+      Gmail: STUDENT,
+    });
+    renderScreen(<RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
+      services,
+      user: userOf(STUDENT),
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'What do you think about Our App?' });
+    expect(within(dialog).getByText('Please leave a rating')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(prefs.values.get('rateMyApp_prolaunches')).toBe('-2'));
+  });
+
+  it('shows an active flyer for its time without "Skip" for a student, then closes it', async () => {
+    const services = createTestServices();
+    services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
+    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
+    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
+      FE: false,
+      BC: false,
+      WS: false,
+      RS: false,
+      Gmail: STUDENT,
+    });
+    renderScreen(
+      <RealHome
+        student={readStudent(studentFields(STUDENT))}
+        flyer={{ link: 'flyer', time: '1', activate: true }}
+        status={false}
+      />,
+      { services, user: userOf(STUDENT) },
+    );
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    expect(within(flyer).getByText('Wait for 1 seconds')).toBeInTheDocument();
+    expect(within(flyer).queryByRole('button', { name: 'Skip' })).toBeNull();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Flyer' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Flyer' })).toBeNull(), {
+      timeout: 2500,
+    });
+  });
+});
+
+describe('RealHome drawer', () => {
+  it('opens the store page when the companion app is not installed', async () => {
+    const s = await setup();
+    await s.user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await s.user.click(await screen.findByRole('button', { name: 'Quillo App' }));
+    await waitFor(() =>
+      expect(s.services.device.launcher.opened).toEqual([
+        'https://play.google.com/store/apps/details?id=com.app.ts_quiz',
+      ]),
+    );
+    expect(s.services.device.launcher.launched).toEqual(['com.app.ts_quiz']);
+  });
+
+  it('starts the companion app when it is installed', async () => {
+    const s = await setup();
+    s.services.device.launcher.installed.add('com.app.ts_quiz');
+    await s.user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await s.user.click(await screen.findByRole('button', { name: 'Quillo App' }));
+    await waitFor(() => expect(s.services.device.launcher.launched).toEqual(['com.app.ts_quiz']));
+    expect(s.services.device.launcher.opened).toEqual([]);
+  });
+
+  it('signs out only after "LOGOUT" is confirmed', async () => {
+    const s = await setup();
+    s.services.cloud.accounts.signIn(userOf(STUDENT));
+    await s.user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await s.user.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(dialog).toHaveTextContent('Are you sure you want to logout?');
+    await s.user.click(within(dialog).getByRole('button', { name: 'LOGOUT' }));
+    let current: User | null | undefined;
+    s.services.cloud.accounts.onUserChanged((u) => (current = u));
+    await waitFor(() => expect(current).toBeNull());
+  });
+});
