@@ -91,6 +91,29 @@ describe('pages', () => {
     expect(screen.getByRole('button', { name: 'count 1' })).toBeVisible();
   });
 
+  it('gives each page its own window scroll: a new page starts at the top, a covered one gets its place back', () => {
+    let y = 0;
+    const scrollY = vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, top: number) => {
+      y = top;
+    }) as typeof window.scrollTo);
+    try {
+      const { nav } = mount(page('Students'));
+      y = 640;
+      act(() => void nav.push(page('Profile')));
+      expect(y).toBe(0);
+      y = 120;
+      act(() => void nav.showDialog(() => 'Reset IMEI', { dismissible: false }));
+      act(() => nav.pop());
+      expect(y).toBe(120);
+      act(() => nav.pop());
+      expect(y).toBe(640);
+    } finally {
+      scrollY.mockRestore();
+      scrollTo.mockRestore();
+    }
+  });
+
   it('replace: back from the new bottom page leaves the app instead of returning', async () => {
     const { nav, onExit } = mount(page('Loading'));
     act(() => nav.replace(page('Wrapper')));

@@ -1,11 +1,19 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { ToastProvider } from '../toast';
 import { registerBackKeyTarget } from './backKey';
 import { bindHistory, type HistoryBinding } from './browserHistory';
 import { NavigatorContext, OverlayContext, PageContext } from './context';
-import { NavigationStack, type OverlayEntry, type PageEntry } from './navigationStack';
+import { NavigationStack, type OverlayEntry, type PageEntry, type StackEntry } from './navigationStack';
 import type { Navigator, PageSpec } from './types';
 
 export interface NavigationRootProps {
@@ -23,7 +31,15 @@ export interface NavigationRootProps {
 }
 
 export function NavigationRoot({ initial, onExit, history = true, navigatorRef }: NavigationRootProps) {
-  const [stack] = useState(() => new NavigationStack(initial));
+  const [stack] = useState(() => {
+    const s = new NavigationStack(initial);
+    // The window's scroll belongs to the page on top; a page covered and shown again gets its own back.
+    s.willChange = (current) => {
+      const top = topPageOf(current);
+      if (typeof window !== 'undefined') scrollOf.set(top, window.scrollY);
+    };
+    return s;
+  });
   const [binding, setBinding] = useState<HistoryBinding | null>(null);
   const entries = useSyncExternalStore(stack.subscribe, stack.entries, stack.entries);
 
@@ -52,8 +68,7 @@ export function NavigationRoot({ initial, onExit, history = true, navigatorRef }
 
   useEffect(() => registerBackKeyTarget(stack), [stack]);
 
-  let topPage = entries.length - 1;
-  while (topPage > 0 && entries[topPage]!.kind !== 'page') topPage--;
+  const topPage = entries.indexOf(topPageOf(entries));
 
   return (
     <NavigatorContext.Provider value={stack}>
@@ -81,6 +96,11 @@ const PageView = memo(function PageView({
   bottom: boolean;
 }) {
   const state = useMemo(() => ({ name: entry.page.name, active, bottom }), [entry.page.name, active, bottom]);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const y = scrollOf.get(entry) ?? 0;
+    if (window.scrollY !== y) window.scrollTo(0, y);
+  }, [active, entry]);
   return (
     <PageContext.Provider value={state}>
       <div
@@ -141,6 +161,14 @@ const OverlayView = memo(function OverlayView({ entry, visible }: { entry: Overl
     </Dialog>
   );
 });
+
+const scrollOf = new WeakMap<StackEntry, number>();
+
+function topPageOf(entries: readonly StackEntry[]): StackEntry {
+  let at = entries.length - 1;
+  while (at > 0 && entries[at]!.kind !== 'page') at--;
+  return entries[at]!;
+}
 
 // Slot props may be given as a function of the owner state; only plain objects are merged.
 const objectOf = (p: unknown): object => (typeof p === 'object' && p !== null ? p : {});

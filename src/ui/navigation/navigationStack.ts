@@ -35,6 +35,9 @@ export class NavigationStack implements Navigator {
   /** Runs when back is pressed at the bottom page. */
   onExit: () => void = () => {};
 
+  /** Runs before every change, while the screen still shows the old stack. */
+  willChange: (current: readonly StackEntry[]) => void = () => {};
+
   constructor(initial: PageSpec) {
     this.list = [this.pageEntry(initial, () => {})];
   }
@@ -164,6 +167,7 @@ export class NavigationStack implements Navigator {
   }
 
   private commit(next: readonly StackEntry[]): void {
+    this.willChange(this.list);
     this.list = next;
     for (const l of [...this.listeners]) l();
   }
