@@ -70,6 +70,28 @@ describe('start-up', () => {
   });
 });
 
+describe('installable web app', () => {
+  it('serves a manifest whose icons exist', async () => {
+    const page = await openFromBlank();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, app.url);
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Ms Verandi', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, manifestUrl));
+      expect(res.status, icon.src).toBe(200);
+      expect(res.headers.get('content-type'), icon.src).toContain(icon.type);
+    }
+    await page.context().close();
+  });
+});
+
 describe('sign-in', () => {
   it('stays on the sign-in screen with no message when the picker is cancelled', async () => {
     const page = await openFromBlank();
