@@ -14,7 +14,8 @@ import { MdiIcon } from '../components/mdiIcon';
 import { createRow } from '../utilities/createRow';
 import type { Score } from '../utilities/score';
 
-const cell = { color: 'primary.main', textAlign: 'center', fontSize: '1.1rem' } as const;
+// 24 px and up counts as large text, which the primary colour on white is legible enough for
+const cell = { color: 'primary.main', textAlign: 'center', fontSize: '1.5rem', px: 0.5 } as const;
 
 /** The ten best scores, as read when the screen opened. */
 export function ScoreScreen({ scores }: { scores: readonly Score[] }) {
@@ -61,7 +62,7 @@ export function ScoreScreen({ scores }: { scores: readonly Score[] }) {
           {ranked.map((row) => (
             <TableRow key={row.rank}>
               <TableCell sx={cell}>{row.rank}</TableCell>
-              <TableCell sx={{ ...cell, fontSize: 'clamp(0.7rem, 4vw, 1.1rem)', whiteSpace: 'nowrap' }}>
+              <TableCell sx={{ ...cell, fontSize: 'clamp(1rem, 6vw, 1.5rem)', whiteSpace: 'nowrap' }}>
                 {row.date}
               </TableCell>
               <TableCell sx={cell}>{row.score}</TableCell>

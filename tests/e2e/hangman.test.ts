@@ -1,0 +1,163 @@
+import AxeBuilder from '@axe-core/playwright';
+import { format } from 'date-fns';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startApp, type RunningApp } from './harness';
+
+const SHOTS = '/tmp/shots';
+const STUDENT = 'hangman.player@example.org';
+
+// Every word has its own length, so the masked word tells which one is being played whatever
+// order they are drawn in; none holds a letter of LOSING_KEYS.
+const WORDS = ['ox', 'cat', 'goat', 'horse', 'donkey', 'giraffe'];
+const LOSING_KEYS = 'ZQWVJB';
+
+async function register(app: RunningApp, email: string) {
+  await app.writeDoc(['Student Data', email], {
+    Name: 'Hangman Player',
+    Id: 'T-7',
+    Phone: '0300',
+    Email: email,
+    Course: 'FE',
+    Gmail: email,
+    Pic: '',
+    IsFeedback: false,
+    Feedback: '',
+    IsPaid: false,
+    IMEI: '',
+  });
+  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
+    FE: false,
+    BC: false,
+    WS: false,
+    RS: false,
+    Gmail: email,
+  });
+}
+
+/** Serves the test's own word list in place of the one the app ships. */
+const serveWords = (page: Page, words: readonly string[]) =>
+  page.route('**/res/hangman_words.txt', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: words.join('\n') }),
+  );
+
+/** From the dashboard, opens the game and waits until its word list has arrived. */
+async function openGame(page: Page) {
+  const tile = page.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true });
+  await tile.waitFor();
+  const listed = page.waitForResponse((r) => r.url().endsWith('/res/hangman_words.txt'));
+  await tile.click();
+  await page.getByRole('heading', { name: 'HANGMAN' }).waitFor();
+  await listed;
+}
+
+const key = (page: Page, letter: string) => page.getByRole('button', { name: letter, exact: true });
+const maskedWord = async (page: Page) => (await page.getByLabel('Word', { exact: true }).textContent()) ?? '';
+
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function press(page: Page, letters: string) {
+  for (const letter of letters) await key(page, letter).click();
+}
+
+describe('the hangman game', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    app = await startApp();
+    await register(app, STUDENT);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('plays a game to its end, keeps the score over a reload, and back from the fresh home leaves the app', async () => {
+    const phone = await app.newPhone();
+    await serveWords(phone, WORDS);
+    await signIn(phone, STUDENT, 'Hangman Player');
+    await openGame(phone);
+    await phone.screenshot({ path: `${SHOTS}/hangman-home.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+
+    await phone.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => maskedWord(phone)).toMatch(/^_+$/);
+    const shown = await maskedWord(phone);
+    const first = WORDS.find((w) => w.length === shown.length)!;
+
+    // win the first word, a letter at a time
+    await press(phone, first.slice(0, 1).toUpperCase());
+    await phone.screenshot({ path: `${SHOTS}/hangman-game.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await press(phone, [...new Set(first.slice(1))].join('').toUpperCase());
+    const won = phone.getByRole('dialog', { name: first });
+    await won.waitFor();
+    await phone.waitForTimeout(600);
+    await phone.screenshot({ path: `${SHOTS}/hangman-won.png` });
+    await won.getByRole('button', { name: 'Next word' }).click();
+    await expect.poll(() => phone.getByRole('status', { name: 'Score' }).textContent()).toBe('I');
+
+    // then lose five words: the fifth ends the game
+    for (let lost = 1; lost <= 5; lost++) {
+      await press(phone, LOSING_KEYS);
+      if (lost < 5) {
+        const dialog = phone.getByRole('dialog');
+        await dialog.getByRole('button', { name: 'Next word' }).waitFor();
+        if (lost === 1) {
+          await phone.waitForTimeout(600);
+          await phone.screenshot({ path: `${SHOTS}/hangman-lost.png` });
+        }
+        await dialog.getByRole('button', { name: 'Next word' }).click();
+        await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+      }
+    }
+    const over = phone.getByRole('dialog', { name: 'Game Over!' });
+    await over.waitFor();
+    await expect.poll(() => over.getByText('Your score is 1').isVisible()).toBe(true);
+    await phone.waitForTimeout(600);
+    await phone.screenshot({ path: `${SHOTS}/hangman-game-over.png` });
+
+    // home leaves a fresh game home as the only screen: back leaves the app
+    await over.getByRole('button', { name: 'Home' }).click();
+    await phone.getByRole('heading', { name: 'HANGMAN' }).waitFor();
+    await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+    await phone.goBack();
+    await expect.poll(() => phone.url().startsWith(app.url)).toBe(false);
+
+    // the app opened again, as after a reload, still has the score
+    await phone.goto(app.url);
+    await openGame(phone);
+    await phone.getByRole('button', { name: 'High Scores' }).click();
+    const table = phone.getByRole('table', { name: 'High Scores' });
+    await table.waitFor();
+    const today = format(new Date(), 'yy-M-d');
+    await expect
+      .poll(() => table.getByRole('row').allTextContents())
+      .toEqual(['RankDateScore', `🥇1${today}1`]);
+    await phone.screenshot({ path: `${SHOTS}/hangman-scores.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+
+    // back from the table returns to the game home, not to the spinner
+    await phone.getByRole('button', { name: 'Home' }).click();
+    await phone.getByRole('button', { name: 'Start' }).waitFor();
+  });
+
+  it('shows "No Scores Yet!" on a phone that has stored none', async () => {
+    const phone = await app.newPhone();
+    await serveWords(phone, WORDS);
+    await signIn(phone, STUDENT);
+    await openGame(phone);
+    await phone.getByRole('button', { name: 'High Scores' }).click();
+    await phone.getByText('No Scores Yet!').waitFor();
+    await phone.screenshot({ path: `${SHOTS}/hangman-no-scores.png` });
+    await phone.getByRole('button', { name: 'Home' }).click();
+    await phone.getByRole('heading', { name: 'HANGMAN' }).waitFor();
+  });
+});
