@@ -20,6 +20,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { readSettings } from '../../config/settings';
 import { startFirestoreEmulator, type RunningEmulator } from '../../testing/emulator';
 import type { Fields } from '../documentStore';
+import { defaultPicture } from '../../data/defaultPicture';
 import { firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});
@@ -80,6 +81,10 @@ const seed: [string[], Fields][] = [
   ].map((c): [string[], Fields] => [[c, 'd - T'], handout(false)]),
   [['BMBS Revision Series', 'd'], video(true)],
   [['SD Series', 'd'], { ...video(true), Category: 'Other' }],
+  // Written before some keys existed: the app reads them with defaults and writes the defaults back.
+  [['Student Data', 'legacy@gmail.com'], { Name: 'L', Gmail: 'legacy@gmail.com', IMEI: null }],
+  [['SD Series', 'old'], video(true)],
+  [['WRITING SKILLS Handout', 'old - T'], { Title: 'T', Date: 'old', Publish: false }],
   [['Flyer', 'Flyer'], { Link: 'flyer', Time: '5', Activate: true }],
   [['Settings', 'Lock Course'], { Status: false }],
 ];
@@ -281,6 +286,44 @@ const writeCases: Case[] = [
     allowed: false,
   },
   {
+    name: 'a legacy student binds its phone, writing back the defaults it read',
+    as: { email: 'legacy@gmail.com' },
+    op: {
+      set: ['Student Data', 'legacy@gmail.com'],
+      fields: {
+        ...student('legacy@gmail.com', 'dev-3'),
+        Name: 'L',
+        Id: '',
+        Phone: '',
+        Course: '',
+        Pic: defaultPicture,
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a legacy student binds its phone and sets a picture of its choosing',
+    as: { email: 'legacy@gmail.com' },
+    op: {
+      set: ['Student Data', 'legacy@gmail.com'],
+      fields: {
+        ...student('legacy@gmail.com', 'dev-3'),
+        Name: 'L',
+        Id: '',
+        Phone: '',
+        Course: '',
+        Pic: 'mine',
+      },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a student binds its phone and adds a key',
+    as: STUDENT,
+    op: { set: ['Student Data', STU], fields: { ...student(STU, 'dev-9'), Admin: true } },
+    allowed: false,
+  },
+  {
     name: "an owner resets a student's phone",
     as: OWNER,
     op: { set: ['Student Data', 'bound@gmail.com'], fields: student('bound@gmail.com') },
@@ -321,6 +364,15 @@ const writeCases: Case[] = [
     as: TEACHER,
     op: { set: ['WRITING SKILLS Handout', 'd - T'], fields: handout(false, 'X') },
     allowed: false,
+  },
+  {
+    name: 'a teacher publishes a legacy handout, writing back the defaults',
+    as: TEACHER,
+    op: {
+      set: ['WRITING SKILLS Handout', 'old - T'],
+      fields: { Course: '', Title: 'T', Url: '', User: '', Date: 'old', Publish: true },
+    },
+    allowed: true,
   },
   { name: 'a teacher deletes a handout', as: TEACHER, op: { del: ['SDBR Handout', 'd - T'] }, allowed: true },
   {
@@ -376,6 +428,18 @@ const writeCases: Case[] = [
     as: OWNER,
     op: { set: ['SD Series', 'd'], fields: { ...video(false), Category: 'Other' } },
     allowed: true,
+  },
+  {
+    name: 'an owner hides a skill video stored without a category',
+    as: OWNER,
+    op: { set: ['SD Series', 'old'], fields: { ...video(false), Category: 'Other' } },
+    allowed: true,
+  },
+  {
+    name: 'an owner hides a skill video and recategorises it',
+    as: OWNER,
+    op: { set: ['SD Series', 'old'], fields: { ...video(false), Category: 'Grammar' } },
+    allowed: false,
   },
   { name: 'a teacher deletes a skill video', as: TEACHER, op: { del: ['SD Series', 'd'] }, allowed: false },
   { name: 'an owner deletes a skill video', as: OWNER, op: { del: ['SD Series', 'd'] }, allowed: true },

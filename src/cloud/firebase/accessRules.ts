@@ -22,11 +22,49 @@ import {
   WS_HANDOUTS,
 } from '../../data/collections';
 import { FLYER_PATH } from '../../data/cloudStorageService';
+import { defaultPicture } from '../../data/defaultPicture';
+
+type Value = string | boolean | null;
+
+/** Each record's stored keys with the default a reader gives when a key is missing or null. */
+const studentRecord: Record<string, Value> = {
+  Name: '',
+  Id: '',
+  Phone: '',
+  Email: null,
+  Course: '',
+  Gmail: '',
+  Pic: defaultPicture,
+  IsFeedback: false,
+  Feedback: '',
+  IsPaid: false,
+  IMEI: '',
+};
+const handoutRecord: Record<string, Value> = {
+  Course: '',
+  Title: '',
+  Url: '',
+  User: '',
+  Date: '',
+  Publish: false,
+};
+const revisionRecord: Record<string, Value> = { Title: '', 'Video ID': '', Date: '', Count: '', Show: false };
+const skillRecord: Record<string, Value> = { ...revisionRecord, Category: 'Other' };
+
+/**
+ * The write changes nothing of the record as the app reads it, except `key`. Screens write back
+ * what they read, defaults included, so a key missing before may arrive holding its default.
+ */
+function sameRecordExcept(record: Record<string, Value>, key: string): string {
+  const keys = Object.keys(record);
+  const kept = keys.filter((k) => k !== key).map((k) => `kept(${lit(k)}, ${lit(record[k]!)})`);
+  return `(data().keys().hasOnly(${list(keys)}) && ${kept.join(' && ')})`;
+}
 
 type Lists = Pick<Settings, 'ownerAccounts' | 'staffAdmins' | 'teacherAdmins' | 'exportAdmins'>;
 
 /** A rules-language string literal; JSON's escaping is valid there. */
-const lit = (s: string): string => JSON.stringify(s);
+const lit = (v: string | boolean | null): string => JSON.stringify(v);
 const list = (xs: readonly string[]): string => `[${xs.map(lit).join(', ')}]`;
 
 const GENERATED =
@@ -56,19 +94,7 @@ const gatedCourses: readonly { collection: string; key: string }[] = [
 ];
 
 export function firestoreRules(s: Lists): string {
-  const studentKeys = [
-    'Name',
-    'Id',
-    'Phone',
-    'Email',
-    'Course',
-    'Gmail',
-    'Pic',
-    'IsFeedback',
-    'Feedback',
-    'IsPaid',
-    'IMEI',
-  ];
+  const studentKeys = Object.keys(studentRecord);
   const handouts = [WS_HANDOUTS, FE_HANDOUTS, BC_HANDOUTS, SDBR_HANDOUTS];
   return `rules_version = '2';
 ${GENERATED}
@@ -84,7 +110,9 @@ ${roleFunctions(s, '    ')}
     }
     function own(e) { return verified() && email() == e; }
     function data() { return request.resource.data; }
-    function onlyChanged(keys) { return data().diff(resource.data).affectedKeys().hasOnly(keys); }
+    // A stored null reads as the default, as a missing key does.
+    function read(m, k, d) { return m.get(k, d) == null ? d : m.get(k, d); }
+    function kept(k, d) { return read(data(), k, d) == read(resource.data, k, d); }
 
     // A student registers once, unbound and unpaid, under the account's own address.
     function registration(e) {
@@ -94,7 +122,7 @@ ${roleFunctions(s, '    ')}
     }
     // Afterwards the student may only bind the record to a phone, once.
     function binding(e) {
-      return own(e) && onlyChanged(['IMEI']) && resource.data.get('IMEI', '') == ''
+      return own(e) && ${sameRecordExcept(studentRecord, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
         && data().IMEI is string && data().IMEI != '';
     }
     function allowedAllOff(e) {
@@ -122,9 +150,9 @@ ${roleFunctions(s, '    ')}
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && isOwner());
 
       allow update: if (c == ${lit(STUDENTS)} && (isOwner() || binding(id)))
-        || (isHandouts(c) && (isOwner() || (isTeacher() && onlyChanged(['Publish']))))
-        || (c == ${lit(BMBS_REVISION_SERIES)} && isTeacher() && onlyChanged(['Show']))
-        || (c == ${lit(SD_SERIES)} && isOwner() && onlyChanged(['Show']))
+        || (isHandouts(c) && (isOwner() || (isTeacher() && ${sameRecordExcept(handoutRecord, 'Publish')})))
+        || (c == ${lit(BMBS_REVISION_SERIES)} && isTeacher() && ${sameRecordExcept(revisionRecord, 'Show')})
+        || (c == ${lit(SD_SERIES)} && isOwner() && ${sameRecordExcept(skillRecord, 'Show')})
         || (c == ${lit(FLYER)} && id == ${lit(FLYER_DOC)} && isStaff())
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && isOwner());
 
