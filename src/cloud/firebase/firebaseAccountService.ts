@@ -1,5 +1,15 @@
-/** Sign-in with Google through Firebase Authentication (the web's popup flow). */
-import { GoogleAuthProvider, onAuthStateChanged, signInWithPopup, signOut, type Auth } from 'firebase/auth';
+/**
+ * Sign-in with Google through Firebase Authentication: the popup flow on the web; in the Android
+ * app a native Google sign-in hands over its ID token instead, since a WebView cannot open the popup.
+ */
+import {
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import type { AccountService, SignInResult, User } from '../accountService';
 
 /** The codes Firebase gives when the person closed or abandoned the picker: not failures. */
@@ -22,8 +32,14 @@ export function toUser(u: {
   return { email: u.email ?? '', displayName: u.displayName ?? '', photoUrl: u.photoURL ?? '' };
 }
 
+/** A platform's own Google sign-in: the account's ID token, or null when the picker was closed. */
+export type NativeGoogleSignIn = () => Promise<string | null>;
+
 export class FirebaseAccountService implements AccountService {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly nativeSignIn?: NativeGoogleSignIn,
+  ) {}
 
   onUserChanged(cb: (user: User | null) => void): () => void {
     return onAuthStateChanged(this.auth, (u) => cb(u ? toUser(u) : null));
@@ -31,6 +47,12 @@ export class FirebaseAccountService implements AccountService {
 
   async signInWithGoogle(): Promise<SignInResult> {
     try {
+      if (this.nativeSignIn) {
+        const idToken = await this.nativeSignIn();
+        if (idToken === null) return 'cancelled';
+        await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken));
+        return 'signed-in';
+      }
       await signInWithPopup(this.auth, new GoogleAuthProvider());
       return 'signed-in';
     } catch (e) {

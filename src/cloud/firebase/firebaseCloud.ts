@@ -5,7 +5,7 @@ import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { Settings } from '../../config/settings';
 import type { Cloud } from '../index';
-import { FirebaseAccountService } from './firebaseAccountService';
+import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { FirebaseFileStore } from './firebaseFileStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
 
@@ -14,12 +14,15 @@ export function bucketOf(settings: Settings): string {
   return settings.firebase.storageBucket || settings.storageBucket.replace(/^gs:\/\//, '');
 }
 
-export function buildFirebaseCloud(settings: Settings): Cloud {
+export function buildFirebaseCloud(
+  settings: Settings,
+  opts?: { nativeGoogleSignIn?: NativeGoogleSignIn },
+): Cloud {
   const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
   const app = getApps()[0] ?? initializeApp(config);
   return {
     documents: new FirestoreDocumentStore(getFirestore(app)),
     files: new FirebaseFileStore(getStorage(app, `gs://${config.storageBucket}`)),
-    accounts: new FirebaseAccountService(getAuth(app)),
+    accounts: new FirebaseAccountService(getAuth(app), opts?.nativeGoogleSignIn),
   };
 }
