@@ -223,6 +223,82 @@ describe('the dashboard', () => {
     await expect.poll(() => phone.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(false);
   });
 
+  it('lets staff pick and activate a flyer that the next dashboard start shows for its time', async () => {
+    await register(app, STAFF);
+    const phone = await openDashboard(app, STAFF);
+    const art = await app.newPhone();
+    await art.setContent(
+      '<body style="margin:0"><div style="width:360px;height:480px;background:linear-gradient(#00796b,#4db6ac);' +
+        'color:#fff;font:bold 40px sans-serif;display:flex;align-items:center;justify-content:center">Open house!</div></body>',
+    );
+    const png = await art.locator('div').screenshot();
+    await art.close();
+
+    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+    const chooser = phone.waitForEvent('filechooser');
+    await phone
+      .getByRole('dialog', { name: 'Manage Flyer' })
+      .getByRole('button', { name: 'Pick from the gallery' })
+      .click();
+    await (await chooser).setFiles({ name: 'flyer.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+
+    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+    const manage = phone.getByRole('dialog', { name: 'Manage Flyer' });
+    await manage.getByRole('img', { name: 'Picked flyer' }).waitFor();
+    await manage.getByLabel('Time (seconds)').fill('3');
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-manage-flyer-picked.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await manage.getByRole('button', { name: 'ACTIVATE' }).click();
+    await expect
+      .poll(() => app.readDoc(['Flyer', 'Flyer']))
+      .toEqual({ Link: 'flyer', Time: '3', Activate: true });
+
+    const student = 'flyer.viewer@example.org';
+    await register(app, student);
+    const viewer = await openDashboard(app, student, 'flyer');
+    const flyer = viewer.getByRole('dialog', { name: 'Flyer' });
+    await flyer.getByRole('img', { name: 'Flyer' }).waitFor();
+    await flyer.getByText('Wait for 3 seconds').waitFor();
+    await settle(viewer);
+    await viewer.screenshot({ path: `${SHOTS}/dashboard-flyer-picture.png` });
+    await flyer.waitFor({ state: 'hidden', timeout: 6000 });
+
+    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+    await phone.getByRole('dialog', { name: 'Manage Flyer' }).getByRole('button', { name: 'REMOVE' }).click();
+    await expect
+      .poll(() => app.readDoc(['Flyer', 'Flyer']))
+      .toEqual({ Link: 'flyer', Time: '3', Activate: false });
+  });
+
+  it('asks for a rating at the third launch and sends four stars to the store page', async () => {
+    const email = 'rating.student@example.org';
+    await register(app, email);
+    const phone = await app.newPhone();
+    await phone.context().route('https://play.google.com/**', (r) => r.fulfill({ body: 'store page' }));
+    await phone.evaluate(() => {
+      localStorage.setItem('rateMyApp_prolaunches', '2');
+      localStorage.setItem('rateMyApp_prominimumDate', '0');
+    });
+    await signIn(phone, email);
+    const rating = phone.getByRole('dialog', { name: 'What do you think about Our App?' });
+    await rating.getByText('Please leave a rating').waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-rating.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await rating.locator('label').filter({ hasText: '4 Stars' }).click();
+    const store = phone.context().waitForEvent('page');
+    await rating.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(async () => (await store).url())
+      .toBe('https://play.google.com/store/apps/details?id=com.app.ts_quiz');
+    await expect
+      .poll(() => phone.evaluate(() => localStorage.getItem('rateMyApp_prodoNotOpenAgain')))
+      .toBe('true');
+    await expect.poll(() => rating.count()).toBe(0);
+  });
+
   it('shows an active flyer at start for its time, and asks a teacher nothing before letting them skip', async () => {
     await app.writeDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: true });
     const student = 'flyer.student@example.org';

@@ -71,7 +71,13 @@ export async function getImage(
       dismissible: false,
       backCloses: false,
       label: 'Flyer',
-      dialogProps: { slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } } },
+      dialogProps: {
+        slotProps: {
+          paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } },
+          // dark enough for the white "Wait for" text over any page
+          backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.8)' } },
+        },
+      },
     },
   );
 }
