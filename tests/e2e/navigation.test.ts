@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +108,9 @@ describe('back in the browser', () => {
     await pin.getByText('Access Denied').waitFor();
     await phone.waitForTimeout(400); // the dialog's fade-in
     await phone.screenshot({ path: `${SHOTS}/navigation-pin-denied.png` });
+    const axe = await new AxeBuilder({ page: phone }).include('[role="dialog"]').analyze();
+    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => v.id)).toEqual([]);
 
     await phone.goBack();
     await pin.waitFor({ state: 'detached' });
