@@ -59,3 +59,17 @@ describe('sql.js SQLite port', () => {
     await expect(db.execute('INSERT INTO t(name) VALUES (?)', ['y'])).rejects.toThrow('quota exceeded');
   });
 });
+
+describe('two tabs on one stored file', () => {
+  it('keeps the rows each tab wrote and shows each the other one’s', async () => {
+    const files = memoryFiles();
+    const tabA = await nodeSqlite(files).open('t.db', schema);
+    const tabB = await nodeSqlite(files).open('t.db', schema);
+    await tabA.execute('INSERT INTO t(name) VALUES (?)', ['from a']);
+    await tabB.execute('INSERT INTO t(name) VALUES (?)', ['from b']);
+    await tabA.execute('INSERT INTO t(name) VALUES (?)', ['a again']);
+    const expected = [{ name: 'from a' }, { name: 'from b' }, { name: 'a again' }];
+    expect(await tabA.query('SELECT name FROM t ORDER BY id')).toEqual(expected);
+    expect(await tabB.query('SELECT name FROM t ORDER BY id')).toEqual(expected);
+  });
+});

@@ -8,16 +8,25 @@ export interface SqliteFiles {
   write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Runs `task` while no other tab of the app runs one under the same name. */
+export type CrossTabLock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
 export interface SqlJsDeps {
   readonly loadSqlJs: () => Promise<SqlJsStatic>;
   readonly files: SqliteFiles;
+  /** Without one, only this tab's own operations are kept in order. */
+  readonly lock?: CrossTabLock;
 }
+
+const noLock: CrossTabLock = (_name, task) => task();
 
 /**
  * SQLite compiled to WebAssembly. The whole file lives in memory and is written back to `files`
- * after every change, so a change is stored once `execute` resolves.
+ * after every change, so a change is stored once `execute` resolves. Before each operation the
+ * stored file is read again, so that what another tab wrote meanwhile is neither missed nor
+ * overwritten.
  */
-export function sqlJsSqlite({ loadSqlJs, files }: SqlJsDeps): SqlitePort {
+export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): SqlitePort {
   const opened = new Map<string, Promise<SqliteDatabase>>();
   let engine: Promise<SqlJsStatic> | undefined;
 
@@ -30,47 +39,73 @@ export function sqlJsSqlite({ loadSqlJs, files }: SqlJsDeps): SqlitePort {
       engine = undefined;
       throw e;
     });
-    const db = new SQL.Database(await files.read(name));
-    let saving: Promise<void> = Promise.resolve();
-    const save = (): Promise<void> => {
-      // one write at a time, in order, each with the file as it is now
-      const bytes = db.export();
-      saving = saving.catch(() => undefined).then(() => files.write(name, bytes));
-      return saving;
+    const lockName = `sqlite:${name}`;
+    // the file as this handle last read or wrote it
+    let known: Uint8Array | undefined;
+    let db: Database | undefined;
+
+    const refresh = async (): Promise<Database> => {
+      const stored = await files.read(name);
+      if (!db || (stored && !sameBytes(stored, known))) {
+        db?.close();
+        db = new SQL.Database(stored);
+        known = stored;
+      }
+      return db;
+    };
+    const save = async (from: Database): Promise<void> => {
+      const bytes = from.export();
+      await files.write(name, bytes);
+      known = bytes;
     };
 
-    if (userVersion(db) === 0) {
-      db.exec('BEGIN');
+    await lock(lockName, async () => {
+      const fresh = await refresh();
+      if (userVersion(fresh) !== 0) return;
+      fresh.exec('BEGIN');
       try {
-        for (const statement of options.onCreate) db.run(statement);
-        db.run(`PRAGMA user_version = ${options.version}`);
-        db.exec('COMMIT');
+        for (const statement of options.onCreate) fresh.run(statement);
+        fresh.run(`PRAGMA user_version = ${options.version}`);
+        fresh.exec('COMMIT');
       } catch (e) {
-        db.exec('ROLLBACK');
+        fresh.exec('ROLLBACK');
         throw e;
       }
-      await save();
-    }
+      await save(fresh);
+    });
+
+    // one operation at a time on this handle, each seeing the ones before it
+    let queue: Promise<unknown> = Promise.resolve();
+    const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+      const run = queue.then(task, task);
+      queue = run.catch(() => undefined);
+      return run;
+    };
 
     return {
-      async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-        db.run(sql, [...params]);
-        const changes = db.getRowsModified();
-        const lastInsertId = Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
-        await save();
-        return { changes, lastInsertId };
-      },
-      async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-        const statement = db.prepare(sql);
-        try {
-          statement.bind([...params]);
-          const rows: SqlRow[] = [];
-          while (statement.step()) rows.push(statement.getAsObject());
-          return rows;
-        } finally {
-          statement.free();
-        }
-      },
+      execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
+        inTurn(() =>
+          lock(lockName, async () => {
+            const current = await refresh();
+            current.run(sql, [...params]);
+            const changes = current.getRowsModified();
+            const lastInsertId = Number(current.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+            await save(current);
+            return { changes, lastInsertId };
+          }),
+        ),
+      query: (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> =>
+        inTurn(async () => {
+          const statement = (await refresh()).prepare(sql);
+          try {
+            statement.bind([...params]);
+            const rows: SqlRow[] = [];
+            while (statement.step()) rows.push(statement.getAsObject());
+            return rows;
+          } finally {
+            statement.free();
+          }
+        }),
     };
   };
 
@@ -87,6 +122,9 @@ export function sqlJsSqlite({ loadSqlJs, files }: SqlJsDeps): SqlitePort {
     },
   };
 }
+
+const sameBytes = (a: Uint8Array, b: Uint8Array | undefined): boolean =>
+  b !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 const userVersion = (db: Database): number => Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
 
@@ -140,5 +178,10 @@ const loadBrowserSqlJs = async (): Promise<SqlJsStatic> => {
   return initSqlJs({ locateFile: () => wasmUrl });
 };
 
+function webLocks<T>(name: string, task: () => Promise<T>): Promise<T> {
+  if (typeof navigator === 'undefined' || !navigator.locks) return task();
+  return navigator.locks.request(name, task) as Promise<T>;
+}
+
 export const webSqlite = (_settings: Settings): SqlitePort =>
-  sqlJsSqlite({ loadSqlJs: loadBrowserSqlJs, files: indexedDbFiles() });
+  sqlJsSqlite({ loadSqlJs: loadBrowserSqlJs, files: indexedDbFiles(), lock: webLocks });
