@@ -5,7 +5,8 @@ const MOVE_TOLERANCE = 10;
 
 /**
  * A press held for `LONG_PRESS_MS` without moving, or the context menu (which is how touch
- * browsers report a long press). The click that ends a long press is swallowed.
+ * browsers report a long press). The click that ends a long press is swallowed, also when there
+ * is nothing to do on one (`onLongPress` null): a long press is never a tap.
  */
 export function useLongPress(onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -30,7 +31,7 @@ export function useLongPress(onLongPress: (() => void) | null) {
   return {
     onPointerDown: (e: PointerEvent) => {
       fired.current = false;
-      if (!onLongPress || e.button !== 0) return;
+      if (e.button !== 0) return;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(fire, LONG_PRESS_MS);
     },
@@ -42,7 +43,6 @@ export function useLongPress(onLongPress: (() => void) | null) {
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: MouseEvent) => {
-      if (!onLongPress) return;
       e.preventDefault();
       fire();
     },

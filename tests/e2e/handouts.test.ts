@@ -1,0 +1,248 @@
+import { mkdirSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startApp, type RunningApp } from './harness';
+
+const SHOTS = '/tmp/shots';
+const OWNER = 'owner1@example.org';
+const TEACHER = 'teacher1@example.org';
+const STUDENT = 'bc.student@example.org';
+const BC = 'BUSINESS COMMUNICATION Handout';
+const PAGES = 5;
+
+async function makePdf(pages: number, padding = 0): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= pages; i++) {
+    doc.addPage([420, 595]).drawText(`Tenses, page ${i}`, { x: 40, y: 520, size: 28, font });
+  }
+  // trailing blanks after %%EOF leave the PDF readable and make it as large as needed
+  return Buffer.concat([Buffer.from(await doc.save()), Buffer.alloc(padding, 0x20)]);
+}
+
+async function register(app: RunningApp, email: string, bc: boolean) {
+  await app.writeDoc(['Student Data', email], {
+    Name: 'Test',
+    Id: 'T-1',
+    Phone: '0300',
+    Email: email,
+    Course: 'BC',
+    Gmail: email,
+    Pic: '',
+    IsFeedback: false,
+    Feedback: '',
+    IsPaid: false,
+    IMEI: '',
+  });
+  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
+    FE: false,
+    BC: bc,
+    WS: false,
+    RS: false,
+    Gmail: email,
+  });
+}
+
+const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
+const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
+const settle = (p: Page) => p.waitForTimeout(450);
+
+async function phoneAtHome(app: RunningApp, email: string): Promise<Page> {
+  const phone = await app.newPhone();
+  await signIn(phone, email);
+  await phone.getByRole('button', { name: 'SAVE THE HANGMAN!!' }).waitFor();
+  return phone;
+}
+
+/** Opens the Business Communication list; a student's first allowed tap only binds the phone. */
+async function openBC(phone: Page, student: boolean) {
+  const tile = phone.getByRole('button', { name: BC_TILE, exact: true });
+  await tile.click();
+  if (student) {
+    await phone.waitForTimeout(800);
+    if (!(await listTitle(phone).isVisible())) await tile.click();
+  }
+  await listTitle(phone).waitFor();
+}
+
+async function postHandout(owner: Page, file: { name: string; buffer: Buffer }, title: string) {
+  await owner.getByRole('button', { name: 'Add a new Handout' }).click();
+  const chooser = owner.waitForEvent('filechooser');
+  await owner.getByRole('button', { name: 'Upload file' }).click();
+  await (await chooser).setFiles({ ...file, mimeType: 'application/pdf' });
+  const dialog = owner.getByRole('dialog', { name: 'Add a new Handout' });
+  await dialog.waitFor();
+  await dialog.getByRole('combobox', { name: 'Course' }).click();
+  await owner.getByRole('option', { name: 'BUSINESS COMMUNICATION' }).click();
+  await dialog.getByLabel('Handout Title').fill(title);
+  await dialog.getByLabel('User').fill('Ms Verandi');
+  return dialog;
+}
+
+async function enterPin(page: Page, pin: string, action: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Enter Pin').fill(pin);
+  await dialog.getByRole('button', { name: action }).click();
+}
+
+async function longPress(page: Page, name: RegExp) {
+  const box = (await page.getByRole('button', { name }).boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+describe('course handouts, end to end', () => {
+  let app: RunningApp;
+  let owner: Page;
+  let teacher: Page;
+  let student: Page;
+  let postedOn = '';
+  const fileRequests: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    app = await startApp();
+    await register(app, OWNER, false);
+    await register(app, TEACHER, false);
+    await register(app, STUDENT, true);
+    [owner, teacher, student] = await Promise.all([
+      phoneAtHome(app, OWNER),
+      phoneAtHome(app, TEACHER),
+      phoneAtHome(app, STUDENT),
+    ]);
+    student.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.url());
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('an owner posts a PDF under Business Communication, with the upload shown', async () => {
+    const dialog = await postHandout(owner, { name: 'tenses.pdf', buffer: await makePdf(PAGES) }, 'Tenses');
+    await expect.poll(() => dialog.getByText(/^Actual Size: \d+\.\d\d MB$/).count()).toBe(1);
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/handouts-post.png` });
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await owner.getByText('The handout was posted.').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('the teacher sees it unpublished; the student sees nothing', async () => {
+    await openBC(teacher, false);
+    const row = teacher.getByRole('button', { name: /Tenses/ });
+    await row.waitFor();
+    postedOn = ((await row.getByText(/^Date Posted: /).textContent()) ?? '').replace('Date Posted: ', '');
+    expect(postedOn).toMatch(/^\d{4}\.\d\d\.\d\d - \d{1,2}:\d\d [AP]M$/);
+    await expect.poll(() => teacher.getByLabel('Published: Tenses').isChecked()).toBe(false);
+    await teacher.screenshot({ path: `${SHOTS}/handouts-teacher-list.png` });
+
+    await openBC(student, true);
+    expect(await student.getByRole('button', { name: /Tenses/ }).count()).toBe(0);
+    await expect.poll(() => student.getByRole('button', { name: 'Recording' }).isVisible()).toBe(true);
+  });
+
+  it('wrong PINs are refused and write nothing; CANCEL leaves the switch', async () => {
+    await teacher.getByLabel('Published: Tenses').click();
+    for (const pin of ['3507 ', '35070', '', '8213']) {
+      await enterPin(teacher, pin, 'SUBMIT');
+      await teacher.getByRole('dialog').getByText('Access Denied').waitFor();
+    }
+    await settle(teacher);
+    await teacher.screenshot({ path: `${SHOTS}/handouts-access-denied.png` });
+    await teacher.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
+    await expect.poll(() => teacher.getByRole('dialog').count()).toBe(0);
+    expect(await teacher.getByLabel('Published: Tenses').isChecked()).toBe(false);
+    expect((await app.readDoc([BC, `${postedOn} - Tenses`]))?.Publish).toBe(false);
+  });
+
+  it('"3507" publishes it, and it appears on the student phone without a reload', async () => {
+    await teacher.getByLabel('Published: Tenses').click();
+    await enterPin(teacher, '3507', 'SUBMIT');
+    await expect.poll(() => teacher.getByLabel('Published: Tenses').isChecked()).toBe(true);
+    await student.getByRole('button', { name: /Tenses/ }).waitFor();
+    await student.screenshot({ path: `${SHOTS}/handouts-student-list.png` });
+  });
+
+  it('the student reads it: 1/N, Next, Last, Jump and back', async () => {
+    await student.getByRole('button', { name: /Tenses/ }).click();
+    await student.getByText(`1/${PAGES}`).waitFor();
+    await student.getByRole('img', { name: 'Page 1' }).waitFor();
+    await student.screenshot({ path: `${SHOTS}/handouts-viewer.png` });
+    await student.getByRole('button', { name: 'Next' }).click();
+    await student.getByText(`2/${PAGES}`).waitFor();
+    await student.getByRole('button', { name: 'Last' }).click();
+    await student.getByText(`${PAGES}/${PAGES}`).waitFor();
+    await student.getByRole('button', { name: 'Next' }).click();
+    await student.getByText(`${PAGES}/${PAGES}`).waitFor();
+    await student.getByRole('button', { name: 'Jump' }).click();
+    const picker = student.getByRole('dialog', { name: 'Pick a page' });
+    await picker.getByRole('spinbutton', { name: 'Page number' }).fill('3');
+    await settle(student);
+    await student.screenshot({ path: `${SHOTS}/handouts-pick-a-page.png` });
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await student.getByText(`3/${PAGES}`).waitFor();
+    await student.getByRole('img', { name: 'Page 3' }).waitFor();
+    await student.goBack();
+    await listTitle(student).waitFor();
+  });
+
+  it('opening it a second time downloads nothing', async () => {
+    expect(fileRequests).toHaveLength(1);
+    await student.getByRole('button', { name: /Tenses/ }).click();
+    await student.getByRole('img', { name: 'Page 1' }).waitFor();
+    expect(fileRequests).toHaveLength(1);
+    await student.getByRole('button', { name: 'Back' }).click();
+    await listTitle(student).waitFor();
+  });
+
+  it('a student long-pressing a row gets nothing', async () => {
+    await longPress(student, /Tenses/);
+    await student.waitForTimeout(300);
+    expect(await student.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => listTitle(student).isVisible()).toBe(true);
+  });
+
+  it('the teacher deletes it: it vanishes on the student phone, its file stays', async () => {
+    await longPress(teacher, /Tenses/);
+    await teacher.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    await settle(teacher);
+    await teacher.screenshot({ path: `${SHOTS}/handouts-delete.png` });
+    await enterPin(teacher, '3507', 'Delete');
+    await teacher.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
+    await student.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
+    expect(await app.readDoc([BC, `${postedOn} - Tenses`])).toBeNull();
+    expect(app.server.files.downloadPath(`pdf/${postedOn}-Tenses.pdf`)).not.toBeNull();
+  });
+});
+
+describe('an upload the server refuses', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ env: { MAX_UPLOAD_BYTES: '20000' } });
+    await register(app, OWNER, false);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows its error and no record appears', async () => {
+    const owner = await phoneAtHome(app, OWNER);
+    const big = await makePdf(2, 60_000);
+    const dialog = await postHandout(owner, { name: 'big.pdf', buffer: big }, 'Too Big');
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await dialog.getByText(/The file could not be uploaded: .*upload limit/).waitFor();
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/handouts-too-large.png` });
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await openBC(owner, false);
+    await owner.waitForTimeout(300);
+    expect(await owner.getByRole('button', { name: /Too Big/ }).count()).toBe(0);
+  });
+});
