@@ -154,8 +154,16 @@ describe('the hangman game', () => {
     await serveWords(phone, WORDS);
     await signIn(phone, STUDENT);
     await openGame(phone);
+    // SQLite arrives late, so the spinner is seen before the table replaces it
+    await phone.route('**/*.wasm', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
     await phone.getByRole('button', { name: 'High Scores' }).click();
+    await phone.getByRole('progressbar', { name: 'Loading scores' }).waitFor();
+    await phone.screenshot({ path: `${SHOTS}/hangman-loading.png` });
     await phone.getByText('No Scores Yet!').waitFor();
+    expect(await phone.getByRole('progressbar').count()).toBe(0);
     await phone.screenshot({ path: `${SHOTS}/hangman-no-scores.png` });
     await phone.getByRole('button', { name: 'Home' }).click();
     await phone.getByRole('heading', { name: 'HANGMAN' }).waitFor();
