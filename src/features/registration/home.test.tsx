@@ -16,15 +16,18 @@ interface Write {
   fields: Fields;
 }
 
-/** A store that records writes, and fails those whose path matches `failOn`. */
-function recordingStore(inner: DocumentStore, failOn?: (path: Path) => boolean) {
+/** A store that records writes, and refuses those `refuse` picks (given the path and the attempt). */
+function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: number) => boolean) {
   const writes: Write[] = [];
+  const attempts = new Map<string, number>();
   const store: DocumentStore = {
     watchDoc: inner.watchDoc.bind(inner),
     watchQuery: inner.watchQuery.bind(inner),
     deleteDoc: inner.deleteDoc.bind(inner),
     async setDoc(path, fields) {
-      if (failOn?.(path)) throw new Error('permission-denied');
+      const attempt = (attempts.get(path.join('/')) ?? 0) + 1;
+      attempts.set(path.join('/'), attempt);
+      if (refuse?.(path, attempt)) throw new Error('permission-denied');
       writes.push({ path: path.join('/'), fields });
       return inner.setDoc(path, fields);
     },
@@ -32,9 +35,9 @@ function recordingStore(inner: DocumentStore, failOn?: (path: Path) => boolean) 
   return { store, writes };
 }
 
-function renderHome(opts: { failOn?: (path: Path) => boolean } = {}) {
+function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } = {}) {
   const cloud = createMemoryCloud({ user: ada });
-  const rec = recordingStore(cloud.documents, opts.failOn);
+  const rec = recordingStore(cloud.documents, opts.refuse);
   const services = createTestServices({ cloud: { ...cloud, documents: rec.store } });
   renderScreen(<Home />, { services, user: ada });
   return { cloud, writes: rec.writes, user: userEvent.setup() };
@@ -159,20 +162,37 @@ describe('the notice', () => {
     expect(writes).toEqual([]);
   });
 
-  it.each<{ name: string; failOn: (p: Path) => boolean; written: number }>([
-    { name: 'the student record', failOn: (p) => p.length === 2, written: 0 },
-    { name: 'the allowed courses', failOn: (p) => p.length === 4, written: 1 },
-  ])('a refused write of $name says so and keeps what was typed', async ({ failOn, written }) => {
-    const { user, writes } = renderHome({ failOn });
+  const isStudent = (p: Path) => p.length === 2;
+  const isAllowed = (p: Path) => p.length === 4;
+
+  it.each<{ name: string; refuse: (p: Path, attempt: number) => boolean; written: number; logged: number }>([
+    { name: 'the student record', refuse: isStudent, written: 0, logged: 1 },
+    { name: 'the allowed courses, on every try', refuse: isAllowed, written: 1, logged: 3 },
+  ])(
+    'a refused write of $name says so and keeps what was typed',
+    async ({ refuse, written, logged: lines }) => {
+      const { user, writes } = renderHome({ refuse });
+      await fill(user, complete);
+      await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+      await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
+      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(kSaveFailedText);
+      expect(writes).toHaveLength(written);
+      expect(logged).toEqual(Array(lines).fill('permission-denied'));
+      expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);
+      expect(screen.getByRole('textbox', { name: labels.id })).toHaveValue(complete.id);
+      expect(screen.getByRole('combobox', { name: 'Course Enrolled' })).toHaveTextContent('BMBS');
+    },
+  );
+
+  it('tries the allowed courses again after a passing failure, so the record is never left without them', async () => {
+    const { user, writes } = renderHome({ refuse: (p, attempt) => isAllowed(p) && attempt === 1 });
     await fill(user, complete);
     await user.click(screen.getByRole('button', { name: 'PROCEED' }));
     await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(kSaveFailedText);
-    expect(writes).toHaveLength(written);
-    expect(logged).toEqual(['permission-denied']);
-    expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);
-    expect(screen.getByRole('textbox', { name: labels.id })).toHaveValue(complete.id);
-    expect(screen.getByRole('combobox', { name: 'Course Enrolled' })).toHaveTextContent('BMBS');
+    await waitFor(() => expect(writes.map((w) => w.path.split('/').length)).toEqual([2, 4]), {
+      timeout: 3000,
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -33,6 +33,26 @@ const noErrors: Errors = { id: null, name: null, phone: null, email: null, cours
 // The pictures show through around the fields, never behind their text.
 const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } } as const;
 
+/**
+ * Pauses before each retry of the allowed-courses write. The student record is already stored
+ * by then, so the router has usually left this screen: without that record the dashboard would
+ * wait for it for good, and a passing network fault must not leave it missing.
+ */
+export const kAllowedRetryDelaysMs = [300, 1000];
+
+async function withRetries(write: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await write();
+    } catch (e) {
+      const delay = kAllowedRetryDelaysMs[attempt];
+      if (delay === undefined) throw e;
+      debugLog(errorText(e));
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+}
+
 export const kSaveFailedText =
   'Your registration could not be saved. Please check your connection and try again.';
 
@@ -110,7 +130,7 @@ export function Home() {
         false,
         '',
       );
-      await db.updateAllowedCourseData(false, false, false, false, user.email);
+      await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email));
       // The loading view stays: the student record's first snapshot replaces this screen.
     } catch (err) {
       debugLog(errorText(err));
