@@ -104,6 +104,19 @@ export class Documents {
     this.emit({ parent, id, before, after: checked });
   }
 
+  /** Writes many documents in one transaction (seeding, imports); no access guard. */
+  setMany(entries: readonly (readonly [Path, Fields])[]): void {
+    const rows = entries.map(([path, fields]) => ({ ...splitDoc(path), fields: parseFields(fields) }));
+    const changes = this.db.transaction(() =>
+      rows.map(({ parent, id, fields }) => {
+        const before = this.read(parent, id);
+        this.putStmt.run(parent, id, JSON.stringify(fields));
+        return { parent, id, before, after: fields };
+      }),
+    )();
+    changes.forEach((c) => this.emit(c));
+  }
+
   delete(path: Path, guard?: (before: Fields | null) => void): void {
     const { parent, id } = splitDoc(path);
     const before = this.db.transaction(() => {

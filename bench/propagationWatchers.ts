@@ -1,0 +1,48 @@
+/**
+ * A worker of the propagation benchmark: a share of the watchers, each a client with its own
+ * socket, as separate phones would be. Reports when each watcher's callback saw each write.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { createLocalCloud } from '../src/cloud/local';
+import type { Transport } from '../src/cloud/local/transport';
+
+const { url, cookie, count, collection } = workerData as {
+  url: string;
+  cookie: string;
+  count: number;
+  collection: string;
+};
+
+const transport: Transport = {
+  baseUrl: url,
+  openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
+  fetch: (path, init) => fetch(url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
+};
+
+let ready = 0;
+for (let w = 0; w < count; w++) {
+  const cloud = createLocalCloud(url, { transport });
+  let first = true;
+  let lastSeen = '';
+  cloud.documents.watchQuery(
+    [collection],
+    'Date',
+    (snap) => {
+      if (first) {
+        first = false;
+        if (++ready === count) parentPort!.postMessage({ ready: true });
+        return;
+      }
+      const top = String(snap.docs[0]?.fields.Title ?? '');
+      if (top.startsWith('New ') && top !== lastSeen) {
+        lastSeen = top;
+        parentPort!.postMessage({
+          write: Number(top.slice(4)),
+          at: performance.timeOrigin + performance.now(),
+        });
+      }
+    },
+    (e) => parentPort!.postMessage({ error: e.message }),
+  );
+}
