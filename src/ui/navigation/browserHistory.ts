@@ -33,8 +33,9 @@ export function bindHistory(stack: NavigationStack, win: Window = window): Histo
 
   // Where the browser stands, counted from the app's first entry.
   let index = 0;
-  // A go() of ours whose popstate has not arrived yet.
+  // A go() of ours whose popstate has not arrived yet, and the index it lands on.
   let travelling = false;
+  let target = 0;
   let attached = true;
 
   history.replaceState(state(0), '');
@@ -48,6 +49,7 @@ export function bindHistory(stack: NavigationStack, win: Window = window): Histo
     }
     if (index > want) {
       travelling = true;
+      target = want;
       history.go(want - index);
     }
   };
@@ -77,8 +79,8 @@ export function bindHistory(stack: NavigationStack, win: Window = window): Histo
 
   return {
     leave() {
-      travelling = true;
-      history.go(-(index + 1));
+      // Where there is nothing before the app this does nothing, and no popstate comes back.
+      history.go(-((travelling ? target : index) + 1));
     },
     detach() {
       attached = false;

@@ -18,9 +18,9 @@ function Counter() {
   return <button onClick={() => setN(n + 1)}>count {n}</button>;
 }
 
-function mount(initial: PageSpec, opts: { history?: boolean; onExit?: () => void } = {}) {
+function mount(initial: PageSpec, opts: { history?: boolean; onExit?: (() => void) | 'default' } = {}) {
   const ref: { current: Navigator | null } = { current: null };
-  const onExit = opts.onExit ?? vi.fn();
+  const onExit = opts.onExit === 'default' ? undefined : (opts.onExit ?? vi.fn());
   render(
     <NavigationRoot initial={initial} history={opts.history ?? false} onExit={onExit} navigatorRef={ref} />,
   );
@@ -390,6 +390,27 @@ describe('the browser back button', () => {
     act(() => close());
     await settle();
     expect(window.history.state).toMatchObject({ navIndex: 0 });
+  });
+
+  it('leaving from the bottom page tries to close the window, then goes back past every app entry', async () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const go = vi.spyOn(window.history, 'go');
+    try {
+      const { nav } = mount(page('Wrapper'), { history: true, onExit: 'default' });
+      act(() => {
+        void nav.push(page('Students'));
+        void nav.push(page('Profile'));
+      });
+      act(() => nav.popToRoot());
+      // still on its way back to the first entry when back is pressed again
+      await act(() => nav.handleBackKey());
+      expect(close).toHaveBeenCalledOnce();
+      expect(go.mock.calls).toEqual([[-2], [-1]]);
+    } finally {
+      await settle();
+      close.mockRestore();
+      go.mockRestore();
+    }
   });
 
   it('the Android back key and the browser back share one stack', async () => {
