@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startApp, type RunningApp } from './harness';
@@ -38,6 +38,7 @@ describe('start-up', () => {
     const page = await openFromBlank();
     await page.getByRole('img', { name: 'Loading' }).waitFor();
     const splashSeen = Date.now();
+    await page.screenshot({ path: `${SHOTS}/splash-phone.png` });
     await signInButton(page).waitFor();
     const splashMs = Date.now() - splashSeen;
     console.log(`splash shown for about ${splashMs} ms`);
@@ -89,6 +90,18 @@ describe('installable web app', () => {
       expect(res.headers.get('content-type'), icon.src).toContain(icon.type);
     }
     await page.context().close();
+  });
+});
+
+describe('the production bundle', () => {
+  it('leaves the in-memory test cloud out and loads Firebase only on demand', () => {
+    const scripts = readdirSync('dist/assets').filter((f) => f.endsWith('.js'));
+    const withTestHelpers = scripts.filter((f) =>
+      readFileSync(`dist/assets/${f}`, 'utf8').includes('cancelNextPicker'),
+    );
+    expect(withTestHelpers).toEqual([]);
+    const html = readFileSync('dist/index.html', 'utf8');
+    expect(html).not.toMatch(/firebase/i);
   });
 });
 
