@@ -1,5 +1,6 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { handoutPage } from '../handouts';
+import { hangmanPage } from '../hangman';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 
@@ -13,7 +14,7 @@ export function coursePage(tile: CourseTile): PageSpec {
 }
 
 /** The hangman home screen with a fresh word source. */
-export const hangmanHome = (): PageSpec => plainPage('_NewPage3', 'SAVE THE HANGMAN!!');
+export const hangmanHome = (): PageSpec => hangmanPage;
 
 export const studentsPage = (): PageSpec => plainPage('UserData1', 'Students');
 
