@@ -68,6 +68,7 @@ describe('the game screen', () => {
     expect(key('t')).toBeDisabled();
     await typeLetters(u, 'ler');
     const dialog = await screen.findByRole('dialog', { name: 'letter' });
+    expect(within(dialog).getByTestId('alert-symbol-success')).toBeInTheDocument();
     await u.click(within(dialog).getByRole('button', { name: 'Next word' }));
     expect(word()).toBe('__');
     expect(key('t')).toBeEnabled();
@@ -76,11 +77,16 @@ describe('the game screen', () => {
 
   it('writes one life as "I" and ends the fifth lost word with the game-over dialog', async () => {
     const { u } = await startGame({ words: ['ab', 'cd', 'ef', 'gh', 'ij'] });
-    for (let i = 0; i < 4; i++) await loseWord(u);
+    await typeLetters(u, 'zqxwvy');
+    const lost = await screen.findByRole('dialog', { name: 'ab' });
+    expect(within(lost).getByTestId('alert-symbol-error')).toBeInTheDocument();
+    await u.click(within(lost).getByRole('button', { name: 'Next word' }));
+    for (let i = 0; i < 3; i++) await loseWord(u);
     expect(lives()).toBe('I');
     await loseWord(u, false);
     const over = await screen.findByRole('dialog', { name: 'Game Over!' });
     expect(within(over).getByText('Your score is 0')).toBeVisible();
+    expect(within(over).queryByTestId(/^alert-symbol/)).toBeNull();
     expect(
       within(over)
         .getAllByRole('button')
