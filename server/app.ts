@@ -84,7 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const hub = new WatchHub();
   documents.onChange((c) => hub.publish(c));
   ensureDefaultDocuments(documents);
-  if (opts.demo) await addDemoContent(documents, files, settings.ownerAccounts[0] ?? 'demo');
+  if (opts.demo) await addDemoContent(documents, files);
 
   const access: AccessContext | null = opts.unrestricted
     ? null

@@ -6,20 +6,20 @@ import type { FileStore } from './fileStore';
 const COURSES = [
   {
     collection: 'FUNCTIONAL ENGLISH Handout',
-    course: 'Functional English',
+    course: 'FUNCTIONAL ENGLISH',
     titles: ['Tenses', 'Reported Speech'],
   },
   {
     collection: 'BUSINESS COMMUNICATION Handout',
-    course: 'Business Communication',
+    course: 'BUSINESS COMMUNICATION',
     titles: ['Business Letters', 'Memos'],
   },
   {
     collection: 'WRITING SKILLS Handout',
-    course: 'Writing Skills',
+    course: 'WRITING SKILLS',
     titles: ['Paragraph Writing', 'Precis Writing'],
   },
-  { collection: 'SDBR Handout', course: 'Skill Development Book Review', titles: ['The First Book Review'] },
+  { collection: 'SDBR Handout', course: 'SKILL DEVELOPMENT BR', titles: ['The First Book Review'] },
 ];
 
 async function samplePdf(course: string, title: string): Promise<Uint8Array> {
@@ -47,11 +47,7 @@ function dateText(daysAgo: number): string {
 }
 
 /** Published sample handouts with real PDFs in each handout course; leaves existing ones alone. */
-export async function addDemoContent(
-  documents: Documents,
-  files: FileStore,
-  uploader: string,
-): Promise<void> {
+export async function addDemoContent(documents: Documents, files: FileStore): Promise<void> {
   for (const { collection, course, titles } of COURSES) {
     for (const [i, title] of titles.entries()) {
       const date = dateText(i);
@@ -64,7 +60,7 @@ export async function addDemoContent(
         Course: course,
         Title: title,
         Url: url,
-        User: uploader,
+        User: 'Ms Verandi',
         Date: date,
         Publish: true,
       });
