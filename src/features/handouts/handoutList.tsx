@@ -25,14 +25,11 @@ import { handoutProfile } from '../dashboard/adTargeting';
 import { useRewardedAd } from '../dashboard/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
 import { HandoutRow } from './handoutRow';
+import { afterPaint, mark } from './marks';
 import { recordingsPage } from './recordingsPlaceholder';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
-
-const mark = (name: string) => {
-  if (typeof performance !== 'undefined' && performance.mark) performance.mark(name);
-};
 
 export const kNoFileMessage = "This handout's file could not be found.";
 export const kNotOpenedMessage = 'This handout could not be opened.';
@@ -77,8 +74,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const painted = rows !== undefined;
   useEffect(() => {
     if (!painted) return;
-    const raf = requestAnimationFrame(() => mark('handouts:painted'));
-    return () => cancelAnimationFrame(raf);
+    return afterPaint(() => mark('handouts:painted'));
   }, [painted]);
 
   const loadDocument = useCallback(

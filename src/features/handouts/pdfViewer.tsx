@@ -18,6 +18,7 @@ import ZoomOut from '@mui/icons-material/ZoomOut';
 import { useServices } from '../../app/services';
 import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
 import { useNavigator } from '../../ui/navigation';
+import { afterPaint, mark } from './marks';
 import { PagePicker } from './pagePicker';
 import { PageRenderCache } from './pageRenderCache';
 import { useBoxSize } from './useBoxSize';
@@ -27,10 +28,6 @@ const BAR_HEIGHT = 56;
 const indicatorBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', color: 'common.white', borderRadius: 1 } as const;
 
 const pixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
-
-const mark = (name: string, detail?: unknown) => {
-  if (typeof performance !== 'undefined' && performance.mark) performance.mark(name, { detail });
-};
 
 /** Shows a rendered page's bitmap; the same canvas moves here from the cache. */
 function PageBitmap({ page }: { page: RenderedPage }) {
@@ -45,8 +42,7 @@ function PageBitmap({ page }: { page: RenderedPage }) {
     page.canvas.setAttribute('aria-label', `Page ${page.page}`);
     el.replaceChildren(page.canvas);
     mark('pdf:page-shown', page.page);
-    const raf = requestAnimationFrame(() => mark('pdf:page-painted', page.page));
-    return () => cancelAnimationFrame(raf);
+    return afterPaint(() => mark('pdf:page-painted', page.page));
   }, [page]);
   return <div ref={host} style={{ boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }} />;
 }
