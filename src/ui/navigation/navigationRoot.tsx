@@ -135,7 +135,7 @@ const OverlayView = memo(function OverlayView({ entry, visible }: { entry: Overl
         anchor="bottom"
         open={visible}
         onClose={onClose}
-        ModalProps={{ keepMounted: true }}
+        ModalProps={{ ...sheetProps?.ModalProps, keepMounted: true }}
         slotProps={{
           ...sheetProps?.slotProps,
           paper: { ...objectOf(sheetProps?.slotProps?.paper), role: 'dialog', ...naming },
