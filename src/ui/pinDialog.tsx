@@ -67,7 +67,7 @@ export function PinDialog({
             fullWidth
             autoFocus
             autoComplete="off"
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
           />
         </Box>
       </DialogContent>
