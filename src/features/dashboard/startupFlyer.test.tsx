@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { CloudStorageService } from '../../data/cloudStorageService';
+import { renderScreen } from '../../testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
+import { flyerSeconds, getImage } from './startupFlyer';
+
+describe('start-up flyer', () => {
+  it.each([
+    { time: '5', seconds: 5 },
+    { time: ' 12 ', seconds: 12 },
+    { time: '0', seconds: 0 },
+    { time: '', seconds: 5 },
+    { time: '2.5', seconds: 5 },
+    { time: 'ten', seconds: 5 },
+    { time: '-3', seconds: 5 },
+  ])('stays $seconds s for the time "$time"', ({ time, seconds }) => {
+    expect(flyerSeconds(time)).toBe(seconds);
+  });
+
+  function setup(withPicture: boolean) {
+    const services = createTestServices();
+    if (withPicture) services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
+    const r = renderScreen(<p>dashboard</p>, { services });
+    const show = (skippable: boolean, time = '30') =>
+      getImage(
+        r.navigator,
+        new CloudStorageService(services.cloud.files),
+        { link: 'flyer', time, activate: true },
+        skippable,
+      );
+    return { show, navigator: r.navigator };
+  }
+
+  it('lets a teacher skip at once; the later timer closes nothing else', async () => {
+    const s = setup(true);
+    const done = s.show(true, '1');
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    expect(within(flyer).getByRole('img', { name: 'Flyer' })).toBeInTheDocument();
+    await userEvent.click(within(flyer).getByRole('button', { name: 'Skip' }));
+    await done;
+    void s.navigator.showDialog(() => <p>next dialog</p>, { dismissible: false, label: 'Next' });
+    await screen.findByRole('dialog', { name: 'Next' });
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(screen.getByRole('dialog', { name: 'Next' })).toBeInTheDocument();
+  });
+
+  it('opens without a picture when the store gives no link, and closes itself after its time', async () => {
+    const s = setup(false);
+    const done = s.show(false, '1');
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    expect(within(flyer).queryByRole('img')).toBeNull();
+    expect(within(flyer).getByText('Wait for 1 seconds')).toBeInTheDocument();
+    await done;
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Flyer' })).toBeNull());
+  });
+});
