@@ -95,7 +95,8 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         return;
       }
       setLoading(false);
-      void nav.push(viewerPage(doc, device.screen));
+      // the document lives as long as its viewer page
+      void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
     },
     [device.pdf, device.screen, nav, toast],
   );
@@ -158,7 +159,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     if (ok) void nav.push(recordingsPage());
   };
 
-  if (loading || (rows === undefined && error === undefined)) return <Loader />;
+  if (rows === undefined && error === undefined) return <Loader />;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'grey.100' }}>
@@ -185,6 +186,12 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           onDelete={onDelete}
           bottomSpace={info.recordings}
         />
+      )}
+      {loading && (
+        // over the list rather than instead of it, so the list keeps its scroll position
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal }}>
+          <Loader />
+        </Box>
       )}
       {info.recordings && (
         <Fab

@@ -50,7 +50,7 @@ export const HandoutRow = memo(function HandoutRow({
           onKeyDown={(e) => {
             if (admin && e.key === 'Delete') onDelete(handout);
           }}
-          sx={{ py: 1.25, pr: admin ? 9 : 2 }}
+          sx={{ py: 1.25, pr: admin ? 9 : 2, userSelect: 'none', WebkitTouchCallout: 'none' }}
         >
           <ListItemIcon sx={{ minWidth: 48 }}>
             <FileIcon />

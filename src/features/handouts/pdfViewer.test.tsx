@@ -68,6 +68,30 @@ describe('paging', () => {
   });
 });
 
+describe('zooming', () => {
+  it('redraws the page sharper once a zoom has settled, and back at fit on the next page', async () => {
+    const { render } = await openViewer(3);
+    await press('Zoom in');
+    await press('Zoom in');
+    await waitFor(() =>
+      expect(render.mock.calls.some(([p, o]) => p === 1 && o.pixelRatio === 2.25)).toBe(true),
+    );
+    await press('Next');
+    await screen.findByRole('img', { name: 'Page 2' });
+    expect(screen.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
+  });
+
+  it.each([
+    { key: 'ArrowRight', want: '2/4' },
+    { key: 'End', want: '4/4' },
+    { key: 'ArrowLeft', want: '1/4' },
+  ])('pages with the $key key', async ({ key, want }) => {
+    await openViewer(4);
+    await userEvent.keyboard(`{${key}}`);
+    expect(indicator()).toBe(want);
+  });
+});
+
 describe('the page picker', () => {
   it.each([
     { name: 'the indicator', opener: () => userEvent.click(screen.getByText('1/12')) },

@@ -17,7 +17,7 @@ import ZoomIn from '@mui/icons-material/ZoomIn';
 import ZoomOut from '@mui/icons-material/ZoomOut';
 import { useServices } from '../../app/services';
 import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
-import { useNavigator } from '../../ui/navigation';
+import { useNavigator, usePageActive } from '../../ui/navigation';
 import { afterPaint, mark } from './marks';
 import { PagePicker } from './pagePicker';
 import { PageRenderCache } from './pageRenderCache';
@@ -25,6 +25,7 @@ import { useBoxSize } from './useBoxSize';
 import { MAX_ZOOM, MIN_ZOOM, useZoomPan } from './useZoomPan';
 
 const BAR_HEIGHT = 56;
+const SHARPEN_AFTER_MS = 250;
 const indicatorBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', color: 'common.white', borderRadius: 1 } as const;
 
 const pixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
@@ -112,7 +113,56 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
     cache.prefetch(page - 1);
   }, [cache, current, page]);
 
-  useEffect(() => () => doc.close(), [doc]);
+  // once a zoom has settled, the page is drawn again at the zoomed resolution, so text stays sharp
+  const [sharp, setSharp] = useState<RenderedPage | null>(null);
+  const scale = zoom.view.scale;
+  useEffect(() => {
+    if (!box || !current || scale <= 1.05) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      doc
+        .renderPage(page, { boxWidth: box.w, boxHeight: box.h, pixelRatio: ratio * scale })
+        .then((r) => {
+          if (live) setSharp(r);
+        })
+        .catch(() => undefined);
+    }, SHARPEN_AFTER_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [doc, box, current, page, ratio, scale]);
+  const shownBitmap = sharp && sharp.page === page && scale > 1.05 ? sharp : current;
+
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    // React's wheel listener is passive; without this a pinch on a trackpad zooms the whole page
+    const stop = (e: WheelEvent) => e.preventDefault();
+    el.addEventListener('wheel', stop, { passive: false });
+    return () => el.removeEventListener('wheel', stop);
+  }, []);
+
+  const active = usePageActive();
+  useEffect(() => {
+    if (!active) return;
+    const keys: Record<string, () => void> = {
+      ArrowRight: () => go(page + 1),
+      PageDown: () => go(page + 1),
+      ArrowLeft: () => go(page - 1),
+      PageUp: () => go(page - 1),
+      Home: () => go(1),
+      End: () => go(doc.pageCount),
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const action = keys[e.key];
+      if (!action || e.target instanceof HTMLInputElement) return;
+      e.preventDefault();
+      action();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, go, page, doc.pageCount]);
 
   const pickPage = async () => {
     const chosen = await nav.showDialog<number>(
@@ -158,7 +208,7 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
               transformOrigin: 'center center',
             }}
           >
-            <PageBitmap page={current} />
+            <PageBitmap page={shownBitmap ?? current} />
           </div>
         ) : failedPage === page ? (
           <Typography role="alert" color="text.secondary">
