@@ -40,6 +40,8 @@ export interface RunningApp {
   writeDoc(path: Path, fields: Fields): Promise<void>;
   readDoc(path: Path): Promise<Fields | null>;
   deleteDoc(path: Path): Promise<void>;
+  /** Stops the server and starts it again on the same port and data: open phones reconnect by themselves. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,12 +54,14 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const env = { ...process.env, ...opts.env };
   // the development picker needs no Google client id; a stray one in the shell would disable it
   if (!opts.env?.VITE_GOOGLE_CLIENT_ID) delete env.VITE_GOOGLE_CLIENT_ID;
-  const server = await startServer({ port: 0, dataDir, distDir: DIST, env, demo: opts.demo ?? false });
+  let server = await startServer({ port: 0, dataDir, distDir: DIST, env, demo: opts.demo ?? false });
   await opts.seed?.(server.documents, server.files);
   const browser = await launchBrowser();
   return {
     url: server.url,
-    server,
+    get server() {
+      return server;
+    },
     browser,
     async newPhone() {
       const context = await browser.newContext({
@@ -77,6 +81,11 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     },
     async deleteDoc(path) {
       server.documents.delete(path);
+    },
+    async restart() {
+      const port = server.port;
+      await server.close();
+      server = await startServer({ port, dataDir, distDir: DIST, env });
     },
     async close() {
       await browser.close();

@@ -65,6 +65,9 @@ function DevAccountPicker({
             </List>
           )}
           <Divider sx={{ my: 1 }} />
+          <Typography variant="body2" color="text.secondary">
+            {accounts.length > 0 ? 'Or another account:' : 'Any account:'}
+          </Typography>
           <TextField
             label="Email"
             type="email"

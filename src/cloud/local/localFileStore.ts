@@ -2,7 +2,6 @@ import type { FileStore, UploadProgress } from '../fileStore';
 import { formatBytes } from './formatBytes';
 import { responseError, type Transport } from './transport';
 
-
 /** The file store of the bundled server: uploads over HTTP, links that anyone holding them can fetch. */
 export class LocalFileStore implements FileStore {
   constructor(
