@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { MAX_SCREEN_WIDTH } from '../../app/useScreenSize';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 
 function PlainScreen({ title }: { title: string }) {
   const nav = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100vh', maxWidth: MAX_SCREEN_WIDTH, mx: 'auto', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>

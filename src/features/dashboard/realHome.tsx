@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
-import { useScreenSize } from '../../app/useScreenSize';
+import { MAX_SCREEN_WIDTH, useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
 import { isIn } from '../../config/settings';
 import { DatabaseService } from '../../data/databaseService';
@@ -131,7 +131,16 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
   const closeDrawer = () => setDrawerOpen(false);
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    // On a wide window the dashboard keeps the phone-width column its fractions are taken of.
+    <Box
+      sx={{
+        minHeight: '100vh',
+        maxWidth: MAX_SCREEN_WIDTH,
+        mx: 'auto',
+        bgcolor: 'background.default',
+        boxShadow: { sm: 4 },
+      }}
+    >
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
