@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
@@ -47,6 +48,14 @@ async function register(app: RunningApp, email: string, bc: boolean) {
 const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
 const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
 const settle = (p: Page) => p.waitForTimeout(450);
+
+async function seriousViolations(page: Page) {
+  await settle(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 async function phoneAtHome(app: RunningApp, email: string): Promise<Page> {
   const phone = await app.newPhone();
@@ -166,6 +175,8 @@ describe('course handouts, end to end', () => {
     await expect.poll(() => teacher.getByLabel('Published: Tenses').isChecked()).toBe(true);
     await student.getByRole('button', { name: /Tenses/ }).waitFor();
     await student.screenshot({ path: `${SHOTS}/handouts-student-list.png` });
+    expect(await seriousViolations(student)).toEqual([]);
+    expect(await seriousViolations(teacher)).toEqual([]);
   });
 
   it('the student reads it: 1/N, Next, Last, Jump and back', async () => {
@@ -173,6 +184,7 @@ describe('course handouts, end to end', () => {
     await student.getByText(`1/${PAGES}`).waitFor();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
     await student.screenshot({ path: `${SHOTS}/handouts-viewer.png` });
+    expect(await seriousViolations(student)).toEqual([]);
     await student.getByRole('button', { name: 'Next' }).click();
     await student.getByText(`2/${PAGES}`).waitFor();
     await student.getByRole('button', { name: 'Last' }).click();

@@ -168,7 +168,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
             {info.title}
           </Typography>
         </Toolbar>

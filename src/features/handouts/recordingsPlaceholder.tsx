@@ -15,7 +15,7 @@ function RecordingsPlaceholder() {
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
           Business Communication
         </Typography>
       </Toolbar>
