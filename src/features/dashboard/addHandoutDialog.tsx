@@ -82,12 +82,15 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
   };
 
   return (
-    <form
+    <Box
+      component="form"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
         if (!posting) void submit();
       }}
+      // a column that can shrink, so that on a short screen the fields scroll and the buttons stay
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
     >
       <OverlayTitle sx={{ textAlign: 'center' }}>Add a new Handout</OverlayTitle>
       <DialogContent>
@@ -159,6 +162,6 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
           SUBMIT
         </Button>
       </DialogActions>
-    </form>
+    </Box>
   );
 }
