@@ -5,8 +5,8 @@ import { cachedPdfBytes } from './pdfCache';
 
 type PdfJs = typeof import('pdfjs-dist');
 
-// Browsers refuse canvases much beyond this many pixels; past it the page renders less sharp.
-const MAX_PIXELS = 16_000_000;
+// Phones refuse canvases much beyond this many pixels (iOS at 16.7 million); past it the page renders less sharp.
+const MAX_PIXELS = 12_000_000;
 
 let loaded: Promise<{ lib: PdfJs; worker: PDFWorker }> | null = null;
 
