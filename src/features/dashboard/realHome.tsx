@@ -143,13 +143,21 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
     >
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold' }}>
+          {/* equal side boxes keep "HOME" centred whatever buttons the account gets */}
+          <Box sx={{ flex: 1 }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open menu"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+          </Box>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
             HOME
           </Typography>
-          <Box sx={{ display: 'flex', minWidth: 48, justifyContent: 'flex-end' }}>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
             {isStaff && (
               <IconButton
                 color="inherit"
