@@ -162,7 +162,16 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   if (rows === undefined && error === undefined) return <Loader />;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'grey.100' }}>
+    <Box
+      sx={{
+        height: '100vh',
+        '@supports (height: 100dvh)': { height: '100dvh' },
+        display: 'flex',
+        flexDirection: 'column',
+        // a grey page under white cards in light mode; the dark page as it is in dark mode
+        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
