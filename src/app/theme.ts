@@ -12,6 +12,10 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
       fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
     },
     components: {
+      // A focused field's label is small text in the primary colour: teal 500 is too light for it.
+      ...(mode === 'light'
+        ? { MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: teal[700] } } } } }
+        : {}),
       // White on teal 500 and teal 500 on white fall short of readable contrast for button
       // labels; buttons use the darker shade of the same swatch.
       MuiButton: {
