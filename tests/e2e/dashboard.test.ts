@@ -196,6 +196,15 @@ describe('the dashboard', () => {
     expect(await phone.getByRole('button', { name: 'Students' }).count()).toBe(0);
     expect(await phone.getByRole('button', { name: 'Settings' }).count()).toBe(0);
     expect(await seriousViolations(phone)).toEqual([]);
+
+    await phone.getByRole('button', { name: 'Logout' }).click();
+    const logout = phone.getByRole('dialog', { name: 'Logout' });
+    await logout.getByText('Are you sure you want to logout?').waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-logout.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await logout.getByRole('button', { name: 'LOGOUT' }).click();
+    await phone.getByRole('button', { name: 'Sign in with Google' }).waitFor();
   });
 
   it("gives an owner the new-handout button and the drawer's Students behind the PIN", async () => {
@@ -215,6 +224,9 @@ describe('the dashboard', () => {
     await phone.screenshot({ path: `${SHOTS}/dashboard-drawer-owner.png` });
     await phone.getByRole('button', { name: 'Students' }).click();
     const pin = phone.getByRole('dialog');
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/dashboard-pin.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
     await pin.getByLabel('Enter Pin').fill('3507 ');
     await pin.getByRole('button', { name: 'SUBMIT' }).click();
     await pin.getByText('Access Denied').waitFor();

@@ -96,8 +96,6 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
             </ButtonBase>
             <TextField
               label="Time (seconds)"
-              // the theme's teal is too light for a focused label's small text
-              sx={{ '& .MuiInputLabel-root.Mui-focused': { color: 'primary.dark' } }}
               value={time}
               onChange={(e) => {
                 setTime(e.target.value);
