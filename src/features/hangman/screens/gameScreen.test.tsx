@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../../data/debugLog';
@@ -24,8 +24,12 @@ const word = () => screen.getByLabelText('Word').textContent;
 const lives = () => screen.getByTestId('lives').textContent;
 const score = () => screen.getByRole('status', { name: 'Score' }).textContent;
 
-async function typeLetters(u: ReturnType<typeof user>, letters: string) {
-  for (const l of letters) await u.click(key(l));
+// Keys found by their text, which is far quicker than by role: a game takes thirty-odd presses.
+async function typeLetters(_u: ReturnType<typeof user>, letters: string) {
+  const keyboard = screen.getByRole('group', { name: 'Keyboard' });
+  for (const l of letters) {
+    act(() => fireEvent.click(within(keyboard).getByText(l.toUpperCase(), { selector: 'button' })));
+  }
 }
 
 async function startGame(options?: Parameters<typeof renderGame>[0]) {
