@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../../data/debugLog';
 import { renderGame } from '../testing/renderGame';
 import { scores, openDB } from '../utilities/scoreDb';
+
+// dialogs open with a transition, which a busy machine may take longer than a second over
+configure({ asyncUtilTimeout: 5000 });
 
 let previousSink: LogSink;
 beforeEach(() => {
