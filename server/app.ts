@@ -55,6 +55,15 @@ function uploadLimit(env: Record<string, string | undefined>): number {
   return env.MAX_UPLOAD_BYTES && Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_MAX_UPLOAD;
 }
 
+/** Whether a WebSocket's Origin is this server's own page ("null" and junk are not). */
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 type SignInMode = 'development' | 'google' | 'unavailable';
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -154,7 +163,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.get('/api/socket', { websocket: true }, (socket, req) => {
     const origin = req.headers.origin;
-    if (origin && new URL(origin).host !== req.headers.host) {
+    if (origin && !sameHost(origin, req.headers.host)) {
       socket.close(1008, 'Cross-origin connections are refused');
       return;
     }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
@@ -114,6 +115,32 @@ describe('bad messages on the socket', () => {
     expect(server.documents.get(lock)).toEqual({ Status: true });
     s.ws.close();
   });
+
+  it.each([
+    { name: 'a message over the hard size limit', send: (ws: WebSocket) => ws.send('x'.repeat(10_000_000)) },
+    {
+      name: 'text that is not UTF-8',
+      send: (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x7b]), { binary: false }),
+    },
+  ])('$name closes only that connection; the server stays up', async ({ send }) => {
+    const s = await rawSocket(server.url);
+    const closed = new Promise((r) => s.ws.once('close', r));
+    send(s.ws);
+    await closed;
+    const other = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+    other.send({ op: 'watchDoc', id: 1, path: lock });
+    expect(await other.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: false } });
+    other.ws.close();
+  });
+
+  it.each(['null', 'https://elsewhere.example.org', 'not a url'])(
+    'a socket from the origin "%s" is refused',
+    async (origin) => {
+      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', { headers: { origin } });
+      const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
+      expect(code).toBe(1008);
+    },
+  );
 
   it('reusing a watch id is refused without closing the first watch', async () => {
     const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
