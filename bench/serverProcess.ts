@@ -51,6 +51,9 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a benchmark that fails half-way must not leave its server running
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -84,6 +87,7 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
     },
     stop: () =>
       new Promise<void>((resolve) => {
+        process.off('exit', orphanGuard);
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
