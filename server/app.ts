@@ -64,6 +64,19 @@ function sameHost(origin: string, host: string | undefined): boolean {
   }
 }
 
+const SERVED_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The type an object is served as, by its name alone: the uploader's claim is not trusted. */
+const servedType = (path: string): string =>
+  SERVED_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+
 type SignInMode = 'development' | 'google' | 'unavailable';
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -102,6 +115,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * MAX_MESSAGE_BYTES } });
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) console.error(err);
+    return reply
+      .code(status)
+      .send({ error: status >= 500 ? `The server failed: ${err.message}` : err.message });
+  });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
@@ -236,7 +257,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const { token } = req.params as { token: string };
     const object = files.open(token);
     if (!object) return fail(reply, 404, 'No such file: the link is unknown or out of date');
-    reply.header('content-type', object.contentType);
+    // uploads are served from the app's own origin: never as a page or script of it
+    reply.header('content-type', servedType(object.path));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', "default-src 'none'; sandbox");
     reply.header('content-length', String(object.size));
     // a replaced object gets a new link, so a link's content never changes
     reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -276,6 +276,19 @@ describe('sessions', () => {
     expect(((await res.json()) as { error: string }).error).toBe('Enter a valid e-mail address');
   });
 
+  it.each([
+    { name: 'a body over the limit', body: JSON.stringify({ email: 'x'.repeat(100_000) }), status: 413 },
+    { name: 'a body that is not JSON', body: '{"email": ', status: 400 },
+  ])('the sign-in answers $name with a clear error', async ({ body, status }) => {
+    const res = await fetch(`${server.url}/api/session/development`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).not.toBe('');
+  });
+
   it('lists the configured administrators for the development picker, owners first', async () => {
     const info = (await (await fetch(`${server.url}/api/session`)).json()) as {
       signIn: string;

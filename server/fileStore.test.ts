@@ -71,6 +71,18 @@ describe('uploads and download links', () => {
     expect(await res.text()).toBe('%PDF-1.7 one');
   });
 
+  it('an upload claiming to be a web page is still served as what its name says, never as a page', async () => {
+    const staff = await server.client(STAFF);
+    await staff.files.upload(
+      'images/flyer.png',
+      new Blob(['<script>alert(1)</script>'], { type: 'text/html' }),
+    );
+    const res = await fetch(await staff.files.downloadUrl('images/flyer.png'));
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
   it('replacing an object replaces its content and its link', async () => {
     const staff = await server.client(STAFF);
     await staff.files.upload('images/flyer.png', new Blob(['first'], { type: 'image/png' }));
