@@ -12,7 +12,7 @@ import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
-import { serveDocumentSocket } from './documentSocket';
+import { AccountWatches, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { formatBytes } from '../src/cloud/local/formatBytes';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
@@ -104,7 +104,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const files = new FileStore(db, opts.dataDir);
   const sessions = new Sessions(db);
   const hub = new WatchHub();
-  documents.onChange((c) => hub.publish(c));
+  const accountWatches = new AccountWatches();
+  documents.onChange((c) => {
+    hub.publish(c);
+    accountWatches.changed(c.parent, c.id);
+  });
   ensureDefaultDocuments(documents);
   if (opts.demo) await addDemoContent(documents, files);
 
@@ -199,7 +203,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (set.size === 0) socketsBySession.delete(token);
       });
     }
-    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access });
+    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches });
   });
 
   app.get('/api/files/url', async (req, reply) => {

@@ -224,6 +224,39 @@ describe('access on the socket', () => {
   });
 });
 
+describe('watches when access changes', () => {
+  it('switching a course off closes the student’s open watch of it with a refusal', async () => {
+    const owner = await server.client(OWNER);
+    const student = await server.client(STUDENT);
+    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+    await student.documents.setDoc(['Student Data', STUDENT], record(STUDENT));
+    await owner.documents.setDoc(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    const snaps: QuerySnapshot[] = [];
+    const errors: Error[] = [];
+    student.documents.watchQuery(
+      ['FUNCTIONAL ENGLISH Handout'],
+      'Date',
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    const own: DocSnapshot[] = [];
+    student.documents.watchDoc(
+      ['Student Data', STUDENT],
+      (s) => own.push(s),
+      (e) => errors.push(e),
+    );
+    await until('the open watches', () => snaps.length === 1 && own.length === 1);
+
+    await owner.documents.setDoc(allowedPath, { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    await until('the refusal', () => errors.length === 1);
+    expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
+    await owner.documents.setDoc(['FUNCTIONAL ENGLISH Handout', 'h'], { Date: '2020', Publish: true });
+    await owner.documents.setDoc(['Student Data', STUDENT], { ...record(STUDENT), IsPaid: true });
+    await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
+    expect(snaps).toHaveLength(1);
+  });
+});
+
 describe('sessions', () => {
   it('signing out ends the session: the socket speaks for no one afterwards', async () => {
     const owner = await server.client(OWNER);

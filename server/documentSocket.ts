@@ -10,6 +10,36 @@ export interface SocketDeps {
   readonly hub: WatchHub;
   /** null: every operation is allowed (store-semantics tests only). */
   readonly access: AccessContext | null;
+  /** Where the connection registers to have its watches checked again when its account's data changes. */
+  readonly accountWatches?: AccountWatches;
+}
+
+/**
+ * Open connections by account. Reading a course depends on the account's own record and switches,
+ * so a change to them checks that account's open watches again: a course switched off closes its
+ * watch with a refusal instead of letting it run on.
+ */
+export class AccountWatches {
+  private readonly byEmail = new Map<string, Set<() => void>>();
+
+  add(email: string, recheck: () => void): () => void {
+    let set = this.byEmail.get(email);
+    if (!set) this.byEmail.set(email, (set = new Set()));
+    set.add(recheck);
+    return () => {
+      set.delete(recheck);
+      if (set.size === 0 && this.byEmail.get(email) === set) this.byEmail.delete(email);
+    };
+  }
+
+  /** Called for every committed change; only students' records and switches matter here. */
+  changed(parent: string, id: string): void {
+    const segments = parent.split('/');
+    if (segments[0] !== 'Student Data') return;
+    const email = segments.length === 1 ? id : segments[1];
+    if (email === undefined) return;
+    for (const recheck of [...(this.byEmail.get(email) ?? [])]) recheck();
+  }
 }
 
 class Refused extends Error {}
@@ -27,7 +57,7 @@ function parsePath(value: unknown): Path {
  */
 export function serveDocumentSocket(socket: WebSocket, email: string | null, deps: SocketDeps): void {
   const { documents, hub, access } = deps;
-  const watches = new Map<number, () => void>();
+  const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
   const sink = {
     send(text: string) {
       if (socket.readyState === socket.OPEN) socket.send(text);
@@ -44,8 +74,10 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
         if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
         const path = parsePath(m.path);
         checkPath(path, 'document');
-        allowed((a) => canReadDoc(email, path, a));
-        watches.set(id, hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!));
+        const stillAllowed = (a: AccessContext) => canReadDoc(email, path, a);
+        allowed(stillAllowed);
+        const stop = hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!);
+        watches.set(id, { stop, stillAllowed });
         reply({ t: 'doc', id, fields: documents.get(path) });
         return;
       }
@@ -57,13 +89,14 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
           throw new Refused('orderBy must be a field name or null');
         }
         checkPath(path, 'collection');
-        allowed((a) => canWatchQuery(email, path, a));
-        watches.set(id, hub.watchQuery(sink, id, collectionKey(path), orderBy));
+        const stillAllowed = (a: AccessContext) => canWatchQuery(email, path, a);
+        allowed(stillAllowed);
+        watches.set(id, { stop: hub.watchQuery(sink, id, collectionKey(path), orderBy), stillAllowed });
         reply({ t: 'query', id, docs: documents.query(path, orderBy) });
         return;
       }
       case 'unwatch':
-        watches.get(id)?.();
+        watches.get(id)?.stop();
         watches.delete(id);
         return;
       case 'set': {
@@ -112,8 +145,21 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     }
   });
 
+  const recheck = () => {
+    if (access === null) return;
+    for (const [id, w] of watches) {
+      if (w.stillAllowed(access)) continue;
+      w.stop();
+      watches.delete(id);
+      reply({ t: 'err', id, message: PERMISSION_DENIED });
+    }
+  };
+  const unregister =
+    email !== null && deps.accountWatches ? deps.accountWatches.add(email, recheck) : () => {};
+
   socket.on('close', () => {
-    for (const stop of watches.values()) stop();
+    unregister();
+    for (const w of watches.values()) w.stop();
     watches.clear();
   });
 }
