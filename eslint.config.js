@@ -23,8 +23,15 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*'], message: 'Use the cloud ports from src/cloud; only src/cloud/firebase imports the Firebase SDK.' },
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the device ports from src/device; only src/device/native imports Capacitor.' },
+            {
+              group: ['firebase', 'firebase/*'],
+              message:
+                'Use the cloud ports from src/cloud; only src/cloud/firebase imports the Firebase SDK.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Use the device ports from src/device; only src/device/native imports Capacitor.',
+            },
           ],
         },
       ],

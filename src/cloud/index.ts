@@ -10,5 +10,13 @@ export interface Cloud {
 }
 
 export type { AccountService, User, SignInResult } from './accountService';
-export type { DocumentStore, DocSnapshot, QuerySnapshot, Fields, FieldValue, Path, Unsubscribe } from './documentStore';
+export type {
+  DocumentStore,
+  DocSnapshot,
+  QuerySnapshot,
+  Fields,
+  FieldValue,
+  Path,
+  Unsubscribe,
+} from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';

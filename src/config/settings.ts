@@ -69,7 +69,11 @@ export function readSettings(env: Env): Settings {
     appTitle: text(env, 'VITE_APP_TITLE', 'Ms Verandi'),
     ownerAccounts: owners,
     staffAdmins: list(env, 'VITE_STAFF_ADMINS', [...owners, 'staff@example.org']),
-    teacherAdmins: list(env, 'VITE_TEACHER_ADMINS', [...owners, 'teacher1@example.org', 'teacher2@example.org']),
+    teacherAdmins: list(env, 'VITE_TEACHER_ADMINS', [
+      ...owners,
+      'teacher1@example.org',
+      'teacher2@example.org',
+    ]),
     exportAdmins: list(env, 'VITE_EXPORT_ADMINS', [...owners, 'teacher1@example.org']),
     adminPin: text(env, 'VITE_ADMIN_PIN', '3507'),
     recordingsPin: text(env, 'VITE_RECORDINGS_PIN', '8213'),
@@ -93,7 +97,9 @@ export function readSettings(env: Env): Settings {
       appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     },
-    googleClientId: env.VITE_GOOGLE_CLIENT_ID ? text(env, 'VITE_GOOGLE_CLIENT_ID', '') || undefined : undefined,
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID
+      ? text(env, 'VITE_GOOGLE_CLIENT_ID', '') || undefined
+      : undefined,
   };
 }
 
