@@ -31,6 +31,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Keys that Google ID tokens are checked against; Google's published keys by default. */
   googleKeys?: JWTVerifyGetKey;
+  /** How often quiet sockets are pinged; one that missed a whole round is closed. */
+  heartbeatMs?: number;
   /** Turns the access rules off. For tests of the store's semantics only; the CLI never sets it. */
   unrestricted?: boolean;
 }
@@ -45,6 +47,7 @@ export interface RunningServer {
 }
 
 const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const isLoopback = (host: string): boolean =>
@@ -276,6 +279,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
   }
 
+  // a connection that went quiet without closing (a phone asleep, a lost network) is ended, so
+  // that its client notices, reconnects and gets fresh snapshots
+  const alive = new WeakSet<WebSocket>();
+  app.websocketServer.on('connection', (ws: WebSocket) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+  });
+  const heartbeat = setInterval(() => {
+    for (const ws of app.websocketServer.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
+
   await app.listen({ port: opts.port ?? 0, host });
   const port = (app.server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -285,6 +307,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     documents,
     files,
     async close() {
+      clearInterval(heartbeat);
       for (const client of app.websocketServer.clients) client.terminate();
       await app.close();
       db.close();

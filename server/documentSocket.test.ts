@@ -224,6 +224,20 @@ describe('access on the socket', () => {
   });
 });
 
+describe('quiet connections', () => {
+  it('a socket that stops answering pings is closed; one that answers stays', async () => {
+    const quick = await startTestServer({ heartbeatMs: 100 });
+    const url = quick.url.replace(/^http/, 'ws') + '/api/socket';
+    const silent = new WebSocket(url, { autoPong: false });
+    const answering = new WebSocket(url);
+    await Promise.all([silent, answering].map((ws) => new Promise((r) => ws.once('open', r))));
+    await new Promise((r) => silent.once('close', r));
+    expect(answering.readyState).toBe(WebSocket.OPEN);
+    answering.close();
+    await quick.close();
+  });
+});
+
 describe('watches when access changes', () => {
   it('switching a course off closes the student’s open watch of it with a refusal', async () => {
     const owner = await server.client(OWNER);
