@@ -78,6 +78,14 @@ export class Connection {
     this.connect();
   }
 
+  /** Skips the back-off wait, e.g. when the device is back online. */
+  retryNow(): void {
+    if (this.state !== 'down') return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
   /** Closes the connection for good; watches get nothing more. */
   close(): void {
     this.drop();

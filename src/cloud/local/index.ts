@@ -19,6 +19,8 @@ export function createLocalCloud(
   const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport(origin);
   const connection = new Connection(transport);
+  const online = () => connection.retryNow();
+  globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(transport, () => connection.reconnect(), options.pickers);
   const files = new LocalFileStore(transport, () =>
     accounts.sessionInfo().then(
@@ -30,7 +32,10 @@ export function createLocalCloud(
     documents: new LocalDocumentStore(connection),
     files,
     accounts,
-    close: () => connection.close(),
+    close: () => {
+      globalThis.removeEventListener?.('online', online);
+      connection.close();
+    },
   };
 }
 
