@@ -1,6 +1,5 @@
 import {
   Button,
-  CssBaseline,
   Dialog,
   DialogActions,
   DialogContent,
@@ -101,7 +100,10 @@ function DevAccountPicker({
   );
 }
 
-/** Shows the development account picker over the page; resolves null when it is cancelled. */
+/**
+ * Shows the development account picker over the page, in a root of its own (it is not a screen of
+ * the app, and the app's page styles stay as they are); resolves null when it is cancelled.
+ */
 export function pickDevelopmentAccount(accounts: readonly string[]): Promise<PickedAccount | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -114,7 +116,6 @@ export function pickDevelopmentAccount(accounts: readonly string[]): Promise<Pic
     };
     root.render(
       <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
         <DevAccountPicker accounts={accounts} done={done} />
       </ThemeProvider>,
     );
