@@ -298,7 +298,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }, opts.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
-  await app.listen({ port: opts.port ?? 0, host });
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (e) {
+    clearInterval(heartbeat);
+    await app.close();
+    db.close();
+    throw e;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {

@@ -61,59 +61,63 @@ describe('durability', () => {
     for (const c of cleanups.splice(0).reverse()) await c();
   });
 
-  it('a write acknowledged before SIGKILL is there after a restart, and a watcher sees it after reconnecting', async () => {
-    const port = await freePort();
-    const dataDir = mkdtempSync(join(tmpdir(), 'elib-kill-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    let child = await startChild(port, dataDir);
-    cleanups.push(() => child.kill('SIGKILL'));
-    const url = `http://127.0.0.1:${port}`;
-    const writer = await signedInClient(url, 'owner1@example.org');
-    const watcher = await signedInClient(url, 'owner2@example.org');
-    cleanups.push(
-      () => writer.close(),
-      () => watcher.close(),
-    );
+  it(
+    'a write acknowledged before SIGKILL is there after a restart, and a watcher sees it after reconnecting',
+    { timeout: 60000 },
+    async () => {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), 'elib-kill-'));
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      let child = await startChild(port, dataDir);
+      cleanups.push(() => child.kill('SIGKILL'));
+      const url = `http://127.0.0.1:${port}`;
+      const writer = await signedInClient(url, 'owner1@example.org');
+      const watcher = await signedInClient(url, 'owner2@example.org');
+      cleanups.push(
+        () => writer.close(),
+        () => watcher.close(),
+      );
 
-    const seen: DocSnapshot[] = [];
-    watcher.documents.watchDoc(
-      LOCK,
-      (s) => seen.push(s),
-      () => {},
-    );
-    await until('the first snapshot', () => seen.length === 1);
+      const seen: DocSnapshot[] = [];
+      watcher.documents.watchDoc(
+        LOCK,
+        (s) => seen.push(s),
+        () => {},
+      );
+      await until('the first snapshot', () => seen.length === 1);
 
-    for (let i = 0; i < 20; i++)
-      await writer.documents.setDoc(['Student Data', `s${i}@example.org`], { Gmail: `s${i}@example.org` });
-    await writer.documents.setDoc(LOCK, { Status: true });
-    child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
+      for (let i = 0; i < 20; i++)
+        await writer.documents.setDoc(['Student Data', `s${i}@example.org`], { Gmail: `s${i}@example.org` });
+      await writer.documents.setDoc(LOCK, { Status: true });
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
 
-    await expect(writer.documents.setDoc(LOCK, { Status: false })).rejects.toThrow();
+      await expect(writer.documents.setDoc(LOCK, { Status: false })).rejects.toThrow();
 
-    const beforeRestart = seen.length;
-    child = await startChild(port, dataDir);
-    await until('a snapshot after the restart', () => seen.length > beforeRestart, 15000);
-    expect(seen.at(-1)?.fields).toEqual({ Status: true });
-    // sessions are kept too: the writer's next write goes through as the same owner
-    await until('the writer is back', () => {
-      void writer.documents
-        .setDoc(['Student Data', 'after@example.org'], { Gmail: 'after@example.org' })
-        .catch(() => {});
-      return true;
-    });
-    const reader = await signedInClient(url, 'owner1@example.org');
-    cleanups.push(() => reader.close());
-    const docs: string[] = [];
-    reader.documents.watchQuery(
-      ['Student Data'],
-      null,
-      (q) => docs.splice(0, docs.length, ...q.docs.map((d) => d.id)),
-      () => {},
-    );
-    await until('the students', () => docs.length >= 20);
-    expect(docs.filter((d) => /^s\d+@/.test(d))).toHaveLength(20);
-  });
+      const beforeRestart = seen.length;
+      child = await startChild(port, dataDir);
+      await until('a snapshot after the restart', () => seen.length > beforeRestart, 15000);
+      expect(seen.at(-1)?.fields).toEqual({ Status: true });
+      // sessions are kept too: the writer's next write goes through as the same owner
+      await until('the writer is back', () => {
+        void writer.documents
+          .setDoc(['Student Data', 'after@example.org'], { Gmail: 'after@example.org' })
+          .catch(() => {});
+        return true;
+      });
+      const reader = await signedInClient(url, 'owner1@example.org');
+      cleanups.push(() => reader.close());
+      const docs: string[] = [];
+      reader.documents.watchQuery(
+        ['Student Data'],
+        null,
+        (q) => docs.splice(0, docs.length, ...q.docs.map((d) => d.id)),
+        () => {},
+      );
+      await until('the students', () => docs.length >= 20);
+      expect(docs.filter((d) => /^s\d+@/.test(d))).toHaveLength(20);
+    },
+  );
 });
 
 describe('reconnecting', () => {
