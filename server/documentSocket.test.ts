@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
+import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
 import { rawSocket, startTestServer, until, type TestServer } from './testing';
 
@@ -334,6 +335,37 @@ describe('sessions', () => {
     });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).not.toBe('');
+  });
+
+  it('the account service reports signed out first, then each sign-in and sign-out', async () => {
+    const seen: (string | null)[] = [];
+    const cloud = await server.client();
+    cloud.accounts.onUserChanged((u) => seen.push(u?.email ?? null));
+    await until('the first state', () => seen.length === 1);
+    const signedIn = await server.client(OWNER);
+    const later: (string | null)[] = [];
+    signedIn.accounts.onUserChanged((u) => later.push(u?.email ?? null));
+    await until('the current state', () => later.length === 1);
+    await signedIn.accounts.signOut();
+    expect([seen, later]).toEqual([[null], [OWNER, null]]);
+  });
+
+  it.each([
+    { name: 'a closed picker is cancelled', picked: null, outcome: 'cancelled' },
+    {
+      name: 'an address the server refuses rejects',
+      picked: { email: 'nobody', displayName: '' },
+      outcome: 'Enter a valid e-mail address',
+    },
+  ])('signing in: $name', async ({ picked, outcome }) => {
+    const cloud = createLocalCloud(server.url, {
+      transport: nodeTransport(server.url, WebSocket),
+      pickers: { development: async () => picked, google: async () => null },
+    });
+    const result = cloud.accounts.signInWithGoogle();
+    if (outcome === 'cancelled') await expect(result).resolves.toBe('cancelled');
+    else await expect(result).rejects.toThrow(outcome);
+    cloud.close();
   });
 
   it('lists the configured administrators for the development picker, owners first', async () => {
