@@ -1,3 +1,5 @@
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import OndemandVideoRounded from '@mui/icons-material/OndemandVideoRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { CourseTile } from './courseTiles';
@@ -12,6 +14,8 @@ export interface CourseTileButtonProps {
 /** One full-width course tile. */
 export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileButtonProps) {
   const [from, to] = tile.colors;
+  const Glyph =
+    tile.destination === 'RS' || tile.destination === 'SDS' ? OndemandVideoRounded : MenuBookRounded;
   return (
     <ButtonBase
       onClick={() => onTap(tile)}
@@ -26,18 +30,6 @@ export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileBut
         boxShadow: 3,
         overflow: 'hidden',
         position: 'relative',
-        '&::after': {
-          // a soft book-spine stripe at the right: the tiles' own decoration
-          content: '""',
-          position: 'absolute',
-          right: 0.025 * h,
-          top: '18%',
-          bottom: '18%',
-          width: 0.035 * h,
-          borderRadius: 1,
-          background: 'rgba(255,255,255,0.18)',
-          boxShadow: `${0.015 * h}px 0 0 rgba(255,255,255,0.1)`,
-        },
       }}
     >
       <Typography
@@ -56,6 +48,10 @@ export function CourseTileButton({ tile, screenHeight: h, onTap }: CourseTileBut
       >
         {tile.text}
       </Typography>
+      <Glyph
+        aria-hidden
+        sx={{ position: 'absolute', right: 0.025 * h, fontSize: 0.05 * h, color: 'rgba(255,255,255,0.55)' }}
+      />
     </ButtonBase>
   );
 }
