@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import type { Transport } from '../src/cloud/local/transport';
 import { rawSocket, startTestServer, until, type TestServer } from './testing';
 
 const OWNER = 'owner1@example.org';
@@ -288,6 +289,34 @@ describe('sessions', () => {
     await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
       'permissions',
     );
+  });
+
+  it('a sign-out in another tab of the same browser signs this one out too', async () => {
+    const cookie = await sessionCookie(server.url, OWNER);
+    // two tabs: two clients sharing one browser's cookie
+    const tab = (): Transport => ({
+      baseUrl: server.url,
+      openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
+      fetch: (path, init) =>
+        fetch(server.url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
+    });
+    const [a, b] = [
+      createLocalCloud(server.url, { transport: tab() }),
+      createLocalCloud(server.url, { transport: tab() }),
+    ];
+    const users: (string | null)[] = [];
+    b.accounts.onUserChanged((u) => users.push(u?.email ?? null));
+    b.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      () => {},
+      () => {},
+    );
+    await until('the signed-in tab', () => users.length === 1);
+    await a.accounts.signOut();
+    await until('the other tab signed out', () => users.length === 2);
+    expect(users).toEqual([OWNER, null]);
+    a.close();
+    b.close();
   });
 
   it('the session cookie is http-only and same-site strict, and a sign-out voids it', async () => {

@@ -1,5 +1,5 @@
 import { debugLog } from '../../data/debugLog';
-import type { ClientMessage, ServerMessage } from './protocol';
+import { CLOSE_SIGNED_OUT, type ClientMessage, type ServerMessage } from './protocol';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
@@ -37,7 +37,11 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly queued: Pending[] = [];
 
-  constructor(private readonly transport: Transport) {}
+  constructor(
+    private readonly transport: Transport,
+    /** Told when the server closed the connection because its session ended elsewhere. */
+    private readonly onSignedOut: () => void = () => {},
+  ) {}
 
   watch(
     message: DistributiveOmit<WatchMessage, 'id'>,
@@ -127,8 +131,9 @@ export class Connection {
     socket.onerror = () => {
       // the close event follows and does the work
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (socket !== this.socket) return;
+      if (ev.code === CLOSE_SIGNED_OUT) this.onSignedOut();
       this.socket = null;
       this.state = 'down';
       this.failPending('The connection to the server was lost before the change was confirmed');

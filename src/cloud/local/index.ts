@@ -18,7 +18,10 @@ export function createLocalCloud(
 ): Cloud & { close(): void } {
   const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport(origin);
-  const connection = new Connection(transport);
+  // the account service is made below; the connection reaches it only once a socket has closed
+  const connection: Connection = new Connection(transport, () => {
+    accounts.refresh().catch(() => {});
+  });
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(transport, () => connection.reconnect(), options.pickers);

@@ -56,6 +56,13 @@ export class LocalAccountService implements AccountService {
     };
   }
 
+  /** Asks the server again who is signed in, e.g. after a sign-out in another tab of this browser. */
+  async refresh(): Promise<void> {
+    this.info = null;
+    const { user } = await this.sessionInfo();
+    if ((user?.email ?? null) !== (this.user?.email ?? null)) this.setUser(user, { reconnect: true });
+  }
+
   async signInWithGoogle(): Promise<SignInResult> {
     const info = await this.sessionInfo();
     let res: Response;
@@ -91,9 +98,11 @@ export class LocalAccountService implements AccountService {
   }
 
   private setUser(user: User | null, { reconnect }: { reconnect: boolean }): void {
+    // a sign-out also closes this tab's socket, whose refresh may report the same news first
+    const same = this.user !== undefined && JSON.stringify(this.user) === JSON.stringify(user);
     this.user = user;
     this.info = null;
     if (reconnect) this.onIdentityChanged();
-    for (const l of [...this.listeners]) l(user);
+    if (!same) for (const l of [...this.listeners]) l(user);
   }
 }
