@@ -1,5 +1,12 @@
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { isAnyAdmin, isIn, type Settings } from '../src/config/settings';
+import {
+  handoutDefaults,
+  revisionDefaults,
+  skillDefaults,
+  studentDefaults,
+  type StoredDefaults,
+} from '../src/data/storedDefaults';
 
 /**
  * Who may read and write what: the same table as the Firebase rules, built from the same
@@ -73,13 +80,24 @@ export function canWatchQuery(email: string | null, collection: Path, ctx: Acces
   return false;
 }
 
-/** Whether `after` differs from `before` in no key but `key` (both present). */
-function onlyChanged(before: Fields | null, after: Fields | null, key: string): boolean {
+/**
+ * Whether `after` reads as the same record as `before` but for `key`. Screens write back what they
+ * read, so a key that was missing or null may come back holding the reader's default.
+ */
+function sameRecordExcept(
+  defaults: StoredDefaults,
+  before: Fields | null,
+  after: Fields | null,
+  key: string,
+): boolean {
   if (before === null || after === null) return false;
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const k of keys) {
     if (k === key) continue;
-    if (!(k in before) || !(k in after) || before[k] !== after[k]) return false;
+    if (k in defaults) {
+      const d = defaults[k] ?? null;
+      if ((before[k] ?? d) !== (after[k] ?? d)) return false;
+    } else if (!(k in before) || !(k in after) || before[k] !== after[k]) return false;
   }
   return true;
 }
@@ -93,8 +111,8 @@ function studentCreate(email: string, f: Fields): boolean {
 /** A student may bind their record to a phone once: "IMEI" from "" to a value, nothing else. */
 function studentBinding(before: Fields, after: Fields): boolean {
   return (
-    onlyChanged(before, after, 'IMEI') &&
-    before.IMEI === '' &&
+    sameRecordExcept(studentDefaults, before, after, 'IMEI') &&
+    (before.IMEI ?? '') === '' &&
     typeof after.IMEI === 'string' &&
     after.IMEI !== ''
   );
@@ -128,13 +146,18 @@ export function canWrite(
   if (HANDOUTS.has(collection)) {
     if (after === null) return isIn(s.teacherAdmins, email);
     return (
-      isIn(s.ownerAccounts, email) || (isIn(s.teacherAdmins, email) && onlyChanged(before, after, 'Publish'))
+      isIn(s.ownerAccounts, email) ||
+      (isIn(s.teacherAdmins, email) && sameRecordExcept(handoutDefaults, before, after, 'Publish'))
     );
   }
   if (SERIES.has(collection)) {
-    const hides = collection === 'SD Series' ? s.ownerAccounts : s.teacherAdmins;
+    const skill = collection === 'SD Series';
+    const hides = skill ? s.ownerAccounts : s.teacherAdmins;
     if (after === null) return isIn(hides, email);
-    return isIn(s.staffAdmins, email) || (isIn(hides, email) && onlyChanged(before, after, 'Show'));
+    const defaults = skill ? skillDefaults : revisionDefaults;
+    return (
+      isIn(s.staffAdmins, email) || (isIn(hides, email) && sameRecordExcept(defaults, before, after, 'Show'))
+    );
   }
   if (SINGLETONS[collection] !== path[1]) return false;
   return isIn(collection === 'Flyer' ? s.staffAdmins : s.ownerAccounts, email);

@@ -22,34 +22,9 @@ import {
   WS_HANDOUTS,
 } from '../../data/collections';
 import { FLYER_PATH } from '../../data/cloudStorageService';
-import { defaultPicture } from '../../data/defaultPicture';
+import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
 
 type Value = string | boolean | null;
-
-/** Each record's stored keys with the default a reader gives when a key is missing or null. */
-const studentRecord: Record<string, Value> = {
-  Name: '',
-  Id: '',
-  Phone: '',
-  Email: null,
-  Course: '',
-  Gmail: '',
-  Pic: defaultPicture,
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: '',
-};
-const handoutRecord: Record<string, Value> = {
-  Course: '',
-  Title: '',
-  Url: '',
-  User: '',
-  Date: '',
-  Publish: false,
-};
-const revisionRecord: Record<string, Value> = { Title: '', 'Video ID': '', Date: '', Count: '', Show: false };
-const skillRecord: Record<string, Value> = { ...revisionRecord, Category: 'Other' };
 
 /**
  * The write changes nothing of the record as the app reads it, except `key`. Screens write back
@@ -94,7 +69,7 @@ const gatedCourses: readonly { collection: string; key: string }[] = [
 ];
 
 export function firestoreRules(s: Lists): string {
-  const studentKeys = Object.keys(studentRecord);
+  const studentKeys = Object.keys(studentDefaults);
   const handouts = [WS_HANDOUTS, FE_HANDOUTS, BC_HANDOUTS, SDBR_HANDOUTS];
   return `rules_version = '2';
 ${GENERATED}
@@ -122,7 +97,7 @@ ${roleFunctions(s, '    ')}
     }
     // Afterwards the student may only bind the record to a phone, once.
     function binding(e) {
-      return own(e) && ${sameRecordExcept(studentRecord, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
+      return own(e) && ${sameRecordExcept(studentDefaults, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
         && data().IMEI is string && data().IMEI != '';
     }
     function allowedAllOff(e) {
@@ -150,9 +125,9 @@ ${roleFunctions(s, '    ')}
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && isOwner());
 
       allow update: if (c == ${lit(STUDENTS)} && (isOwner() || binding(id)))
-        || (isHandouts(c) && (isOwner() || (isTeacher() && ${sameRecordExcept(handoutRecord, 'Publish')})))
-        || (c == ${lit(BMBS_REVISION_SERIES)} && isTeacher() && ${sameRecordExcept(revisionRecord, 'Show')})
-        || (c == ${lit(SD_SERIES)} && isOwner() && ${sameRecordExcept(skillRecord, 'Show')})
+        || (isHandouts(c) && (isOwner() || (isTeacher() && ${sameRecordExcept(handoutDefaults, 'Publish')})))
+        || (c == ${lit(BMBS_REVISION_SERIES)} && isTeacher() && ${sameRecordExcept(revisionDefaults, 'Show')})
+        || (c == ${lit(SD_SERIES)} && isOwner() && ${sameRecordExcept(skillDefaults, 'Show')})
         || (c == ${lit(FLYER)} && id == ${lit(FLYER_DOC)} && isStaff())
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && isOwner());
 
