@@ -7,29 +7,10 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
+import { deliverSafely, watchCheckedPath } from '../storeWatch';
 import type { Connection } from './connection';
 import type { Change } from './protocol';
 import { queryComparator, type QueryDoc } from './queryOrder';
-
-const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
-
-// a listener's own failure goes to its error callback and does not close the watch
-function deliver<T>(next: (v: T) => void, error: (e: Error) => void, value: T): void {
-  try {
-    next(value);
-  } catch (e) {
-    error(toError(e));
-  }
-}
-
-/** A refused path fails the watch through its error callback, as the store's own refusals do. */
-function refused(e: unknown, error: (e: Error) => void): Unsubscribe {
-  let live = true;
-  queueMicrotask(() => live && error(toError(e)));
-  return () => {
-    live = false;
-  };
-}
 
 /**
  * A query result kept in order on the client: the server sends the whole result once, then only
@@ -72,18 +53,15 @@ export class LocalDocumentStore implements DocumentStore {
   constructor(private readonly connection: Connection) {}
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe {
-    try {
-      checkPath(path, 'document');
-    } catch (e) {
-      return refused(e, error);
-    }
     const id = path[path.length - 1]!;
-    return this.connection.watch(
-      { op: 'watchDoc', path: [...path] },
-      (m) => {
-        if (m.t === 'doc') deliver(next, error, { id, fields: m.fields });
-      },
-      error,
+    return watchCheckedPath(path, 'document', error, () =>
+      this.connection.watch(
+        { op: 'watchDoc', path: [...path] },
+        (m) => {
+          if (m.t === 'doc') deliverSafely(next, error, { id, fields: m.fields });
+        },
+        error,
+      ),
     );
   }
 
@@ -93,22 +71,19 @@ export class LocalDocumentStore implements DocumentStore {
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
-    try {
-      checkPath(collectionPath, 'collection');
-    } catch (e) {
-      return refused(e, error);
-    }
-    const result = new OrderedResult(orderBy);
-    return this.connection.watch(
-      { op: 'watchQuery', path: [...collectionPath], orderBy },
-      (m) => {
-        if (m.t === 'query') result.reset(m.docs);
-        else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
-        else return;
-        deliver(next, error, result.snapshot());
-      },
-      error,
-    );
+    return watchCheckedPath(collectionPath, 'collection', error, () => {
+      const result = new OrderedResult(orderBy);
+      return this.connection.watch(
+        { op: 'watchQuery', path: [...collectionPath], orderBy },
+        (m) => {
+          if (m.t === 'query') result.reset(m.docs);
+          else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
+          else return;
+          deliverSafely(next, error, result.snapshot());
+        },
+        error,
+      );
+    });
   }
 
   async setDoc(path: Path, fields: Fields): Promise<void> {

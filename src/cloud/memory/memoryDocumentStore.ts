@@ -14,6 +14,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
+import { deliverSafely, watchCheckedPath } from '../storeWatch';
 
 type QueryDoc = QuerySnapshot['docs'][number];
 
@@ -52,15 +53,6 @@ const sameFields = (a: Fields | null, b: Fields | null): boolean => {
 const sameDocs = (a: readonly QueryDoc[], b: readonly QueryDoc[]): boolean =>
   a.length === b.length && a.every((d, i) => d.id === b[i]!.id && sameFields(d.fields, b[i]!.fields));
 
-/** Runs a caller's callback; what it throws goes to its error callback and the watch stays open. */
-function guarded<S>(next: (snap: S) => void, error: (e: Error) => void, snap: S): void {
-  try {
-    next(snap);
-  } catch (e) {
-    error(e instanceof Error ? e : new Error(String(e)));
-  }
-}
-
 export class MemoryDocumentStore implements DocumentStore {
   /** collection path key → document id → frozen fields */
   private readonly collections = new Map<string, Map<string, Fields>>();
@@ -75,10 +67,10 @@ export class MemoryDocumentStore implements DocumentStore {
         const fields = this.read(segments);
         if (last !== undefined && sameFields(last, fields)) return;
         last = fields;
-        guarded(next, error, Object.freeze({ id: segments[segments.length - 1]!, fields }));
+        deliverSafely(next, error, Object.freeze({ id: segments[segments.length - 1]!, fields }));
       },
     };
-    return this.open(watch, () => checkPath(segments, 'document'), error);
+    return watchCheckedPath(segments, 'document', error, () => this.open(watch));
   }
 
   watchQuery(
@@ -95,10 +87,10 @@ export class MemoryDocumentStore implements DocumentStore {
         const docs = this.query(segments, orderBy);
         if (last !== undefined && sameDocs(last, docs)) return;
         last = docs;
-        guarded(next, error, Object.freeze({ docs }));
+        deliverSafely(next, error, Object.freeze({ docs }));
       },
     };
-    return this.open(watch, () => checkPath(segments, 'collection'), error);
+    return watchCheckedPath(segments, 'collection', error, () => this.open(watch));
   }
 
   async setDoc(path: Path, fields: Fields): Promise<void> {
@@ -148,19 +140,8 @@ export class MemoryDocumentStore implements DocumentStore {
     return Object.freeze(ordered);
   }
 
-  private open(watch: Watch, check: () => void, error: (e: Error) => void): Unsubscribe {
+  private open(watch: Watch): Unsubscribe {
     let open = true;
-    try {
-      check();
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      queueMicrotask(() => {
-        if (open) error(err);
-      });
-      return () => {
-        open = false;
-      };
-    }
     const live: Watch = {
       collection: watch.collection,
       refresh: () => {
