@@ -55,11 +55,21 @@ function openedDocument(link: string, doc: PDFDocumentProxy): PdfDocument {
   };
 }
 
+// Shipped with the app (see scripts/pdfjsAssets.ts), never fetched from elsewhere.
+const assetBase = `${import.meta.env.BASE_URL}pdfjs/`;
+const ASSETS = {
+  standardFontDataUrl: `${assetBase}standard_fonts/`,
+  cMapUrl: `${assetBase}cmaps/`,
+  cMapPacked: true,
+  iccUrl: `${assetBase}iccs/`,
+  wasmUrl: `${assetBase}wasm/`,
+};
+
 /** pdf.js rendering into canvases, with the files kept in Cache Storage under their links. */
 export const webPdf = (_settings: Settings): PdfRendererPort => ({
   async open(link) {
     const [bytes, { lib, worker }] = await Promise.all([cachedPdfBytes(link), pdfjs()]);
-    const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false });
+    const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, ...ASSETS });
     return openedDocument(link, await task.promise);
   },
   warmUp() {
