@@ -1,6 +1,21 @@
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { isAnyAdmin, isIn, type Settings } from '../src/config/settings';
 import {
+  ALLOWED_COURSES_DOC,
+  COURSE_SWITCHES,
+  FLYER,
+  FLYER_DOC,
+  HANDOUT_COLLECTIONS,
+  LOCK_COURSE_DOC,
+  SD_SERIES,
+  SERIES_COLLECTIONS,
+  SETTINGS,
+  STUDENTS,
+  allowedCoursesPath,
+  studentPath,
+} from '../src/data/collections';
+import { FLYER_PATH } from '../src/data/cloudStorageService';
+import {
   handoutDefaults,
   revisionDefaults,
   skillDefaults,
@@ -20,34 +35,16 @@ export interface AccessContext {
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
-const STUDENTS = 'Student Data';
-const ALLOWED = 'Allowed Courses';
-
-/** The collections whose reading a switch of the student's allowed courses controls. */
-const SWITCHED: Readonly<Record<string, string>> = {
-  'FUNCTIONAL ENGLISH Handout': 'FE',
-  'BUSINESS COMMUNICATION Handout': 'BC',
-  'WRITING SKILLS Handout': 'WS',
-  'BMBS Revision Series': 'RS',
-};
-const HANDOUTS = new Set([
-  'FUNCTIONAL ENGLISH Handout',
-  'BUSINESS COMMUNICATION Handout',
-  'WRITING SKILLS Handout',
-  'SDBR Handout',
-]);
-const SERIES = new Set(['BMBS Revision Series', 'SD Series']);
-const SINGLETONS: Readonly<Record<string, string>> = { Flyer: 'Flyer', Settings: 'Lock Course' };
-
-const studentPath = (email: string): Path => [STUDENTS, email];
-const allowedPath = (email: string): Path => [STUDENTS, email, email, ALLOWED];
+const HANDOUTS = new Set(HANDOUT_COLLECTIONS);
+const SERIES = new Set(SERIES_COLLECTIONS);
+const SINGLETONS: Readonly<Record<string, string>> = { [FLYER]: FLYER_DOC, [SETTINGS]: LOCK_COURSE_DOC };
 
 function mayReadCourse(email: string, collection: string, ctx: AccessContext): boolean {
   if (isAnyAdmin(ctx.settings, email)) return true;
   if (ctx.lookup(studentPath(email)) === null) return false;
-  const key = SWITCHED[collection];
+  const key = COURSE_SWITCHES[collection];
   if (key === undefined) return true;
-  return ctx.lookup(allowedPath(email))?.[key] === true;
+  return ctx.lookup(allowedCoursesPath(email))?.[key] === true;
 }
 
 const mayReadAllStudents = (email: string, s: Settings): boolean =>
@@ -56,7 +53,8 @@ const mayReadAllStudents = (email: string, s: Settings): boolean =>
 /** The student's own record or allowed courses: ["Student Data", e] or [.., e, e, "Allowed Courses"]. */
 function ownStudentPath(path: Path, email: string): 'record' | 'allowed' | null {
   if (path.length === 2 && path[1] === email) return 'record';
-  if (path.length === 4 && path[1] === email && path[2] === email && path[3] === ALLOWED) return 'allowed';
+  if (path.length === 4 && path[1] === email && path[2] === email && path[3] === ALLOWED_COURSES_DOC)
+    return 'allowed';
   return null;
 }
 
@@ -151,7 +149,7 @@ export function canWrite(
     );
   }
   if (SERIES.has(collection)) {
-    const skill = collection === 'SD Series';
+    const skill = collection === SD_SERIES;
     const hides = skill ? s.ownerAccounts : s.teacherAdmins;
     if (after === null) return isIn(hides, email);
     const defaults = skill ? skillDefaults : revisionDefaults;
@@ -160,13 +158,13 @@ export function canWrite(
     );
   }
   if (SINGLETONS[collection] !== path[1]) return false;
-  return isIn(collection === 'Flyer' ? s.staffAdmins : s.ownerAccounts, email);
+  return isIn(collection === FLYER ? s.staffAdmins : s.ownerAccounts, email);
 }
 
 /** Object paths of the file store: who may upload to it, and who may have a download link. */
 export function canUpload(email: string | null, objectPath: string, s: Settings): boolean {
   if (email === null) return false;
-  if (objectPath === 'images/flyer.png') return isIn(s.staffAdmins, email);
+  if (objectPath === FLYER_PATH) return isIn(s.staffAdmins, email);
   if (objectPath.startsWith('pdf/')) return isIn(s.ownerAccounts, email);
   return false;
 }

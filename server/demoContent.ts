@@ -1,25 +1,26 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Readable } from 'node:stream';
+import { BC_HANDOUTS, FE_HANDOUTS, SDBR_HANDOUTS, WS_HANDOUTS } from '../src/data/collections';
 import type { Documents } from './documents';
 import type { FileStore } from './fileStore';
 
 const COURSES = [
   {
-    collection: 'FUNCTIONAL ENGLISH Handout',
+    collection: FE_HANDOUTS,
     course: 'FUNCTIONAL ENGLISH',
     titles: ['Tenses', 'Reported Speech'],
   },
   {
-    collection: 'BUSINESS COMMUNICATION Handout',
+    collection: BC_HANDOUTS,
     course: 'BUSINESS COMMUNICATION',
     titles: ['Business Letters', 'Memos'],
   },
   {
-    collection: 'WRITING SKILLS Handout',
+    collection: WS_HANDOUTS,
     course: 'WRITING SKILLS',
     titles: ['Paragraph Writing', 'Precis Writing'],
   },
-  { collection: 'SDBR Handout', course: 'SKILL DEVELOPMENT BR', titles: ['The First Book Review'] },
+  { collection: SDBR_HANDOUTS, course: 'SKILL DEVELOPMENT BR', titles: ['The First Book Review'] },
 ];
 
 async function samplePdf(course: string, title: string): Promise<Uint8Array> {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Path } from '../src/cloud/documentStore';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/local/protocol';
+import { STUDENTS } from '../src/data/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { collectionKey, parseFields, type Documents } from './documents';
 import type { WatchHub } from './watchHub';
@@ -35,7 +36,7 @@ export class AccountWatches {
   /** Called for every committed change; only students' records and switches matter here. */
   changed(parent: string, id: string): void {
     const segments = parent.split('/');
-    if (segments[0] !== 'Student Data') return;
+    if (segments[0] !== STUDENTS) return;
     const email = segments.length === 1 ? id : segments[1];
     if (email === undefined) return;
     for (const recheck of [...(this.byEmail.get(email) ?? [])]) recheck();

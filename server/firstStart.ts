@@ -1,10 +1,11 @@
 import type { Fields, Path } from '../src/cloud/documentStore';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../src/data/collections';
 import type { Documents } from './documents';
 
 /** The documents every student needs to reach the dashboard, created only when missing. */
 const DEFAULTS: readonly (readonly [Path, Fields])[] = [
-  [['Settings', 'Lock Course'], { Status: false }],
-  [['Flyer', 'Flyer'], { Link: '', Time: '', Activate: false }],
+  [[SETTINGS, LOCK_COURSE_DOC], { Status: false }],
+  [[FLYER, FLYER_DOC], { Link: '', Time: '', Activate: false }],
 ];
 
 export function ensureDefaultDocuments(documents: Documents): void {

@@ -18,6 +18,7 @@ import {
   WS_HANDOUTS,
   allowedCoursesPath,
   handoutId,
+  studentPath,
 } from './collections';
 import {
   _allowedCoursesDataFromSnapshot,
@@ -47,7 +48,7 @@ export class DatabaseService {
   // --- live streams: each read opens a new subscription ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => [STUDENTS, this.needGmail()], _studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), _studentListFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
@@ -107,7 +108,7 @@ export class DatabaseService {
     isPaid: boolean,
     imei: string,
   ): Promise<void> {
-    return this.store.setDoc([STUDENTS, gmail], {
+    return this.store.setDoc(studentPath(gmail), {
       Name: name,
       Id: id,
       Phone: phone,

@@ -9,17 +9,16 @@
 import type { Settings } from '../../config/settings';
 import {
   ALLOWED_COURSES_DOC,
-  BC_HANDOUTS,
   BMBS_REVISION_SERIES,
-  FE_HANDOUTS,
+  COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
+  HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
   SDBR_HANDOUTS,
   SD_SERIES,
   SETTINGS,
   STUDENTS,
-  WS_HANDOUTS,
 } from '../../data/collections';
 import { FLYER_PATH } from '../../data/cloudStorageService';
 import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
@@ -61,16 +60,10 @@ function roleFunctions(s: Lists, indent: string): string {
 }
 
 /** Handout and video collections: who reads them, and the switch of "Allowed Courses" that opens them. */
-const gatedCourses: readonly { collection: string; key: string }[] = [
-  { collection: WS_HANDOUTS, key: 'WS' },
-  { collection: FE_HANDOUTS, key: 'FE' },
-  { collection: BC_HANDOUTS, key: 'BC' },
-  { collection: BMBS_REVISION_SERIES, key: 'RS' },
-];
+const gatedCourses = Object.entries(COURSE_SWITCHES).map(([collection, key]) => ({ collection, key }));
 
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
-  const handouts = [WS_HANDOUTS, FE_HANDOUTS, BC_HANDOUTS, SDBR_HANDOUTS];
   return `rules_version = '2';
 ${GENERATED}
 service cloud.firestore {
@@ -110,7 +103,7 @@ ${roleFunctions(s, '    ')}
       return isAdmin() || (${gatedCourses.map((g) => `(c == ${lit(g.collection)} && switchOn(${lit(g.key)}))`).join('\n        || ')}
         || ((c == ${lit(SDBR_HANDOUTS)} || c == ${lit(SD_SERIES)}) && registered()));
     }
-    function isHandouts(c) { return c in ${list(handouts)}; }
+    function isHandouts(c) { return c in ${list(HANDOUT_COLLECTIONS)}; }
 
     match /{c}/{id} {
       allow get, list: if (c == ${lit(STUDENTS)} && (own(id) || isOwner() || isExport()))
