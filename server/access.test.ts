@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { readSettings } from '../src/config/settings';
 import { canReadDoc, canUpload, canWatchQuery, canWrite, type AccessContext } from './access';
+import { studentRecord } from './testing';
 
 // Default lists: owners owner1/owner2; staff adds staff@; teachers add teacher1/teacher2; export adds teacher1.
 const OWNER = 'owner1@example.org';
@@ -12,20 +13,6 @@ const STUDENT = 'student@example.org';
 const OTHER = 'other@example.org';
 const NEWCOMER = 'new@example.org';
 
-const record = (gmail: string, over: Fields = {}): Fields => ({
-  Name: 'A',
-  Id: '1',
-  Phone: '0300',
-  Email: gmail,
-  Course: 'CAF',
-  Gmail: gmail,
-  Pic: '',
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: '',
-  ...over,
-});
 const allowed = (over: Fields = {}): Fields => ({
   FE: false,
   BC: false,
@@ -53,9 +40,9 @@ const video = (over: Fields = {}): Fields => ({
 });
 
 const stored = new Map<string, Fields>([
-  [JSON.stringify(['Student Data', STUDENT]), record(STUDENT)],
+  [JSON.stringify(['Student Data', STUDENT]), studentRecord(STUDENT)],
   [JSON.stringify(['Student Data', STUDENT, STUDENT, 'Allowed Courses']), allowed({ FE: true })],
-  [JSON.stringify(['Student Data', OTHER]), record(OTHER)],
+  [JSON.stringify(['Student Data', OTHER]), studentRecord(OTHER)],
 ]);
 const ctx: AccessContext = {
   settings: readSettings({}),
@@ -156,7 +143,7 @@ describe('writing documents', () => {
       who: NEWCOMER,
       path: own(NEWCOMER),
       before: null,
-      after: record(NEWCOMER),
+      after: studentRecord(NEWCOMER),
       ok: true,
     },
     {
@@ -164,7 +151,7 @@ describe('writing documents', () => {
       who: NEWCOMER,
       path: own(NEWCOMER),
       before: null,
-      after: record(NEWCOMER, { IsPaid: true }),
+      after: studentRecord(NEWCOMER, { IsPaid: true }),
       ok: false,
     },
     {
@@ -172,7 +159,7 @@ describe('writing documents', () => {
       who: NEWCOMER,
       path: own(NEWCOMER),
       before: null,
-      after: record(NEWCOMER, { IMEI: 'p1' }),
+      after: studentRecord(NEWCOMER, { IMEI: 'p1' }),
       ok: false,
     },
     {
@@ -180,7 +167,7 @@ describe('writing documents', () => {
       who: NEWCOMER,
       path: own(NEWCOMER),
       before: null,
-      after: record(NEWCOMER, { IsFeedback: true }),
+      after: studentRecord(NEWCOMER, { IsFeedback: true }),
       ok: false,
     },
     {
@@ -188,62 +175,62 @@ describe('writing documents', () => {
       who: NEWCOMER,
       path: own(NEWCOMER),
       before: null,
-      after: record(OTHER),
+      after: studentRecord(OTHER),
       ok: false,
     },
     {
       name: 'a newcomer writes another account record',
       who: NEWCOMER,
       path: own(OTHER),
-      before: record(OTHER),
-      after: record(OTHER),
+      before: studentRecord(OTHER),
+      after: studentRecord(OTHER),
       ok: false,
     },
     {
       name: 'a student binds an unbound record',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT),
-      after: record(STUDENT, { IMEI: 'p1' }),
+      before: studentRecord(STUDENT),
+      after: studentRecord(STUDENT, { IMEI: 'p1' }),
       ok: true,
     },
     {
       name: 'a student rebinds a bound record',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT, { IMEI: 'p1' }),
-      after: record(STUDENT, { IMEI: 'p2' }),
+      before: studentRecord(STUDENT, { IMEI: 'p1' }),
+      after: studentRecord(STUDENT, { IMEI: 'p2' }),
       ok: false,
     },
     {
       name: 'a student unbinds their record',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT, { IMEI: 'p1' }),
-      after: record(STUDENT),
+      before: studentRecord(STUDENT, { IMEI: 'p1' }),
+      after: studentRecord(STUDENT),
       ok: false,
     },
     {
       name: 'a student changes their name',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT),
-      after: record(STUDENT, { Name: 'B' }),
+      before: studentRecord(STUDENT),
+      after: studentRecord(STUDENT, { Name: 'B' }),
       ok: false,
     },
     {
       name: 'a student binds and marks paid at once',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT),
-      after: record(STUDENT, { IMEI: 'p1', IsPaid: true }),
+      before: studentRecord(STUDENT),
+      after: studentRecord(STUDENT, { IMEI: 'p1', IsPaid: true }),
       ok: false,
     },
     {
       name: 'a student deletes their record',
       who: STUDENT,
       path: own(STUDENT),
-      before: record(STUDENT),
+      before: studentRecord(STUDENT),
       after: null,
       ok: false,
     },
@@ -251,16 +238,16 @@ describe('writing documents', () => {
       name: 'an owner resets a binding',
       who: OWNER,
       path: own(STUDENT),
-      before: record(STUDENT, { IMEI: 'p1' }),
-      after: record(STUDENT),
+      before: studentRecord(STUDENT, { IMEI: 'p1' }),
+      after: studentRecord(STUDENT),
       ok: true,
     },
     {
       name: 'an export admin resets a binding',
       who: EXPORTER,
       path: own(STUDENT),
-      before: record(STUDENT, { IMEI: 'p1' }),
-      after: record(STUDENT),
+      before: studentRecord(STUDENT, { IMEI: 'p1' }),
+      after: studentRecord(STUDENT),
       ok: false,
     },
     // allowed courses
@@ -461,7 +448,7 @@ describe('writing documents', () => {
       who: null,
       path: own(NEWCOMER),
       before: null,
-      after: record(NEWCOMER),
+      after: studentRecord(NEWCOMER),
       ok: false,
     },
   ])('$name: $ok', ({ who, path, before, after, ok }) => {

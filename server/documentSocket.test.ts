@@ -7,23 +7,10 @@ import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
 import type { Transport } from '../src/cloud/local/transport';
-import { rawSocket, startTestServer, until, type TestServer } from './testing';
+import { rawSocket, sessionCookie, startTestServer, studentRecord, until, type TestServer } from './testing';
 
 const OWNER = 'owner1@example.org';
 const STUDENT = 'student@example.org';
-const record = (gmail: string) => ({
-  Name: 'S',
-  Id: '1',
-  Phone: '1',
-  Email: gmail,
-  Course: 'CAF',
-  Gmail: gmail,
-  Pic: '',
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: '',
-});
 
 let server: TestServer;
 beforeEach(async () => {
@@ -189,22 +176,22 @@ describe('access on the socket', () => {
   it('a student registers, binds a phone once, and can change nothing else', async () => {
     const student = await server.client(STUDENT);
     const path = ['Student Data', STUDENT];
-    await expect(student.documents.setDoc(path, { ...record(STUDENT), IsPaid: true })).rejects.toThrow(
+    await expect(student.documents.setDoc(path, { ...studentRecord(STUDENT), IsPaid: true })).rejects.toThrow(
       'permissions',
     );
     expect(server.documents.get(path)).toBeNull();
-    await student.documents.setDoc(path, record(STUDENT));
-    await student.documents.setDoc(path, { ...record(STUDENT), IMEI: 'phone-1' });
-    await expect(student.documents.setDoc(path, { ...record(STUDENT), IMEI: 'phone-2' })).rejects.toThrow(
-      'permissions',
-    );
+    await student.documents.setDoc(path, studentRecord(STUDENT));
+    await student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-1' });
+    await expect(
+      student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-2' }),
+    ).rejects.toThrow('permissions');
     expect(server.documents.get(path)?.IMEI).toBe('phone-1');
   });
 
   it('a course opens to a student once an owner switches it on', async () => {
     const owner = await server.client(OWNER);
     const student = await server.client(STUDENT);
-    await student.documents.setDoc(['Student Data', STUDENT], record(STUDENT));
+    await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
     const course = ['FUNCTIONAL ENGLISH Handout'];
     const watch = () => {
       const got: { snap?: QuerySnapshot; error?: Error } = {};
@@ -245,7 +232,7 @@ describe('watches when access changes', () => {
     const owner = await server.client(OWNER);
     const student = await server.client(STUDENT);
     const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
-    await student.documents.setDoc(['Student Data', STUDENT], record(STUDENT));
+    await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
     await owner.documents.setDoc(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
     const snaps: QuerySnapshot[] = [];
     const errors: Error[] = [];
@@ -267,7 +254,7 @@ describe('watches when access changes', () => {
     await until('the refusal', () => errors.length === 1);
     expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
     await owner.documents.setDoc(['FUNCTIONAL ENGLISH Handout', 'h'], { Date: '2020', Publish: true });
-    await owner.documents.setDoc(['Student Data', STUDENT], { ...record(STUDENT), IsPaid: true });
+    await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
     await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
     expect(snaps).toHaveLength(1);
   });
@@ -422,12 +409,3 @@ describe('first start', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 });
-
-async function sessionCookie(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/session/development`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}

@@ -1,59 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot } from '../src/cloud/documentStore';
-import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { startTestServer, until, type TestServer } from './testing';
+import {
+  freePort,
+  signedInCloud,
+  spawnServer,
+  startTestServer,
+  testCloud,
+  until,
+  type TestServer,
+} from './testing';
 
 const LOCK = ['Settings', 'Lock Course'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-/** The CLI as `npm start` runs it, in its own process so that it can be killed outright. */
-async function startChild(port: number, dataDir: string): Promise<ChildProcess> {
-  // node itself runs the server (tsx as a loader), so that the kill hits the server and not a wrapper
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      VITE_GOOGLE_CLIENT_ID: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
-  });
-  return child;
-}
-
-const signedInClient = async (url: string, email: string) => {
-  const cloud = createLocalCloud(url, {
-    transport: nodeTransport(url, WebSocket),
-    pickers: { development: async () => ({ email, displayName: 'Owner' }), google: async () => null },
-  });
-  await cloud.accounts.signInWithGoogle();
-  return cloud;
-};
 
 describe('durability', () => {
   const cleanups: (() => unknown)[] = [];
@@ -68,11 +28,11 @@ describe('durability', () => {
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'elib-kill-'));
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      let child = await startChild(port, dataDir);
+      let child = await spawnServer(port, dataDir, 'pipe');
       cleanups.push(() => child.kill('SIGKILL'));
       const url = `http://127.0.0.1:${port}`;
-      const writer = await signedInClient(url, 'owner1@example.org');
-      const watcher = await signedInClient(url, 'owner2@example.org');
+      const writer = await signedInCloud(url, 'owner1@example.org');
+      const watcher = await signedInCloud(url, 'owner2@example.org');
       cleanups.push(
         () => writer.close(),
         () => watcher.close(),
@@ -95,7 +55,7 @@ describe('durability', () => {
       await expect(writer.documents.setDoc(LOCK, { Status: false })).rejects.toThrow();
 
       const beforeRestart = seen.length;
-      child = await startChild(port, dataDir);
+      child = await spawnServer(port, dataDir, 'pipe');
       await until('a snapshot after the restart', () => seen.length > beforeRestart, 15000);
       expect(seen.at(-1)?.fields).toEqual({ Status: true });
       // sessions are kept too: the writer's next write goes through as the same owner
@@ -105,7 +65,7 @@ describe('durability', () => {
           .catch(() => {});
         return true;
       });
-      const reader = await signedInClient(url, 'owner1@example.org');
+      const reader = await signedInCloud(url, 'owner1@example.org');
       cleanups.push(() => reader.close());
       const docs: string[] = [];
       reader.documents.watchQuery(
@@ -130,7 +90,7 @@ describe('reconnecting', () => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'elib-reconnect-'));
     server = await startTestServer({ port, dataDir, unrestricted: true });
-    const client = createLocalCloud(server.url, { transport: nodeTransport(server.url, WebSocket) });
+    const client = testCloud(server.url);
     const docs: DocSnapshot[] = [];
     const lists: string[][] = [];
     client.documents.watchDoc(

@@ -1,8 +1,14 @@
-/** Helpers for tests of the server: a fresh server on a free port and clients signed in to it. */
+/**
+ * Helpers for tests and benchmarks of the server: a fresh server on a free port (in this process or
+ * in one of its own), clients signed in to it, and a student record to store.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { Fields } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
@@ -20,13 +26,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     ...server,
     dataDir,
     async client(email) {
-      const cloud = createLocalCloud(server.url, {
-        transport: nodeTransport(server.url, WebSocket),
-        pickers: {
-          development: async () => (email ? { email, displayName: email.split('@')[0]! } : null),
-          google: async () => null,
-        },
-      });
+      const cloud = testCloud(server.url, email);
       clients.push(cloud);
       if (email) await cloud.accounts.signInWithGoogle();
       return cloud;
@@ -38,6 +38,93 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     },
   };
 }
+
+/** A client of the server at `url` whose development picker answers `email`, or is closed without one. */
+export function testCloud(url: string, email?: string) {
+  return createLocalCloud(url, {
+    transport: nodeTransport(url, WebSocket),
+    pickers: {
+      development: async () => (email ? { email, displayName: email.split('@')[0]! } : null),
+      google: async () => null,
+    },
+  });
+}
+
+/** A client of the server at `url`, signed in through the development picker. */
+export async function signedInCloud(url: string, email: string) {
+  const cloud = testCloud(url, email);
+  await cloud.accounts.signInWithGoogle();
+  return cloud;
+}
+
+/** The session cookie of a development sign-in as `email`, for raw requests. */
+export async function sessionCookie(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/api/session/development`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+/** A port that was free a moment ago on the loopback address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/**
+ * The CLI as `npm start` runs it, in a process of its own on the loopback address; resolves once it
+ * listens. Node itself runs the server (tsx as a loader), so that a kill hits the server and not a
+ * wrapper.
+ */
+export async function spawnServer(
+  port: number,
+  dataDir: string,
+  stderr: 'inherit' | 'pipe' = 'inherit',
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VITE_GOOGLE_CLIENT_ID: '',
+    },
+    stdio: ['ignore', 'pipe', stderr],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      if (out.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+  });
+  return child;
+}
+
+/** A student record as the registration screen writes it, unbound and unpaid. */
+export const studentRecord = (gmail: string, over: Fields = {}): Fields => ({
+  Name: 'A',
+  Id: '1',
+  Phone: '0300',
+  Email: gmail,
+  Course: 'CAF',
+  Gmail: gmail,
+  Pic: '',
+  IsFeedback: false,
+  Feedback: '',
+  IsPaid: false,
+  IMEI: '',
+  ...over,
+});
 
 /** Waits for `ok` to hold, polling; fails with `what` after a few seconds. */
 export async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
