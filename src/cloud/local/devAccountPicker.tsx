@@ -1,4 +1,5 @@
 import {
+  Avatar,
   Button,
   Dialog,
   DialogActions,
@@ -6,6 +7,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItemAvatar,
   ListItemButton,
   ListItemText,
   TextField,
@@ -13,6 +15,7 @@ import {
   Typography,
   createTheme,
 } from '@mui/material';
+import Person from '@mui/icons-material/Person';
 import { useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -22,7 +25,13 @@ export interface PickedAccount {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const theme = createTheme({ palette: { primary: { main: '#009688' } } });
+// The app's teal, in the darker shades that keep button labels readable on either background.
+const pickerTheme = (mode: 'light' | 'dark') =>
+  createTheme({
+    palette: { mode, primary: { main: mode === 'dark' ? '#4db6ac' : '#00796b' } },
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  });
+const prefersDark = () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
 const localPart = (email: string) => email.split('@')[0] ?? email;
 
 function DevAccountPicker({
@@ -57,7 +66,16 @@ function DevAccountPicker({
           {accounts.length > 0 && (
             <List dense aria-label="Configured accounts">
               {accounts.map((a) => (
-                <ListItemButton key={a} onClick={() => done({ email: a, displayName: localPart(a) })}>
+                <ListItemButton
+                  key={a}
+                  sx={{ px: 1, borderRadius: 1 }}
+                  onClick={() => done({ email: a, displayName: localPart(a) })}
+                >
+                  <ListItemAvatar>
+                    <Avatar aria-hidden sx={{ bgcolor: 'primary.main', width: 32, height: 32 }}>
+                      <Person fontSize="small" />
+                    </Avatar>
+                  </ListItemAvatar>
                   <ListItemText primary={a} />
                 </ListItemButton>
               ))}
@@ -76,7 +94,7 @@ function DevAccountPicker({
               setInvalid(false);
             }}
             error={invalid}
-            helperText={invalid ? 'Enter a valid e-mail address' : ' '}
+            helperText={invalid ? 'Enter a valid e-mail address' : undefined}
             fullWidth
             margin="dense"
             autoComplete="email"
@@ -115,7 +133,7 @@ export function pickDevelopmentAccount(accounts: readonly string[]): Promise<Pic
       resolve(a);
     };
     root.render(
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={pickerTheme(prefersDark() ? 'dark' : 'light')}>
         <DevAccountPicker accounts={accounts} done={done} />
       </ThemeProvider>,
     );
