@@ -53,6 +53,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
+/**
+ * Whether a request's Host header names a loopback address. A page of another site whose name
+ * was pointed at 127.0.0.1 (DNS rebinding) sends its own name here, and must not sign itself in.
+ */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+  if (!header) return false;
+  const host = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '');
+  return isLoopback(host.toLowerCase());
+}
+
 function uploadLimit(env: Record<string, string | undefined>): number {
   const n = Number(env.MAX_UPLOAD_BYTES);
   return env.MAX_UPLOAD_BYTES && Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_MAX_UPLOAD;
@@ -134,8 +144,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
+  /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
+  const endSession = (token: string | undefined) => {
+    sessions.end(token);
+    for (const s of (token && socketsBySession.get(token)) || []) s.close(CLOSE_SIGNED_OUT, 'Signed out');
+  };
+
   const startSession = (req: FastifyRequest, reply: FastifyReply, user: User) => {
-    sessions.end(sessionToken(req.headers.cookie));
+    endSession(sessionToken(req.headers.cookie));
     const token = sessions.create(user);
     reply.header('set-cookie', sessionCookie(token, req.protocol === 'https'));
     return { user };
@@ -155,6 +171,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         reply,
         403,
         'The development sign-in is only offered on loopback without a Google client id',
+      );
+    }
+    if (!isLoopbackHostHeader(req.headers.host)) {
+      return fail(
+        reply,
+        403,
+        'The development sign-in is only offered to pages opened at a loopback address',
       );
     }
     const body = (req.body ?? {}) as { email?: unknown; displayName?: unknown };
@@ -182,9 +205,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.delete('/api/session', async (req, reply) => {
-    const token = sessionToken(req.headers.cookie);
-    sessions.end(token);
-    for (const s of (token && socketsBySession.get(token)) || []) s.close(CLOSE_SIGNED_OUT, 'Signed out');
+    endSession(sessionToken(req.headers.cookie));
     reply.header('set-cookie', clearedSessionCookie());
     return { user: null };
   });
