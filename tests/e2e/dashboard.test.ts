@@ -1,10 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import {
+  allowedPath,
+  enterPin,
+  phoneAtDashboard,
+  seedStudent,
+  seriousViolations,
+  settle,
+  studentPath,
+  tile,
+} from './flows';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const TEACHER = 'teacher2@example.org';
 const STAFF = 'staff@example.org';
 const OWNER = 'owner1@example.org';
@@ -18,73 +25,19 @@ const courseTiles = [
   'SKILL DEVELOPMENT SERIES',
 ];
 
-const studentPath = (email: string) => ['Student Data', email];
-const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
-
-async function register(
-  app: RunningApp,
-  email: string,
-  allowed: Partial<Record<'FE' | 'BC' | 'WS' | 'RS', boolean>> = {},
-  imei = '',
-) {
-  await app.writeDoc(studentPath(email), {
-    Name: 'Test Student',
-    Id: 'T-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'FE',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: imei,
-  });
-  await app.writeDoc(allowedPath(email), {
-    FE: allowed.FE ?? false,
-    BC: allowed.BC ?? false,
-    WS: allowed.WS ?? false,
-    RS: allowed.RS ?? false,
-    Gmail: email,
-  });
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Signs a new phone in and waits for the dashboard (or, with a flyer active, for the flyer). */
-async function openDashboard(
-  app: RunningApp,
-  email: string,
-  waitFor: 'tiles' | 'flyer' = 'tiles',
-): Promise<Page> {
-  const phone = await app.newPhone();
-  await signIn(phone, email, 'Dash Board');
-  if (waitFor === 'flyer') await phone.getByRole('dialog', { name: 'Flyer' }).waitFor();
-  else await tile(phone, 'SAVE THE HANGMAN!!').waitFor();
-  return phone;
-}
-
-/** Lets dialogs and the drawer finish their entrance before a screenshot or a contrast check. */
-const settle = (page: Page) => page.waitForTimeout(450);
+const openDashboard = (app: RunningApp, email: string, until: 'tiles' | 'flyer' = 'tiles') =>
+  phoneAtDashboard(app, email, { displayName: 'Dash Board', until });
 
 async function closeDialog(page: Page) {
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
-async function seriousViolations(page: Page) {
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 describe('the dashboard', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
   });
 
@@ -94,7 +47,7 @@ describe('the dashboard', () => {
 
   it('binds a student to the first phone on the first tap, opens on the second, and warns another phone', async () => {
     const email = 'bound.student@example.org';
-    await register(app, email);
+    await seedStudent(app, email);
     const phone = await openDashboard(app, email);
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/dashboard-student.png` });
@@ -137,7 +90,7 @@ describe('the dashboard', () => {
 
   it('refuses a course whose switch is off, whatever the binding', async () => {
     const email = 'no.fe@example.org';
-    await register(app, email, { BC: true });
+    await seedStudent(app, email, { allowed: { BC: true } });
     const phone = await openDashboard(app, email);
     await tile(phone, 'ICAP-AFC1 FUNCTIONAL ENGLISH').click();
     const refusal = phone.getByRole('dialog', { name: 'You are not eligible to open this Course' });
@@ -150,7 +103,7 @@ describe('the dashboard', () => {
   });
 
   it('opens every course for a teacher with all switches off and leaves its "IMEI" alone', async () => {
-    await register(app, TEACHER, {}, 'some-other-phone');
+    await seedStudent(app, TEACHER, { record: { IMEI: 'some-other-phone' } });
     const phone = await openDashboard(app, TEACHER);
     for (const name of courseTiles) {
       await tile(phone, name).click();
@@ -163,7 +116,7 @@ describe('the dashboard', () => {
 
   it('clears the switches at the next start while the course lock is on, and rebuilds open dashboards', async () => {
     const email = 'locked.student@example.org';
-    await register(app, email, { FE: true, BC: true, WS: true, RS: true });
+    await seedStudent(app, email, { allowed: { FE: true, BC: true, WS: true, RS: true } });
     const phone = await openDashboard(app, email);
     await app.writeDoc(['Settings', 'Lock Course'], { Status: true });
     // the open dashboard is rebuilt, not restarted: the switches stay until the next start
@@ -185,7 +138,7 @@ describe('the dashboard', () => {
   });
 
   it("shows a staff member the flyer button but not the owners' controls", async () => {
-    await register(app, STAFF);
+    await seedStudent(app, STAFF);
     const phone = await openDashboard(app, STAFF);
     await phone.getByRole('button', { name: 'Manage Flyer' }).waitFor();
     expect(await phone.getByRole('button', { name: 'Add a new Handout' }).count()).toBe(0);
@@ -208,7 +161,7 @@ describe('the dashboard', () => {
   });
 
   it("gives an owner the new-handout button and the drawer's Students behind the PIN", async () => {
-    await register(app, OWNER);
+    await seedStudent(app, OWNER);
     const phone = await openDashboard(app, OWNER);
     await phone.getByRole('button', { name: 'Add a new Handout' }).waitFor();
     await phone.getByRole('button', { name: 'Manage Flyer' }).click();
@@ -227,16 +180,14 @@ describe('the dashboard', () => {
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/dashboard-pin.png` });
     expect(await seriousViolations(phone)).toEqual([]);
-    await pin.getByLabel('Enter Pin').fill('3507 ');
-    await pin.getByRole('button', { name: 'SUBMIT' }).click();
+    await enterPin(phone, '3507 ');
     await pin.getByText('Access Denied').waitFor();
-    await pin.getByLabel('Enter Pin').fill('3507');
-    await pin.getByRole('button', { name: 'SUBMIT' }).click();
+    await enterPin(phone, '3507');
     await expect.poll(() => phone.getByRole('heading', { name: 'HOME' }).isVisible()).toBe(false);
   });
 
   it('lets staff pick and activate a flyer that the next dashboard start shows for its time', async () => {
-    await register(app, STAFF);
+    await seedStudent(app, STAFF);
     const phone = await openDashboard(app, STAFF);
     const art = await app.newPhone();
     await art.setContent(
@@ -268,7 +219,7 @@ describe('the dashboard', () => {
       .toEqual({ Link: 'flyer', Time: '3', Activate: true });
 
     const student = 'flyer.viewer@example.org';
-    await register(app, student);
+    await seedStudent(app, student);
     const viewer = await openDashboard(app, student, 'flyer');
     const flyer = viewer.getByRole('dialog', { name: 'Flyer' });
     await flyer.getByRole('img', { name: 'Flyer' }).waitFor();
@@ -286,7 +237,7 @@ describe('the dashboard', () => {
 
   it('asks for a rating at the third launch and sends four stars to the store page', async () => {
     const email = 'rating.student@example.org';
-    await register(app, email);
+    await seedStudent(app, email);
     const phone = await app.newPhone();
     await phone.context().route('https://play.google.com/**', (r) => r.fulfill({ body: 'store page' }));
     await phone.evaluate(() => {
@@ -314,7 +265,7 @@ describe('the dashboard', () => {
   it('shows an active flyer at start for its time, and asks a teacher nothing before letting them skip', async () => {
     await app.writeDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: true });
     const student = 'flyer.student@example.org';
-    await register(app, student);
+    await seedStudent(app, student);
     const phone = await openDashboard(app, student, 'flyer');
     const flyer = phone.getByRole('dialog', { name: 'Flyer' });
     await flyer.getByText('Wait for 30 seconds').waitFor();

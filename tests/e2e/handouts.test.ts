@@ -1,11 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const OWNER = 'owner1@example.org';
 const TEACHER = 'teacher1@example.org';
 const STUDENT = 'bc.student@example.org';
@@ -22,58 +20,14 @@ async function makePdf(pages: number, padding = 0): Promise<Buffer> {
   return Buffer.concat([Buffer.from(await doc.save()), Buffer.alloc(padding, 0x20)]);
 }
 
-async function register(app: RunningApp, email: string, bc: boolean) {
-  await app.writeDoc(['Student Data', email], {
-    Name: 'Test',
-    Id: 'T-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'BC',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
-  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-    FE: false,
-    BC: bc,
-    WS: false,
-    RS: false,
-    Gmail: email,
-  });
-}
+/** A registered account on Business Communication, its switch as given. */
+const register = (app: RunningApp, email: string, bc: boolean) =>
+  seedStudent(app, email, { record: { Course: 'BC' }, allowed: { BC: bc } });
 
 const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
 const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
-const settle = (p: Page) => p.waitForTimeout(450);
 
-async function seriousViolations(page: Page) {
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function phoneAtHome(app: RunningApp, email: string): Promise<Page> {
-  const phone = await app.newPhone();
-  await signIn(phone, email);
-  await phone.getByRole('button', { name: 'SAVE THE HANGMAN!!' }).waitFor();
-  return phone;
-}
-
-/** Opens the Business Communication list; a student's first allowed tap only binds the phone. */
-async function openBC(phone: Page, student: boolean) {
-  const tile = phone.getByRole('button', { name: BC_TILE, exact: true });
-  await tile.click();
-  if (student) {
-    await phone.waitForTimeout(800);
-    if (!(await listTitle(phone).isVisible())) await tile.click();
-  }
-  await listTitle(phone).waitFor();
-}
+const openBC = (phone: Page, student: boolean) => openCourse(phone, BC_TILE, listTitle(phone), student);
 
 async function postHandout(owner: Page, file: { name: string; buffer: Buffer }, title: string) {
   await owner.getByRole('button', { name: 'Add a new Handout' }).click();
@@ -87,12 +41,6 @@ async function postHandout(owner: Page, file: { name: string; buffer: Buffer }, 
   await dialog.getByLabel('Handout Title').fill(title);
   await dialog.getByLabel('User').fill('Ms Verandi');
   return dialog;
-}
-
-async function enterPin(page: Page, pin: string, action: string) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Enter Pin').fill(pin);
-  await dialog.getByRole('button', { name: action }).click();
 }
 
 async function longPress(page: Page, name: RegExp) {
@@ -112,15 +60,14 @@ describe('course handouts, end to end', () => {
   const fileRequests: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
     await register(app, OWNER, false);
     await register(app, TEACHER, false);
     await register(app, STUDENT, true);
     [owner, teacher, student] = await Promise.all([
-      phoneAtHome(app, OWNER),
-      phoneAtHome(app, TEACHER),
-      phoneAtHome(app, STUDENT),
+      phoneAtDashboard(app, OWNER),
+      phoneAtDashboard(app, TEACHER),
+      phoneAtDashboard(app, STUDENT),
     ]);
     student.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.url());
@@ -245,7 +192,7 @@ describe('an upload the server refuses', () => {
   });
 
   it('shows its error and no record appears', async () => {
-    const owner = await phoneAtHome(app, OWNER);
+    const owner = await phoneAtDashboard(app, OWNER);
     const big = await makePdf(2, 60_000);
     const dialog = await postHandout(owner, { name: 'big.pdf', buffer: big }, 'Too Big');
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();

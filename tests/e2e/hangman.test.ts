@@ -1,40 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { format } from 'date-fns';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { phoneAtDashboard, seedStudent, seriousViolations, tile } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const STUDENT = 'hangman.player@example.org';
 
 // Every word has its own length, so the masked word tells which one is being played whatever
 // order they are drawn in; none holds a letter of LOSING_KEYS.
 const WORDS = ['ox', 'cat', 'goat', 'horse', 'donkey', 'giraffe'];
 const LOSING_KEYS = 'ZQWVJB';
-
-async function register(app: RunningApp, email: string) {
-  await app.writeDoc(['Student Data', email], {
-    Name: 'Hangman Player',
-    Id: 'T-7',
-    Phone: '0300',
-    Email: email,
-    Course: 'FE',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
-  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-    FE: false,
-    BC: false,
-    WS: false,
-    RS: false,
-    Gmail: email,
-  });
-}
 
 /** Serves the test's own word list in place of the one the app ships. */
 const serveWords = (page: Page, words: readonly string[]) =>
@@ -44,23 +19,16 @@ const serveWords = (page: Page, words: readonly string[]) =>
 
 /** From the dashboard, opens the game and waits until its word list has arrived. */
 async function openGame(page: Page) {
-  const tile = page.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true });
-  await tile.waitFor();
+  const game = tile(page, 'SAVE THE HANGMAN!!');
+  await game.waitFor();
   const listed = page.waitForResponse((r) => r.url().endsWith('/res/hangman_words.txt'));
-  await tile.click();
+  await game.click();
   await page.getByRole('heading', { name: 'HANGMAN' }).waitFor();
   await listed;
 }
 
 const key = (page: Page, letter: string) => page.getByRole('button', { name: letter, exact: true });
 const maskedWord = async (page: Page) => (await page.getByLabel('Word', { exact: true }).textContent()) ?? '';
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function press(page: Page, letters: string) {
   for (const letter of letters) await key(page, letter).click();
@@ -70,9 +38,8 @@ describe('the hangman game', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
-    await register(app, STUDENT);
+    await seedStudent(app, STUDENT);
   });
 
   afterAll(async () => {
@@ -80,9 +47,10 @@ describe('the hangman game', () => {
   });
 
   it('plays a game to its end, keeps the score over a reload, and back from the fresh home leaves the app', async () => {
-    const phone = await app.newPhone();
-    await serveWords(phone, WORDS);
-    await signIn(phone, STUDENT, 'Hangman Player');
+    const phone = await phoneAtDashboard(app, STUDENT, {
+      displayName: 'Hangman Player',
+      before: (p) => serveWords(p, WORDS),
+    });
     await openGame(phone);
     await phone.screenshot({ path: `${SHOTS}/hangman-home.png` });
     expect(await seriousViolations(phone)).toEqual([]);
@@ -150,9 +118,7 @@ describe('the hangman game', () => {
   });
 
   it('shows "No Scores Yet!" on a phone that has stored none', async () => {
-    const phone = await app.newPhone();
-    await serveWords(phone, WORDS);
-    await signIn(phone, STUDENT);
+    const phone = await phoneAtDashboard(app, STUDENT, { before: (p) => serveWords(p, WORDS) });
     await openGame(phone);
     // SQLite arrives late, so the spinner is seen before the table replaces it
     await phone.route('**/*.wasm', async (route) => {

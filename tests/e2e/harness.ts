@@ -4,7 +4,7 @@
  * browser context, so two phones share nothing but the server.
  *
  *   const app = await startApp({ env: { MAX_UPLOAD_BYTES: '1000' }, seed: (s) => s.set(path, fields) });
- *   const phone = await app.newPhone();
+ *   const phone = await app.newPhone();                  // or newPhone({ from: 'about:blank' })
  *   await signIn(phone, 'owner1@example.org');
  *   await app.writeDoc(['Settings', 'Lock Course'], { Status: true });   // reaches every watcher
  *   await app.close();
@@ -12,7 +12,7 @@
  * `writeDoc`/`readDoc` and `seed` use the server's own store in this process, past the access
  * rules; nothing of it is reachable over the network.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +21,9 @@ import { startServer, type RunningServer } from '../../server/app';
 import type { Documents } from '../../server/documents';
 import type { FileStore } from '../../server/fileStore';
 import { launchBrowser } from './browser';
+
+/** Where the tests leave their screenshots; `startApp` creates it. */
+export const SHOTS = '/tmp/shots';
 
 export interface StartAppOptions {
   /** Server settings on top of this process's environment (e.g. MAX_UPLOAD_BYTES). */
@@ -35,8 +38,8 @@ export interface RunningApp {
   url: string;
   server: RunningServer;
   browser: Browser;
-  /** A new phone (browser context, phone-sized) with the app open. */
-  newPhone(): Promise<Page>;
+  /** A new phone (browser context, phone-sized unless told) with the app open. */
+  newPhone(opts?: NewPhoneOptions): Promise<Page>;
   writeDoc(path: Path, fields: Fields): Promise<void>;
   readDoc(path: Path): Promise<Fields | null>;
   deleteDoc(path: Path): Promise<void>;
@@ -45,11 +48,19 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface NewPhoneOptions {
+  viewport?: { width: number; height: number };
+  /** A page opened before the app, so that leaving the app by back is observable. */
+  from?: string;
+}
+
 const DIST = resolve('dist');
+const PHONE = { width: 412, height: 860 };
 
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error('No built app in dist/: run "npx vite build" first');
+  mkdirSync(SHOTS, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'elib-e2e-'));
   const env = { ...process.env, ...opts.env };
   // the development picker needs no Google client id; a stray one in the shell would disable it
@@ -63,13 +74,10 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       return server;
     },
     browser,
-    async newPhone() {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        deviceScaleFactor: 1,
-        hasTouch: true,
-      });
+    async newPhone({ viewport = PHONE, from }: NewPhoneOptions = {}) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
       const page = await context.newPage();
+      if (from !== undefined) await page.goto(from);
       await page.goto(server.url);
       return page;
     },

@@ -1,57 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { enterPin, phoneAtDashboard, seedStudent, seriousViolations, tile } from './flows';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const STUDENT = 'nav.student@example.org';
 const OWNER = 'owner2@example.org';
-
-async function register(app: RunningApp, email: string) {
-  await app.writeDoc(['Student Data', email], {
-    Name: 'Nav Student',
-    Id: 'N-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'FE',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
-  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-    FE: false,
-    BC: false,
-    WS: false,
-    RS: false,
-    Gmail: email,
-  });
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/**
- * A phone that came to the app from another page of the same site, so that leaving the app by
- * back is visible: the browser lands on that page again.
- */
-async function phoneFromElsewhere(app: RunningApp): Promise<Page> {
-  const phone = await app.newPhone();
-  await phone.goto(`${app.url}/manifest.webmanifest`);
-  await phone.goto(app.url);
-  return phone;
-}
 
 describe('back in the browser', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
-    await register(app, STUDENT);
-    await register(app, OWNER);
+    await seedStudent(app, STUDENT);
+    await seedStudent(app, OWNER);
   });
 
   afterAll(async () => {
@@ -67,7 +27,8 @@ describe('back in the browser', () => {
   });
 
   it('closes a dialog first, then a pushed page, then leaves the app from the dashboard', async () => {
-    const phone = await phoneFromElsewhere(app);
+    // came from another page of the same site, so that leaving the app by back lands there again
+    const phone = await app.newPhone({ from: `${app.url}/manifest.webmanifest` });
     await signIn(phone, STUDENT);
     const hangman = tile(phone, 'SAVE THE HANGMAN!!');
     await hangman.click();
@@ -96,21 +57,16 @@ describe('back in the browser', () => {
   });
 
   it('opens the PIN dialog over the dashboard and closes it with back, leaving the dashboard', async () => {
-    const phone = await app.newPhone();
-    await signIn(phone, OWNER);
-    await tile(phone, 'SAVE THE HANGMAN!!').waitFor();
+    const phone = await phoneAtDashboard(app, OWNER);
     await phone.getByRole('button', { name: 'Open menu' }).click();
     await phone.getByRole('button', { name: 'Students' }).click();
     const pin = phone.getByRole('dialog', { name: 'Administrator PIN' });
     await pin.waitFor();
-    await pin.getByLabel('Enter Pin').fill('3507 ');
-    await pin.getByRole('button', { name: 'SUBMIT' }).click();
+    await enterPin(phone, '3507 ');
     await pin.getByText('Access Denied').waitFor();
     await phone.waitForTimeout(400); // the dialog's fade-in
     await phone.screenshot({ path: `${SHOTS}/navigation-pin-denied.png` });
-    const axe = await new AxeBuilder({ page: phone }).include('[role="dialog"]').analyze();
-    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(phone, '[role="dialog"]')).toEqual([]);
 
     await phone.goBack();
     await pin.waitFor({ state: 'detached' });

@@ -1,30 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { allowedPath, seriousViolations, signInToRegistration, studentPath } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
 });
 afterAll(async () => {
   await app?.close();
 });
 
-const studentPath = (email: string) => ['Student Data', email];
-const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
-
+/** A phone that came from another page, signed in as a new account and at the registration screen. */
 async function registrationFor(email: string, viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await app.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  await page.goto(app.url);
-  await signIn(page, email, 'Reg Student');
-  await page.getByRole('button', { name: 'PROCEED' }).waitFor();
+  const page = await app.newPhone({ viewport, from: 'about:blank' });
+  await signInToRegistration(page, email, 'Reg Student');
   return page;
 }
 
@@ -54,13 +45,6 @@ const form: Form = {
   email: 'sana@mail.example',
   course: 'Writing Skills',
 };
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('registration', () => {
   it('"PROCEED" with no course chosen shows "This is required" under the course only', async () => {

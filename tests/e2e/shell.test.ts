@@ -1,14 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { seedStudent, seriousViolations, signInToRegistration } from './flows';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
 });
 afterAll(async () => {
@@ -16,22 +14,10 @@ afterAll(async () => {
 });
 
 /** A phone that arrives at the app from another page, so that leaving the app is observable. */
-async function openFromBlank(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await app.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  await page.goto(app.url);
-  return page;
-}
+const openFromBlank = (viewport = { width: 390, height: 844 }): Promise<Page> =>
+  app.newPhone({ viewport, from: 'about:blank' });
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('start-up', () => {
   it('shows the splash for about a second, then the sign-in screen', async () => {
@@ -115,40 +101,19 @@ describe('sign-in', () => {
     await signInButton(page).waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
     // and the button can be pressed again
-    await signIn(page, 'cancel.then.ok@example.org');
-    await page.getByRole('button', { name: 'PROCEED' }).waitFor();
+    await signInToRegistration(page, 'cancel.then.ok@example.org');
     await page.context().close();
   });
 
   it('a new account reaches registration; signing out and in as another account follows that account', async () => {
     const page = await openFromBlank();
-    await signIn(page, 'first.account@example.org');
-    await page.getByRole('button', { name: 'PROCEED' }).waitFor();
+    await signInToRegistration(page, 'first.account@example.org');
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'LOGOUT' }).click();
     await signInButton(page).waitFor();
 
     const email = 'second.account@example.org';
-    await app.writeDoc(['Student Data', email], {
-      Name: 'Second',
-      Id: '2',
-      Phone: '2',
-      Email: email,
-      Course: 'BMBS',
-      Gmail: email,
-      Pic: '',
-      IsFeedback: false,
-      Feedback: '',
-      IsPaid: false,
-      IMEI: '',
-    });
-    await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-      FE: false,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: email,
-    });
+    await seedStudent(app, email);
     await signIn(page, email);
     await page.getByRole('heading', { name: 'HOME' }).waitFor();
     await page.context().close();

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 describe('the app on the bundled server', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    mkdirSync('/tmp/shots', { recursive: true });
     app = await startApp();
   });
 
@@ -18,7 +16,7 @@ describe('the app on the bundled server', () => {
     const phone = await app.newPhone();
     await expect.poll(() => phone.title()).toBe('Ms Verandi');
     await phone.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    await phone.screenshot({ path: '/tmp/shots/smoke-sign-in.png' });
+    await phone.screenshot({ path: `${SHOTS}/smoke-sign-in.png` });
   });
 
   it('signs in through the development picker and cancels it without a trace', async () => {
@@ -27,7 +25,7 @@ describe('the app on the bundled server', () => {
     const picker = phone.getByRole('dialog', { name: 'Choose an account' });
     await picker.getByRole('button', { name: 'owner1@example.org' }).waitFor();
     await phone.waitForTimeout(400); // the dialog's fade-in
-    await phone.screenshot({ path: '/tmp/shots/smoke-picker.png' });
+    await phone.screenshot({ path: `${SHOTS}/smoke-picker.png` });
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await picker.waitFor({ state: 'detached' });
     await phone.getByRole('button', { name: 'Sign in with Google' }).waitFor();
@@ -35,6 +33,6 @@ describe('the app on the bundled server', () => {
     await signIn(phone, 'new.student@example.org', 'New Student');
     // a new account has no record: the sign-in screen gives way to registration
     await phone.getByRole('button', { name: 'Sign in with Google' }).waitFor({ state: 'detached' });
-    await phone.screenshot({ path: '/tmp/shots/smoke-signed-in.png' });
+    await phone.screenshot({ path: `${SHOTS}/smoke-signed-in.png` });
   });
 });

@@ -1,0 +1,120 @@
+/**
+ * Steps the end-to-end tests share: students stored as registered, phones signed in and brought to
+ * the registration screen or the dashboard, and the checks run on a screen.
+ *
+ *   await seedStudent(app, email, { allowed: { BC: true } });
+ *   const phone = await phoneAtDashboard(app, email);
+ *   expect(await seriousViolations(phone)).toEqual([]);
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import type { Fields } from '../../src/cloud/documentStore';
+import { SHOTS, signIn, type RunningApp } from './harness';
+
+export type CourseSwitch = 'FE' | 'BC' | 'WS' | 'RS';
+
+export const studentPath = (email: string) => ['Student Data', email];
+export const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
+
+/** The switches of "Allowed Courses": all off but those given. */
+export const allowedCourses = (email: string, on: Partial<Record<CourseSwitch, boolean>> = {}): Fields => ({
+  FE: on.FE ?? false,
+  BC: on.BC ?? false,
+  WS: on.WS ?? false,
+  RS: on.RS ?? false,
+  Gmail: email,
+});
+
+export interface StudentSeed {
+  /** Keys of the record to change, e.g. a bound "IMEI". */
+  record?: Fields;
+  allowed?: Partial<Record<CourseSwitch, boolean>>;
+}
+
+/** Stores a registered student, unbound and unpaid, with their switches, past the access rules. */
+export async function seedStudent(app: RunningApp, email: string, seed: StudentSeed = {}): Promise<void> {
+  await app.writeDoc(studentPath(email), {
+    Name: 'Test Student',
+    Id: 'T-1',
+    Phone: '0300',
+    Email: email,
+    Course: 'FE',
+    Gmail: email,
+    Pic: '',
+    IsFeedback: false,
+    Feedback: '',
+    IsPaid: false,
+    IMEI: '',
+    ...seed.record,
+  });
+  await app.writeDoc(allowedPath(email), allowedCourses(email, seed.allowed));
+}
+
+/** A dashboard tile (or any button) by its exact name. */
+export const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signs an account without a record in and waits for the registration screen. */
+export async function signInToRegistration(page: Page, email: string, displayName?: string): Promise<void> {
+  await signIn(page, email, displayName);
+  await page.getByRole('button', { name: 'PROCEED' }).waitFor();
+}
+
+export interface DashboardOptions {
+  displayName?: string;
+  /** What shows first: the tiles, or the flyer while one is active. */
+  until?: 'tiles' | 'flyer';
+  /** Runs on the new phone before it signs in (routes, stored preferences). */
+  before?: (phone: Page) => Promise<unknown>;
+}
+
+/** A new phone signed in as a registered account and at the dashboard. */
+export async function phoneAtDashboard(
+  app: RunningApp,
+  email: string,
+  { displayName, until = 'tiles', before }: DashboardOptions = {},
+): Promise<Page> {
+  const phone = await app.newPhone();
+  await before?.(phone);
+  await signIn(phone, email, displayName);
+  const shown =
+    until === 'flyer' ? phone.getByRole('dialog', { name: 'Flyer' }) : tile(phone, 'SAVE THE HANGMAN!!');
+  await shown.waitFor().catch(async (e: unknown) => {
+    await phone.screenshot({ path: `${SHOTS}/no-dashboard-${email}.png` });
+    throw e;
+  });
+  return phone;
+}
+
+/**
+ * Opens a course from the dashboard and waits for its list. A student's first tap on an allowed
+ * course may only bind the phone to the account, so for a student a second tap follows if needed.
+ */
+export async function openCourse(phone: Page, name: string, list: Locator, student: boolean): Promise<void> {
+  await tile(phone, name).click();
+  if (student) {
+    await phone.waitForTimeout(800);
+    if (!(await list.isVisible())) await tile(phone, name).click();
+  }
+  await list.waitFor();
+}
+
+/** Types a PIN into the open dialog and presses its button. */
+export async function enterPin(page: Page, pin: string, action = 'SUBMIT'): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Enter Pin').fill(pin);
+  await dialog.getByRole('button', { name: action }).click();
+}
+
+/** Lets dialogs and the drawer finish their entrance before a screenshot or a contrast check. */
+export const settle = (page: Page) => page.waitForTimeout(450);
+
+/** The serious and critical accessibility faults on the page (or within `include`), once it has settled. */
+export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
+  await settle(page);
+  const axe = new AxeBuilder({ page });
+  if (include !== undefined) axe.include(include);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
