@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { useServices } from '../app/services';
 import { useUser } from '../app/userContext';
 import { DatabaseService } from '../data/databaseService';
 import { useStream } from '../data/useStream';
+import { useNavigator } from '../ui/navigation';
 import type { PageSpec } from '../ui/navigation/types';
 import { useRoutedScreens } from './routedScreens';
 import { StudentContext } from './studentContext';
@@ -11,9 +13,24 @@ import { Wrapper2 } from './wrapper2';
 export function Wrapper() {
   const user = useUser();
   const { Authenticate } = useRoutedScreens();
+  useLeaveScreensOfPreviousAccount(user?.email ?? null);
   if (!user) return <Authenticate />;
   // Keyed by account: another account must never see the previous one's record, even briefly.
   return <StudentSource key={user.email} gmail={user.email} />;
+}
+
+/**
+ * Screens pushed above the router belong to the account that was signed in: once it signs out
+ * (or another takes its place) they go, so the router's own screen shows. A dashboard left above
+ * would otherwise wait for records of no account for good.
+ */
+function useLeaveScreensOfPreviousAccount(email: string | null) {
+  const nav = useNavigator();
+  const previous = useRef(email);
+  useEffect(() => {
+    if (previous.current !== null && previous.current !== email) nav.popToRoot();
+    previous.current = email;
+  }, [email, nav]);
 }
 
 function StudentSource({ gmail }: { gmail: string }) {

@@ -17,7 +17,7 @@ function PlainScreen({ title }: { title: string }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 'bold' }}>
             {title}
           </Typography>
         </Toolbar>

@@ -39,8 +39,8 @@ function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } 
   const cloud = createMemoryCloud({ user: ada });
   const rec = recordingStore(cloud.documents, opts.refuse);
   const services = createTestServices({ cloud: { ...cloud, documents: rec.store } });
-  renderScreen(<Home />, { services, user: ada });
-  return { cloud, writes: rec.writes, user: userEvent.setup() };
+  const { navigator } = renderScreen(<Home />, { services, user: ada });
+  return { cloud, writes: rec.writes, navigator, user: userEvent.setup() };
 }
 
 type Form = Partial<Record<'id' | 'name' | 'phone' | 'email' | 'course', string>>;
@@ -150,6 +150,20 @@ describe('the notice', () => {
     ]);
     expect(notice()).toBeNull();
     expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
+  });
+
+  it('"I, AGREE" opens the dashboard above the screen once both records are stored, then clears loading', async () => {
+    const { user, writes, navigator } = renderHome();
+    await fill(user, complete);
+    await user.click(screen.getByRole('button', { name: 'PROCEED' }));
+    await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
+    expect(await screen.findByRole('heading', { name: 'HOME' })).toBeInTheDocument();
+    expect(writes).toHaveLength(2);
+    expect(document.querySelector('[data-page="RealHome1"]')).not.toBeNull();
+    // Back from that dashboard finds this screen as it was left, not the loading view.
+    await act(() => navigator.handleBackKey());
+    expect(await screen.findByRole('button', { name: 'PROCEED' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'HOME' })).toBeNull();
   });
 
   it('"CANCEL" signs out, writes nothing and closes the notice', async () => {

@@ -18,6 +18,7 @@ import { PictureScreen } from '../../shell/pictureScreen';
 import { useAuthService } from '../../shell/useAuthService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
+import { RealHome1 } from '../dashboard/realHome1';
 import { kCourseChoices } from './courseChoices';
 import { LogoutDialog } from './logoutDialog';
 import { NoticeDialog, type NoticeChoice } from './noticeDialog';
@@ -131,12 +132,15 @@ export function Home() {
         '',
       );
       await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email));
-      // The loading view stays: the student record's first snapshot replaces this screen.
     } catch (err) {
       debugLog(errorText(err));
       setLoading(false);
       setSaveFailed(true);
+      return;
     }
+    // By now the router has usually replaced this screen with its own dashboard, which stays below.
+    void nav.push(RealHome1);
+    setLoading(false);
   };
 
   const _showlogoutDialog = () =>
