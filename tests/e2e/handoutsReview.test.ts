@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startApp, type RunningApp } from './harness';
+
+const SHOTS = '/tmp/shots';
+const OWNER = 'owner1@example.org';
+const TEACHER = 'teacher1@example.org';
+const STUDENT = 'bc.reader@example.org';
+const BC = 'BUSINESS COMMUNICATION Handout';
+const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
+
+async function onePagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([420, 595]).drawText('Only page', { x: 40, y: 520, size: 28, font });
+  return Buffer.from(await doc.save());
+}
+
+async function register(app: RunningApp, email: string, bc: boolean) {
+  await app.writeDoc(['Student Data', email], {
+    Name: 'Reviewer',
+    Id: 'R-1',
+    Phone: '0300',
+    Email: email,
+    Course: 'BC',
+    Gmail: email,
+    Pic: '',
+    IsFeedback: false,
+    Feedback: '',
+    IsPaid: false,
+    IMEI: '',
+  });
+  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
+    FE: false,
+    BC: bc,
+    WS: false,
+    RS: false,
+    Gmail: email,
+  });
+}
+
+/** A phone whose system asks for the dark scheme, signed in and on the dashboard. */
+async function darkPhone(app: RunningApp, email: string): Promise<Page> {
+  const context = await app.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await signIn(page, email);
+  await page.getByRole('button', { name: 'SAVE THE HANGMAN!!' }).waitFor();
+  return page;
+}
+
+const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
+const settle = (p: Page) => p.waitForTimeout(450);
+
+/** A student's first allowed tap only binds the phone; the second opens the list. */
+async function openBC(phone: Page) {
+  const tile = phone.getByRole('button', { name: BC_TILE, exact: true });
+  await tile.click();
+  await phone.waitForTimeout(800);
+  if (!(await listTitle(phone).isVisible())) await tile.click();
+  await listTitle(phone).waitFor();
+}
+
+async function enterPin(page: Page, pin: string, action: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Enter Pin').fill(pin);
+  await dialog.getByRole('button', { name: action }).click();
+}
+
+describe('course handouts in the dark scheme', () => {
+  let app: RunningApp;
+  let owner: Page;
+  let teacher: Page;
+  let student: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    app = await startApp();
+    await register(app, OWNER, false);
+    await register(app, TEACHER, false);
+    await register(app, STUDENT, true);
+    [owner, teacher, student] = await Promise.all([
+      darkPhone(app, OWNER),
+      darkPhone(app, TEACHER),
+      darkPhone(app, STUDENT),
+    ]);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a student sees the title bar and the "Recording" button over a course with nothing published', async () => {
+    await app.writeDoc([BC, '2020.01.01 - 9:00 AM - Hidden'], {
+      Course: 'BUSINESS COMMUNICATION',
+      Title: 'Hidden',
+      Url: '2020.01.01 - 9:00 AM-Hidden',
+      User: 'Ms Verandi',
+      Date: '2020.01.01 - 9:00 AM',
+      Publish: false,
+    });
+    await openBC(student);
+    await student.getByRole('button', { name: 'Recording' }).waitFor();
+    expect(await student.getByRole('listitem').count()).toBe(0);
+    await settle(student);
+    await student.screenshot({ path: `${SHOTS}/rv5-dark-student-empty.png` });
+  });
+
+  it('"Recording" with no ad loaded still asks for the recordings PIN, which only "8213" passes', async () => {
+    await student.getByRole('button', { name: 'Recording' }).click();
+    for (const pin of ['3507', '8213 ', '']) {
+      await enterPin(student, pin, 'SUBMIT');
+      await student.getByRole('dialog').getByText('Access Denied').waitFor();
+    }
+    await settle(student);
+    await student.screenshot({ path: `${SHOTS}/rv5-dark-recordings-pin.png` });
+    await enterPin(student, '8213', 'SUBMIT');
+    await expect.poll(() => student.getByRole('dialog').count()).toBe(0);
+    await student.getByRole('heading', { name: 'Business Communication', exact: true }).waitFor();
+    await student.goBack();
+    await listTitle(student).waitFor();
+  });
+
+  it('the owner posts a one-page handout from the dashboard', async () => {
+    await owner.getByRole('button', { name: 'Add a new Handout' }).click();
+    await owner.getByRole('button', { name: 'Upload file' }).waitFor();
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/rv5-dark-upload-sheet.png` });
+    const chooser = owner.waitForEvent('filechooser');
+    await owner.getByRole('button', { name: 'Upload file' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'one.pdf', buffer: await onePagePdf(), mimeType: 'application/pdf' });
+    const dialog = owner.getByRole('dialog', { name: 'Add a new Handout' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await dialog.getByText('Required').waitFor();
+    await dialog.getByRole('combobox', { name: 'Course' }).click();
+    await owner.getByRole('option', { name: 'BUSINESS COMMUNICATION' }).click();
+    await dialog.getByLabel('Handout Title').fill('Single');
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/rv5-dark-add-handout.png` });
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await owner.getByText('The handout was posted.').waitFor();
+  });
+
+  it('the teacher publishes it and the student reads its only page: 1/1 whatever is pressed', async () => {
+    await openBC(teacher);
+    await teacher.getByLabel('Published: Single').click();
+    await enterPin(teacher, '3507', 'SUBMIT');
+    await expect.poll(() => teacher.getByLabel('Published: Single').isChecked()).toBe(true);
+    await settle(teacher);
+    await teacher.screenshot({ path: `${SHOTS}/rv5-dark-teacher-list.png` });
+
+    await student.getByRole('button', { name: /Single/ }).click();
+    await student.getByRole('img', { name: 'Page 1' }).waitFor();
+    for (const button of ['Next', 'Last', 'Previous', 'First']) {
+      await student.getByRole('button', { name: button }).click();
+      expect(await student.getByText('1/1', { exact: true }).isVisible()).toBe(true);
+    }
+    await settle(student);
+    await student.screenshot({ path: `${SHOTS}/rv5-dark-viewer.png` });
+    await student.getByRole('button', { name: 'Back' }).click();
+    await listTitle(student).waitFor();
+  });
+});
