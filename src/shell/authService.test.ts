@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AccountService, SignInResult, User } from '../cloud';
-import { setLogSink, type LogSink } from '../data/debugLog';
+import { captureLogLines } from '../testing/logLines';
 import { AuthService } from './authService';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
@@ -21,15 +21,7 @@ function fakeAccounts(
   };
 }
 
-let lines: string[];
-let previous: LogSink;
-beforeEach(() => {
-  lines = [];
-  previous = setLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  setLogSink(previous);
-});
+const lines = captureLogLines();
 
 describe('AuthService.signInWithGoogle', () => {
   it.each<{ name: string; outcome: () => Promise<SignInResult>; result: false | undefined; logged: string }>([

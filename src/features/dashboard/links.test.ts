@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../config/settings';
-import { setLogSink, type LogSink } from '../../data/debugLog';
 import type { LauncherPort } from '../../device/launcher';
 import { Unavailable } from '../../device/unavailable';
+import { captureLogLines } from '../../testing/logLines';
 import { _launchURL, openCompanionApp, storePageUrl } from './links';
 
-let lines: string[];
-let previous: LogSink;
-beforeEach(() => {
-  lines = [];
-  previous = setLogSink((l) => lines.push(l));
-});
-afterEach(() => void setLogSink(previous));
+const lines = captureLogLines();
 
 function launcher(over: Partial<LauncherPort> = {}) {
   const calls: string[] = [];

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../config/settings';
-import { setLogSink, type LogSink } from '../../data/debugLog';
 import type { LauncherPort } from '../../device/launcher';
 import type { PreferencesPort } from '../../device/preferences';
+import { captureLogLines } from '../../testing/logLines';
 import { RatingPrompt } from './ratingPrompt';
 import { submitRating } from './ratingOutcome';
 
 const settings = readSettings({ VITE_FEEDBACK_FORM_URL: 'https://forms.example.org/feedback' });
 const STORE = 'https://play.google.com/store/apps/details?id=com.app.ts_quiz';
 
-let lines: string[];
-let previous: LogSink;
-beforeEach(() => {
-  lines = [];
-  previous = setLogSink((l) => lines.push(l));
-});
-afterEach(() => void setLogSink(previous));
+const lines = captureLogLines();
 
 function setup() {
   const data = new Map<string, string>([

@@ -2,13 +2,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { User } from '../../cloud';
-import { setLogSink, type LogSink } from '../../data/debugLog';
 import type { Flyer } from '../../data/records';
 import { _studentListFromSnapshot } from '../../data/readers';
 import type { DeviceIdPort } from '../../device/deviceId';
+import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { RealHome } from './realHome';
@@ -37,13 +37,7 @@ const readStudent = (fields: Fields) => _studentListFromSnapshot({ id: String(fi
 const allowedPath = (e: string) => ['Student Data', e, e, 'Allowed Courses'];
 const noFlyer: Flyer = { link: '', time: '', activate: false };
 
-let lines: string[];
-let previous: LogSink;
-beforeEach(() => {
-  lines = [];
-  previous = setLogSink((l) => lines.push(l));
-});
-afterEach(() => void setLogSink(previous));
+const lines = captureLogLines();
 
 interface Setup {
   email?: string;

@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../../app/services';
-import { setLogSink, type LogSink } from '../../data/debugLog';
+import { captureLogLines } from '../../testing/logLines';
 import { createTestServices } from '../../testing/testServices';
 import { handoutProfile } from './adTargeting';
 import { useRewardedAd } from './rewardedAd';
 
-let lines: string[];
-let previous: LogSink;
-beforeEach(() => {
-  lines = [];
-  previous = setLogSink((l) => lines.push(l));
-});
-afterEach(() => void setLogSink(previous));
+const lines = captureLogLines();
 
 function setup() {
   const services = createTestServices();

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../../data/debugLog';
+import { describe, expect, it } from 'vitest';
+import { captureLogLines } from '../../../testing/logLines';
 import { nodeSqlite } from '../../../testing/nodeSqlite';
 import { createRow, rankScores, shortDate } from './createRow';
 import { Score } from './score';
 import { insertScore, openDB, scores } from './scoreDb';
 
-let previous: LogSink;
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  previous = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previous);
-});
+const lines = captureLogLines();
 
 const score = (userScore: number, scoreDate: string, id = 0) => new Score(id, scoreDate, userScore);
 
