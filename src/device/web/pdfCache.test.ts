@@ -79,4 +79,17 @@ describe('cachedPdfBytes', () => {
     expect(cache.entries.has('https://x/0.pdf')).toBe(false);
     expect(cache.entries.has(`https://x/${MAX_ENTRIES}.pdf`)).toBe(true);
   });
+
+  it.each([
+    ['reading it', 'match'],
+    ['storing in it', 'put'],
+    ['listing it', 'keys'],
+    ['deleting from it', 'delete'],
+  ] as const)('still gives the file when %s fails', async (_name, method) => {
+    const { cache, clock, deps } = setup();
+    await cachedPdfBytes('https://x/a.pdf', deps);
+    clock.now += MAX_AGE_MS; // so that the stale copy is deleted and the file fetched again
+    cache[method] = () => Promise.reject(new Error('storage broken'));
+    expect(text(await cachedPdfBytes('https://x/a.pdf', deps))).toBe('PDF of https://x/a.pdf');
+  });
 });

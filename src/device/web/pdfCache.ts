@@ -34,11 +34,15 @@ export async function cachedPdfBytes(link: string, deps: PdfCacheDeps = defaultD
     deps.caches && cacheable(link) ? await deps.caches.open(CACHE_NAME).catch(() => undefined) : undefined;
   if (!store) return (await download(link, deps.fetch)).arrayBuffer();
 
-  const hit = await store.match(link);
+  // a cache that cannot be read is no reason to refuse the handout: the file is downloaded instead
+  const hit = await store.match(link).catch(() => undefined);
   if (hit) {
     const storedAt = Number(hit.headers.get(STORED_AT));
-    if (Number.isFinite(storedAt) && deps.now() - storedAt < MAX_AGE_MS) return hit.arrayBuffer();
-    await store.delete(link);
+    if (Number.isFinite(storedAt) && deps.now() - storedAt < MAX_AGE_MS) {
+      const copy = await hit.arrayBuffer().catch(() => null);
+      if (copy) return copy;
+    }
+    await store.delete(link).catch(() => undefined);
   }
 
   const res = await download(link, deps.fetch);
@@ -50,7 +54,7 @@ export async function cachedPdfBytes(link: string, deps: PdfCacheDeps = defaultD
     // a full disk must not stop the reading; the next open downloads again
     store.put(link, copy).catch(() => undefined),
   ]);
-  await trim(store);
+  await trim(store).catch(() => undefined);
   return bytes;
 }
 
