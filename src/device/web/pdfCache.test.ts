@@ -89,7 +89,7 @@ describe('cachedPdfBytes', () => {
     const { cache, clock, deps } = setup();
     await cachedPdfBytes('https://x/a.pdf', deps);
     clock.now += MAX_AGE_MS; // so that the stale copy is deleted and the file fetched again
-    cache[method] = () => Promise.reject(new Error('storage broken'));
+    vi.spyOn(cache, method).mockRejectedValue(new Error('storage broken'));
     expect(text(await cachedPdfBytes('https://x/a.pdf', deps))).toBe('PDF of https://x/a.pdf');
   });
 });
