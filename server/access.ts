@@ -50,18 +50,29 @@ function mayReadCourse(email: string, collection: string, ctx: AccessContext): b
 const mayReadAllStudents = (email: string, s: Settings): boolean =>
   isIn(s.ownerAccounts, email) || isIn(s.exportAdmins, email);
 
-/** The student's own record or allowed courses: ["Student Data", e] or [.., e, e, "Allowed Courses"]. */
-function ownStudentPath(path: Path, email: string): 'record' | 'allowed' | null {
-  if (path.length === 2 && path[1] === email) return 'record';
-  if (path.length === 4 && path[1] === email && path[2] === email && path[3] === ALLOWED_COURSES_DOC)
-    return 'allowed';
+/**
+ * The two kinds of document under "Student Data": a record ["Student Data", e] and its allowed
+ * courses [.., e, e, "Allowed Courses"]. Nothing else is stored there, for anyone.
+ */
+function studentDocKind(path: Path): 'record' | 'allowed' | null {
+  if (path.length === 2) return 'record';
+  if (path.length === 4 && path[1] === path[2] && path[3] === ALLOWED_COURSES_DOC) return 'allowed';
   return null;
 }
+
+/** The student's own record or allowed courses. */
+const ownStudentPath = (path: Path, email: string): 'record' | 'allowed' | null =>
+  path[1] === email ? studentDocKind(path) : null;
+
+const STUDENT_KEYS = new Set(Object.keys(studentDefaults));
+const ALLOWED_KEYS = new Set(['FE', 'BC', 'WS', 'RS', 'Gmail']);
+const onlyKeys = (f: Fields, keys: ReadonlySet<string>): boolean => Object.keys(f).every((k) => keys.has(k));
 
 export function canReadDoc(email: string | null, path: Path, ctx: AccessContext): boolean {
   if (email === null) return false;
   const [collection] = path;
   if (collection === STUDENTS) {
+    if (studentDocKind(path) === null) return false;
     return ownStudentPath(path, email) !== null || mayReadAllStudents(email, ctx.settings);
   }
   if (path.length !== 2 || collection === undefined) return false;
@@ -72,7 +83,11 @@ export function canReadDoc(email: string | null, path: Path, ctx: AccessContext)
 export function canWatchQuery(email: string | null, collection: Path, ctx: AccessContext): boolean {
   if (email === null) return false;
   const [name] = collection;
-  if (name === STUDENTS) return mayReadAllStudents(email, ctx.settings);
+  if (name === STUDENTS) {
+    // the students list, or one student's own subcollection
+    const shape = collection.length === 1 || (collection.length === 3 && collection[1] === collection[2]);
+    return shape && mayReadAllStudents(email, ctx.settings);
+  }
   if (collection.length !== 1 || name === undefined) return false;
   if (HANDOUTS.has(name) || SERIES.has(name)) return mayReadCourse(email, name, ctx);
   return false;
@@ -102,9 +117,18 @@ function sameRecordExcept(
 
 function studentCreate(email: string, f: Fields): boolean {
   return (
-    f.Gmail === email && f.IMEI === '' && f.IsPaid === false && f.IsFeedback === false && f.Feedback === ''
+    onlyKeys(f, STUDENT_KEYS) &&
+    f.Gmail === email &&
+    f.IMEI === '' &&
+    f.IsPaid === false &&
+    f.IsFeedback === false &&
+    f.Feedback === ''
   );
 }
+
+/** A student may only clear their own switches; a missing or null switch reads as off. */
+const allowedAllOff = (f: Fields): boolean =>
+  onlyKeys(f, ALLOWED_KEYS) && ['FE', 'BC', 'WS', 'RS'].every((k) => (f[k] ?? false) === false);
 
 /** A student may bind their record to a phone once: "IMEI" from "" to a value, nothing else. */
 function studentBinding(before: Fields, after: Fields): boolean {
@@ -132,11 +156,11 @@ export function canWrite(
   const [collection] = path;
   if (collection === undefined) return false;
   if (collection === STUDENTS) {
+    if (studentDocKind(path) === null) return false;
     if (isIn(s.ownerAccounts, email)) return true;
     const own = ownStudentPath(path, email);
     if (own === null || after === null) return false;
-    if (own === 'allowed')
-      return after.FE === false && after.BC === false && after.WS === false && after.RS === false;
+    if (own === 'allowed') return allowedAllOff(after);
     if (before === null) return studentCreate(email, after);
     return studentBinding(before, after);
   }
@@ -153,8 +177,10 @@ export function canWrite(
     const hides = skill ? s.ownerAccounts : s.teacherAdmins;
     if (after === null) return isIn(hides, email);
     const defaults = skill ? skillDefaults : revisionDefaults;
+    // posting makes a new video (its id is the posting time); changing one is showing or hiding it
     return (
-      isIn(s.staffAdmins, email) || (isIn(hides, email) && sameRecordExcept(defaults, before, after, 'Show'))
+      (before === null && isIn(s.staffAdmins, email)) ||
+      (isIn(hides, email) && sameRecordExcept(defaults, before, after, 'Show'))
     );
   }
   if (SINGLETONS[collection] !== path[1]) return false;

@@ -95,8 +95,8 @@ ${roleFunctions(s, '    ')}
     }
     function allowedAllOff(e) {
       return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail'])
-        && data().get('FE', false) == false && data().get('BC', false) == false
-        && data().get('WS', false) == false && data().get('RS', false) == false;
+        && read(data(), 'FE', false) == false && read(data(), 'BC', false) == false
+        && read(data(), 'WS', false) == false && read(data(), 'RS', false) == false;
     }
 
     function readable(c) {
@@ -126,7 +126,9 @@ ${roleFunctions(s, '    ')}
 
       allow delete: if (c == ${lit(STUDENTS)} && isOwner())
         || ((isHandouts(c) || c == ${lit(BMBS_REVISION_SERIES)}) && isTeacher())
-        || (c == ${lit(SD_SERIES)} && isOwner());
+        || (c == ${lit(SD_SERIES)} && isOwner())
+        || (c == ${lit(FLYER)} && id == ${lit(FLYER_DOC)} && isStaff())
+        || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && isOwner());
     }
 
     match /{c}/{student}/{sub}/{id} {
