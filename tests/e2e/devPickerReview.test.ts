@@ -1,31 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './harness';
-
-const SHOTS = '/tmp/shots';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
 });
 afterAll(async () => {
   await app?.close();
 });
 
-async function phoneIn(scheme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    colorScheme: scheme,
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  return page;
-}
+const phoneIn = (scheme: 'light' | 'dark'): Promise<Page> => app.newPhone({ colorScheme: scheme });
 
 async function openPicker(page: Page) {
   await page.getByRole('button', { name: 'Sign in with Google' }).click();

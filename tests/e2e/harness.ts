@@ -52,6 +52,7 @@ export interface NewPhoneOptions {
   viewport?: { width: number; height: number };
   /** A page opened before the app, so that leaving the app by back is observable. */
   from?: string;
+  colorScheme?: 'light' | 'dark';
 }
 
 const DIST = resolve('dist');
@@ -74,8 +75,13 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       return server;
     },
     browser,
-    async newPhone({ viewport = PHONE, from }: NewPhoneOptions = {}) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+    async newPhone({ viewport = PHONE, from, colorScheme }: NewPhoneOptions = {}) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        colorScheme,
+      });
       const page = await context.newPage();
       if (from !== undefined) await page.goto(from);
       await page.goto(server.url);
