@@ -46,17 +46,24 @@ describe('sql.js SQLite port', () => {
     expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'ok'")).toEqual([]);
   });
 
-  it('rejects a change whose file cannot be stored', async () => {
+  it('rejects a change whose file cannot be stored, and does not show it afterwards', async () => {
     let failing = false;
+    let stored: Uint8Array | undefined;
     const files: SqliteFiles = {
-      read: async () => undefined,
-      write: async () => {
+      read: async () => stored,
+      write: async (_name, bytes) => {
         if (failing) throw new Error('quota exceeded');
+        stored = bytes;
       },
     };
     const db = await nodeSqlite(files).open('q.db', schema);
+    await db.execute('INSERT INTO t(name) VALUES (?)', ['kept']);
     failing = true;
     await expect(db.execute('INSERT INTO t(name) VALUES (?)', ['y'])).rejects.toThrow('quota exceeded');
+    expect(await db.query('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+    failing = false;
+    await db.execute('INSERT INTO t(name) VALUES (?)', ['z']);
+    expect(await db.query('SELECT name FROM t ORDER BY name')).toEqual([{ name: 'kept' }, { name: 'z' }]);
   });
 });
 

@@ -55,7 +55,15 @@ export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): Sql
     };
     const save = async (from: Database): Promise<void> => {
       const bytes = from.export();
-      await files.write(name, bytes);
+      try {
+        await files.write(name, bytes);
+      } catch (e) {
+        // the change is not stored, so it must not be seen either: read the stored file again next time
+        from.close();
+        if (db === from) db = undefined;
+        known = undefined;
+        throw e;
+      }
       known = bytes;
     };
 
