@@ -83,11 +83,8 @@ export function canReadDoc(email: string | null, path: Path, ctx: AccessContext)
 export function canWatchQuery(email: string | null, collection: Path, ctx: AccessContext): boolean {
   if (email === null) return false;
   const [name] = collection;
-  if (name === STUDENTS) {
-    // the students list, or one student's own subcollection
-    const shape = collection.length === 1 || (collection.length === 3 && collection[1] === collection[2]);
-    return shape && mayReadAllStudents(email, ctx.settings);
-  }
+  // the students list; a student's subcollection is read only by its one document
+  if (name === STUDENTS) return collection.length === 1 && mayReadAllStudents(email, ctx.settings);
   if (collection.length !== 1 || name === undefined) return false;
   if (HANDOUTS.has(name) || SERIES.has(name)) return mayReadCourse(email, name, ctx);
   return false;

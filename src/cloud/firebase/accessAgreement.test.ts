@@ -206,6 +206,24 @@ const cases: Case[] = [
     op: { get: ['Student Data', STU, STU, 'Other'] },
     allowed: false,
   },
+  {
+    name: "an owner lists a student's subcollection",
+    as: OWNER,
+    op: { list: ['Student Data', STU, STU] },
+    allowed: false,
+  },
+  {
+    name: 'an owner lists a subcollection named after another student',
+    as: OWNER,
+    op: { list: ['Student Data', STU, OTHER] },
+    allowed: false,
+  },
+  {
+    name: 'a student lists its own subcollection',
+    as: STU,
+    op: { list: ['Student Data', STU, STU] },
+    allowed: false,
+  },
   // courses
   {
     name: 'a student reads a course switched on',
