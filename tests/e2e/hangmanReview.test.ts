@@ -1,36 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { phoneAtDashboard, seedStudent } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const PLAYER = 'dark.player@example.org';
-// two words of different lengths, neither holding a letter of LOSING_KEYS
-const WORDS = ['cat', 'horse'];
+// words of different lengths, none holding a letter of LOSING_KEYS
+const WORDS = ['ox', 'cat', 'goat', 'horse', 'donkey', 'giraffe'];
 const LOSING_KEYS = 'ZQWVJB';
-
-async function register(app: RunningApp, email: string) {
-  await app.writeDoc(['Student Data', email], {
-    Name: 'Dark Player',
-    Id: 'R-7',
-    Phone: '0300',
-    Email: email,
-    Course: 'FE',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
-  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-    FE: false,
-    BC: false,
-    WS: false,
-    RS: false,
-    Gmail: email,
-  });
-}
 
 const key = (page: Page, letter: string) => page.getByRole('button', { name: letter, exact: true });
 const settle = (p: Page) => p.waitForTimeout(600);
@@ -44,21 +20,15 @@ describe('the hangman game in the dark scheme', () => {
   let page: Page;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
-    await register(app, PLAYER);
-    const context = await app.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      deviceScaleFactor: 1,
-      hasTouch: true,
+    await seedStudent(app, PLAYER);
+    page = await phoneAtDashboard(app, PLAYER, {
       colorScheme: 'dark',
+      before: (p) =>
+        p.route('**/res/hangman_words.txt', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/plain', body: WORDS.join('\n') }),
+        ),
     });
-    page = await context.newPage();
-    await page.route('**/res/hangman_words.txt', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: WORDS.join('\n') }),
-    );
-    await page.goto(app.url);
-    await signIn(page, PLAYER);
   });
 
   afterAll(async () => {
@@ -105,5 +75,29 @@ describe('the hangman game in the dark scheme', () => {
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-won.png` });
     await page.getByRole('dialog').getByRole('button', { name: 'Next word' }).click();
+  });
+
+  it('ends the game at the fifth lost word and lists the score in "High Scores"', async () => {
+    for (let lost = 0; lost < 4; lost++) {
+      await press(page, LOSING_KEYS);
+      if (lost < 3) await page.getByRole('dialog').getByRole('button', { name: 'Next word' }).click();
+    }
+    const over = page.getByRole('dialog', { name: 'Game Over!' });
+    await over.getByText('Your score is 1').waitFor();
+    // the card is the primary colour itself, not lightened as raised surfaces are in the dark scheme
+    const card = await over.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.backgroundColor, overlay: style.backgroundImage };
+    });
+    expect(card).toEqual({ color: 'rgb(0, 150, 136)', overlay: 'none' });
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-game-over.png` });
+    await over.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'High Scores' }).click();
+    const table = page.getByRole('table', { name: 'High Scores' });
+    await table.waitFor();
+    expect(await table.getByRole('row').count()).toBe(2);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-scores.png` });
   });
 });

@@ -36,6 +36,8 @@ export const alertOptions = (alertStyle: AlertStyle): OverlayOptions => ({
       paper: {
         sx: {
           bgcolor: 'primary.main',
+          // the dark scheme lightens raised surfaces with an overlay; these cards stay the primary colour
+          backgroundImage: 'none',
           borderRadius: 4,
           minWidth: 260,
           animation: `${grow} ${alertStyle.animationMs}ms ease-out`,
