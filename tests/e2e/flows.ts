@@ -59,8 +59,41 @@ export async function signInToRegistration(page: Page, email: string, displayNam
   await page.getByRole('button', { name: 'PROCEED' }).waitFor();
 }
 
+export interface RegistrationForm {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** The option of "Course Enrolled" to pick; none is picked without it. */
+  course?: string;
+}
+
+/** Fills the registration screen's fields. */
+export async function fillRegistration(page: Page, form: RegistrationForm): Promise<void> {
+  await page.getByLabel('Tessaly ID / ICAP CRN / Others').fill(form.id);
+  await page.getByLabel('Full Name').fill(form.name);
+  await page.getByLabel('Phone').fill(form.phone);
+  await page.getByLabel('Email').fill(form.email);
+  if (form.course) {
+    await page.getByRole('combobox', { name: 'Course Enrolled' }).click();
+    await page.getByRole('option', { name: form.course }).click();
+  }
+}
+
+/** Registers through the registration screen: the form, "PROCEED", "I, AGREE", then the dashboard. */
+export async function completeRegistration(page: Page, form: RegistrationForm): Promise<void> {
+  await fillRegistration(page, form);
+  await page.getByRole('button', { name: 'PROCEED' }).click();
+  await page
+    .getByRole('dialog', { name: 'IMPORTANT NOTICE' })
+    .getByRole('button', { name: 'I, AGREE' })
+    .click();
+  await page.getByRole('heading', { name: 'HOME' }).waitFor();
+}
+
 export interface DashboardOptions {
   displayName?: string;
+  colorScheme?: 'light' | 'dark';
   /** What shows first: the tiles, or the flyer while one is active. */
   until?: 'tiles' | 'flyer';
   /** Runs on the new phone before it signs in (routes, stored preferences). */
@@ -71,9 +104,9 @@ export interface DashboardOptions {
 export async function phoneAtDashboard(
   app: RunningApp,
   email: string,
-  { displayName, until = 'tiles', before }: DashboardOptions = {},
+  { displayName, colorScheme, until = 'tiles', before }: DashboardOptions = {},
 ): Promise<Page> {
-  const phone = await app.newPhone();
+  const phone = await app.newPhone({ colorScheme });
   await before?.(phone);
   await signIn(phone, email, displayName);
   const shown =
@@ -111,6 +144,11 @@ export const settle = (page: Page) => page.waitForTimeout(450);
 /** The serious and critical accessibility faults on the page (or within `include`), once it has settled. */
 export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
   await settle(page);
+  return accessibilityFaults(page, include);
+}
+
+/** The serious and critical accessibility faults on the page (or within `include`) as it is now. */
+export async function accessibilityFaults(page: Page, include?: string): Promise<string[]> {
   const axe = new AxeBuilder({ page });
   if (include !== undefined) axe.include(include);
   const { violations } = await axe.analyze();

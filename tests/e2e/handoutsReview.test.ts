@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import { enterPin, openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const OWNER = 'owner1@example.org';
 const TEACHER = 'teacher1@example.org';
 const STUDENT = 'bc.reader@example.org';
@@ -18,61 +17,16 @@ async function onePagePdf(): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-async function register(app: RunningApp, email: string, bc: boolean) {
-  await app.writeDoc(['Student Data', email], {
-    Name: 'Reviewer',
-    Id: 'R-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'BC',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
-  await app.writeDoc(['Student Data', email, email, 'Allowed Courses'], {
-    FE: false,
-    BC: bc,
-    WS: false,
-    RS: false,
-    Gmail: email,
-  });
-}
+/** A registered account on Business Communication, its switch as given. */
+const register = (app: RunningApp, email: string, bc: boolean) =>
+  seedStudent(app, email, { record: { Course: 'BC' }, allowed: { BC: bc } });
 
 /** A phone whose system asks for the dark scheme, signed in and on the dashboard. */
-async function darkPhone(app: RunningApp, email: string): Promise<Page> {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    colorScheme: 'dark',
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await signIn(page, email);
-  await page.getByRole('button', { name: 'SAVE THE HANGMAN!!' }).waitFor();
-  return page;
-}
+const darkPhone = (app: RunningApp, email: string) => phoneAtDashboard(app, email, { colorScheme: 'dark' });
 
 const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
-const settle = (p: Page) => p.waitForTimeout(450);
 
-/** A student's first allowed tap only binds the phone; the second opens the list. */
-async function openBC(phone: Page) {
-  const tile = phone.getByRole('button', { name: BC_TILE, exact: true });
-  await tile.click();
-  await phone.waitForTimeout(800);
-  if (!(await listTitle(phone).isVisible())) await tile.click();
-  await listTitle(phone).waitFor();
-}
-
-async function enterPin(page: Page, pin: string, action: string) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Enter Pin').fill(pin);
-  await dialog.getByRole('button', { name: action }).click();
-}
+const openBC = (phone: Page) => openCourse(phone, BC_TILE, listTitle(phone), true);
 
 describe('course handouts in the dark scheme', () => {
   let app: RunningApp;
@@ -81,7 +35,6 @@ describe('course handouts in the dark scheme', () => {
   let student: Page;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     app = await startApp();
     await register(app, OWNER, false);
     await register(app, TEACHER, false);

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedPath, seriousViolations, signInToRegistration, studentPath } from './flows';
+import {
+  allowedPath,
+  fillRegistration,
+  seriousViolations,
+  signInToRegistration,
+  studentPath,
+  type RegistrationForm,
+} from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -19,26 +26,7 @@ async function registrationFor(email: string, viewport = { width: 390, height: 8
   return page;
 }
 
-interface Form {
-  id: string;
-  name: string;
-  phone: string;
-  email: string;
-  course?: string;
-}
-
-async function fill(page: Page, form: Form) {
-  await page.getByLabel('Tessaly ID / ICAP CRN / Others').fill(form.id);
-  await page.getByLabel('Full Name').fill(form.name);
-  await page.getByLabel('Phone').fill(form.phone);
-  await page.getByLabel('Email').fill(form.email);
-  if (form.course) {
-    await page.getByRole('combobox', { name: 'Course Enrolled' }).click();
-    await page.getByRole('option', { name: form.course }).click();
-  }
-}
-
-const form: Form = {
+const form: RegistrationForm = {
   id: 'CRN 5521',
   name: 'Sana Iqbal',
   phone: '0300 5550101',
@@ -53,7 +41,7 @@ describe('registration', () => {
     await page.screenshot({ path: `${SHOTS}/registration-phone.png` });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await fill(page, { ...form, course: undefined });
+    await fillRegistration(page, { ...form, course: undefined });
     await page.getByRole('button', { name: 'PROCEED' }).click();
     await page.getByText('This is required').waitFor();
     expect(await page.getByText('This is required').count()).toBe(1);
@@ -70,7 +58,7 @@ describe('registration', () => {
   it('"I, AGREE" stores the record and all-false switches and lands on the dashboard', async () => {
     const email = 'new.student@example.org';
     const page = await registrationFor(email);
-    await fill(page, form);
+    await fillRegistration(page, form);
     await page.getByRole('button', { name: 'PROCEED' }).click();
     const notice = page.getByRole('dialog', { name: 'IMPORTANT NOTICE' });
     await notice.waitFor();
@@ -111,7 +99,7 @@ describe('registration', () => {
   it('"CANCEL" on the notice signs out and stores nothing', async () => {
     const email = 'changed.mind@example.org';
     const page = await registrationFor(email);
-    await fill(page, form);
+    await fillRegistration(page, form);
     await page.getByRole('button', { name: 'PROCEED' }).click();
     await page
       .getByRole('dialog', { name: 'IMPORTANT NOTICE' })

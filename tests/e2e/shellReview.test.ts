@@ -1,54 +1,30 @@
-import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startApp, type RunningApp } from './harness';
+import {
+  accessibilityFaults,
+  completeRegistration,
+  enterPin,
+  fillRegistration,
+  seedStudent,
+  signInToRegistration,
+  studentPath,
+  tile,
+} from './flows';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
-const SHOTS = '/tmp/shots';
 const OWNER = 'owner2@example.org';
 
 let app: RunningApp;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
 });
 afterAll(async () => {
   await app?.close();
 });
 
-const studentPath = (email: string) => ['Student Data', email];
-const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
-
-async function register(email: string, imei = '') {
-  await app.writeDoc(studentPath(email), {
-    Name: 'Review Student',
-    Id: 'R-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'BMBS',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: imei,
-  });
-  await app.writeDoc(allowedPath(email), { FE: false, BC: false, WS: false, RS: false, Gmail: email });
-}
-
-async function phoneIn(scheme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    colorScheme: scheme,
-  });
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  await page.goto(app.url);
-  return page;
-}
+const phoneIn = (scheme: 'light' | 'dark'): Promise<Page> =>
+  app.newPhone({ colorScheme: scheme, from: 'about:blank' });
 
 /** Lets dialogs, the drawer and fonts settle before a screenshot or a contrast check. */
 async function settle(page: Page) {
@@ -60,13 +36,8 @@ async function settle(page: Page) {
 async function shotAndCheck(page: Page, name: string) {
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/review-${name}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${name} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return (await accessibilityFaults(page)).map((fault) => `${name} ${fault}`);
 }
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe.each(['light', 'dark'] as const)('every screen of the student path in %s mode', (scheme) => {
   it('sign-in, registration, its notice and logout confirmation, the dashboard and its dialogs', async () => {
@@ -77,7 +48,7 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-sign-in`)));
 
-    await signIn(page, `review.${scheme}@example.org`, 'Review Student');
+    await signInToRegistration(page, `review.${scheme}@example.org`, 'Review Student');
     await page.getByRole('button', { name: 'PROCEED' }).click();
     await page.getByText('This is required').first().waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-registration-required`)));
@@ -88,10 +59,12 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
     await logout.getByRole('button', { name: 'CANCEL' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
-    await page.getByLabel('Tessaly ID / ICAP CRN / Others').fill('CRN 1');
-    await page.getByLabel('Full Name').fill('Review Student');
-    await page.getByLabel('Phone').fill('0300 1');
-    await page.getByLabel('Email').fill('review@mail.example');
+    await fillRegistration(page, {
+      id: 'CRN 1',
+      name: 'Review Student',
+      phone: '0300 1',
+      email: 'review@mail.example',
+    });
     await page.getByRole('combobox', { name: 'Course Enrolled' }).click();
     await page.getByRole('listbox').waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-registration-courses`)));
@@ -130,7 +103,7 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
   });
 
   it("an owner's dashboard, drawer, flyer manager, PIN dialog, rating prompt and a course page", async () => {
-    await register(OWNER);
+    await seedStudent(app, OWNER);
     const page = await phoneIn(scheme);
     await page.evaluate(() => {
       localStorage.setItem('rateMyApp_prolaunches', '5');
@@ -156,8 +129,7 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
     await page.getByRole('button', { name: 'Students' }).waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-drawer-owner`)));
     await page.getByRole('button', { name: 'Students' }).click();
-    await page.getByLabel('Enter Pin').fill('1234');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await enterPin(page, '1234');
     await page.getByText('Access Denied').waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-pin-denied`)));
     await page.getByRole('button', { name: 'CANCEL' }).click();
@@ -172,7 +144,7 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
 
   it('the start-up flyer over the dashboard', async () => {
     const email = `flyer.${scheme}@example.org`;
-    await register(email);
+    await seedStudent(app, email);
     await app.writeDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: true });
     const page = await phoneIn(scheme);
     await signIn(page, email);
@@ -189,15 +161,13 @@ describe('the dashboard registration opens', () => {
   async function registered(email: string): Promise<Page> {
     const page = await phoneIn('light');
     await signIn(page, email, 'New Student');
-    await page.getByLabel('Tessaly ID / ICAP CRN / Others').fill('CRN 2');
-    await page.getByLabel('Full Name').fill('New Student');
-    await page.getByLabel('Phone').fill('0300 2');
-    await page.getByLabel('Email').fill('new@mail.example');
-    await page.getByRole('combobox', { name: 'Course Enrolled' }).click();
-    await page.getByRole('option', { name: 'Writing Skills' }).click();
-    await page.getByRole('button', { name: 'PROCEED' }).click();
-    await page.getByRole('button', { name: 'I, AGREE' }).click();
-    await page.getByRole('heading', { name: 'HOME' }).waitFor();
+    await completeRegistration(page, {
+      id: 'CRN 2',
+      name: 'New Student',
+      phone: '0300 2',
+      email: 'new@mail.example',
+      course: 'Writing Skills',
+    });
     return page;
   }
 
