@@ -71,7 +71,8 @@ export function PinDialog({
           />
         </Box>
       </DialogContent>
-      <DialogActions>
+      {/* the labels are shown as written: "Cancel" and "CANCEL" are different buttons */}
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
         <Button color={cancelColor} onClick={onCancel}>
           {cancelLabel}
         </Button>

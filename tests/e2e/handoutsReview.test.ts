@@ -123,4 +123,25 @@ describe('course handouts in the dark scheme', () => {
     await student.getByRole('button', { name: 'Back' }).click();
     await listTitle(student).waitFor();
   });
+
+  it('shows the PIN dialogs\' buttons as written: "CANCEL", "SUBMIT" to publish, "Cancel", "Delete" to delete', async () => {
+    const shown = async () => teacher.getByRole('dialog').getByRole('button').allInnerTexts();
+    await teacher.getByLabel('Published: Hidden').click();
+    await teacher.getByRole('dialog').waitFor();
+    expect(await shown()).toEqual(['CANCEL', 'SUBMIT']);
+    await teacher.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
+    await expect.poll(() => teacher.getByRole('dialog').count()).toBe(0);
+
+    const row = (await teacher.getByRole('button', { name: /Hidden/ }).boundingBox())!;
+    await teacher.mouse.move(row.x + 30, row.y + row.height / 2);
+    await teacher.mouse.down();
+    await teacher.waitForTimeout(800);
+    await teacher.mouse.up();
+    await teacher.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    expect(await shown()).toEqual(['Cancel', 'Delete']);
+    await settle(teacher);
+    await teacher.screenshot({ path: `${SHOTS}/rv5-dark-delete.png` });
+    await teacher.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => teacher.getByRole('dialog').count()).toBe(0);
+  });
 });
