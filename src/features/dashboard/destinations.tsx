@@ -3,6 +3,7 @@ import { handoutPage } from '../handouts';
 import { hangmanPage } from '../hangman';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
+import { slideFromLeft } from './slideFromLeft';
 
 const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 
@@ -18,4 +19,5 @@ export const hangmanHome = (): PageSpec => hangmanPage;
 
 export const studentsPage = (): PageSpec => plainPage('UserData1', 'Students');
 
-export const settingsPage = (): PageSpec => plainPage('SettingsPage', 'Settings');
+// The administrator settings enter from the left edge, unlike the other screens.
+export const settingsPage = (): PageSpec => slideFromLeft(plainPage('SettingsPage', 'Settings'));

@@ -177,6 +177,23 @@ describe('RealHome ads', () => {
   });
 });
 
+describe('RealHome drawer destinations', () => {
+  it.each([
+    { name: 'Settings', pin: null, fromLeft: true },
+    { name: 'Students', pin: '3507', fromLeft: false },
+  ])('$name opens its screen; from the left edge: $fromLeft', async ({ name, pin, fromLeft }) => {
+    const s = await setup({ email: OWNER });
+    await s.user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await s.user.click(await screen.findByRole('button', { name }));
+    if (pin !== null) {
+      await s.user.type(await screen.findByLabelText('Enter Pin'), pin);
+      await s.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    }
+    const heading = await screen.findByRole('heading', { name });
+    expect(heading.closest('[data-enters="from-left"]') !== null).toBe(fromLeft);
+  });
+});
+
 describe('RealHome course taps', () => {
   it('binds an unbound student on the first allowed tap, keeping every other value, and opens nothing', async () => {
     const s = await setup();
