@@ -61,6 +61,7 @@ describe('course handouts in the dark scheme', () => {
     });
     await openBC(student);
     await student.getByRole('button', { name: 'Recording' }).waitFor();
+    expect(await student.getByRole('button', { name: 'Recording' }).innerText()).toBe('Recording');
     expect(await student.getByRole('listitem').count()).toBe(0);
     await settle(student);
     await student.screenshot({ path: `${SHOTS}/rv5-dark-student-empty.png` });

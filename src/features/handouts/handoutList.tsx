@@ -207,7 +207,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           variant="extended"
           color="secondary"
           onClick={() => void onRecording()}
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          sx={{ position: 'fixed', right: 16, bottom: 16, textTransform: 'none' }}
         >
           <PlayArrow sx={{ mr: 1 }} />
           Recording
