@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app/services';
 import { useScreenSize } from '../app/useScreenSize';
+import { TeacherPortrait } from '../ui/teacherPortrait';
 import { GoogleSignInButton } from './googleSignInButton';
 import { PictureScreen } from './pictureScreen';
 import { useAuthService } from './useAuthService';
@@ -21,14 +21,7 @@ export function SignIn() {
     <PictureScreen picture="bg.svg">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ height: 0.09 * H, flex: 'none' }} />
-        <Paper elevation={10} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
-          <Box
-            component="img"
-            src={`${import.meta.env.BASE_URL}assets/ts1.svg`}
-            alt="Ms. Verandi"
-            sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', display: 'block' }}
-          />
-        </Paper>
+        <TeacherPortrait radius={radius} elevation={10} />
         <Box sx={{ height: 0.045 * H, flex: 'none' }} />
         <Typography
           component="h1"

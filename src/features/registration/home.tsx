@@ -2,7 +2,6 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,6 +17,7 @@ import { PictureScreen } from '../../shell/pictureScreen';
 import { useAuthService } from '../../shell/useAuthService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
+import { TeacherPortrait } from '../../ui/teacherPortrait';
 import { RealHome1 } from '../dashboard/realHome1';
 import { kCourseChoices } from './courseChoices';
 import { LogoutDialog } from './logoutDialog';
@@ -156,14 +156,7 @@ export function Home() {
       <PictureScreen picture="bg2.svg">
         <Box sx={{ px: 3, py: 4 }}>
           <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
-            <Paper elevation={8} sx={{ borderRadius: '50%', bgcolor: '#ffffff', lineHeight: 0 }}>
-              <Box
-                component="img"
-                src={`${import.meta.env.BASE_URL}assets/ts1.svg`}
-                alt="Ms. Verandi"
-                sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', display: 'block' }}
-              />
-            </Paper>
+            <TeacherPortrait radius={radius} elevation={8} />
             <Typography
               component="h1"
               sx={{
