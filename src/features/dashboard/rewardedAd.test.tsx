@@ -59,6 +59,15 @@ describe('the shared rewarded ad', () => {
     expect(hook.result.current.loaded).toBe(event === 'rewarded');
   });
 
+  it('ignores the events that reach a screen already closed', () => {
+    const s = setup();
+    s.mount().unmount();
+    act(() => s.ads.emitRewarded('closed'));
+    act(() => s.ads.emitRewarded('failedToLoad'));
+    expect(s.ads.count('rewardedLoad')).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
   it('plays the ad through the port', () => {
     const s = setup();
     s.mount().result.current.show();

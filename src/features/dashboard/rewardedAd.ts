@@ -20,7 +20,10 @@ export function useRewardedAd(profile: TargetingProfile): RewardedAdHandle {
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
+    // a closed screen may stay the listener until another takes over; it ignores what reaches it
+    let live = true;
     ads.rewarded.setListener((event) => {
+      if (!live) return;
       switch (event) {
         case 'loaded':
           setLoaded(true);
@@ -39,6 +42,9 @@ export function useRewardedAd(profile: TargetingProfile): RewardedAdHandle {
     });
     ads.rewarded.load(profile);
     ads.initialize();
+    return () => {
+      live = false;
+    };
   }, [ads, profile]);
 
   return { loaded, show: () => ads.rewarded.show() };
