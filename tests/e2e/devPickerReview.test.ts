@@ -81,7 +81,14 @@ describe('the development account picker', () => {
 
   it.each([
     { name: 'Cancel', close: (page: Page) => page.getByRole('button', { name: 'Cancel' }).click() },
-    { name: 'the Escape key', close: (page: Page) => page.keyboard.press('Escape') },
+    {
+      name: 'the Escape key',
+      close: async (page: Page) => {
+        // from the field being typed into, as a user would
+        await page.getByLabel('Email').click();
+        await page.keyboard.press('Escape');
+      },
+    },
   ])('$name is a cancelled picker: the sign-in screen stays and can try again', async ({ close }) => {
     const page = await phoneIn('light');
     await openPicker(page);
