@@ -1,4 +1,4 @@
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
+import { checkPath, invalidFieldName, type Fields, type Path } from '../src/cloud/documentStore';
 import { MAX_DOCUMENT_BYTES } from '../src/cloud/local/protocol';
 import { inResult, queryComparator, type QueryDoc } from '../src/cloud/local/queryOrder';
 import type { Db } from './database';
@@ -28,8 +28,8 @@ export function parseFields(value: unknown): Fields {
   }
   const fields: Record<string, string | boolean | null> = {};
   for (const [name, v] of Object.entries(value)) {
-    if (name === '') throw new BadRequest('A field name must not be empty');
-    if (/^__.*__$/.test(name)) throw new BadRequest(`The field name "${name}" is reserved`);
+    const why = invalidFieldName(name);
+    if (why) throw new BadRequest(`Invalid document: ${why}`);
     if (v !== null && typeof v !== 'string' && typeof v !== 'boolean') {
       throw new BadRequest(`The field "${name}" must be a text, a truth value or null`);
     }

@@ -59,6 +59,13 @@ export function invalidSegment(segment: string): string | null {
   return null;
 }
 
+/** Why a field name was refused: Firestore keeps empty and `__x__` names for itself. */
+export function invalidFieldName(name: string): string | null {
+  if (name === '') return 'a field name must not be empty';
+  if (/^__.*__$/.test(name)) return `the field name "${name}" is reserved`;
+  return null;
+}
+
 /** Throws for a path the store refuses: a document path has an even number of segments. */
 export function checkPath(path: Path, kind: 'document' | 'collection'): void {
   if (path.length === 0) throw new Error('The path is empty');
