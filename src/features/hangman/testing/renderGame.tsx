@@ -1,6 +1,8 @@
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createRef } from 'react';
 import type { Services } from '../../../app/services';
+import { createAppTheme } from '../../../app/theme';
 import { ServicesProvider } from '../../../app/services';
 import { readSettings } from '../../../config/settings';
 import type { Device } from '../../../device';
@@ -10,6 +12,22 @@ import { memoryFiles, nodeSqlite } from '../../../testing/nodeSqlite';
 import { NavigationRoot, type Navigator } from '../../../ui/navigation';
 import { homePage } from '../screens/pages';
 import { fixedClock, inOrder, loadedWords, scriptedRandom } from './fixtures';
+
+// Dialogs open and close at once, so a test on a busy machine never waits out a transition.
+const instant = createTheme(createAppTheme('light'), {
+  transitions: {
+    create: () => 'none',
+    duration: {
+      shortest: 0,
+      shorter: 0,
+      short: 0,
+      standard: 0,
+      complex: 0,
+      enteringScreen: 0,
+      leavingScreen: 0,
+    },
+  },
+});
 
 export interface RenderGameOptions {
   readonly words?: readonly string[];
@@ -30,16 +48,18 @@ export async function renderGame({ words = ['ab', 'cd'], hintDraws = [], sqlite 
   const navigatorRef = createRef<Navigator | null>();
   let exited = 0;
   const result = render(
-    <ServicesProvider services={services}>
-      <NavigationRoot
-        initial={homePage(source)}
-        history={false}
-        navigatorRef={navigatorRef}
-        onExit={() => {
-          exited += 1;
-        }}
-      />
-    </ServicesProvider>,
+    <ThemeProvider theme={instant}>
+      <ServicesProvider services={services}>
+        <NavigationRoot
+          initial={homePage(source)}
+          history={false}
+          navigatorRef={navigatorRef}
+          onExit={() => {
+            exited += 1;
+          }}
+        />
+      </ServicesProvider>
+    </ThemeProvider>,
   );
   return {
     ...result,
