@@ -54,6 +54,10 @@ describe('the development account picker', () => {
     await picker.getByRole('button', { name: 'staff@example.org' }).click();
     await picker.waitFor({ state: 'detached' });
     expect(await signedInAs(page)).toMatchObject({ email: 'staff@example.org', displayName: 'staff' });
+    // the picker took its history entry with it
+    expect(
+      await page.evaluate(() => (history.state as { developmentPicker?: boolean } | null)?.developmentPicker),
+    ).toBeUndefined();
     await page.context().close();
   });
 
@@ -89,12 +93,19 @@ describe('the development account picker', () => {
         await page.keyboard.press('Escape');
       },
     },
+    {
+      name: "the browser's back button",
+      close: async (page: Page) => {
+        await page.goBack();
+      },
+    },
   ])('$name is a cancelled picker: the sign-in screen stays and can try again', async ({ close }) => {
     const page = await phoneIn('light');
     await openPicker(page);
     await close(page);
     await page.getByRole('dialog', { name: 'Choose an account' }).waitFor({ state: 'detached' });
     expect(await signedInAs(page)).toBeNull();
+    expect(page.url()).toBe(`${app.url}/`);
     await expect.poll(() => page.getByRole('button', { name: 'Sign in with Google' }).isEnabled()).toBe(true);
     await openPicker(page);
     await page.context().close();

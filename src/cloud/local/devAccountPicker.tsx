@@ -120,18 +120,29 @@ function DevAccountPicker({
 
 /**
  * Shows the development account picker over the page, in a root of its own (it is not a screen of
- * the app, and the app's page styles stay as they are); resolves null when it is cancelled.
+ * the app, and the app's page styles stay as they are); resolves null when it is cancelled. The
+ * browser's back button cancels it, as it closes Google's, instead of leaving the app.
  */
 export function pickDevelopmentAccount(accounts: readonly string[]): Promise<PickedAccount | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
-    const done = (a: PickedAccount | null) => {
+    let open = true;
+    const finish = (a: PickedAccount | null, byBack: boolean) => {
+      if (!open) return;
+      open = false;
+      window.removeEventListener('popstate', onBack);
       root.unmount();
       host.remove();
+      // the picker's own history entry goes with it, so back then means what it meant before
+      if (!byBack) history.back();
       resolve(a);
     };
+    const onBack = () => finish(null, true);
+    const done = (a: PickedAccount | null) => finish(a, false);
+    history.pushState({ developmentPicker: true }, '');
+    window.addEventListener('popstate', onBack);
     root.render(
       <ThemeProvider theme={pickerTheme(prefersDark() ? 'dark' : 'light')}>
         <DevAccountPicker accounts={accounts} done={done} />
