@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { kNotPdfMessage, openAddHandoutSheet } from './addHandout';
+import { kNotPdfMessage, newPostingMemory, openAddHandoutSheet } from './addHandout';
 import { kPostedMessage, sizeText } from './addHandoutDialog';
 
 const stamp = '2020.09.14 - 5:08 PM';
@@ -13,10 +13,12 @@ const owner = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' 
 function setup() {
   const services = createTestServices({ user: owner });
   const view = renderScreen(<h1>HOME</h1>, { services, user: owner });
-  const open = () => {
+  // one dashboard's memory, unless a test starts another dashboard
+  const dashboard = newPostingMemory();
+  const open = (memory = dashboard) => {
     let done!: Promise<void>;
     act(() => {
-      done = openAddHandoutSheet(view.navigator, services, stamp);
+      done = openAddHandoutSheet(view.navigator, services, stamp, memory);
     });
     return done;
   };
@@ -173,5 +175,21 @@ describe('the new-handout flow', () => {
     expect(field(dialog, 'User')).toHaveValue('Ms V');
     expect(field(dialog, 'Handout Title')).toHaveValue('');
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('starts with no course and no user on a dashboard created again', async () => {
+    const { services, open } = setup();
+    const first = open();
+    let dialog = await pickThrough(services);
+    await userEvent.click(within(dialog).getByRole('combobox', { name: 'Course' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'FUNCTIONAL ENGLISH' }));
+    await userEvent.type(field(dialog, 'User'), 'Ms V');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    await first;
+
+    void open(newPostingMemory());
+    dialog = await pickThrough(services);
+    expect(within(dialog).getByRole('combobox', { name: 'Course' })).not.toHaveTextContent('FUNCTIONAL');
+    expect(field(dialog, 'User')).toHaveValue('');
   });
 });

@@ -14,28 +14,21 @@ import { AddHandoutDialog, type PostingMemory } from './addHandoutDialog';
 
 export const kNotPdfMessage = 'Only PDF files can be posted.';
 
-// The course choice and the user text outlive one opening of the dialog, as long as the dashboard.
-const memories = new WeakMap<Navigator, PostingMemory>();
-
-const memoryOf = (nav: Navigator): PostingMemory => {
-  let m = memories.get(nav);
-  if (!m) {
-    m = { choice: null, user: null };
-    memories.set(nav, m);
-  }
-  return m;
-};
+/** What a dashboard keeps for its new handouts: the course choice and the user text, none at first. */
+export const newPostingMemory = (): PostingMemory => ({ choice: null, user: null });
 
 const isPdf = (f: PickedFile) => /\.pdf$/i.test(f.name) || f.data.type === 'application/pdf';
 
 /**
  * The dashboard's new-handout flow: the one-entry sheet "Upload file", the file picker for one
- * PDF, then "Add a new Handout". Resolves when the flow is over, posted or not.
+ * PDF, then "Add a new Handout". Resolves when the flow is over, posted or not. `memory` lives as
+ * long as the dashboard, so a dashboard created again (another sign-in) starts with none.
  */
 export async function openAddHandoutSheet(
   nav: Navigator,
   services: Services,
   dateStamp: string,
+  memory: PostingMemory,
 ): Promise<void> {
   const picking = await nav.showSheet<Promise<PickedFile | null>>(
     (close) => (
@@ -80,13 +73,7 @@ export async function openAddHandoutSheet(
   }
   await nav.showDialog<boolean>(
     (close) => (
-      <AddHandoutDialog
-        services={services}
-        file={file}
-        dateStamp={dateStamp}
-        memory={memoryOf(nav)}
-        close={close}
-      />
+      <AddHandoutDialog services={services} file={file} dateStamp={dateStamp} memory={memory} close={close} />
     ),
     { dismissible: false, dialogProps: { fullWidth: true, maxWidth: 'xs', scroll: 'paper' } },
   );

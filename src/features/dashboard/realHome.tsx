@@ -20,7 +20,7 @@ import { AuthService } from '../../shell/authService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
-import { openAddHandoutSheet } from './addHandout';
+import { newPostingMemory, openAddHandoutSheet } from './addHandout';
 import { _showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
@@ -80,6 +80,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
   // The stamp of the last drawing is the one a new handout is filed under.
   const stamp = useRef('');
   stamp.current = dateStamp(device.clock.now());
+  const posting = useRef(newPostingMemory());
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;
@@ -180,7 +181,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
               <IconButton
                 color="inherit"
                 aria-label="Add a new Handout"
-                onClick={() => void openAddHandoutSheet(nav, services, stamp.current)}
+                onClick={() => void openAddHandoutSheet(nav, services, stamp.current, posting.current)}
               >
                 <NoteAddIcon />
               </IconButton>
