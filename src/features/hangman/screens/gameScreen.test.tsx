@@ -6,8 +6,8 @@ import { setLogSink, type LogSink } from '../../../data/debugLog';
 import { renderGame } from '../testing/renderGame';
 import { scores, openDB } from '../utilities/scoreDb';
 
-// dialogs open with a transition, which a busy machine may take longer than a second over
-configure({ asyncUtilTimeout: 5000 });
+// role queries over the whole game are slow in jsdom, and slower still on a busy machine
+configure({ asyncUtilTimeout: 15000 });
 
 let previousSink: LogSink;
 beforeEach(() => {
