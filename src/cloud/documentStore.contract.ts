@@ -341,6 +341,20 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
       });
 
       it.each([
+        { name: 'an empty field name', field: '' },
+        { name: 'a reserved field name "__x__"', field: '__x__' },
+      ])('a document with $name is refused and nothing is stored', async ({ field }) => {
+        await expect(store.setDoc(['Refused', 'd'], { [field]: '1', A: '1' })).rejects.toThrow();
+        expect((await readDoc(['Refused', 'd'])).fields).toBeNull();
+      });
+
+      it('field names with spaces, dots and case are kept as they are', async () => {
+        const fields: Fields = { 'Video ID': '1', 'a.b': '2', gmail: '3', Gmail: '4' };
+        await store.setDoc(['Accepted', 'f'], fields);
+        expect((await readDoc(['Accepted', 'f'])).fields).toEqual(fields);
+      });
+
+      it.each([
         { name: '1500 bytes', id: 'x'.repeat(1500) },
         { name: 'underscores not on both ends', id: '__x' },
         { name: 'dots among other letters', id: '2020.09.14 - 5:08 PM - v1.2' },

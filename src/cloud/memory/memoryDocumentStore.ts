@@ -6,6 +6,7 @@
 import {
   checkPath,
   compareUtf8,
+  invalidFieldName,
   type DocSnapshot,
   type DocumentStore,
   type FieldValue,
@@ -38,6 +39,8 @@ function compareValues(a: FieldValue, b: FieldValue): number {
 
 function checkValues(fields: Fields): void {
   for (const [k, v] of Object.entries(fields)) {
+    const why = invalidFieldName(k);
+    if (why) throw new Error(`Invalid document: ${why}`);
     if (v !== null && typeof v !== 'string' && typeof v !== 'boolean') {
       throw new Error(`The value of "${k}" must be a text, a truth value or null`);
     }
