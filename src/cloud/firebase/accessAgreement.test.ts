@@ -1,26 +1,10 @@
 // One table of access cases, answered by both backends: the bundled server's rules and the
 // generated Firestore rules in the real engine. Every row must get the same answer from each.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  setDoc,
-  terminate,
-  type Firestore,
-} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { canReadDoc, canWatchQuery, canWrite, type AccessContext } from '../../../server/access';
 import { readSettings } from '../../config/settings';
-import { startFirestoreEmulator, type RunningEmulator } from '../../testing/emulator';
 import type { Fields, Path } from '../documentStore';
+import { startRulesEmulator, type RulesEmulator, type RulesOp } from './rulesEmulator';
 import { firestoreRules } from './accessRules';
 
 const settings = readSettings({});
@@ -96,7 +80,7 @@ const seed: [Path, Fields][] = [
   [LOCK, { Status: false }],
 ];
 
-type Op = { get: Path } | { list: Path } | { set: Path; fields: Fields } | { del: Path };
+type Op = RulesOp;
 
 interface Case {
   name: string;
@@ -364,81 +348,21 @@ describe('access: the bundled server', () => {
 });
 
 describe.skipIf(!available)('access: the generated Firestore rules', () => {
-  let emulator: RunningEmulator;
-  const clients = new Map<string, { app: FirebaseApp; db: Firestore }>();
+  let rules: RulesEmulator;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'agreement-'));
-    const file = join(dir, 'firestore.rules');
-    writeFileSync(file, firestoreRules(settings));
-    emulator = (await startFirestoreEmulator({ rulesFile: file }))!;
+    rules = await startRulesEmulator(PROJECT, firestoreRules(settings));
   });
 
   afterAll(async () => {
-    for (const { app, db } of clients.values()) {
-      await terminate(db);
-      await deleteApp(app);
-    }
-    await emulator?.stop();
+    await rules?.stop();
   });
 
   beforeEach(async () => {
-    const base = `http://${emulator.host}/v1/projects/${PROJECT}/databases/(default)/documents`;
-    await fetch(`http://${emulator.host}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
-      method: 'DELETE',
-    });
-    const value = (v: Fields[string]) =>
-      v === null ? { nullValue: null } : typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v };
-    const res = await fetch(`${base}:commit`, {
-      method: 'POST',
-      // the emulator lets "owner" past the rules: the seed is not under test
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        writes: seed.map(([path, fields]) => ({
-          update: {
-            name: `projects/${PROJECT}/databases/(default)/documents/${path.join('/')}`,
-            fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])),
-          },
-        })),
-      }),
-    });
-    expect(res.ok, await res.text()).toBe(true);
+    await rules.reset(seed);
   });
 
-  function client(email: string | null): Firestore {
-    const key = email ?? 'anonymous';
-    let c = clients.get(key);
-    if (!c) {
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'fake-api-key' }, `agreement-${clients.size}`);
-      const db = getFirestore(app);
-      const [host, port] = emulator.host.split(':');
-      connectFirestoreEmulator(
-        db,
-        host!,
-        Number(port),
-        email ? { mockUserToken: { user_id: email, email, email_verified: true } } : {},
-      );
-      clients.set(key, (c = { app, db }));
-    }
-    return c.db;
-  }
-
-  async function firestoreAnswer({ as, op }: Case): Promise<boolean> {
-    const db = client(as);
-    const ref = (p: Path) => doc(db, p[0]!, ...p.slice(1));
-    try {
-      if ('get' in op) await getDoc(ref(op.get));
-      else if ('list' in op) await getDocs(collection(db, op.list[0]!, ...op.list.slice(1)));
-      else if ('set' in op) await setDoc(ref(op.set), { ...op.fields });
-      else await deleteDoc(ref(op.del));
-      return true;
-    } catch (e) {
-      if ((e as { code?: string }).code === 'permission-denied') return false;
-      throw e;
-    }
-  }
-
-  it.each(cases)('$name → $allowed', async (c) => {
-    expect(await firestoreAnswer(c)).toBe(c.allowed);
+  it.each(cases)('$name → $allowed', async ({ as, op, allowed }) => {
+    expect(await rules.allows(as === null ? null : { email: as }, op)).toBe(allowed);
   });
 });

@@ -1,26 +1,11 @@
 // The generated Firestore rules, run in the real engine: an emulator of their own, since rules
 // apply to every project of an emulator and the contract suite needs open ones.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  setDoc,
-  terminate,
-  type Firestore,
-} from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { readSettings } from '../../config/settings';
-import { startFirestoreEmulator, type RunningEmulator } from '../../testing/emulator';
 import type { Fields } from '../documentStore';
 import { defaultPicture } from '../../data/defaultPicture';
+import { startRulesEmulator, type RulesCaller, type RulesEmulator, type RulesOp } from './rulesEmulator';
 import { firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});
@@ -90,15 +75,8 @@ const seed: [string[], Fields][] = [
 ];
 
 /** Firestore's REST form of a flat document. */
-const restFields = (f: Fields) =>
-  Object.fromEntries(
-    Object.entries(f).map(([k, v]) => [
-      k,
-      v === null ? { nullValue: null } : typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v },
-    ]),
-  );
 
-type Who = { email: string; verified?: boolean } | null;
+type Who = RulesCaller;
 const OWNER: Who = { email: 'owner1@example.org' };
 const STAFF: Who = { email: 'staff@example.org' };
 const TEACHER: Who = { email: 'teacher2@example.org' };
@@ -108,7 +86,7 @@ const BOUND: Who = { email: 'bound@gmail.com' };
 const NEWCOMER: Who = { email: 'new@gmail.com' };
 const UNVERIFIED_OWNER: Who = { email: 'owner1@example.org', verified: false };
 
-type Op = { get: string[] } | { list: string[] } | { set: string[]; fields: Fields } | { del: string[] };
+type Op = RulesOp;
 
 interface Case {
   name: string;
@@ -500,80 +478,21 @@ describe('rules files in firebase/', () => {
 });
 
 describe.skipIf(!available)('generated Firestore rules', () => {
-  let emulator: RunningEmulator;
-  const clients = new Map<string, { app: FirebaseApp; db: Firestore }>();
-  let made = 0;
+  let rules: RulesEmulator;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'rules-'));
-    const file = join(dir, 'firestore.rules');
-    writeFileSync(file, firestoreRules(settings));
-    emulator = (await startFirestoreEmulator({ rulesFile: file }))!;
+    rules = await startRulesEmulator(PROJECT, firestoreRules(settings));
   });
 
   afterAll(async () => {
-    for (const { app, db } of clients.values()) {
-      await terminate(db);
-      await deleteApp(app);
-    }
-    await emulator?.stop();
+    await rules?.stop();
   });
 
   beforeEach(async () => {
-    const base = `http://${emulator.host}`;
-    await fetch(`${base}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
-      method: 'DELETE',
-    });
-    const res = await fetch(`${base}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
-      method: 'POST',
-      // The emulator lets "owner" past the rules: the seed is not under test.
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        writes: seed.map(([path, fields]) => ({
-          update: {
-            name: `projects/${PROJECT}/databases/(default)/documents/${path.join('/')}`,
-            fields: restFields(fields),
-          },
-        })),
-      }),
-    });
-    expect(res.ok, await res.text()).toBe(true);
+    await rules.reset(seed);
   });
 
-  function client(who: Who): Firestore {
-    const key = who ? `${who.email}:${who.verified ?? true}` : 'anonymous';
-    let c = clients.get(key);
-    if (!c) {
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'fake-api-key' }, `rules-${made++}`);
-      const db = getFirestore(app);
-      const [host, port] = emulator.host.split(':');
-      connectFirestoreEmulator(
-        db,
-        host!,
-        Number(port),
-        who
-          ? { mockUserToken: { user_id: who.email, email: who.email, email_verified: who.verified ?? true } }
-          : {},
-      );
-      clients.set(key, (c = { app, db }));
-    }
-    return c.db;
-  }
-
-  async function attempt(who: Who, op: Op): Promise<boolean> {
-    const db = client(who);
-    const ref = (p: string[]) => doc(db, p[0]!, ...p.slice(1));
-    try {
-      if ('get' in op) await getDoc(ref(op.get));
-      else if ('list' in op) await getDocs(collection(db, op.list[0]!, ...op.list.slice(1)));
-      else if ('set' in op) await setDoc(ref(op.set), { ...op.fields });
-      else await deleteDoc(ref(op.del));
-      return true;
-    } catch (e) {
-      if ((e as { code?: string }).code === 'permission-denied') return false;
-      throw e;
-    }
-  }
+  const attempt = (who: Who, op: Op) => rules.allows(who, op);
 
   it.each(readCases)('read: $name → $allowed', async ({ as, op, allowed }) => {
     expect(await attempt(as, op)).toBe(allowed);
