@@ -6,9 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-export const EMULATOR_BINARY =
-  process.env.FIRESTORE_EMULATOR_BINARY ??
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+export function emulatorBinary(): string {
+  return (
+    process.env.FIRESTORE_EMULATOR_BINARY ??
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator'
+  );
+}
 
 export interface RunningEmulator {
   /** "127.0.0.1:PORT", the form FIRESTORE_EMULATOR_HOST takes. */
@@ -63,18 +66,28 @@ function stopGroup(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the emulator and waits until it answers. Resolves null when the emulator is not
- * installed; rejects when it is installed but does not come up.
+ * installed, except under CI, where a missing emulator must fail the run rather than let the
+ * suites that need it pass by skipping; rejects when it is installed but does not come up.
  */
 export async function startFirestoreEmulator(opts?: {
   rulesFile?: string;
   timeoutMs?: number;
 }): Promise<RunningEmulator | null> {
-  if (!existsSync(EMULATOR_BINARY)) return null;
+  const binary = emulatorBinary();
+  if (!existsSync(binary)) {
+    if (process.env.CI === 'true') {
+      throw new Error(
+        `The Firestore emulator is not installed at ${binary} (CI=true: the emulator suites may not skip). ` +
+          'Install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_BINARY.',
+      );
+    }
+    return null;
+  }
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const args = ['start', '--host=127.0.0.1', `--port=${port}`];
   if (opts?.rulesFile) args.push(`--rules=${opts.rulesFile}`);
-  const child = spawn(EMULATOR_BINARY, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(binary, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
