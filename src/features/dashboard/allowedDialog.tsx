@@ -1,5 +1,5 @@
 import DialogContent from '@mui/material/DialogContent';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
 import Typography from '@mui/material/Typography';
 import type { Navigator } from '../../ui/navigation/types';
 

@@ -1,5 +1,5 @@
 import GroupIcon from '@mui/icons-material/Group';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Avatar from '@mui/material/Avatar';

@@ -1,5 +1,5 @@
 import '@fontsource/shadows-into-light';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 

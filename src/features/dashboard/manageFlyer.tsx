@@ -1,5 +1,5 @@
 import TimerIcon from '@mui/icons-material/Timer';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';

@@ -28,7 +28,7 @@ import { DashboardDrawer } from './dashboardDrawer';
 import { dateStamp } from './dateStamp';
 import { coursePage, hangmanHome, settingsPage, studentsPage } from './destinations';
 import { HangmanTile } from './hangmanTile';
-import { requestInterstitial } from './interstitial';
+import { requestInterstitial } from '../../ui/ads/interstitial';
 import { openCompanionApp } from './links';
 import { _showlogoutDialog } from './logoutDialog';
 import { _showMacDialog } from './macDialog';

@@ -5,7 +5,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Flyer, Student } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
-import { requestInterstitial } from './interstitial';
+import { requestInterstitial } from '../../ui/ads/interstitial';
 import { showRatingDialog } from './ratingDialog';
 import { RatingPrompt } from './ratingPrompt';
 import { getImage } from './startupFlyer';
