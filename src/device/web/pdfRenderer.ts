@@ -10,12 +10,14 @@ const MAX_PIXELS = 12_000_000;
 
 let loaded: Promise<{ lib: PdfJs; worker: PDFWorker }> | null = null;
 
-// pdf.js and its worker load on first use, and one worker serves every document.
+// pdf.js and its worker load on first use, and one worker serves every document. The legacy build
+// carries its own polyfills: the modern one calls Map methods that phones' browsers older than a
+// few months lack, and then no page renders.
 function pdfjs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
   loaded ??= (async () => {
     const [lib, workerUrl] = await Promise.all([
-      import('pdfjs-dist'),
-      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
     ]);
     lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
     return { lib, worker: new lib.PDFWorker() };
