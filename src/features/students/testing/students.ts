@@ -1,4 +1,5 @@
-import type { Student } from '../../../data/records';
+import type { DatabaseService } from '../../../data/databaseService';
+import type { Allowed, Student } from '../../../data/records';
 
 /** A registered student; `over` changes what a test is about. */
 export const aStudent = (over: Partial<Student> = {}): Student => ({
@@ -31,3 +32,25 @@ export const manyStudents = (n: number): Student[] =>
       imei: i % 2 === 0 ? `35${k}0001` : '',
     });
   });
+
+/** Stores the student's record (and, unless told otherwise, all four switches off). */
+export async function storeStudent(
+  db: DatabaseService,
+  s: Student,
+  allowed: Allowed | null = { fe: false, bc: false, ws: false, rs: false },
+): Promise<void> {
+  await db.updateStudentData(
+    s.name,
+    s.id,
+    s.phone,
+    s.email,
+    s.course,
+    s.gmail,
+    s.pic,
+    s.isFeedback,
+    s.feedback,
+    s.isPaid,
+    s.imei,
+  );
+  if (allowed) await db.updateAllowedCourseData(allowed.fe, allowed.bc, allowed.ws, allowed.rs, s.gmail);
+}
