@@ -96,7 +96,12 @@ export function CustomSearchDelegate({ students }: { students: readonly Student[
             onChange={(e) => change(e.target.value)}
             placeholder="Search"
             autoFocus
-            sx={{ flex: 1, fontSize: '1.125rem' }}
+            sx={{
+              flex: 1,
+              fontSize: '1.125rem',
+              // our own clear button stands in for the browser's
+              '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+            }}
             type="search"
             slotProps={{ input: { 'aria-label': 'Search', enterKeyHint: 'search' } }}
           />

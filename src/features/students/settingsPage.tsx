@@ -33,7 +33,7 @@ function BoundStudentsSheet({
   onPick: (s: Student) => void;
 }) {
   return (
-    <List sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+    <List component="div" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
       {students.map((s) => (
         <ListItemButton key={s.gmail} onClick={() => onPick(s)}>
           <ListItemAvatar>
@@ -116,7 +116,7 @@ export function SettingsPage() {
     >
       <TitleBar title="Settings" />
       <Box component="main">
-        <List disablePadding>
+        <List component="div" disablePadding>
           <ListItemButton onClick={() => void openSheet()}>
             <ListItemText
               primary="Reset IMEI"
@@ -124,8 +124,9 @@ export function SettingsPage() {
               slotProps={{ primary: { sx: { fontWeight: 500 } } }}
             />
           </ListItemButton>
-          <Divider component="li" />
+          <Divider />
           <ListItem
+            component="div"
             secondaryAction={
               <Switch
                 edge="end"
@@ -141,7 +142,7 @@ export function SettingsPage() {
               slotProps={{ primary: { sx: { fontWeight: 500 } } }}
             />
           </ListItem>
-          <Divider component="li" />
+          <Divider />
         </List>
       </Box>
     </Box>

@@ -117,7 +117,9 @@ export function UserData() {
             <Typography
               role="status"
               aria-label={`${students.length} students`}
-              sx={{ m: `${0.02 * height}px`, fontWeight: 500 }}
+              variant="h6"
+              component="p"
+              sx={{ m: `${0.02 * height}px`, fontWeight: 'bold' }}
             >
               {students.length}
             </Typography>
