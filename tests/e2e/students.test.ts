@@ -188,6 +188,10 @@ describe('student administration on two phones', () => {
       record: { Name: 'Hex Phone', IMEI: 'f3a9c1d2e4b5a6c7' },
     });
     await seedStudent(app, 'unbound@example.org', { record: { Name: 'Not Bound' } });
+    for (let i = 0; i < 300; i++)
+      await seedStudent(app, `zz.bound${String(i).padStart(3, '0')}@example.org`, {
+        record: { Name: `Bound ${i}`, IMEI: `35693813564${String(i).padStart(4, '1')}` },
+      });
     const owner = await phoneAtDashboard(app, OWNER);
     await owner.getByRole('button', { name: 'Open menu' }).click();
     await owner.getByRole('button', { name: 'Settings' }).click();
@@ -195,6 +199,8 @@ describe('student administration on two phones', () => {
     const sheet = owner.getByRole('dialog', { name: 'Bound students' });
     await sheet.getByText('Hex Phone').waitFor();
     expect(await sheet.getByText('Not Bound').count()).toBe(0);
+    // only the rows in view are in the page
+    expect(await sheet.getByRole('listitem').count()).toBeLessThan(30);
     await sheet.getByText('Hex Phone').click();
     const confirm = owner.getByRole('dialog', { name: 'Reset IMEI' });
     await confirm.getByText('hexphone@example.org').waitFor();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -52,6 +52,16 @@ async function setup(opts: { lock?: boolean | null } = {}) {
 
 const lockSwitch = () => screen.getByRole('switch', { name: 'lock Course' }) as HTMLInputElement;
 
+// jsdom has no layout: the sheet's virtual list needs a viewport to fill
+const isScroller = (el: HTMLElement) => el.firstElementChild?.getAttribute('role') === 'list';
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isScroller(this) ? 500 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return isScroller(this) ? 360 : 0;
+  });
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('the course lock', () => {

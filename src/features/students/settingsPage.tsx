@@ -20,10 +20,13 @@ import type { PageSpec } from '../../ui/navigation/types';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { kNotSaved, resetImei } from './studentWrites';
+import { VirtualRows } from './virtualRows';
 
 /** Students whose account is bound to a phone, in list order. */
 export const boundStudents = (students: readonly Student[]): Student[] =>
   students.filter((s) => s.imei !== '');
+
+const kSheetRowHeight = 66;
 
 function BoundStudentsSheet({
   students,
@@ -33,9 +36,15 @@ function BoundStudentsSheet({
   onPick: (s: Student) => void;
 }) {
   return (
-    <List component="div" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
-      {students.map((s) => (
-        <ListItemButton key={s.gmail} onClick={() => onPick(s)}>
+    <VirtualRows
+      items={students}
+      keyOf={(s, i) => s.gmail || i}
+      estimate={kSheetRowHeight}
+      label="Bound students"
+      // as tall as its rows, up to most of the screen; an empty sheet still shows as one
+      sx={{ height: `min(60vh, ${students.length * kSheetRowHeight}px)`, minHeight: 56 }}
+      renderRow={(s) => (
+        <ListItemButton onClick={() => onPick(s)}>
           <ListItemAvatar>
             <Avatar src={s.pic} alt="" sx={{ width: 50, height: 50, mr: 1.5 }} />
           </ListItemAvatar>
@@ -48,8 +57,8 @@ function BoundStudentsSheet({
             }}
           />
         </ListItemButton>
-      ))}
-    </List>
+      )}
+    />
   );
 }
 

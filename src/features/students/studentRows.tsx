@@ -1,10 +1,7 @@
-import { useRef } from 'react';
-import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback } from 'react';
 import type { Student } from '../../data/records';
 import { UserDataList } from './studentRow';
-
-const kRowEstimate = 73;
+import { VirtualRows } from './virtualRows';
 
 export interface StudentRowsProps {
   readonly students: readonly Student[];
@@ -13,43 +10,20 @@ export interface StudentRowsProps {
   readonly label: string;
 }
 
-// Only the rows in view are in the page, so ten thousand students open as fast as ten.
+const keyOf = (s: Student, i: number) => s.gmail || i;
+
+/** The students as `UserDataList` rows filling the rest of the screen, with a scrollbar that stays. */
 export function StudentRows({ students, onOpen, label }: StudentRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: students.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => kRowEstimate,
-    overscan: 6,
-    initialRect: { width: 360, height: 800 },
-    getItemKey: (i) => students[i]!.gmail || i,
-  });
+  const renderRow = useCallback((s: Student) => <UserDataList student={s} onOpen={onOpen} />, [onOpen]);
   return (
-    <Box
-      ref={scroller}
+    <VirtualRows
+      items={students}
+      keyOf={keyOf}
+      renderRow={renderRow}
+      estimate={73}
+      label={label}
       component="main"
-      // a scrollbar that stays visible, as the list is long
       sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', scrollbarGutter: 'stable' }}
-    >
-      <div role="list" aria-label={label} style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {virtual.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtual.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <UserDataList student={students[item.index]!} onOpen={onOpen} />
-          </div>
-        ))}
-      </div>
-    </Box>
+    />
   );
 }

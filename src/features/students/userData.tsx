@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -58,9 +58,6 @@ export function UserData() {
   const students = useContext(StudentListContext);
   const exporter = isIn(settings.exportAdmins, user?.email);
 
-  const latest = useRef(students);
-  latest.current = students;
-
   useEffect(() => {
     if (students === NO_STUDENTS) return;
     return afterPaint(() => mark('students:painted'));
@@ -69,7 +66,7 @@ export function UserData() {
   const onOpen = useCallback((s: Student) => void nav.push(studentDataPage(s)), [nav]);
 
   const exportWith = (run: typeof getCsv) => {
-    run(latest.current, device.share).catch((e: unknown) => {
+    run(students, device.share).catch((e: unknown) => {
       debugLog(errorText(e));
       toast(kNotExported);
     });
