@@ -108,6 +108,17 @@ try {
     }
   }
 
+  const exports: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const t0 = performance.now();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Open the list' }).click(),
+    ]);
+    exports.push(performance.now() - t0);
+    await download.delete();
+  }
+
   await page.getByRole('button', { name: 'Search students' }).click();
   const field = page.getByRole('searchbox', { name: 'Search' });
   await field.waitFor();
@@ -122,6 +133,9 @@ try {
   const k = sorted(keys);
   console.log(
     `students: ${STUDENTS} students, snapshot to first paint: median ${ms(percentile(s, 50))}, worst ${ms(s.at(-1)!)} over ${LIST_RUNS} openings (goal < 300 ms); PIN "SUBMIT" to first paint: median ${ms(percentile(p, 50))}`,
+  );
+  console.log(
+    `students: "Open the list" of ${STUDENTS + 1} students, click to download started (seen from the test): median ${ms(percentile(sorted(exports), 50))} over ${exports.length}`,
   );
   console.log(
     `students: search keystroke to updated suggestions painted: median ${ms(percentile(k, 50))}, p95 ${ms(percentile(k, 95))}, worst ${ms(k.at(-1)!)} over ${k.length} keystrokes (goal p95 < 50 ms)`,
