@@ -1,8 +1,8 @@
 /**
  * The Students screen in Chromium against the bundled server on loopback (run `npx vite build`
  * first), with 10,000 students: the list from its snapshot to its first paint (and from the PIN's
- * "SUBMIT" to that paint, which adds the transfer); then, in the search, a keystroke to the
- * updated suggestions painted. Figures come from the app's performance marks and input events.
+ * "SUBMIT" to that paint, which adds the transfer); "Open the list" to its download starting;
+ * then, in the search, a keystroke to the updated suggestions painted. Figures come from the app's performance marks and input events.
  */
 import type { Page } from 'playwright-core';
 import { studentRecord } from '../server/testing';
