@@ -191,8 +191,34 @@ export class FakePdfRenderer implements PdfRendererPort {
   }
 }
 
-// The share port has no members yet; its fake grows with it.
-export const fakeShare = (): SharePort => ({});
+/** Keeps written files in memory and records what was shared and opened. */
+export class RecordingShare implements SharePort {
+  /** The directory it reports; null is a platform without one. */
+  directory: string | null = '/storage/emulated/0/Android/data/app/files';
+  readonly files = new Map<string, string>();
+  /** Every write in order, including those that replaced a file. */
+  readonly writes: string[] = [];
+  readonly shared: { path: string; mimeType: string; text: string }[] = [];
+  readonly opened: { path: string; mimeType: string }[] = [];
+  /** Set to make `writeTextFile` reject. */
+  failWrite: Error | null = null;
+  async externalStorageDirectory(): Promise<string | null> {
+    return this.directory;
+  }
+  async writeTextFile(path: string, text: string): Promise<void> {
+    if (this.failWrite) throw this.failWrite;
+    this.writes.push(path);
+    this.files.set(path, text);
+  }
+  async shareFile(path: string, mimeType: string, text: string): Promise<void> {
+    if (!this.files.has(path)) throw new Error(`Nothing was written at ${path}`);
+    this.shared.push({ path, mimeType, text });
+  }
+  async openFile(path: string, mimeType: string): Promise<void> {
+    if (!this.files.has(path)) throw new Error(`Nothing was written at ${path}`);
+    this.opened.push({ path, mimeType });
+  }
+}
 
 /** Every device port as its fake, typed as the fake so tests reach the recordings. */
 export interface TestDevice extends Device {
@@ -205,6 +231,7 @@ export interface TestDevice extends Device {
   readonly launcher: RecordingLauncher;
   readonly filePicker: ScriptedFilePicker;
   readonly imagePicker: ScriptedImagePicker;
+  readonly share: RecordingShare;
   readonly screen: FakeScreen;
   readonly pdf: FakePdfRenderer;
 }
@@ -222,7 +249,7 @@ export function createTestDevice(): TestDevice {
     sqlite: nodeSqlite(),
     filePicker: new ScriptedFilePicker(),
     imagePicker: new ScriptedImagePicker(),
-    share: fakeShare(),
+    share: new RecordingShare(),
     screen: new FakeScreen(),
     pdf: new FakePdfRenderer(),
   };

@@ -64,7 +64,8 @@ export function ConfirmDialog({
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
         </DialogContent>
       )}
-      <DialogActions>
+      {/* the labels are shown as written, as in the PIN dialog: "Cancel" is not "CANCEL" */}
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
         <Button color={cancelColor} disabled={busy} onClick={() => onClose(false)}>
           {cancelLabel}
         </Button>

@@ -1,6 +1,7 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { handoutPage } from '../handouts';
 import { hangmanPage } from '../hangman';
+import { settingsScreen, userDataPage } from '../students';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 import { slideFromLeft } from './slideFromLeft';
@@ -17,7 +18,7 @@ export function coursePage(tile: CourseTile): PageSpec {
 /** The hangman home screen with a fresh word source. */
 export const hangmanHome = (): PageSpec => hangmanPage;
 
-export const studentsPage = (): PageSpec => plainPage('UserData1', 'Students');
+export const studentsPage = (): PageSpec => userDataPage();
 
 // The administrator settings enter from the left edge, unlike the other screens.
-export const settingsPage = (): PageSpec => slideFromLeft(plainPage('SettingsPage', 'Settings'));
+export const settingsPage = (): PageSpec => slideFromLeft(settingsScreen());

@@ -1,0 +1,2 @@
+export { userDataPage } from './userData';
+export { settingsScreen } from './settingsPage';

@@ -1,0 +1,161 @@
+import { useCallback, useMemo, useRef } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import { useServices } from '../../app/services';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Student } from '../../data/records';
+import { useStream } from '../../data/useStream';
+import { showConfirmDialog } from '../../ui/confirmDialog';
+import { Loader } from '../../ui/loader';
+import { useNavigator, type Navigator } from '../../ui/navigation';
+import type { PageSpec } from '../../ui/navigation/types';
+import { TitleBar } from '../../ui/titleBar';
+import { useToast } from '../../ui/toast';
+import { kNotSaved, resetImei } from './studentWrites';
+import { VirtualRows } from './virtualRows';
+
+/** Students whose account is bound to a phone, in list order. */
+export const boundStudents = (students: readonly Student[]): Student[] =>
+  students.filter((s) => s.imei !== '');
+
+const kSheetRowHeight = 66;
+
+function BoundStudentsSheet({
+  students,
+  onPick,
+}: {
+  students: readonly Student[];
+  onPick: (s: Student) => void;
+}) {
+  return (
+    <VirtualRows
+      items={students}
+      keyOf={(s, i) => s.gmail || i}
+      estimate={kSheetRowHeight}
+      label="Bound students"
+      // as tall as its rows, up to most of the screen; an empty sheet still shows as one
+      sx={{ height: `min(60vh, ${students.length * kSheetRowHeight}px)`, minHeight: 56 }}
+      renderRow={(s) => (
+        <ListItemButton onClick={() => onPick(s)}>
+          <ListItemAvatar>
+            <Avatar src={s.pic} alt="" sx={{ width: 50, height: 50, mr: 1.5 }} />
+          </ListItemAvatar>
+          <ListItemText
+            primary={s.name}
+            secondary={s.gmail}
+            slotProps={{
+              primary: { sx: { wordBreak: 'break-word' } },
+              secondary: { sx: { wordBreak: 'break-all' } },
+            }}
+          />
+        </ListItemButton>
+      )}
+    />
+  );
+}
+
+// _bottomSheetMore: built from the list as it was when the row was tapped
+const _bottomSheetMore = (nav: Navigator, students: readonly Student[]): Promise<Student | undefined> => {
+  const bound = boundStudents(students);
+  return nav.showSheet<Student>((close) => <BoundStudentsSheet students={bound} onPick={close} />, {
+    dismissible: true,
+    label: 'Bound students',
+  });
+};
+
+// _showResetImei
+const _showResetImei = (nav: Navigator, s: Student): Promise<boolean> =>
+  showConfirmDialog(nav, {
+    title: 'Reset IMEI',
+    text: `Are you sure you want reset the IMEI of: \n\n${s.name}\n${s.gmail}`,
+    cancelLabel: 'Cancel',
+    confirmLabel: 'Reset',
+  });
+
+/** The administrators' settings: resetting any bound student's phone, and the global course lock. */
+export function SettingsPage() {
+  const { cloud } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const db = useMemo(() => new DatabaseService(cloud.documents), [cloud.documents]);
+
+  const lock = useStream('settings:lock', () => db.lockCourseStatusData);
+  const list = useStream('settings:students', () => db.studentDataForAdmin);
+  // a store that cannot deliver (no lock record yet) shows the reader's defaults: off, nobody
+  const status = lock.value?.status ?? (lock.error ? false : undefined);
+  const students = list.value ?? (list.error ? [] : undefined);
+
+  const latest = useRef(students);
+  latest.current = students;
+
+  const report = useCallback(
+    (e: unknown) => {
+      debugLog(errorText(e));
+      toast(kNotSaved);
+    },
+    [toast],
+  );
+
+  const openSheet = async () => {
+    const picked = await _bottomSheetMore(nav, latest.current ?? []);
+    if (!picked) return;
+    if (!(await _showResetImei(nav, picked))) return;
+    // the newest copy of the record, so a reset never undoes a change made since the sheet opened
+    const current = latest.current?.find((s) => s.gmail === picked.gmail) ?? picked;
+    resetImei(db, current).catch(report);
+  };
+
+  if (status === undefined || students === undefined) return <Loader />;
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        '@supports (height: 100dvh)': { minHeight: '100dvh' },
+        bgcolor: 'background.default',
+      }}
+    >
+      <TitleBar title="Settings" />
+      <Box component="main">
+        <List component="div" disablePadding>
+          <ListItemButton onClick={() => void openSheet()}>
+            <ListItemText
+              primary="Reset IMEI"
+              secondary="This will unlock the device lock of a student."
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItemButton>
+          <Divider />
+          <ListItem
+            component="div"
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={status}
+                onChange={(e) => db.updateLockCourseData(e.target.checked).catch(report)}
+                slotProps={{ input: { 'aria-label': 'lock Course' } }}
+              />
+            }
+          >
+            <ListItemText
+              primary="lock Course"
+              secondary="This will lock course for individual student, until its turned on."
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItem>
+          <Divider />
+        </List>
+      </Box>
+    </Box>
+  );
+}
+
+export const settingsScreen = (): PageSpec => ({ name: 'SettingsPage', render: () => <SettingsPage /> });

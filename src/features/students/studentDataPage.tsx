@@ -1,0 +1,164 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import Autorenew from '@mui/icons-material/Autorenew';
+import { useServices } from '../../app/services';
+import { useScreenSize } from '../../app/useScreenSize';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Allowed, Student } from '../../data/records';
+import { useStream } from '../../data/useStream';
+import { Loader } from '../../ui/loader';
+import { useNavigator } from '../../ui/navigation';
+import type { PageSpec } from '../../ui/navigation/types';
+import { showPinDialog } from '../../ui/pinDialog';
+import { useToast } from '../../ui/toast';
+import { CollapsingHeader } from './collapsingHeader';
+import {
+  kCourseSwitches,
+  kNoCourses,
+  kNotSaved,
+  resetImei,
+  updateOneCourse,
+  type CourseKey,
+} from './studentWrites';
+
+/** Google account pictures name their size in the link: ask for the large one. */
+export const largePicture = (pic: string): string => pic.replaceAll('s96-c', 's400-c');
+
+/**
+ * One student's profile, live from the store: the profile lines, the reset of the phone binding
+ * behind the PIN and the four course switches.
+ */
+export function StudentDataPage({ student }: { student: Student }) {
+  const { settings, cloud } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const { height } = useScreenSize();
+
+  const { value: record } = useStream(
+    `student:${student.gmail}`,
+    () => new DatabaseService(cloud.documents, { gmail: student.gmail }).studentData,
+  );
+  const liveGmail = record?.gmail;
+  const permissions = useStream(
+    liveGmail === undefined ? null : `allowed:${liveGmail}`,
+    () => new DatabaseService(cloud.documents, { gmail: liveGmail }).allowedCourseData,
+  );
+  // a student with no allowed-courses record may open nothing: offer the switches all off
+  const allowed: Allowed | undefined = permissions.value ?? (permissions.error ? kNoCourses : undefined);
+
+  const [own, setOwn] = useState<Partial<Allowed>>({});
+  const db = useMemo(() => new DatabaseService(cloud.documents), [cloud.documents]);
+
+  // the writes take the other values from the newest live data, not from the last redraw
+  const latestRecord = useRef(record);
+  latestRecord.current = record;
+  const latestAllowed = useRef(allowed);
+  latestAllowed.current = allowed;
+
+  const report = useCallback(
+    (e: unknown) => {
+      debugLog(errorText(e));
+      toast(kNotSaved);
+    },
+    [toast],
+  );
+
+  const flip = (key: CourseKey, value: boolean) => {
+    setOwn((o) => ({ ...o, [key]: value }));
+    updateOneCourse(db, latestAllowed.current ?? kNoCourses, key, value, student.gmail).catch(report);
+  };
+
+  // _showMyDialog
+  const showResetDialog = async () => {
+    const ok = await showPinDialog(nav, { pin: settings.adminPin, title: 'Reset IMEI' });
+    if (!ok) return;
+    nav.pop();
+    const current = latestRecord.current;
+    if (current) resetImei(db, current).catch(report);
+  };
+
+  if (record === undefined || allowed === undefined) return <Loader />;
+
+  const lines: [string, string | null][] = [
+    ['TS ID: ', record.id],
+    ['Course: ', record.course],
+    ['Email: ', record.email],
+    ['Account Gmail: ', record.gmail],
+    ['Phone: ', record.phone],
+    ['Feedback: ', record.feedback],
+  ];
+
+  return (
+    <CollapsingHeader
+      title={record.name.toUpperCase()}
+      picture={largePicture(student.pic)}
+      expandedHeight={Math.round(0.45 * height)}
+    >
+      <Box sx={{ px: 2, pt: 2 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
+          USER PROFILE
+        </Typography>
+        {lines.map(([label, value]) => (
+          <Typography key={label} sx={{ wordBreak: 'break-word', py: 0.25 }}>
+            {label}
+            {value}
+          </Typography>
+        ))}
+        <Typography variant="body2" sx={{ wordBreak: 'break-word', py: 0.25 }}>
+          IMEI: {record.imei}
+        </Typography>
+      </Box>
+      <Divider sx={{ mt: 1 }} />
+      <List>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label="Reset IMEI" onClick={() => void showResetDialog()}>
+              <Autorenew />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            primary="Reset IMEI"
+            secondary="This will unlock the IMEI lock of this user's device."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
+        <ListItem>
+          <ListItemText
+            primary="Allow Course"
+            secondary="Switch ON to open a course for this Student."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
+        {kCourseSwitches.map(({ key, label }) => (
+          <ListItem
+            key={key}
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={own[key] ?? allowed[key]}
+                onChange={(e) => flip(key, e.target.checked)}
+                slotProps={{ input: { 'aria-label': label } }}
+              />
+            }
+          >
+            <ListItemText primary={label} />
+          </ListItem>
+        ))}
+      </List>
+    </CollapsingHeader>
+  );
+}
+
+export const studentDataPage = (student: Student): PageSpec => ({
+  name: 'StudentDataPage',
+  render: () => <StudentDataPage student={student} />,
+});

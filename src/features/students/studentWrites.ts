@@ -1,0 +1,45 @@
+import type { DatabaseService } from '../../data/databaseService';
+import type { Allowed, Student } from '../../data/records';
+
+export const kNotSaved = 'The change could not be saved.';
+
+/** Frees the account from its phone: the record as given, with an empty "IMEI". */
+export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>
+  db.updateStudentData(
+    s.name,
+    s.id,
+    s.phone,
+    s.email,
+    s.course,
+    s.gmail,
+    s.pic,
+    s.isFeedback,
+    s.feedback,
+    s.isPaid,
+    '',
+  );
+
+export type CourseKey = keyof Allowed;
+
+/** The four switches of a student's profile, in the order shown. */
+export const kCourseSwitches: readonly { key: CourseKey; label: string }[] = [
+  { key: 'fe', label: 'Functional English' },
+  { key: 'bc', label: 'Business Communication' },
+  { key: 'ws', label: 'Writing Skills' },
+  { key: 'rs', label: 'Revision Series' },
+];
+
+/** What a student without an allowed-courses record may open: nothing. */
+export const kNoCourses: Allowed = Object.freeze({ fe: false, bc: false, ws: false, rs: false });
+
+/** Writes `base` with one course changed, under `gmail`. */
+export function updateOneCourse(
+  db: DatabaseService,
+  base: Allowed,
+  key: CourseKey,
+  value: boolean,
+  gmail: string,
+): Promise<void> {
+  const a = { ...base, [key]: value };
+  return db.updateAllowedCourseData(a.fe, a.bc, a.ws, a.rs, gmail);
+}

@@ -1,0 +1,43 @@
+/**
+ * The two exports of the Students screen: the list written to one CSV file in the app's external
+ * storage directory (each export replaces it), then shared or opened.
+ */
+import { debugLog } from '../../data/debugLog';
+import type { Student } from '../../data/records';
+import type { SharePort } from '../../device/share';
+import { studentsCsv } from './studentsCsv';
+
+export const kExportFileName = 'documents_ELibrary.csv';
+export const kCsvMimeType = 'text/csv';
+export const kShareText = 'Document_ELibrary';
+
+export class NoExportDirectory extends Error {
+  override name = 'NoExportDirectory';
+  constructor() {
+    super('This device has no external storage directory');
+  }
+}
+
+/** Writes the file and resolves with its path. */
+async function writeExport(students: readonly Student[], share: SharePort): Promise<string> {
+  // built before anything is awaited: the list as it was when the button was pressed
+  const csv = studentsCsv(students);
+  const dir = await share.externalStorageDirectory();
+  if (dir === null) throw new NoExportDirectory();
+  debugLog(` FILE ${dir}/documents`);
+  const path = `${dir}/${kExportFileName}`;
+  await share.writeTextFile(path, csv);
+  return path;
+}
+
+/** Export, then the share sheet with the text "Document_ELibrary". */
+export async function getCsv(students: readonly Student[], share: SharePort): Promise<void> {
+  const path = await writeExport(students, share);
+  await share.shareFile(path, kCsvMimeType, kShareText);
+}
+
+/** Export, then the default app for CSV files. */
+export async function getCsv2(students: readonly Student[], share: SharePort): Promise<void> {
+  const path = await writeExport(students, share);
+  await share.openFile(path, kCsvMimeType);
+}

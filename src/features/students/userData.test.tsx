@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../cloud';
+import { DatabaseService } from '../../data/databaseService';
+import { defaultPicture } from '../../data/defaultPicture';
+import { renderScreen } from '../../testing/renderScreen';
+import { createTestServices } from '../../testing/testServices';
+import { aStudent, storeStudent } from './testing/students';
+import { UserData1, kNotExported } from './userData';
+
+const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
+const staff: User = { email: 'staff@example.org', displayName: 'Staff', photoUrl: '' };
+const FILE = '/storage/emulated/0/Android/data/app/files/documents_ELibrary.csv';
+
+const zara = aStudent({ name: 'zara ali', id: 'TS-9', gmail: 'zara@g.example', course: 'PRC' });
+const bilal = aStudent({ name: 'Bilal', id: 'CRN-1', gmail: 'bilal@g.example', course: 'CAF' });
+
+async function setup(user: User = owner) {
+  const services = createTestServices({ user });
+  const db = new DatabaseService(services.cloud.documents);
+  await storeStudent(db, zara);
+  await storeStudent(db, bilal);
+  const view = renderScreen(<UserData1 />, {
+    services,
+    user,
+    initialPage: { name: 'Home', render: () => <h1>Home</h1> },
+  });
+  await screen.findByText('ZARA ALI - TS-9');
+  return { services, db, view, user: userEvent.setup() };
+}
+
+const rowTitles = () =>
+  within(screen.getByRole('list', { name: 'Students' }))
+    .queryAllByRole('listitem')
+    .map((li) => li.querySelector('.MuiListItemText-primary')?.textContent);
+
+const count = () => screen.getByRole('status', { name: /students$/ });
+
+// jsdom has no layout: the virtual list needs a viewport to fill
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'MAIN' ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'MAIN' ? 360 : 0;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the Students screen', () => {
+  it('lists every student in the order of their account, as "NAME - id" over the course, with the count', async () => {
+    await setup();
+    expect(screen.getByRole('heading', { name: 'Students' })).toBeInTheDocument();
+    expect(rowTitles()).toEqual(['BILAL - CRN-1', 'ZARA ALI - TS-9']);
+    expect(screen.getByText('PRC')).toBeInTheDocument();
+    expect(count()).toHaveTextContent(/^2$/);
+  });
+
+  it('adds a student who registers while it is open, and the count follows', async () => {
+    const s = await setup();
+    await act(() => storeStudent(s.db, aStudent({ name: 'Amna', id: 'X', gmail: 'amna@g.example' })));
+    await waitFor(() => expect(rowTitles()).toEqual(['AMNA - X', 'BILAL - CRN-1', 'ZARA ALI - TS-9']));
+    expect(count()).toHaveTextContent(/^3$/);
+  });
+
+  it('shows the default picture for a record without one', async () => {
+    const s = await setup();
+    await act(() =>
+      s.services.cloud.documents.setDoc(['Student Data', 'aaa@g.example'], {
+        Name: 'No Pic',
+        Gmail: 'aaa@g.example',
+      }),
+    );
+    const row = (await screen.findByText(/^NO PIC -/)).closest('[role=listitem]')!;
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(defaultPicture);
+  });
+
+  it('shows no rows and the count 0 while the store has not delivered a list', async () => {
+    const services = createTestServices({ user: owner });
+    vi.spyOn(services.cloud.documents, 'watchQuery').mockImplementation(() => () => {});
+    renderScreen(<UserData1 />, { services, user: owner });
+    expect(await screen.findByRole('heading', { name: 'Students' })).toBeInTheDocument();
+    expect(rowTitles()).toEqual([]);
+    expect(count()).toHaveTextContent(/^0$/);
+  });
+
+  it('opens the profile of a tapped student', async () => {
+    const s = await setup();
+    await s.user.click(screen.getByText('BILAL - CRN-1'));
+    expect(await screen.findByRole('heading', { name: 'BILAL' })).toBeInTheDocument();
+    expect(s.view.navigator.depth).toBe(3);
+  });
+});
+
+describe('the tools of export administrators', () => {
+  it.each([
+    { name: 'an export administrator sees search, open and share', user: owner, tools: 3 },
+    { name: 'another administrator sees only the count', user: staff, tools: 0 },
+  ])('$name', async ({ user, tools }) => {
+    await setup(user);
+    const buttons = ['Search students', 'Open the list', 'Share the list'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(buttons).toHaveLength(tools);
+    expect(count()).toHaveTextContent('2');
+  });
+
+  it.each([
+    { button: 'Share the list', shared: 1, opened: 0 },
+    { button: 'Open the list', shared: 0, opened: 1 },
+  ])('"$button" exports the list as shown, then hands it on', async ({ button, shared, opened }) => {
+    const s = await setup();
+    await s.user.click(screen.getByRole('button', { name: button }));
+    const share = s.services.device.share;
+    await waitFor(() => expect(share.shared.length + share.opened.length).toBe(1));
+    expect(share.shared).toHaveLength(shared);
+    expect(share.opened).toHaveLength(opened);
+    expect(
+      share.files
+        .get(FILE)!
+        .split('\r\n')
+        .map((l) => l.split(',')[2]),
+    ).toEqual(['FULL NAME', 'Bilal', 'zara ali']);
+  });
+
+  it('says so when the list could not be exported', async () => {
+    const s = await setup();
+    s.services.device.share.directory = null;
+    await s.user.click(screen.getByRole('button', { name: 'Share the list' }));
+    expect(await screen.findByText(kNotExported)).toBeInTheDocument();
+    expect(s.services.device.share.shared).toEqual([]);
+  });
+
+  it('opens the search over the current list', async () => {
+    const s = await setup();
+    await s.user.click(screen.getByRole('button', { name: 'Search students' }));
+    expect(await screen.findByRole('searchbox', { name: 'Search' })).toBeInTheDocument();
+  });
+});
