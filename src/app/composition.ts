@@ -1,15 +1,22 @@
 import type { Cloud } from '../cloud';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../config/settings';
+import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import type { Services } from './services';
 
-/** The cloud that `settings.cloud` names; Firebase loads only when chosen. */
-export async function createCloud(settings: Settings): Promise<Cloud> {
+/**
+ * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app
+ * Firebase signs in with the phone's own Google sign-in, since a WebView cannot open the pop-up.
+ */
+export async function createCloud(settings: Settings, native = false): Promise<Cloud> {
   switch (settings.cloud) {
     case 'firebase': {
-      const { createFirebaseCloud } = await import('../cloud/firebase');
-      return createFirebaseCloud(settings);
+      const { createFirebaseCloud, capacitorGoogleSignIn } = await import('../cloud/firebase');
+      return createFirebaseCloud(
+        settings,
+        native ? { nativeGoogleSignIn: await capacitorGoogleSignIn() } : {},
+      );
     }
     case 'memory':
       // A build-time switch, so that a normal build leaves the in-memory test cloud out entirely.
@@ -23,7 +30,26 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
 }
 
+/**
+ * Whether the app runs inside the Android app. Capacitor's bridge puts `Capacitor` on the window
+ * before the page loads, and its `isNativePlatform` is what @capacitor/core itself answers with;
+ * reading it here keeps Capacitor out of the web build's first chunk.
+ */
+export function isNativeApp(win: unknown = globalThis): boolean {
+  const cap = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}
+
+/** The device ports of the platform: Capacitor's plugins on Android, loaded only there. */
+export async function createDevice(settings: Settings, native = isNativeApp()): Promise<Device> {
+  if (!native) return createWebDevice(settings);
+  const { createNativeDevice } = await import('../device/native');
+  return createNativeDevice(settings);
+}
+
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
-  return { settings, cloud: await createCloud(settings), device: createWebDevice(settings) };
+  const native = isNativeApp();
+  const [cloud, device] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  return { settings, cloud, device };
 }
