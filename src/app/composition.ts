@@ -11,13 +11,16 @@ import type { Services } from './services';
  */
 export async function createCloud(settings: Settings, native = false): Promise<Cloud> {
   switch (settings.cloud) {
-    case 'firebase': {
-      const { createFirebaseCloud, capacitorGoogleSignIn } = await import('../cloud/firebase');
-      return createFirebaseCloud(
-        settings,
-        native ? { nativeGoogleSignIn: await capacitorGoogleSignIn() } : {},
-      );
-    }
+    case 'firebase':
+      // A build-time switch as well, so that the bundled server's build carries no Firebase at all.
+      if (import.meta.env.VITE_CLOUD === 'firebase') {
+        const { createFirebaseCloud, capacitorGoogleSignIn } = await import('../cloud/firebase');
+        return createFirebaseCloud(
+          settings,
+          native ? { nativeGoogleSignIn: await capacitorGoogleSignIn() } : {},
+        );
+      }
+      throw new Error('This build has no Firebase: build it with VITE_CLOUD=firebase');
     case 'memory':
       // A build-time switch, so that a normal build leaves the in-memory test cloud out entirely.
       if (import.meta.env.VITE_CLOUD === 'memory') {
