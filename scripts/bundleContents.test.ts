@@ -60,7 +60,7 @@ describe('what the builds carry', { timeout: 180_000 }, () => {
     expect(chunksWith(allChunks(local), isFirebasePackage)).toEqual([]);
   });
 
-  it('the Firebase build loads Firebase before its first screen, and its size is reported', () => {
+  it('the Firebase build loads its sign-in before the first screen, within 380 KB gzip', () => {
     const first = firstScreenChunks(firebase, FIREBASE_STARTUP);
     expect(chunksWith(first, isFirebasePackage).length).toBeGreaterThan(0);
     const kb = gzipTotal(first) / 1000;
@@ -68,6 +68,8 @@ describe('what the builds carry', { timeout: 180_000 }, () => {
     console.log(
       `Bundled-server build, first screen: ${(gzipTotal(firstScreenChunks(local)) / 1000).toFixed(1)} KB`,
     );
-    expect(kb).toBeGreaterThan(0);
+    expect(kb).toBeLessThan(380);
+    // Firestore and Storage come after the first screen
+    expect(chunksWith(first, (p) => p === '@firebase/firestore' || p === '@firebase/storage')).toEqual([]);
   });
 });

@@ -1,13 +1,10 @@
 /** Builds the Firebase backend; loaded only through createFirebaseCloud's dynamic import. */
 import { getApps, initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
-import { getStorage } from 'firebase/storage';
 import type { Settings } from '../../config/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
-import { FirebaseFileStore } from './firebaseFileStore';
-import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import { lazyDocumentStore, lazyFileStore } from './lazyStores';
 
 /** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
 export function bucketOf(settings: Settings): string {
@@ -20,9 +17,10 @@ export function buildFirebaseCloud(
 ): Cloud {
   const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
   const app = getApps()[0] ?? initializeApp(config);
+  const backend = () => import('./firestoreBackend');
   return {
-    documents: new FirestoreDocumentStore(getFirestore(app)),
-    files: new FirebaseFileStore(getStorage(app, `gs://${config.storageBucket}`)),
+    documents: lazyDocumentStore(async () => (await backend()).firestoreStore(app)),
+    files: lazyFileStore(async () => (await backend()).storageStore(app, config.storageBucket)),
     accounts: new FirebaseAccountService(getAuth(app), opts?.nativeGoogleSignIn),
   };
 }
