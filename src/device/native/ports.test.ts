@@ -4,9 +4,11 @@ import type { DevicePlugin } from '@capacitor/device';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { describe, expect, it } from 'vitest';
 import { recordingPlugin } from '../../testing/recordingPlugin';
 import { nativeBackKey } from './backKey';
+import { applySystemOverlayStyle } from './index';
 import { nativeDeviceId } from './deviceId';
 import { nativeLauncher } from './launcher';
 import { nativePreferences } from './preferences';
@@ -123,6 +125,17 @@ describe('back key', () => {
     app.emit('backButton', { canGoBack: false });
     expect(presses).toBe(2);
     expect(app.calls).toEqual([['addListener', 'backButton'], ['exitApp'], ['removeListener', 'backButton']]);
+  });
+});
+
+describe('status bar at start', () => {
+  it('asks for dark icons, and a refusal does not stop the start', async () => {
+    const statusBar = recordingPlugin<StatusBarPlugin>({
+      setStyle: () => Promise.reject(new Error('no bar')),
+    });
+    applySystemOverlayStyle(statusBar);
+    await Promise.resolve();
+    expect(statusBar.calls).toEqual([['setStyle', { style: 'LIGHT' }]]);
   });
 });
 
