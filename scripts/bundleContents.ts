@@ -104,7 +104,7 @@ export function buildApp(outDir: string, env: Readonly<Record<string, string>>):
     {
       cwd: join(import.meta.dirname, '..'),
       // NODE_ENV from a test run would make a development build of React
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+      env: { ...process.env, NODE_ENV: 'production', ...env },
       encoding: 'utf8',
     },
   );
