@@ -75,7 +75,10 @@ describe('native ads', () => {
   });
 
   it('rewarded: one listener, the last one set; show plays only a loaded ad, once', async () => {
-    const { admob, ads } = setup();
+    let loaded!: () => void;
+    const { admob, ads } = setup({
+      prepareRewardVideoAd: () => new Promise((resolve) => (loaded = () => resolve({ adUnitId: 'x' }))),
+    });
     const old: RewardedEvent[] = [];
     const current: RewardedEvent[] = [];
     ads.rewarded.setListener((e) => old.push(e));
@@ -85,6 +88,8 @@ describe('native ads', () => {
     await settle();
     ads.rewarded.show(); // nothing loaded yet
     admob.emit('onRewardedVideoAdLoaded');
+    loaded();
+    await settle();
     ads.rewarded.show();
     ads.rewarded.show();
     admob.emit('onRewardedVideoAdShowed');
@@ -99,6 +104,14 @@ describe('native ads', () => {
       ['prepareRewardVideoAd', { adId: 'ca-app-pub-1/rewarded', npa: true }],
       ['showRewardVideoAd'],
     ]);
+  });
+
+  it('an ad whose load resolved plays even when its event was missed', async () => {
+    const { admob, ads } = setup();
+    ads.rewarded.load(dashboardProfile);
+    await settle();
+    ads.rewarded.show();
+    expect(admob.calls.filter(([m]) => m === 'showRewardVideoAd')).toHaveLength(1);
   });
 
   it('listens to each plugin event once, however many ads are asked for', async () => {

@@ -97,7 +97,12 @@ export function nativeAds(admob: AdMob, settings: Settings): AdsPort {
       load(profile) {
         // the plugin loads nothing before it is initialised, which the caller asks for next
         quietly(
-          initialize().then(() => admob.prepareRewardVideoAd(adOptions(settings.admobRewardedId, profile))),
+          initialize()
+            .then(() => admob.prepareRewardVideoAd(adOptions(settings.admobRewardedId, profile)))
+            // the plugin resolves once the ad has loaded: playable even if its event was missed
+            .then(() => {
+              rewardedLoaded = true;
+            }),
         );
       },
       show() {
