@@ -5,6 +5,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 missing=()
+# The app inside the APK has no bundled server beside it: it signs in and reads through Firebase.
+if [ "${VITE_CLOUD:-local}" != "firebase" ]; then
+  missing+=("VITE_CLOUD=firebase and the VITE_FIREBASE_* web config (the APK talks to Firebase; see docs/firebase.md)")
+fi
 java_bin="${JAVA_HOME:+$JAVA_HOME/bin/}java"
 java_major=$("$java_bin" -version 2>&1 | sed -n 's/.*version "\([0-9]*\).*/\1/p' | head -n1 || true)
 # Gradle 8.14 of the wrapper runs on Java up to 24
@@ -16,7 +20,7 @@ if [ -z "$sdk" ] || [ ! -d "$sdk/platforms/android-36" ]; then
   missing+=("the Android SDK with platform 36 (set ANDROID_HOME; found: ${sdk:-none})")
 fi
 if [ ${#missing[@]} -gt 0 ]; then
-  echo "An APK cannot be built on this machine. Missing:" >&2
+  echo "No APK built. Missing:" >&2
   for m in "${missing[@]}"; do echo "  - $m" >&2; done
   echo "See docs/android.md. 'npm run android:sync' still updates the android/ project." >&2
   exit 1
