@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config/settings';
-import { createDevice, isNativeApp } from './composition';
+import { createCloud, createDevice, isNativeApp } from './composition';
 
 describe('platform choice', () => {
   it.each([
@@ -22,5 +22,11 @@ describe('platform choice', () => {
     expect(Object.keys(native).sort()).toEqual(Object.keys(web).sort());
     expect(native.backKey.exitApp).toBeTypeOf('function');
     expect(web.backKey.exitApp).toBeNull();
+  });
+
+  it('the Android app built for the bundled server says what to build instead of failing to connect', async () => {
+    await expect(createCloud(readSettings({ VITE_CLOUD: 'local' }), true)).rejects.toThrow(
+      'VITE_CLOUD=firebase',
+    );
   });
 });

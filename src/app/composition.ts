@@ -29,6 +29,8 @@ export async function createCloud(settings: Settings, native = false): Promise<C
       }
       throw new Error('This build has no in-memory cloud: build it with VITE_CLOUD=memory');
     case 'local':
+      // the bundled server serves the page it talks to; inside the Android app there is none
+      if (native) throw new Error('The Android app has no bundled server: build it with VITE_CLOUD=firebase');
       return createLocalCloud();
   }
 }
