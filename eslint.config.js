@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/cloud/firebase/**', 'src/app/**'],
+    ignores: ['src/cloud/firebase/**', 'src/app/**', 'src/device/native/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -29,8 +29,24 @@ export default tseslint.config(
                 'Use the cloud ports from src/cloud; only src/cloud/firebase imports the Firebase SDK.',
             },
             {
-              group: ['@capacitor/*', '@capacitor-community/*'],
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capacitor-firebase/*'],
               message: 'Use the device ports from src/device; only src/device/native imports Capacitor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/device/native/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['firebase', 'firebase/*', '@capacitor-firebase/*'],
+              message: 'Firebase belongs to src/cloud/firebase, which has the native Google sign-in too.',
             },
           ],
         },

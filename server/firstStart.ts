@@ -3,7 +3,7 @@ import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../src/data/collect
 import type { Documents } from './documents';
 
 /** The documents every student needs to reach the dashboard, created only when missing. */
-const DEFAULTS: readonly (readonly [Path, Fields])[] = [
+export const DEFAULTS: readonly (readonly [Path, Fields])[] = [
   [[SETTINGS, LOCK_COURSE_DOC], { Status: false }],
   [[FLYER, FLYER_DOC], { Link: '', Time: '', Activate: false }],
 ];

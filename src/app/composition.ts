@@ -1,16 +1,26 @@
 import type { Cloud } from '../cloud';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../config/settings';
+import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import type { Services } from './services';
 
-/** The cloud that `settings.cloud` names; Firebase loads only when chosen. */
-export async function createCloud(settings: Settings): Promise<Cloud> {
+/**
+ * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app
+ * Firebase signs in with the phone's own Google sign-in, since a WebView cannot open the pop-up.
+ */
+export async function createCloud(settings: Settings, native = false): Promise<Cloud> {
   switch (settings.cloud) {
-    case 'firebase': {
-      const { createFirebaseCloud } = await import('../cloud/firebase');
-      return createFirebaseCloud(settings);
-    }
+    case 'firebase':
+      // A build-time switch as well, so that the bundled server's build carries no Firebase at all.
+      if (import.meta.env.VITE_CLOUD === 'firebase') {
+        const { createFirebaseCloud, capacitorGoogleSignIn } = await import('../cloud/firebase');
+        return createFirebaseCloud(
+          settings,
+          native ? { nativeGoogleSignIn: await capacitorGoogleSignIn() } : {},
+        );
+      }
+      throw new Error('This build has no Firebase: build it with VITE_CLOUD=firebase');
     case 'memory':
       // A build-time switch, so that a normal build leaves the in-memory test cloud out entirely.
       if (import.meta.env.VITE_CLOUD === 'memory') {
@@ -19,11 +29,32 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       }
       throw new Error('This build has no in-memory cloud: build it with VITE_CLOUD=memory');
     case 'local':
+      // the bundled server serves the page it talks to; inside the Android app there is none
+      if (native) throw new Error('The Android app has no bundled server: build it with VITE_CLOUD=firebase');
       return createLocalCloud();
   }
 }
 
+/**
+ * Whether the app runs inside the Android app. Capacitor's bridge puts `Capacitor` on the window
+ * before the page loads, and its `isNativePlatform` is what @capacitor/core itself answers with;
+ * reading it here keeps Capacitor out of the web build's first chunk.
+ */
+export function isNativeApp(win: unknown = globalThis): boolean {
+  const cap = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}
+
+/** The device ports of the platform: Capacitor's plugins on Android, loaded only there. */
+export async function createDevice(settings: Settings, native = isNativeApp()): Promise<Device> {
+  if (!native) return createWebDevice(settings);
+  const { createNativeDevice } = await import('../device/native');
+  return createNativeDevice(settings);
+}
+
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
-  return { settings, cloud: await createCloud(settings), device: createWebDevice(settings) };
+  const native = isNativeApp();
+  const [cloud, device] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  return { settings, cloud, device };
 }

@@ -5,7 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
 import { AuthService } from '../shell/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
-import { NavigationRoot } from '../ui/navigation';
+import { NavigationRoot, handleBackKey } from '../ui/navigation';
 import { ServicesProvider, type Services } from './services';
 import { createAppTheme } from './theme';
 import { UserContext } from './userContext';
@@ -22,6 +22,9 @@ export function MyApp({ services, startTimer }: { services: Services; startTimer
   const { value: user } = useStream('user', () => auth.user);
   const initial = useMemo(() => loadingPage(startTimer), [startTimer]);
 
+  // Android's back key goes through the navigator's one back handler, like the browser's button.
+  useEffect(() => services.device.backKey.listen(handleBackKey), [services.device.backKey]);
+
   useEffect(() => {
     document.title = services.settings.appTitle;
     document.documentElement.lang = 'en-US';
@@ -32,7 +35,7 @@ export function MyApp({ services, startTimer }: { services: Services; startTimer
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
-          <NavigationRoot initial={initial} />
+          <NavigationRoot initial={initial} onExit={services.device.backKey.exitApp ?? undefined} />
         </UserContext.Provider>
       </ThemeProvider>
     </ServicesProvider>

@@ -7,6 +7,8 @@ export type CloudKind = 'local' | 'firebase' | 'memory';
 
 export interface Settings {
   appTitle: string;
+  /** The Android application id (package name) of the app. */
+  androidAppId: string;
   ownerAccounts: readonly string[];
   staffAdmins: readonly string[];
   teacherAdmins: readonly string[];
@@ -67,6 +69,7 @@ export function readSettings(env: Env): Settings {
   const cloud = text(env, 'VITE_CLOUD', 'local');
   return {
     appTitle: text(env, 'VITE_APP_TITLE', 'Ms Verandi'),
+    androidAppId: text(env, 'VITE_ANDROID_APP_ID', 'org.tessaly.elibrary'),
     ownerAccounts: owners,
     staffAdmins: list(env, 'VITE_STAFF_ADMINS', [...owners, 'staff@example.org']),
     teacherAdmins: list(env, 'VITE_TEACHER_ADMINS', [

@@ -1,4 +1,5 @@
 import type { AdsPort } from './ads';
+import type { BackKeyPort } from './backKey';
 import type { ClockPort } from './clock';
 import type { DeviceIdPort } from './deviceId';
 import type { FilePickerPort } from './filePicker';
@@ -26,5 +27,6 @@ export interface Device {
   readonly imagePicker: ImagePickerPort;
   readonly share: SharePort;
   readonly screen: ScreenPort;
+  readonly backKey: BackKeyPort;
   readonly pdf: PdfRendererPort;
 }

@@ -12,6 +12,7 @@ import type { Cloud, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { readSettings, type Settings } from '../config/settings';
 import type { Device } from '../device';
+import type { BackKeyPort } from '../device/backKey';
 import type { ClockPort } from '../device/clock';
 import type { DeviceIdPort } from '../device/deviceId';
 import type { FilePickerPort, PickFileOptions, PickedFile } from '../device/filePicker';
@@ -220,6 +221,33 @@ export class RecordingShare implements SharePort {
   }
 }
 
+/**
+ * A back key pressed from the test: `press()` runs the handler the app registered. As on the web
+ * it has no `exitApp` until `leaveLikeAndroid()`, which counts the exits instead.
+ */
+export class FakeBackKey implements BackKeyPort {
+  private handlers: (() => Promise<boolean>)[] = [];
+  exits = 0;
+  exitApp: (() => void) | null = null;
+  leaveLikeAndroid(): this {
+    this.exitApp = () => {
+      this.exits += 1;
+    };
+    return this;
+  }
+  listen(handle: () => Promise<boolean>): () => void {
+    this.handlers.push(handle);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handle);
+    };
+  }
+  /** Resolves what the newest handler answered, or null when none listens. */
+  press(): Promise<boolean | null> {
+    const h = this.handlers[this.handlers.length - 1];
+    return h ? h() : Promise.resolve(null);
+  }
+}
+
 /** Every device port as its fake, typed as the fake so tests reach the recordings. */
 export interface TestDevice extends Device {
   readonly deviceId: FakeDeviceId;
@@ -233,6 +261,7 @@ export interface TestDevice extends Device {
   readonly imagePicker: ScriptedImagePicker;
   readonly share: RecordingShare;
   readonly screen: FakeScreen;
+  readonly backKey: FakeBackKey;
   readonly pdf: FakePdfRenderer;
 }
 
@@ -251,6 +280,7 @@ export function createTestDevice(): TestDevice {
     imagePicker: new ScriptedImagePicker(),
     share: new RecordingShare(),
     screen: new FakeScreen(),
+    backKey: new FakeBackKey(),
     pdf: new FakePdfRenderer(),
   };
 }

@@ -4,6 +4,12 @@ import type { NativeGoogleSignIn } from './firebaseAccountService';
 
 export type { NativeGoogleSignIn };
 
+/** The Android app's Google sign-in, loaded on demand with its plugin. */
+export async function capacitorGoogleSignIn(): Promise<NativeGoogleSignIn> {
+  const { capacitorGoogleSignIn: load } = await import('./nativeGoogleSignIn');
+  return load();
+}
+
 /**
  * The Firebase backend (Authentication, Firestore, Cloud Storage). The SDK is loaded on demand,
  * so a build that runs on the bundled server never downloads it. The Android app passes its

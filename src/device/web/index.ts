@@ -3,6 +3,7 @@ import type { Device } from '..';
 import { systemClock } from '../clock';
 import { mathRandom } from '../random';
 import { webAds } from './ads';
+import { webBackKey } from './backKey';
 import { webDeviceId } from './deviceId';
 import { webFilePicker } from './filePicker';
 import { webImagePicker } from './imagePicker';
@@ -29,6 +30,7 @@ export function createWebDevice(settings: Settings): Device {
     imagePicker: webImagePicker(settings),
     share: webShare(settings),
     screen: webScreen(settings),
+    backKey: webBackKey(settings),
     pdf: webPdf(settings),
   };
 }

@@ -1,0 +1,5 @@
+import type { Settings } from '../../config/settings';
+import type { BackKeyPort } from '../backKey';
+
+// The browser's back button goes through the navigator's history binding instead.
+export const webBackKey = (_settings: Settings): BackKeyPort => ({ listen: () => () => {}, exitApp: null });
