@@ -5,6 +5,7 @@ import {
   COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
+  FLYER_PATH,
   HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
   SD_SERIES,
@@ -14,7 +15,6 @@ import {
   allowedCoursesPath,
   studentPath,
 } from '../src/data/collections';
-import { FLYER_PATH } from '../src/data/cloudStorageService';
 import {
   handoutDefaults,
   revisionDefaults,

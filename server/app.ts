@@ -7,14 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { User } from '../src/cloud/accountService';
-import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import { formatBytes } from '../src/cloud/protocol/formatBytes';
+import type { SessionInfo } from '../src/cloud/protocol/sessionInfo';
+import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
 import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
 import { AccountWatches, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
-import { formatBytes } from '../src/cloud/local/formatBytes';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { ensureDefaultDocuments } from './firstStart';
 import { verifyGoogleIdToken } from './googleToken';
@@ -157,7 +158,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return { user };
   };
 
-  app.get('/api/session', async (req) => ({
+  app.get('/api/session', async (req): Promise<SessionInfo> => ({
     user: userOf(req),
     signIn: signInMode,
     googleClientId: settings.googleClientId ?? null,

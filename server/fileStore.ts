@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, typ
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { formatBytes } from '../src/cloud/local/formatBytes';
+import { formatBytes } from '../src/cloud/protocol/formatBytes';
 import type { Db } from './database';
 
 export class BadObjectPath extends Error {}

@@ -13,6 +13,7 @@ import {
   COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
+  FLYER_PATH,
   HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
   SDBR_HANDOUTS,
@@ -20,7 +21,6 @@ import {
   SETTINGS,
   STUDENTS,
 } from '../../data/collections';
-import { FLYER_PATH } from '../../data/cloudStorageService';
 import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
 
 type Value = string | boolean | null;

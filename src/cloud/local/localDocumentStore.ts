@@ -9,8 +9,8 @@ import {
 } from '../documentStore';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
 import type { Connection } from './connection';
-import type { Change } from './protocol';
-import { queryComparator, type QueryDoc } from './queryOrder';
+import { queryComparator, type QueryDoc } from '../documentValues';
+import type { Change } from '../protocol/socketMessages';
 
 /**
  * A query result kept in order on the client: the server sends the whole result once, then only
