@@ -45,6 +45,7 @@ export class Documents {
   private readonly listStmt;
   private readonly putStmt;
   private readonly delStmt;
+  private readonly withFieldStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string, string], { fields: string }>(
@@ -55,6 +56,9 @@ export class Documents {
     );
     this.putStmt = db.prepare('INSERT OR REPLACE INTO documents (parent, id, fields) VALUES (?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.withFieldStmt = db.prepare<[string, string, string, string], { one: number }>(
+      "SELECT 1 AS one FROM documents WHERE parent = ? AND json_type(fields, ?) = 'text' AND json_extract(fields, ?) = ? LIMIT 1",
+    );
   }
 
   onChange(listener: (c: DocChange) => void): () => void {
@@ -76,6 +80,13 @@ export class Documents {
       if (inResult(fields, orderBy)) docs.push({ id: row.id, fields });
     }
     return docs.sort(queryComparator(orderBy));
+  }
+
+  /** Whether some document of the collection holds the text `value` in `field`. */
+  anyWithField(collection: Path, field: string, value: string): boolean {
+    checkPath(collection, 'collection');
+    const at = `$.${JSON.stringify(field)}`;
+    return this.withFieldStmt.get(collectionKey(collection), at, at, value) !== undefined;
   }
 
   /** Replaces the whole document. `guard` sees the current fields and may refuse by throwing. */
