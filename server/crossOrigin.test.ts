@@ -98,3 +98,40 @@ describe('requests that change something come only from the app’s own pages', 
     expect(code === 'open').toBe(opens);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    {
+      name: 'trusted, the page’s public origin',
+      trustProxy: '1',
+      origin: 'https://elib.example',
+      status: 200,
+    },
+    { name: 'trusted, another origin', trustProxy: '1', origin: 'https://evil.example', status: 403 },
+    {
+      name: 'not trusted, the claimed public origin',
+      trustProxy: undefined,
+      origin: 'https://elib.example',
+      status: 403,
+    },
+  ])('an upload through a proxy $name answers $status', async ({ trustProxy, origin, status }) => {
+    const proxied = await startTestServer({ env: { TRUST_PROXY: trustProxy } });
+    try {
+      const owner = await sessionCookie(proxied.url, OWNER);
+      const res = await fetch(`${proxied.url}/api/files?path=${encodeURIComponent(PDF)}`, {
+        method: 'PUT',
+        headers: {
+          cookie: owner,
+          origin,
+          'x-forwarded-host': 'elib.example',
+          'x-forwarded-proto': 'https',
+          'content-type': 'application/pdf',
+        },
+        body: '%PDF-1.7',
+      });
+      expect(res.status).toBe(status);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
