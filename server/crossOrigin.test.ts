@@ -39,6 +39,31 @@ describe('requests that change something come only from the app’s own pages', 
   });
 
   it.each([
+    {
+      name: 'another site, said only by Sec-Fetch-Site',
+      headers: { 'sec-fetch-site': 'cross-site' },
+      status: 403,
+    },
+    {
+      name: 'another port, said only by Sec-Fetch-Site',
+      headers: { 'sec-fetch-site': 'same-site' },
+      status: 403,
+    },
+    {
+      name: 'the app’s page, said by Sec-Fetch-Site',
+      headers: { 'sec-fetch-site': 'same-origin' },
+      status: 200,
+    },
+  ])('an upload from $name answers $status', async ({ headers, status }) => {
+    const res = await fetch(`${server.url}/api/files?path=${encodeURIComponent(PDF)}`, {
+      method: 'PUT',
+      headers: { cookie, 'content-type': 'application/pdf', ...headers },
+      body: '%PDF-1.7 mine',
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
     { name: 'the app’s own page', origin: own, status: 200 },
     { name: 'a client that sends no Origin (not a browser page)', origin: () => undefined, status: 200 },
   ])('an upload from $name is stored', async ({ origin, status }) => {

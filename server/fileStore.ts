@@ -10,7 +10,7 @@ import {
   statSync,
   type ReadStream,
 } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { formatBytes } from '../src/cloud/protocol/formatBytes';
@@ -97,7 +97,7 @@ export class FileStore {
     for (const { path } of db.prepare<[], { path: string }>('SELECT path FROM files').iterate()) {
       const old = resolve(this.root, ...path.split('/'));
       const target = this.fileOf(path);
-      if (!old.startsWith(this.root + '/') || existsSync(target) || !existsSync(old)) continue;
+      if (!old.startsWith(this.root + sep) || existsSync(target) || !existsSync(old)) continue;
       if (!statSync(old).isFile()) continue;
       mkdirSync(dirname(target), { recursive: true });
       renameSync(old, target);

@@ -62,12 +62,16 @@ export function servedOverHttps(req: RequestFacts, policy: OriginPolicy): boolea
 /**
  * Whether a request's Origin, when it has one, is this app's own page (scheme, host and port). Browsers send Origin with
  * every cross-origin request and every POST, PUT and DELETE; "null" (a sandboxed or file page)
- * and another port of the same host are not the app. A request without Origin is not a browser's
- * cross-site request.
+ * and another port of the same host are not the app. A request without Origin or a Sec-Fetch-Site
+ * other than same-origin is not a browser's cross-site request.
  */
 export function fromOwnOrigin(req: RequestFacts, policy: OriginPolicy): boolean {
   const origin = req.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined) {
+    // without Origin a browser still says where the request came from, when it is new enough to
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
   const host = publicHost(req, policy);
   if (host === undefined) return false;
   const scheme = servedOverHttps(req, policy) ? 'https' : 'http';
