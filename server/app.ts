@@ -223,7 +223,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.delete('/api/session', async (req, reply) => {
     endSession(sessionToken(req.headers.cookie));
-    reply.header('set-cookie', clearedSessionCookie());
+    reply.header('set-cookie', clearedSessionCookie(servedOverHttps(factsOf(req), policy)));
     return { user: null };
   });
 

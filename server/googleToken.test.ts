@@ -113,7 +113,16 @@ describe('sign-in modes', () => {
       body: JSON.stringify({ idToken: await token(claims()) }),
     });
     expect(res.status).toBe(200);
-    expect(/;\s*Secure(;|$)/.test(res.headers.get('set-cookie')!)).toBe(secure);
+    const secureCookie = (r: Response) => /;\s*Secure(;|$)/.test(r.headers.get('set-cookie')!);
+    expect(secureCookie(res)).toBe(secure);
+    const out = await fetch(`${server.url}/api/session`, {
+      method: 'DELETE',
+      headers: {
+        cookie: res.headers.get('set-cookie')!.split(';')[0]!,
+        ...(proto ? { 'x-forwarded-proto': proto } : {}),
+      },
+    });
+    expect(secureCookie(out)).toBe(secure);
   });
 
   it('off loopback and without a client id, nobody can sign in with the development picker', async () => {
