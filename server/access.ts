@@ -5,6 +5,7 @@ import {
   COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
+  FLYER_PATH,
   HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
   SD_SERIES,
@@ -12,9 +13,9 @@ import {
   SETTINGS,
   STUDENTS,
   allowedCoursesPath,
+  pdfUrlOf,
   studentPath,
 } from '../src/data/collections';
-import { FLYER_PATH } from '../src/data/cloudStorageService';
 import {
   handoutDefaults,
   revisionDefaults,
@@ -192,4 +193,20 @@ export function canUpload(email: string | null, objectPath: string, s: Settings)
   return false;
 }
 
-export const canGetDownloadUrl = (email: string | null): boolean => email !== null;
+/**
+ * Who may have a download link: the flyer, any signed-in account; a handout's PDF, an admin or an
+ * account that may read a handout whose record names the file (`namesFile` says whether a
+ * collection holds one whose "Url" is that name); nothing else but to admins.
+ */
+export function canGetDownloadUrl(
+  email: string | null,
+  objectPath: string,
+  ctx: AccessContext,
+  namesFile: (collection: string, url: string) => boolean,
+): boolean {
+  if (email === null) return false;
+  if (objectPath === FLYER_PATH || isAnyAdmin(ctx.settings, email)) return true;
+  const url = pdfUrlOf(objectPath);
+  if (url === null) return false;
+  return HANDOUT_COLLECTIONS.some((c) => namesFile(c, url) && mayReadCourse(email, c, ctx));
+}

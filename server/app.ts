@@ -7,16 +7,28 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { User } from '../src/cloud/accountService';
-import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import { invalidSegment } from '../src/cloud/documentStore';
+import { formatBytes } from '../src/cloud/protocol/formatBytes';
+import type { SessionInfo } from '../src/cloud/protocol/sessionInfo';
+import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
 import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
 import { AccountWatches, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
-import { formatBytes } from '../src/cloud/local/formatBytes';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { ensureDefaultDocuments } from './firstStart';
+import {
+  fromOwnOrigin,
+  hasForwardingHeaders,
+  isLoopback,
+  isLoopbackHostHeader,
+  isLoopbackPeer,
+  servedOverHttps,
+  type OriginPolicy,
+  type RequestFacts,
+} from './requestOrigin';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
 import { WatchHub } from './watchHub';
@@ -49,32 +61,23 @@ export interface RunningServer {
 const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const NO_DEVELOPMENT_SIGN_IN =
+  'The development sign-in works only in a browser on this machine, with no proxy in between: ' +
+  'set VITE_GOOGLE_CLIENT_ID to sign in with Google';
+const NO_SUCH_FILE = 'No such file, or not one this account may read';
 
-export const isLoopback = (host: string): boolean =>
-  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-
-/**
- * Whether a request's Host header names a loopback address. A page of another site whose name
- * was pointed at 127.0.0.1 (DNS rebinding) sends its own name here, and must not sign itself in.
- */
-export function isLoopbackHostHeader(header: string | undefined): boolean {
-  if (!header) return false;
-  const host = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '');
-  return isLoopback(host.toLowerCase());
+/** Whether a development e-mail can be an account: it becomes a document id, so no "/" or control character. */
+function validDevelopmentEmail(email: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (!EMAIL.test(email) || email.length > 320 || /[/\u0000-\u001f\u007f]/.test(email)) return false;
+  return invalidSegment(email) === null;
 }
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function uploadLimit(env: Record<string, string | undefined>): number {
   const n = Number(env.MAX_UPLOAD_BYTES);
   return env.MAX_UPLOAD_BYTES && Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_MAX_UPLOAD;
-}
-
-/** Whether a WebSocket's Origin is this server's own page ("null" and junk are not). */
-function sameHost(origin: string, host: string | undefined): boolean {
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
-  }
 }
 
 const SERVED_TYPES: Readonly<Record<string, string>> = {
@@ -102,6 +105,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     : isLoopback(host)
       ? 'development'
       : 'unavailable';
+  const policy: OriginPolicy = { trustProxy: /^(1|true|on|yes)$/i.test(env.TRUST_PROXY ?? '') };
+  const factsOf = (req: FastifyRequest): RequestFacts => ({
+    headers: req.headers,
+    encrypted: (req.raw.socket as { encrypted?: boolean }).encrypted === true,
+  });
+  /**
+   * The development picker signs anyone in as anyone: only for a browser on this machine that
+   * reached the server directly, at a loopback name (not through a proxy, not by DNS rebinding).
+   */
+  const developmentSignInFor = (req: FastifyRequest): boolean =>
+    signInMode === 'development' &&
+    isLoopbackPeer(req.raw.socket.remoteAddress) &&
+    !hasForwardingHeaders(req.headers) &&
+    isLoopbackHostHeader(req.headers.host);
+  const modeFor = (req: FastifyRequest): SignInMode =>
+    signInMode === 'development' && !developmentSignInFor(req) ? 'unavailable' : signInMode;
   // listed first in the development picker: every configured administrator, owners first
   const accounts = [
     ...new Set([
@@ -136,9 +155,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) console.error(err);
+    // a failure's own text may name the server's folders: it goes to the log only
     return reply
       .code(status)
-      .send({ error: status >= 500 ? `The server failed: ${err.message}` : err.message });
+      .send({ error: status >= 500 ? 'The server failed; the reason is in its log' : err.message });
+  });
+
+  // a page of another origin (another port of this host included) may not act with the cookie
+  app.addHook('onRequest', async (req, reply) => {
+    if (STATE_CHANGING.has(req.method) && !fromOwnOrigin(factsOf(req), policy)) {
+      return reply.code(403).send({ error: 'Requests from other sites are refused' });
+    }
   });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
@@ -153,36 +180,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const startSession = (req: FastifyRequest, reply: FastifyReply, user: User) => {
     endSession(sessionToken(req.headers.cookie));
     const token = sessions.create(user);
-    reply.header('set-cookie', sessionCookie(token, req.protocol === 'https'));
+    reply.header('set-cookie', sessionCookie(token, servedOverHttps(factsOf(req), policy)));
     return { user };
   };
 
-  app.get('/api/session', async (req) => ({
-    user: userOf(req),
-    signIn: signInMode,
-    googleClientId: settings.googleClientId ?? null,
-    accounts: signInMode === 'development' ? accounts : [],
-    maxUploadBytes: maxUpload,
-  }));
+  app.get('/api/session', async (req): Promise<SessionInfo> => {
+    const signIn = modeFor(req);
+    return {
+      user: userOf(req),
+      signIn,
+      googleClientId: settings.googleClientId ?? null,
+      accounts: signIn === 'development' ? accounts : [],
+      maxUploadBytes: maxUpload,
+    };
+  });
 
   app.post('/api/session/development', async (req, reply) => {
-    if (signInMode !== 'development') {
-      return fail(
-        reply,
-        403,
-        'The development sign-in is only offered on loopback without a Google client id',
-      );
-    }
-    if (!isLoopbackHostHeader(req.headers.host)) {
-      return fail(
-        reply,
-        403,
-        'The development sign-in is only offered to pages opened at a loopback address',
-      );
-    }
+    if (!developmentSignInFor(req)) return fail(reply, 403, NO_DEVELOPMENT_SIGN_IN);
     const body = (req.body ?? {}) as { email?: unknown; displayName?: unknown };
     const email = typeof body.email === 'string' ? body.email.trim() : '';
-    if (!EMAIL.test(email) || email.length > 320) return fail(reply, 400, 'Enter a valid e-mail address');
+    if (!validDevelopmentEmail(email)) return fail(reply, 400, 'Enter a valid e-mail address');
     const given = typeof body.displayName === 'string' ? body.displayName.trim().slice(0, 100) : '';
     return startSession(req, reply, { email, displayName: given || email.split('@')[0]!, photoUrl: '' });
   });
@@ -206,13 +223,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.delete('/api/session', async (req, reply) => {
     endSession(sessionToken(req.headers.cookie));
-    reply.header('set-cookie', clearedSessionCookie());
+    reply.header('set-cookie', clearedSessionCookie(servedOverHttps(factsOf(req), policy)));
     return { user: null };
   });
 
   app.get('/api/socket', { websocket: true }, (socket, req) => {
-    const origin = req.headers.origin;
-    if (origin && !sameHost(origin, req.headers.host)) {
+    if (!fromOwnOrigin(factsOf(req), policy)) {
       socket.close(1008, 'Cross-origin connections are refused');
       return;
     }
@@ -231,18 +247,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.get('/api/files/url', async (req, reply) => {
-    const path = (req.query as { path?: unknown }).path;
-    let link: string | null;
+    const email = userOf(req)?.email ?? null;
+    if (access !== null && email === null) return fail(reply, 403, 'Sign in to get download links');
+    let path: string;
     try {
-      if (!opts.unrestricted && !canGetDownloadUrl(userOf(req)?.email ?? null)) {
-        return fail(reply, 403, 'Sign in to get download links');
-      }
-      link = files.downloadPath(checkObjectPath(path));
+      path = checkObjectPath((req.query as { path?: unknown }).path);
     } catch (e) {
       if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
       throw e;
     }
-    return link === null ? fail(reply, 404, `No object at "${String(path)}"`) : { url: link };
+    // a name this account may not read answers as a name that does not exist, so that links
+    // cannot be used to find out which handouts there are
+    const namesFile = (collection: string, url: string) => documents.anyWithField([collection], 'Url', url);
+    const allowed = access === null || canGetDownloadUrl(email, path, access, namesFile);
+    const link = allowed ? files.downloadPath(path) : null;
+    return link === null ? fail(reply, 404, NO_SUCH_FILE) : { url: link };
   });
 
   await app.register(async (uploads) => {

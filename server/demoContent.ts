@@ -1,6 +1,13 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Readable } from 'node:stream';
-import { BC_HANDOUTS, FE_HANDOUTS, SDBR_HANDOUTS, WS_HANDOUTS } from '../src/data/collections';
+import {
+  BC_HANDOUTS,
+  FE_HANDOUTS,
+  handoutId,
+  pdfPath,
+  SDBR_HANDOUTS,
+  WS_HANDOUTS,
+} from '../src/data/collections';
 import type { Documents } from './documents';
 import type { FileStore } from './fileStore';
 
@@ -52,11 +59,11 @@ export async function addDemoContent(documents: Documents, files: FileStore): Pr
   for (const { collection, course, titles } of COURSES) {
     for (const [i, title] of titles.entries()) {
       const date = dateText(i);
-      const path = [collection, `${date} - ${title}`];
+      const path = [collection, handoutId(date, title)];
       if (documents.get(path) !== null) continue;
       const url = `${date}-${title}`;
       const bytes = await samplePdf(course, title);
-      await files.put(`pdf/${url}.pdf`, Readable.from([Buffer.from(bytes)]), 'application/pdf', Infinity);
+      await files.put(pdfPath(url), Readable.from([Buffer.from(bytes)]), 'application/pdf', Infinity);
       documents.set(path, {
         Course: course,
         Title: title,

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
+import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
 import type { Transport } from '../src/cloud/local/transport';
 import { rawSocket, sessionCookie, startTestServer, studentRecord, until, type TestServer } from './testing';
 

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Path } from '../src/cloud/documentStore';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/local/protocol';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
 import { STUDENTS } from '../src/data/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { collectionKey, parseFields, type Documents } from './documents';

@@ -1,6 +1,11 @@
-import { checkPath, invalidFieldName, type Fields, type Path } from '../src/cloud/documentStore';
-import { MAX_DOCUMENT_BYTES } from '../src/cloud/local/protocol';
-import { inResult, queryComparator, type QueryDoc } from '../src/cloud/local/queryOrder';
+import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
+import {
+  checkFields,
+  inResult,
+  queryComparator,
+  sameFields,
+  type QueryDoc,
+} from '../src/cloud/documentValues';
 import type { Db } from './database';
 
 /** One committed change: the document's fields before and after (null: absent). */
@@ -23,29 +28,11 @@ function splitDoc(path: Path): { parent: string; id: string } {
 
 /** Checks outside input once, at the edge: a flat map of texts, truth values and nulls. */
 export function parseFields(value: unknown): Fields {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BadRequest('A document must be a map of fields');
+  try {
+    return checkFields(value);
+  } catch (e) {
+    throw new BadRequest((e as Error).message);
   }
-  const fields: Record<string, string | boolean | null> = {};
-  for (const [name, v] of Object.entries(value)) {
-    const why = invalidFieldName(name);
-    if (why) throw new BadRequest(`Invalid document: ${why}`);
-    if (v !== null && typeof v !== 'string' && typeof v !== 'boolean') {
-      throw new BadRequest(`The field "${name}" must be a text, a truth value or null`);
-    }
-    fields[name] = v;
-  }
-  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
-    throw new BadRequest('A document must be at most 1 MiB');
-  }
-  return fields;
-}
-
-function sameFields(a: Fields | null, b: Fields | null): boolean {
-  if (a === null || b === null) return a === b;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
 }
 
 /**
@@ -58,6 +45,7 @@ export class Documents {
   private readonly listStmt;
   private readonly putStmt;
   private readonly delStmt;
+  private readonly withFieldStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string, string], { fields: string }>(
@@ -68,6 +56,9 @@ export class Documents {
     );
     this.putStmt = db.prepare('INSERT OR REPLACE INTO documents (parent, id, fields) VALUES (?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.withFieldStmt = db.prepare<[string, string, string, string], { one: number }>(
+      "SELECT 1 AS one FROM documents WHERE parent = ? AND json_type(fields, ?) = 'text' AND json_extract(fields, ?) = ? LIMIT 1",
+    );
   }
 
   onChange(listener: (c: DocChange) => void): () => void {
@@ -89,6 +80,13 @@ export class Documents {
       if (inResult(fields, orderBy)) docs.push({ id: row.id, fields });
     }
     return docs.sort(queryComparator(orderBy));
+  }
+
+  /** Whether some document of the collection holds the text `value` in `field`. */
+  anyWithField(collection: Path, field: string, value: string): boolean {
+    checkPath(collection, 'collection');
+    const at = `$.${JSON.stringify(field)}`;
+    return this.withFieldStmt.get(collectionKey(collection), at, at, value) !== undefined;
   }
 
   /** Replaces the whole document. `guard` sees the current fields and may refuse by throwing. */

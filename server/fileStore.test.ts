@@ -1,9 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadProgress } from '../src/cloud/fileStore';
-import { checkObjectPath } from './fileStore';
-import { startTestServer, type TestServer } from './testing';
+import type { Fields } from '../src/cloud/documentStore';
+import { allowedCoursesPath, BC_HANDOUTS, SDBR_HANDOUTS, studentPath } from '../src/data/collections';
+import { openDatabase } from './database';
+import { checkObjectPath, FileStore } from './fileStore';
+import { startTestServer, studentRecord, type TestServer } from './testing';
 
 const OWNER = 'owner1@example.org';
 const STAFF = 'staff@example.org';
@@ -28,6 +32,8 @@ describe('object paths', () => {
     { name: 'an empty part', path: 'pdf//x.pdf' },
     { name: 'a backslash', path: 'pdf\\..\\x.pdf' },
     { name: 'a control character', path: 'pdf/x\u0000.pdf' },
+    { name: 'half of a character', path: 'pdf/x\ud800.pdf' },
+    { name: 'over 1,024 bytes', path: `pdf/${'é'.repeat(509)}.pdf` },
     { name: 'nothing', path: '' },
   ])('refuses $name', ({ path }) => {
     expect(() => checkObjectPath(path)).toThrow();
@@ -36,6 +42,7 @@ describe('object paths', () => {
   it.each([
     { name: 'a handout name with spaces, colons and dots', path: PDF },
     { name: 'the flyer', path: 'images/flyer.png' },
+    { name: 'exactly 1,024 bytes', path: `pdf/${'x'.repeat(1016)}.pdf` },
   ])('accepts $name', ({ path }) => {
     expect(checkObjectPath(path)).toBe(path);
   });
@@ -95,7 +102,7 @@ describe('uploads and download links', () => {
   });
 
   it.each([
-    { name: 'an object that is not there', who: OWNER, path: 'pdf/never.pdf', error: 'No object' },
+    { name: 'an object that is not there', who: OWNER, path: 'pdf/never.pdf', error: 'No such file' },
     { name: 'a signed-out visitor', who: undefined, path: PDF, error: 'Sign in' },
   ])('a link for $name is refused', async ({ who, path, error }) => {
     const owner = await server.client(OWNER);
@@ -111,6 +118,168 @@ describe('uploads and download links', () => {
   ])('refuses: $name', async ({ who, path }) => {
     const client = await server.client(who);
     await expect(client.files.upload(path, new Blob(['x']))).rejects.toThrow('not allowed');
+  });
+});
+
+describe('files on disk', () => {
+  const put = (path: string, text: string) =>
+    server.files.put(path, Readable.from([Buffer.from(text)]), 'application/pdf', 1000);
+  const read = async (path: string) => {
+    const link = server.files.downloadPath(path);
+    return link === null ? null : (await fetch(server.url + link)).text();
+  };
+
+  it.each([
+    { name: 'a name of 1,000 bytes, longer than a file name may be', path: `pdf/${'t'.repeat(992)}.pdf` },
+    { name: 'a title of 230 characters', path: `pdf/2020.09.14 - 5:08 PM-${'Tenses '.repeat(33)}.pdf` },
+    { name: 'letters past U+FFFF', path: 'pdf/😀 Tenses.pdf' },
+  ])('any name the port accepts stores: $name', async ({ path }) => {
+    await put(path, 'content');
+    expect(await read(path)).toBe('content');
+  });
+
+  it('an object and a "folder" of the same name both store, as in Cloud Storage', async () => {
+    await put('pdf/a', 'file');
+    await put('pdf/a/b.pdf', 'inside');
+    expect([await read('pdf/a'), await read('pdf/a/b.pdf')]).toEqual(['file', 'inside']);
+  });
+
+  it('no object name becomes a name on disk', async () => {
+    await put(PDF, 'x');
+    const names = readdirSync(join(server.dataDir, 'files'), { recursive: true }).map(String);
+    expect(names.some((n) => n.includes('Tenses') || n.startsWith('pdf'))).toBe(false);
+  });
+
+  it('a failure on disk answers 500 without the server’s folders in the body', async () => {
+    rmSync(join(server.dataDir, 'files', 'objects'), { recursive: true, force: true });
+    writeFileSync(join(server.dataDir, 'files', 'objects'), 'not a folder');
+    const cookie = await signInCookie(OWNER);
+    const res = await fetch(`${server.url}/api/files?path=${encodeURIComponent(PDF)}`, {
+      method: 'PUT',
+      headers: { cookie, 'content-type': 'application/pdf' },
+      body: 'x',
+    });
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(text).not.toContain(server.dataDir);
+    expect(text).not.toMatch(/ENOTDIR|EEXIST|\/tmp\//);
+  });
+});
+
+describe('starting on existing data', () => {
+  it('clears what a killed upload left in the incoming folder', () => {
+    const dir = server.dataDir;
+    writeFileSync(join(dir, 'files', '.incoming', 'abandoned'), 'half an upload');
+    new FileStore(openDatabase(dir), dir);
+    expect(readdirSync(join(dir, 'files', '.incoming'))).toEqual([]);
+  });
+
+  it('moves files kept at their own paths by earlier versions to their hashed names', async () => {
+    const dir = server.dataDir;
+    const db = openDatabase(dir);
+    mkdirSync(join(dir, 'files', 'pdf'), { recursive: true });
+    writeFileSync(join(dir, 'files', 'pdf', 'old one.pdf'), '%PDF old');
+    db.prepare('INSERT INTO files (path, token, size, content_type, updated) VALUES (?, ?, ?, ?, ?)').run(
+      'pdf/old one.pdf',
+      'tok',
+      8,
+      'application/pdf',
+      0,
+    );
+    const files = new FileStore(db, dir);
+    const object = files.open('tok')!;
+    const chunks: Buffer[] = [];
+    for await (const c of object.stream()) chunks.push(c as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe('%PDF old');
+    expect(existsSync(join(dir, 'files', 'pdf'))).toBe(false);
+  });
+});
+
+describe('download links of handouts', () => {
+  const STUDENT = 'student@example.org';
+  const BC_URL = '2020.09.14 - 5:08 PM-Tenses';
+  const SDBR_URL = '2020.09.15 - 9:00 AM-Review';
+  const handout = (url: string): Fields => ({
+    Course: 'X',
+    Title: 't',
+    Url: url,
+    User: 'u',
+    Date: '2020.09.14 - 5:08 PM',
+    Publish: true,
+  });
+
+  beforeEach(async () => {
+    server.documents.set([BC_HANDOUTS, 'bc'], handout(BC_URL));
+    server.documents.set([SDBR_HANDOUTS, 'sdbr'], handout(SDBR_URL));
+    for (const url of [BC_URL, SDBR_URL, 'named by no handout'])
+      await server.files.put(`pdf/${url}.pdf`, Readable.from([Buffer.from('%PDF')]), 'application/pdf', 100);
+  });
+
+  const register = (bc: boolean) => {
+    server.documents.set(studentPath(STUDENT), studentRecord(STUDENT));
+    server.documents.set(allowedCoursesPath(STUDENT), {
+      FE: false,
+      BC: bc,
+      WS: false,
+      RS: false,
+      Gmail: STUDENT,
+    });
+  };
+
+  const ask = async (email: string, url: string) => {
+    const res = await fetch(`${server.url}/api/files/url?path=${encodeURIComponent(`pdf/${url}.pdf`)}`, {
+      headers: { cookie: await signInCookie(email) },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it.each([
+    {
+      name: 'a student whose BC switch is on, for a BC handout',
+      setup: () => register(true),
+      url: BC_URL,
+      ok: true,
+    },
+    { name: 'a student whose BC switch is off', setup: () => register(false), url: BC_URL, ok: false },
+    { name: 'an unregistered account', setup: () => {}, url: BC_URL, ok: false },
+    {
+      name: 'a registered student, for a book review',
+      setup: () => register(false),
+      url: SDBR_URL,
+      ok: true,
+    },
+    { name: 'an unregistered account, for a book review', setup: () => {}, url: SDBR_URL, ok: false },
+    {
+      name: 'a student, for a file no handout names',
+      setup: () => register(true),
+      url: 'named by no handout',
+      ok: false,
+    },
+  ])('$name: $ok', async ({ setup, url, ok }) => {
+    setup();
+    const { status, body } = await ask(STUDENT, url);
+    expect(status).toBe(ok ? 200 : 404);
+    if (ok) expect(body.url).toMatch(/^\/files\//);
+  });
+
+  it('a refused name and a name that does not exist get the same answer', async () => {
+    register(false);
+    expect(await ask(STUDENT, BC_URL)).toEqual(await ask(STUDENT, 'never posted'));
+  });
+
+  it.each(['teacher1@example.org', 'staff@example.org', OWNER])(
+    '%s, an admin, gets any link',
+    async (admin) => {
+      expect((await ask(admin, 'named by no handout')).status).toBe(200);
+    },
+  );
+
+  it('the flyer’s link is for every signed-in account', async () => {
+    await server.files.put('images/flyer.png', Readable.from([Buffer.from('png')]), 'image/png', 100);
+    const res = await fetch(`${server.url}/api/files/url?path=images%2Fflyer.png`, {
+      headers: { cookie: await signInCookie(STUDENT) },
+    });
+    expect(res.status).toBe(200);
   });
 });
 

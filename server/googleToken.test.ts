@@ -1,6 +1,6 @@
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload } from 'jose';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopback } from './app';
+import { isLoopback } from './requestOrigin';
 import { verifyGoogleIdToken } from './googleToken';
 import { startTestServer, type TestServer } from './testing';
 
@@ -95,6 +95,34 @@ describe('sign-in modes', () => {
     const good = await post('/api/session/google', { idToken: await token(claims()) });
     expect(good.status).toBe(200);
     expect(good.headers.get('set-cookie')).toMatch(/^sid=[^;]+; Path=\/; HttpOnly; SameSite=Strict/);
+  });
+
+  it.each([
+    { name: 'plain HTTP', trustProxy: undefined, proto: undefined, secure: false },
+    { name: 'HTTPS at a proxy that is trusted', trustProxy: '1', proto: 'https', secure: true },
+    { name: 'a claimed HTTPS with no trusted proxy', trustProxy: undefined, proto: 'https', secure: false },
+    { name: 'HTTP at a trusted proxy', trustProxy: '1', proto: 'http', secure: false },
+  ])('the session cookie over $name is Secure: $secure', async ({ trustProxy, proto, secure }) => {
+    server = await startTestServer({
+      env: { VITE_GOOGLE_CLIENT_ID: CLIENT_ID, TRUST_PROXY: trustProxy },
+      googleKeys: keys,
+    });
+    const res = await fetch(`${server.url}/api/session/google`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(proto ? { 'x-forwarded-proto': proto } : {}) },
+      body: JSON.stringify({ idToken: await token(claims()) }),
+    });
+    expect(res.status).toBe(200);
+    const secureCookie = (r: Response) => /;\s*Secure(;|$)/.test(r.headers.get('set-cookie')!);
+    expect(secureCookie(res)).toBe(secure);
+    const out = await fetch(`${server.url}/api/session`, {
+      method: 'DELETE',
+      headers: {
+        cookie: res.headers.get('set-cookie')!.split(';')[0]!,
+        ...(proto ? { 'x-forwarded-proto': proto } : {}),
+      },
+    });
+    expect(secureCookie(out)).toBe(secure);
   });
 
   it('off loopback and without a client id, nobody can sign in with the development picker', async () => {

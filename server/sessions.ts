@@ -72,5 +72,6 @@ export function sessionCookie(token: string, secure: boolean): string {
   return attrs.join('; ');
 }
 
-export const clearedSessionCookie = (): string =>
-  `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+/** The cookie that ends a session in the browser, with the attributes it was set with. */
+export const clearedSessionCookie = (secure: boolean): string =>
+  `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`;

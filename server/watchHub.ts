@@ -1,6 +1,6 @@
 import type { Fields } from '../src/cloud/documentStore';
-import type { Change } from '../src/cloud/local/protocol';
-import { inResult } from '../src/cloud/local/queryOrder';
+import { inResult } from '../src/cloud/documentValues';
+import type { Change } from '../src/cloud/protocol/socketMessages';
 import type { DocChange } from './documents';
 
 /** Where a watch's messages go: one client connection. */

@@ -322,6 +322,10 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         { name: 'an empty id', id: '' },
         { name: 'over 1500 bytes', id: 'x'.repeat(1501) },
         { name: 'over 1500 bytes in UTF-8 though 751 UTF-16 units', id: 'é'.repeat(751) },
+        // "a\ud800" and "a\udbff" would both be stored as "a\ufffd": ids must be well-formed UTF-16
+        { name: 'a lone high surrogate', id: 'Tenses \ud800' },
+        { name: 'a lone low surrogate', id: '\udc00 Tenses' },
+        { name: 'a pair split by a letter', id: '\ud83dx\ude00' },
       ];
 
       it.each(refused)('$name: setDoc and deleteDoc reject, watches get an error', async ({ id }) => {
@@ -358,6 +362,7 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         { name: '1500 bytes', id: 'x'.repeat(1500) },
         { name: 'underscores not on both ends', id: '__x' },
         { name: 'dots among other letters', id: '2020.09.14 - 5:08 PM - v1.2' },
+        { name: 'characters past U+FFFF', id: 'Tenses 😀 \u{10ffff}' },
       ])('accepts $name', async ({ id }) => {
         await store.setDoc(['Accepted', id], { A: '1' });
         expect((await readDoc(['Accepted', id])).fields).toEqual({ A: '1' });

@@ -49,13 +49,33 @@ export interface DocumentStore {
   deleteDoc(path: Path): Promise<void>;
 }
 
+/** The length of a text in UTF-8 bytes, a lone surrogate counted as the 3 bytes of U+FFFD. */
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+// a surrogate that is not half of a pair: such a text has no UTF-8 form, and two ids that differ
+// only there would be stored under one name
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 /** Why a path was refused: the rules Firestore applies to document and collection ids. */
 export function invalidSegment(segment: string): string | null {
   if (segment === '') return 'an id must not be empty';
   if (segment.includes('/')) return `the id "${segment}" contains "/"`;
   if (segment === '.' || segment === '..') return `the id "${segment}" is not allowed`;
   if (/^__.*__$/.test(segment)) return `the id "${segment}" is reserved`;
-  if (new TextEncoder().encode(segment).length > 1500) return 'an id must be at most 1500 bytes';
+  if (LONE_SURROGATE.test(segment)) return 'an id must be well-formed text (it holds half of a character)';
+  if (utf8Length(segment) > 1500) return 'an id must be at most 1500 bytes';
   return null;
 }
 
@@ -76,15 +96,4 @@ export function checkPath(path: Path, kind: 'document' | 'collection'): void {
     const why = invalidSegment(s);
     if (why) throw new Error(`Invalid path: ${why}`);
   }
-}
-
-/** Firestore's text order: by UTF-8 bytes, which differs from JavaScript's UTF-16 order. */
-export function compareUtf8(a: string, b: string): number {
-  const ea = new TextEncoder().encode(a);
-  const eb = new TextEncoder().encode(b);
-  const n = Math.min(ea.length, eb.length);
-  for (let i = 0; i < n; i++) {
-    if (ea[i] !== eb[i]) return ea[i]! - eb[i]!;
-  }
-  return ea.length - eb.length;
 }

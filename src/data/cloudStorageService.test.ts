@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../cloud/memory';
-import { CloudStorageService, FLYER_PATH, pdfPath } from './cloudStorageService';
+import { CloudStorageService } from './cloudStorageService';
+import { FLYER_PATH, pdfPath } from './collections';
 import { setLogSink, type LogSink } from './debugLog';
 
 let restore: LogSink | undefined;

@@ -3,13 +3,8 @@
  * download link. Failures (missing object, no network, refused) are logged and give null.
  */
 import type { FileStore } from '../cloud';
+import { FLYER_PATH, pdfPath } from './collections';
 import { debugLog, errorText } from './debugLog';
-
-/** Where a handout's PDF lives; `url` is the handout's "Url" text, used unescaped. */
-export const pdfPath = (url: string): string => `pdf/${url}.pdf`;
-
-/** The one flyer picture, replaced by each new upload. */
-export const FLYER_PATH = 'images/flyer.png';
 
 export class CloudStorageService {
   constructor(private readonly files: FileStore) {}

@@ -1,6 +1,6 @@
 /**
- * The stored names: collections, fixed document ids and the id rules. Existing data lives under
- * these names, so they never change.
+ * The stored names: collections, fixed document ids, the id rules and the file store's object
+ * paths. Existing data lives under these names, so they never change.
  */
 export const STUDENTS = 'Student Data';
 export const WS_HANDOUTS = 'WRITING SKILLS Handout';
@@ -38,3 +38,15 @@ export const studentPath = (gmail: string): readonly string[] => [STUDENTS, gmai
 
 /** The path of a student's allowed-courses document. */
 export const allowedCoursesPath = (gmail: string): readonly string[] => [STUDENTS, gmail, gmail, ALLOWED_COURSES_DOC];
+
+/** Where a handout's PDF lives in the file store; `url` is the handout's "Url" text, used unescaped. */
+export const pdfPath = (url: string): string => `pdf/${url}.pdf`;
+
+/** The handout "Url" a PDF object path was made from, or null when it is not a handout's PDF. */
+export const pdfUrlOf = (objectPath: string): string | null =>
+  objectPath.startsWith('pdf/') && objectPath.endsWith('.pdf') && objectPath.length > 8
+    ? objectPath.slice(4, -4)
+    : null;
+
+/** The one flyer picture, replaced by each new upload. */
+export const FLYER_PATH = 'images/flyer.png';

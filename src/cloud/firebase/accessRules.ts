@@ -13,6 +13,7 @@ import {
   COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
+  FLYER_PATH,
   HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
   SDBR_HANDOUTS,
@@ -20,7 +21,6 @@ import {
   SETTINGS,
   STUDENTS,
 } from '../../data/collections';
-import { FLYER_PATH } from '../../data/cloudStorageService';
 import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
 
 type Value = string | boolean | null;
@@ -143,6 +143,49 @@ ${roleFunctions(s, '    ')}
 `;
 }
 
+/** How rules reach stored documents: Storage rules through `firestore.*`, Firestore rules directly. */
+export interface DocumentReads {
+  readonly root: string;
+  readonly exists: string;
+  readonly get: string;
+}
+
+const FROM_STORAGE: DocumentReads = {
+  root: '/databases/(default)/documents',
+  exists: 'firestore.exists',
+  get: 'firestore.get',
+};
+
+// "yyyy.MM.dd - h:mm a", the date a handout's PDF name starts with
+const HANDOUT_DATE = '[0-9]{4}[.][0-9]{2}[.][0-9]{2} - [0-9]{1,2}:[0-9]{2} [AP]M';
+
+/**
+ * Who may read a handout's PDF, as far as rules can tell: rules cannot query, so the handout is
+ * found by its id. The file "D-T.pdf" belongs to the handout "D - T", D being the date the name
+ * starts with; an admin, or a registered student whose switch allows a course holding that
+ * handout (the book reviews need none), may read it.
+ */
+export function pdfReadFunctions(d: DocumentReads, indent: string): string {
+  const stored = (...segments: string[]) => `${d.root}/${segments.map((x) => `$(${x})`).join('/')}`;
+  const allowedDoc = stored(lit(STUDENTS), 'email()', 'email()', lit(ALLOWED_COURSES_DOC));
+  return [
+    `function handoutIdOf(file) { return file.replace('[.]pdf$', '').replace('^(${HANDOUT_DATE})-', '$1 - '); }`,
+    `function studentRegistered() { return verified() && ${d.exists}(${stored(lit(STUDENTS), 'email()')}); }`,
+    `function courseOn(key) { return ${d.exists}(${allowedDoc}) && ${d.get}(${allowedDoc}).data.get(key, false) == true; }`,
+    `function handoutIn(c, file) { return ${d.exists}(${stored('c', 'handoutIdOf(file)')}); }`,
+    'function pdfReadable(file) {',
+    `  return isAdmin() || (file.matches('^${HANDOUT_DATE}-.*[.]pdf$') && studentRegistered() && (`,
+    `    handoutIn(${lit(SDBR_HANDOUTS)}, file)`,
+    ...gatedCourses
+      .filter((g) => HANDOUT_COLLECTIONS.includes(g.collection))
+      .map((g) => `    || (handoutIn(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),
+    '  ));',
+    '}',
+  ]
+    .map((l) => indent + l)
+    .join('\n');
+}
+
 export function storageRules(s: Lists): string {
   const [flyerDir, flyerFile] = FLYER_PATH.split('/');
   return `rules_version = '2';
@@ -150,14 +193,36 @@ ${GENERATED}
 service firebase.storage {
   match /b/{bucket}/o {
 ${roleFunctions(s, '    ')}
+${pdfReadFunctions(FROM_STORAGE, '    ')}
 
     match /${flyerDir}/${flyerFile} {
       allow read: if signedIn();
       allow write: if isStaff();
     }
-    match /pdf/{file=**} {
-      allow read: if signedIn();
+    // a handout's PDF is one name under pdf/; deeper names are no handout's, for admins only
+    match /pdf/{file} {
+      allow read: if pdfReadable(file);
       allow write: if isOwner();
+    }
+    match /pdf/{folder}/{rest=**} {
+      allow read: if isAdmin();
+      allow write: if isOwner();
+    }
+  }
+}
+`;
+}
+
+/** The PDF rules of Storage inside Firestore rules, where the emulator can run them: `pdfProbe/<file>`. */
+export function pdfRulesProbe(s: Lists): string {
+  return `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+${roleFunctions(s, '    ')}
+${pdfReadFunctions({ root: '/databases/$(database)/documents', exists: 'exists', get: 'get' }, '    ')}
+
+    match /pdfProbe/{file} {
+      allow get: if pdfReadable(file);
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { AccountService, SignInResult, User } from '../accountService';
-import type { SessionInfo } from './sessionInfo';
+import type { SessionInfo } from '../protocol/sessionInfo';
 import { responseError, type Transport } from './transport';
 
 /** Ways to pick an account: the development picker and Google Identity Services; null is cancelled. */
@@ -75,7 +75,9 @@ export class LocalAccountService implements AccountService {
       if (!idToken) return 'cancelled';
       res = await this.post('/api/session/google', { idToken });
     } else {
-      throw new Error('Sign-in is not available: set a Google client id, or run the server on loopback');
+      throw new Error(
+        'Sign-in is not available here: set VITE_GOOGLE_CLIENT_ID to sign in with Google (the development sign-in works only in a browser on the server’s machine)',
+      );
     }
     if (!res.ok) throw await responseError(res);
     const { user } = (await res.json()) as { user: User };

@@ -7,62 +7,93 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
+import type { ServerMessage } from '../protocol/socketMessages';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
 import type { Connection } from './connection';
-import type { Change } from './protocol';
-import { queryComparator, type QueryDoc } from './queryOrder';
+import { OrderedResult } from './orderedResult';
+
+interface Listener<S> {
+  readonly next: (snap: S) => void;
+  readonly error: (e: Error) => void;
+}
 
 /**
- * A query result kept in order on the client: the server sends the whole result once, then only
- * what changed, and each change is put in place here.
+ * One server watch shared by every local listener of the same document or query: the router and
+ * the dashboard both watch the student record, and the server holds it once. A listener that
+ * comes late gets the last snapshot at once; the last one to leave closes the server watch.
  */
-class OrderedResult {
-  private docs: QueryDoc[] = [];
-  private readonly compare;
+class SharedWatch<S> {
+  private readonly listeners = new Set<Listener<S>>();
+  private last: S | undefined;
+  private readonly stopServerWatch: Unsubscribe;
 
-  constructor(orderBy: string | null) {
-    this.compare = queryComparator(orderBy);
+  constructor(
+    open: (onMessage: (m: ServerMessage) => void, onError: (e: Error) => void) => Unsubscribe,
+    /** The snapshot a server message makes, or null for a message that is none. */
+    toSnapshot: (m: ServerMessage) => S | null,
+    private readonly onEmpty: () => void,
+  ) {
+    this.stopServerWatch = open(
+      (m) => {
+        const snap = toSnapshot(m);
+        if (snap !== null) this.deliver(snap);
+      },
+      (e) => this.fail(e),
+    );
   }
 
-  reset(docs: QueryDoc[]): void {
-    this.docs = [...docs].sort(this.compare);
-  }
-
-  apply(change: Change): void {
-    const at = this.docs.findIndex((d) => d.id === change.id);
-    if (at >= 0) this.docs.splice(at, 1);
-    if (change.type === 'removed') return;
-    const doc = { id: change.id, fields: change.fields };
-    let lo = 0;
-    let hi = this.docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(this.docs[mid]!, doc) < 0) lo = mid + 1;
-      else hi = mid;
+  add(listener: Listener<S>): Unsubscribe {
+    this.listeners.add(listener);
+    const snap = this.last;
+    if (snap !== undefined) {
+      queueMicrotask(() => {
+        // a newer snapshot has reached the listener already
+        if (this.listeners.has(listener) && this.last === snap) {
+          deliverSafely(listener.next, listener.error, snap);
+        }
+      });
     }
-    this.docs.splice(lo, 0, doc);
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.onEmpty();
+      this.stopServerWatch();
+    };
   }
 
-  snapshot(): QuerySnapshot {
-    return { docs: this.docs.slice() };
+  private deliver(snap: S): void {
+    this.last = snap;
+    for (const l of [...this.listeners]) {
+      if (this.listeners.has(l)) deliverSafely(l.next, l.error, snap);
+    }
+  }
+
+  /** The server refused or ended the watch: every listener hears it, and a later one starts anew. */
+  private fail(e: Error): void {
+    this.onEmpty();
+    const all = [...this.listeners];
+    this.listeners.clear();
+    for (const l of all) l.error(e);
   }
 }
 
 /** The document store of the bundled server, over its socket. */
 export class LocalDocumentStore implements DocumentStore {
+  /** Keyed by the kind of watch and what it watches; the value's snapshots are of that kind. */
+  private readonly shared = new Map<string, unknown>();
+
   constructor(private readonly connection: Connection) {}
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe {
-    const id = path[path.length - 1]!;
-    return watchCheckedPath(path, 'document', error, () =>
-      this.connection.watch(
-        { op: 'watchDoc', path: [...path] },
-        (m) => {
-          if (m.t === 'doc') deliverSafely(next, error, { id, fields: m.fields });
-        },
-        error,
-      ),
-    );
+    return watchCheckedPath(path, 'document', error, () => {
+      const id = path[path.length - 1]!;
+      const watch = this.sharedWatch(
+        JSON.stringify(['doc', ...path]),
+        (onMessage, onError) =>
+          this.connection.watch({ op: 'watchDoc', path: [...path] }, onMessage, onError),
+        () => (m) => (m.t === 'doc' ? Object.freeze({ id, fields: m.fields }) : null),
+      );
+      return watch.add({ next, error });
+    });
   }
 
   watchQuery(
@@ -72,17 +103,21 @@ export class LocalDocumentStore implements DocumentStore {
     error: (e: Error) => void,
   ): Unsubscribe {
     return watchCheckedPath(collectionPath, 'collection', error, () => {
-      const result = new OrderedResult(orderBy);
-      return this.connection.watch(
-        { op: 'watchQuery', path: [...collectionPath], orderBy },
-        (m) => {
-          if (m.t === 'query') result.reset(m.docs);
-          else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
-          else return;
-          deliverSafely(next, error, result.snapshot());
+      const watch = this.sharedWatch(
+        JSON.stringify(['query', orderBy, ...collectionPath]),
+        (onMessage, onError) =>
+          this.connection.watch({ op: 'watchQuery', path: [...collectionPath], orderBy }, onMessage, onError),
+        () => {
+          const result = new OrderedResult(orderBy);
+          return (m) => {
+            if (m.t === 'query') result.reset(m.docs);
+            else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
+            else return null;
+            return result.snapshot();
+          };
         },
-        error,
       );
+      return watch.add({ next, error });
     });
   }
 
@@ -94,5 +129,20 @@ export class LocalDocumentStore implements DocumentStore {
   async deleteDoc(path: Path): Promise<void> {
     checkPath(path, 'document');
     await this.connection.request({ op: 'delete', path: [...path] });
+  }
+
+  /** The one watch of `key`, opened on the server when it is the first. */
+  private sharedWatch<S extends DocSnapshot | QuerySnapshot>(
+    key: string,
+    open: ConstructorParameters<typeof SharedWatch<S>>[0],
+    reader: () => (m: ServerMessage) => S | null,
+  ): SharedWatch<S> {
+    const existing = this.shared.get(key) as SharedWatch<S> | undefined;
+    if (existing) return existing;
+    const watch: SharedWatch<S> = new SharedWatch<S>(open, reader(), () => {
+      if (this.shared.get(key) === watch) this.shared.delete(key);
+    });
+    this.shared.set(key, watch);
+    return watch;
   }
 }

@@ -5,19 +5,22 @@
  */
 import {
   checkPath,
-  compareUtf8,
-  invalidFieldName,
   type DocSnapshot,
   type DocumentStore,
-  type FieldValue,
   type Fields,
   type Path,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
+import {
+  checkFields,
+  inResult,
+  queryComparator,
+  sameDocs,
+  sameFields,
+  type QueryDoc,
+} from '../documentValues';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
-
-type QueryDoc = QuerySnapshot['docs'][number];
 
 interface Watch {
   readonly collection: string;
@@ -26,35 +29,6 @@ interface Watch {
 }
 
 const keyOf = (segments: Path): string => JSON.stringify(segments);
-
-/** Firestore's order across types: null, then truth values (false first), then texts. */
-function compareValues(a: FieldValue, b: FieldValue): number {
-  const rank = (v: FieldValue) => (v === null ? 0 : typeof v === 'boolean' ? 1 : 2);
-  const r = rank(a) - rank(b);
-  if (r !== 0) return r;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') return compareUtf8(a, b);
-  return 0;
-}
-
-function checkValues(fields: Fields): void {
-  for (const [k, v] of Object.entries(fields)) {
-    const why = invalidFieldName(k);
-    if (why) throw new Error(`Invalid document: ${why}`);
-    if (v !== null && typeof v !== 'string' && typeof v !== 'boolean') {
-      throw new Error(`The value of "${k}" must be a text, a truth value or null`);
-    }
-  }
-}
-
-const sameFields = (a: Fields | null, b: Fields | null): boolean => {
-  if (a === null || b === null) return a === b;
-  const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
-};
-
-const sameDocs = (a: readonly QueryDoc[], b: readonly QueryDoc[]): boolean =>
-  a.length === b.length && a.every((d, i) => d.id === b[i]!.id && sameFields(d.fields, b[i]!.fields));
 
 export class MemoryDocumentStore implements DocumentStore {
   /** collection path key → document id → frozen fields */
@@ -98,11 +72,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async setDoc(path: Path, fields: Fields): Promise<void> {
     checkPath(path, 'document');
-    checkValues(fields);
+    const checked = checkFields(fields);
     const collection = keyOf(path.slice(0, -1));
     let docs = this.collections.get(collection);
     if (!docs) this.collections.set(collection, (docs = new Map()));
-    docs.set(path[path.length - 1]!, Object.freeze({ ...fields }));
+    docs.set(path[path.length - 1]!, Object.freeze(checked));
     this.changed(collection);
   }
 
@@ -132,15 +106,11 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private query(collection: Path, orderBy: string | null): readonly QueryDoc[] {
-    const docs = [...(this.collections.get(keyOf(collection)) ?? new Map<string, Fields>())].map(
-      ([id, fields]) => Object.freeze({ id, fields }) as QueryDoc,
-    );
-    if (orderBy === null) return Object.freeze(docs.sort((a, b) => compareUtf8(a.id, b.id)));
-    // Ties fall back to the id, in the same direction as the ordered field.
-    const ordered = docs
-      .filter((d) => Object.hasOwn(d.fields, orderBy))
-      .sort((a, b) => compareValues(b.fields[orderBy]!, a.fields[orderBy]!) || compareUtf8(b.id, a.id));
-    return Object.freeze(ordered);
+    const docs: QueryDoc[] = [];
+    for (const [id, fields] of this.collections.get(keyOf(collection)) ?? []) {
+      if (inResult(fields, orderBy)) docs.push(Object.freeze({ id, fields }));
+    }
+    return Object.freeze(docs.sort(queryComparator(orderBy)));
   }
 
   private open(watch: Watch): Unsubscribe {

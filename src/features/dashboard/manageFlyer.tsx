@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { Services } from '../../app/services';
-import { FLYER_PATH } from '../../data/cloudStorageService';
+import { FLYER_PATH } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Flyer } from '../../data/records';

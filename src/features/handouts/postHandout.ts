@@ -1,8 +1,7 @@
 import type { Services } from '../../app/services';
 import type { UploadProgress } from '../../cloud';
 import { invalidSegment } from '../../cloud/documentStore';
-import { pdfPath } from '../../data/cloudStorageService';
-import { handoutId } from '../../data/collections';
+import { handoutId, pdfPath } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../data/debugLog';
 import type { PickedFile } from '../../device/filePicker';

@@ -29,9 +29,8 @@ export type ServerMessage =
   /** What changed in a query watch's result since the last message. */
   | { t: 'changes'; id: number; changes: Change[] };
 
-/** Largest message the server reads; a document itself is limited to 1 MiB, as in Firestore. */
+/** Largest message the server reads: a document of at most 1 MiB with room for its path. */
 export const MAX_MESSAGE_BYTES = 1_200_000;
-export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** Close code the server uses when the connection's session ended (signed out). */
 export const CLOSE_SIGNED_OUT = 4001;
