@@ -118,11 +118,15 @@ export class FileStore {
         else done(null, chunk);
       },
     });
+    const out = createWriteStream(incoming);
     try {
-      await pipeline(body, limit, createWriteStream(incoming));
+      await pipeline(body, limit, out);
       mkdirSync(dirname(file), { recursive: true });
       renameSync(incoming, file);
     } catch (e) {
+      // a refused body can fail the pipeline before the file has opened: removing it before
+      // the stream closes would leave the file it opens afterwards behind
+      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
       rmSync(incoming, { force: true });
       throw e;
     }
