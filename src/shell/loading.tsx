@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useServices } from '../app/services';
 import type { PageSpec } from '../ui/navigation/types';
 import { useNavigator } from '../ui/navigation';
+import { mark } from '../ui/marks';
 import { useRoutedScreens } from './routedScreens';
 import { wrapperPage } from './wrapper';
 
@@ -28,7 +29,10 @@ export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer
   useEffect(() => {
     secureScreen(device.secureWindow.secure);
     // Cancelled only when the splash goes away before it fires, as a development double mount does.
-    return startTimer(() => nav.replace(wrapperPage), kSplashMs);
+    return startTimer(() => {
+      mark('splash:end');
+      nav.replace(wrapperPage);
+    }, kSplashMs);
   }, [device, nav, startTimer]);
 
   return (

@@ -19,6 +19,7 @@ import { useStream } from '../../data/useStream';
 import { AuthService } from '../../shell/authService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
+import { afterPaint, mark } from '../../ui/marks';
 import { showPinDialog } from '../../ui/pinDialog';
 import { newPostingMemory, openAddHandoutSheet } from './addHandout';
 import { _showAllowedDialog } from './allowedDialog';
@@ -81,6 +82,9 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
   const stamp = useRef('');
   stamp.current = dateStamp(device.clock.now());
   const posting = useRef(newPostingMemory());
+
+  const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
+  useEffect(() => (ready ? afterPaint(() => mark('dashboard:painted')) : undefined), [ready]);
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;

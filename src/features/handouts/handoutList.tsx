@@ -25,7 +25,7 @@ import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
 import { HandoutRow } from './handoutRow';
-import { afterPaint, mark } from './marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from './recordingsPlaceholder';
 import { viewerPage } from './viewerPage';
 

@@ -18,7 +18,7 @@ import ZoomOut from '@mui/icons-material/ZoomOut';
 import { useServices } from '../../app/services';
 import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
 import { useNavigator, usePageActive } from '../../ui/navigation';
-import { afterPaint, mark } from './marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { PagePicker } from './pagePicker';
 import { PageRenderCache } from './pageRenderCache';
 import { useBoxSize } from './useBoxSize';
