@@ -31,6 +31,7 @@ import {
   _wsHandoutListFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
@@ -45,7 +46,7 @@ export class DatabaseService {
     this.gmail = opts?.gmail;
   }
 
-  // --- live streams: each read opens a new subscription ---
+  // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
     return this.docStream(() => studentPath(this.needGmail()), _studentListFromSnapshot);
@@ -229,7 +230,12 @@ export class DatabaseService {
         } catch (e) {
           return this.failed(asError(e), error);
         }
-        return this.store.watchDoc(target, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e));
+        return watchDocShared(
+          this.store,
+          target,
+          (snap) => this.deliver(snap, read, next, error),
+          (e) => error?.(e),
+        );
       },
     };
   }

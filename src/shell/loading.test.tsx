@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
+import type { DocumentStore } from '../cloud';
 import { createTestServices } from '../testing/testServices';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
@@ -63,5 +64,58 @@ describe('start-up', () => {
     startApp(async () => {});
     expect(document.title).toBe('Tessaly Library');
     expect(document.documentElement.lang).toBe('en-US');
+  });
+});
+
+describe("the first screen's data during the splash", () => {
+  const ada = { email: 'ada@example.org', displayName: 'Ada', photoUrl: '' };
+
+  function watchedDocs(services: ReturnType<typeof createTestServices>) {
+    const open = new Map<string, number>();
+    const inner = services.cloud.documents;
+    const documents: DocumentStore = {
+      watchDoc(path, next, error) {
+        const key = path.join('/');
+        open.set(key, (open.get(key) ?? 0) + 1);
+        const stop = inner.watchDoc(path, next, error);
+        return () => {
+          open.set(key, open.get(key)! - 1);
+          stop();
+        };
+      },
+      watchQuery: inner.watchQuery.bind(inner),
+      setDoc: inner.setDoc.bind(inner),
+      deleteDoc: inner.deleteDoc.bind(inner),
+    };
+    return { open, services: { ...services, cloud: { ...services.cloud, documents } } };
+  }
+
+  it.each<{ name: string; user: typeof ada | null; watched: string[] }>([
+    {
+      name: 'a signed-in account',
+      user: ada,
+      watched: [
+        'Flyer/Flyer',
+        'Settings/Lock Course',
+        'Student Data/ada@example.org',
+        'Student Data/ada@example.org/ada@example.org/Allowed Courses',
+      ],
+    },
+    { name: 'no account', user: null, watched: [] },
+  ])('$name: watches $watched.length documents at once', async ({ user, watched }) => {
+    const { open, services } = watchedDocs(createTestServices({ user }));
+    render(
+      <RoutedScreensContext.Provider value={probes}>
+        <MyApp services={services} startTimer={() => () => {}} />
+      </RoutedScreensContext.Provider>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('loader')).toBeInTheDocument();
+    expect(
+      [...open]
+        .filter(([, n]) => n > 0)
+        .map(([k]) => k)
+        .sort(),
+    ).toEqual(watched);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentType } from 'react';
-import { RealHome, type RealHomeProps } from '../features/dashboard/realHome';
+import { RealHome, type RealHomeProps } from '../features/dashboard/dashboard';
 import { Home } from '../features/registration/home';
 import { Loader } from '../ui/loader';
 import { Authenticate } from './authenticate';

@@ -217,3 +217,53 @@ describe('subscriptions', () => {
     expect([...app.open.values()].every((n) => n === 0)).toBe(true);
   });
 });
+
+describe('before the store has answered about the record', () => {
+  /** Holds the student record's answers back until `answer`, as a slow server would. */
+  function slowStudentAnswers(store: DocumentStore) {
+    const held: (() => void)[] = [];
+    let holding = true;
+    return {
+      answer() {
+        holding = false;
+        held.splice(0).forEach((deliver) => deliver());
+      },
+      store: {
+        ...store,
+        watchDoc(path, next, error) {
+          if (path.length !== 2 || path[0] !== STUDENTS) return store.watchDoc(path, next, error);
+          const later =
+            <A,>(f: (a: A) => void) =>
+            (a: A) =>
+              holding ? held.push(() => f(a)) : f(a);
+          return store.watchDoc(path, later(next), later(error));
+        },
+        watchQuery: store.watchQuery.bind(store),
+        setDoc: store.setDoc.bind(store),
+        deleteDoc: store.deleteDoc.bind(store),
+      } satisfies DocumentStore,
+    };
+  }
+
+  it.each<{ name: string; student?: Fields; then: string }>([
+    { name: 'a registered student', student: studentOf(ada, 'Ada L'), then: 'dashboard Ada L f1 false' },
+    { name: 'an account with no record', then: 'registration' },
+  ])('$name sees the loading view, never the form, until the answer: then $then', async (c) => {
+    const cloud = createMemoryCloud({ user: ada });
+    if (c.student) await cloud.documents.setDoc(studentPath(ada), c.student);
+    await cloud.documents.setDoc(lockPath, { Status: false });
+    await cloud.documents.setDoc(flyerPath, flyer('f1'));
+    const slow = slowStudentAnswers(cloud.documents);
+    const services = createTestServices({ cloud: { ...cloud, documents: slow.store } });
+    render(
+      <RoutedScreensContext.Provider value={probes}>
+        <MyApp services={services} startTimer={(fire) => (fire(), () => {})} />
+      </RoutedScreensContext.Provider>,
+    );
+    await shown('loader');
+    await settle();
+    expect(screen.queryByText('screen: registration')).toBeNull();
+    act(() => slow.answer());
+    await shown(c.then);
+  });
+});

@@ -18,7 +18,6 @@ import { useAuthService } from '../../shell/useAuthService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { TeacherPortrait } from '../../ui/teacherPortrait';
-import { RealHome1 } from '../dashboard/realHome1';
 import { kCourseChoices } from './courseChoices';
 import { LogoutDialog } from './logoutDialog';
 import { NoticeDialog, type NoticeChoice } from './noticeDialog';
@@ -71,7 +70,8 @@ const textFields: {
 
 /**
  * Registration: the student types a profile once and agrees to the notice; the two records are
- * then written and the router, seeing the new record, moves on to the dashboard by itself.
+ * then written under the loading view, and the router, seeing the new record, moves on to the
+ * one dashboard by itself.
  */
 export function Home() {
   const { cloud } = useServices();
@@ -138,9 +138,8 @@ export function Home() {
       setSaveFailed(true);
       return;
     }
-    // By now the router has usually replaced this screen with its own dashboard, which stays below.
-    void nav.push(RealHome1);
-    setLoading(false);
+    // Loading stays: the router, seeing the new record, replaces this screen with the dashboard.
+    // Opening one here as well would make two, each with its own start-up ad and launch count.
   };
 
   const _showlogoutDialog = () =>

@@ -11,7 +11,7 @@ import type { DeviceIdPort } from '../../device/deviceId';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
-import { RealHome } from './realHome';
+import { RealHome } from './dashboard';
 
 const STUDENT = 'student@example.org';
 const STAFF = 'staff@example.org';
