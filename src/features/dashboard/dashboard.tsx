@@ -1,12 +1,9 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
 import MenuIcon from '@mui/icons-material/Menu';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import { MAX_SCREEN_WIDTH, useScreenSize } from '../../app/useScreenSize';
@@ -21,6 +18,8 @@ import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { afterPaint, mark } from '../../ui/marks';
 import { showPinDialog } from '../../ui/pinDialog';
+import { TitleBar } from '../../ui/titleBar';
+import { showLogoutDialog } from '../../ui/logoutDialog';
 import { newPostingMemory, openAddHandoutSheet } from './addHandout';
 import { _showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
@@ -31,7 +30,6 @@ import { coursePage, hangmanHome, settingsPage, studentsPage } from './destinati
 import { HangmanTile } from './hangmanTile';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { openCompanionApp } from './links';
-import { _showlogoutDialog } from './logoutDialog';
 import { _showMacDialog } from './macDialog';
 import { _showAddImageDialog, type FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
@@ -146,23 +144,16 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         boxShadow: { sm: 4 },
       }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          {/* equal side boxes keep "HOME" centred whatever buttons the account gets */}
-          <Box sx={{ flex: 1 }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Open menu"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <MenuIcon />
-            </IconButton>
-          </Box>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
-            HOME
-          </Typography>
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+      <TitleBar
+        title="HOME"
+        centerTitle
+        leading={
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        }
+        actions={
+          <>
             {isStaff && (
               <IconButton
                 color="inherit"
@@ -190,9 +181,9 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
                 <NoteAddIcon />
               </IconButton>
             )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+          </>
+        }
+      />
 
       <Stack component="main" spacing={1.5} sx={{ p: 1.5 }}>
         {courseTiles.map((tile) => (
@@ -213,7 +204,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         }}
         onLogout={() => {
           closeDrawer();
-          void _showlogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
+          void showLogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
         }}
         onStudents={() => {
           requestInterstitial(device.ads);

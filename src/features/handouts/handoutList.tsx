@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
@@ -20,6 +16,7 @@ import type { PdfDocument } from '../../device/pdfRenderer';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
@@ -172,16 +169,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
-            {info.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={info.title} position="static" />
       {rows === undefined ? (
         <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
           The handouts could not be loaded.

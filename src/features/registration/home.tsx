@@ -15,12 +15,12 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import { PictureScreen } from '../../shell/pictureScreen';
 import { useAuthService } from '../../shell/useAuthService';
+import { showConfirmDialog } from '../../ui/confirmDialog';
 import { Loader } from '../../ui/loader';
+import { showLogoutDialog } from '../../ui/logoutDialog';
 import { useNavigator } from '../../ui/navigation';
 import { TeacherPortrait } from '../../ui/teacherPortrait';
 import { kCourseChoices } from './courseChoices';
-import { LogoutDialog } from './logoutDialog';
-import { NoticeDialog, type NoticeChoice } from './noticeDialog';
 import { _validateName } from './validateName';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
@@ -100,17 +100,23 @@ export function Home() {
     void _showNoticeDialog(values.name, values.id, values.phone, values.email, values.course);
   };
 
-  const _showNoticeDialog = (name: string, id: string, phone: string, email: string, course: string) =>
-    nav.showDialog<NoticeChoice>(
-      (close) => (
-        <NoticeDialog
-          close={close}
-          onCancel={() => auth.signOut()}
-          onAgree={() => void register(name, id, phone, email, course)}
-        />
-      ),
-      { dismissible: false },
-    );
+  const _showNoticeDialog = async (
+    name: string,
+    id: string,
+    phone: string,
+    email: string,
+    course: string,
+  ) => {
+    const agreed = await showConfirmDialog(nav, {
+      title: 'IMPORTANT NOTICE',
+      text: 'It is to inform you that in case of false CRN, name, & phone no. provided may lead to permanent dismissal from the App',
+      confirmLabel: 'I, AGREE',
+      warning: true,
+      // the typed values go with the signed-out account
+      onCancel: () => auth.signOut(),
+    });
+    if (agreed) await register(name, id, phone, email, course);
+  };
 
   const register = async (name: string, id: string, phone: string, email: string, course: string) => {
     if (!user) return;
@@ -142,10 +148,7 @@ export function Home() {
     // Opening one here as well would make two, each with its own start-up ad and launch count.
   };
 
-  const _showlogoutDialog = () =>
-    nav.showDialog((close) => <LogoutDialog close={() => close()} onLogout={() => auth.signOut()} />, {
-      dismissible: false,
-    });
+  const _showlogoutDialog = () => showLogoutDialog(nav, () => auth.signOut());
 
   if (loading) return <Loader />;
 
