@@ -46,7 +46,9 @@ export function startDashboard(services: Services, nav: Navigator, inputs: Dashb
     .then(() => {
       if (flyer?.activate === true) {
         const skippable = isIn(settings.teacherAdmins, student?.gmail);
-        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable).catch(logError);
+        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable, settings.flyerMaxSeconds).catch(
+          logError,
+        );
       }
       if (prompt.shouldOpen()) showRatingDialog(nav, prompt, services).catch(logError);
     })
