@@ -50,12 +50,16 @@ export interface DocumentStore {
 }
 
 /** Why a path was refused: the rules Firestore applies to document and collection ids. */
+/** Firestore's limit on a document id. */
+export const MAX_ID_BYTES = 1500;
+
 export function invalidSegment(segment: string): string | null {
   if (segment === '') return 'an id must not be empty';
   if (segment.includes('/')) return `the id "${segment}" contains "/"`;
   if (segment === '.' || segment === '..') return `the id "${segment}" is not allowed`;
   if (/^__.*__$/.test(segment)) return `the id "${segment}" is reserved`;
-  if (new TextEncoder().encode(segment).length > 1500) return 'an id must be at most 1500 bytes';
+  if (new TextEncoder().encode(segment).length > MAX_ID_BYTES)
+    return `an id must be at most ${MAX_ID_BYTES} bytes`;
   return null;
 }
 

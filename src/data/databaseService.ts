@@ -137,19 +137,19 @@ export class DatabaseService {
     return this.store.setDoc([FLYER, FLYER_DOC], { Link: link, Time: time, Activate: activate });
   }
 
-  updatewsHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatewsHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(WS_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updatefeHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatefeHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(FE_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updatebcHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatebcHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(BC_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(SDBR_HANDOUTS, course, title, url, user, date, publish);
   }
 
@@ -207,7 +207,7 @@ export class DatabaseService {
     course: string | null,
     title: string,
     url: string,
-    user: string,
+    user: string | null,
     date: string,
     publish: boolean,
   ): Promise<void> {

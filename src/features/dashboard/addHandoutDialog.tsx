@@ -14,7 +14,7 @@ import type { PickedFile } from '../../device/filePicker';
 import { OverlayTitle } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { FileIcon } from '../handouts/fileIcon';
-import { postHandout, postingChoices, titleProblem } from '../handouts';
+import { NOT_A_PDF_TEXT, postHandout, postingChoices, startsAsPdf, titleProblem } from '../handouts';
 
 /** What the dashboard remembers between openings of the dialog. */
 export interface PostingMemory {
@@ -47,7 +47,9 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
   const toast = useToast();
   const [choice, setChoice] = useState(memory.choice);
   const [title, setTitle] = useState('');
-  const [user, setUser] = useState(memory.user ?? '');
+  // null until typed in: a record posted without a user keeps null there, as stored data has it
+  const [user, setUser] = useState<string | null>(memory.user);
+  const [notPdf, setNotPdf] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [phase, setPhase] = useState<Phase>({ kind: 'form', failure: null });
   const mounted = useRef(true);
@@ -57,6 +59,17 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
       mounted.current = false;
     };
   }, []);
+  // the name says ".pdf"; the first bytes say whether students will be able to open it
+  useEffect(() => {
+    let live = true;
+    void startsAsPdf(file.data).then(
+      (ok) => live && setNotPdf(!ok),
+      () => live && setNotPdf(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
 
   const problem = submitted ? titleProblem(title, dateStamp) : null;
   const posting = phase.kind === 'posting';
@@ -64,6 +77,10 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
   const submit = async () => {
     setSubmitted(true);
     if (titleProblem(title, dateStamp) !== null) return;
+    if (!(await startsAsPdf(file.data).catch(() => false))) {
+      if (mounted.current) setNotPdf(true);
+      return;
+    }
     setPhase({ kind: 'posting', progress: null });
     try {
       await postHandout(services, { file, choice, title, user, dateStamp }, (p) => {
@@ -131,7 +148,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
           />
           <TextField
             label="User"
-            value={user}
+            value={user ?? ''}
             disabled={posting}
             onChange={(e) => {
               setUser(e.target.value);
@@ -151,6 +168,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
               </Typography>
             </Box>
           )}
+          {notPdf && <Alert severity="error">{NOT_A_PDF_TEXT}</Alert>}
           {phase.kind === 'form' && phase.failure !== null && <Alert severity="error">{phase.failure}</Alert>}
         </Stack>
       </DialogContent>
