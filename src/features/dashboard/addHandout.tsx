@@ -7,12 +7,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import UploadFile from '@mui/icons-material/UploadFile';
+import type { Theme } from '@mui/material/styles';
 import type { Services } from '../../app/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
 import { AddHandoutDialog, type PostingMemory } from './addHandoutDialog';
 
 export const kNotPdfMessage = 'Only PDF files can be posted.';
+
+// The primary teal, a shade darker on the white sheet so that its label reads (WCAG AA).
+const uploadFileColor = (t: Theme) =>
+  t.palette.mode === 'light' ? t.palette.primary.dark : t.palette.primary.main;
 
 /** What a dashboard keeps for its new handouts: the course choice and the user text, none at first. */
 export const newPostingMemory = (): PostingMemory => ({ choice: null, user: null });
@@ -40,10 +45,10 @@ export async function openAddHandoutSheet(
               services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
             )
           }
-          sx={{ color: 'primary.main' }}
+          sx={{ color: uploadFileColor }}
         >
           <ListItemText primary="Upload file" />
-          <ListItemIcon sx={{ color: 'primary.main', minWidth: 0 }}>
+          <ListItemIcon sx={{ color: uploadFileColor, minWidth: 0 }}>
             <UploadFile />
           </ListItemIcon>
         </ListItemButton>

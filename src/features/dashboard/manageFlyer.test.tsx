@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { Flyer } from '../../data/records';
+import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
 import { _showAddImageDialog, activationFailedText, type FlyerDraft } from './manageFlyer';
@@ -26,6 +27,8 @@ function setup(flyer: Flyer) {
     });
   return { services, draft, open, stored, user: userEvent.setup() };
 }
+
+const lines = captureLogLines();
 
 const inactive: Flyer = { link: 'flyer', time: '7', activate: false };
 const active: Flyer = { link: 'flyer', time: '7', activate: true };
@@ -150,6 +153,7 @@ describe('Manage Flyer', () => {
       expect(within(dialog).getByRole('button', { name: 'ACTIVATE' })).toBeEnabled();
       expect(s.draft.picked).not.toBeNull();
       expect(s.services.cloud.files.has('images/flyer.png')).toBe(picture);
+      expect(lines).toEqual([failing === 'upload' ? 'storage/unauthorized' : 'permission-denied']);
     },
   );
 
