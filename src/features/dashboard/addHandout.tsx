@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,20 +39,22 @@ export async function openAddHandoutSheet(
   const picking = await nav.showSheet<Promise<PickedFile | null>>(
     (close) => (
       <List>
-        <ListItemButton
-          onClick={() =>
-            // the picker opens inside the tap: browsers open file pickers only from a user gesture
-            close(
-              services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
-            )
-          }
-          sx={{ color: uploadFileColor }}
-        >
-          <ListItemText primary="Upload file" />
-          <ListItemIcon sx={{ color: uploadFileColor, minWidth: 0 }}>
-            <UploadFile />
-          </ListItemIcon>
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              // the picker opens inside the tap: browsers open file pickers only from a user gesture
+              close(
+                services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
+              )
+            }
+            sx={{ color: uploadFileColor }}
+          >
+            <ListItemText primary="Upload file" />
+            <ListItemIcon sx={{ color: uploadFileColor, minWidth: 0 }}>
+              <UploadFile />
+            </ListItemIcon>
+          </ListItemButton>
+        </ListItem>
       </List>
     ),
     { dismissible: true, label: 'New handout' },
