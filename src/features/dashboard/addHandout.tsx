@@ -12,16 +12,16 @@ import type { Theme } from '@mui/material/styles';
 import type { Services } from '../../app/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
-import { AddHandoutDialog, type PostingMemory } from './addHandoutDialog';
+import { AddHandoutDialog } from './addHandoutDialog';
+import type { PostingMemory } from './postingMemory';
+
+export { dateStamp } from './dateStamp';
 
 export const kNotPdfMessage = 'Only PDF files can be posted.';
 
 // The primary teal, a shade darker on the white sheet so that its label reads (WCAG AA).
 const uploadFileColor = (t: Theme) =>
   t.palette.mode === 'light' ? t.palette.primary.dark : t.palette.primary.main;
-
-/** What a dashboard keeps for its new handouts: the course choice and the user text, none at first. */
-export const newPostingMemory = (): PostingMemory => ({ choice: null, user: null });
 
 const isPdf = (f: PickedFile) => /\.pdf$/i.test(f.name) || f.data.type === 'application/pdf';
 

@@ -12,15 +12,11 @@ import Typography from '@mui/material/Typography';
 import type { Services } from '../../app/services';
 import type { PickedFile } from '../../device/filePicker';
 import { OverlayTitle } from '../../ui/navigation';
+import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/toast';
 import { FileIcon } from '../handouts/fileIcon';
-import { NOT_A_PDF_TEXT, postHandout, postingChoices, startsAsPdf, titleProblem } from '../handouts';
-
-/** What the dashboard remembers between openings of the dialog. */
-export interface PostingMemory {
-  choice: string | null;
-  user: string | null;
-}
+import { postingChoices } from '../handouts/courses';
+import { NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts/postHandout';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;

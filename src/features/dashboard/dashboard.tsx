@@ -16,22 +16,31 @@ import { useStream } from '../../data/useStream';
 import { AuthService } from '../../shell/authService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
+import { whenIdle, LOAD_FAILED_TEXT } from '../../ui/lazyScreens';
 import { afterPaint, mark } from '../../ui/marks';
-import { showPinDialog } from '../../ui/pinDialog';
+import { useToast } from '../../ui/toast';
 import { TitleBar } from '../../ui/titleBar';
 import { showLogoutDialog } from '../../ui/logoutDialog';
-import { newPostingMemory, openAddHandoutSheet } from './addHandout';
+import { newPostingMemory } from './postingMemory';
 import { _showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
 import { DashboardDrawer } from './dashboardDrawer';
-import { dateStamp } from './dateStamp';
-import { coursePage, hangmanHome, settingsPage, studentsPage } from './destinations';
+import {
+  addHandout,
+  coursePage,
+  hangmanHome,
+  manageFlyer,
+  pinDialog,
+  prefetchDestinations,
+  settingsPage,
+  studentsPage,
+} from './destinations';
 import { HangmanTile } from './hangmanTile';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { openCompanionApp } from './links';
 import { _showMacDialog } from './macDialog';
-import { _showAddImageDialog, type FlyerDraft } from './manageFlyer';
+import type { FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
 import { useDeviceId } from './useDeviceId';
@@ -76,20 +85,36 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The stamp of the last drawing is the one a new handout is filed under.
-  const stamp = useRef('');
-  stamp.current = dateStamp(device.clock.now());
+  // The time of the last drawing is the stamp a new handout is filed under.
+  const drawnAt = useRef(new Date(0));
+  drawnAt.current = device.clock.now();
   const posting = useRef(newPostingMemory());
 
+  const toast = useToast();
+  const cannotOpen = (e: unknown) => {
+    logError(e);
+    toast(LOAD_FAILED_TEXT);
+  };
+  const isOwner = isIn(settings.ownerAccounts, email);
+  const isStaff = isIn(settings.staffAdmins, email);
+
   const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
-  useEffect(() => (ready ? afterPaint(() => mark('dashboard:painted')) : undefined), [ready]);
+  useEffect(() => {
+    if (!ready) return;
+    let cancelIdle = () => {};
+    const cancelPaint = afterPaint(() => {
+      mark('dashboard:painted');
+      cancelIdle = whenIdle(() => prefetchDestinations({ owner: isOwner, staff: isStaff }));
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
+  }, [ready, isOwner, isStaff]);
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;
   const studentNow: Student = live.value;
-
-  const isOwner = isIn(settings.ownerAccounts, email);
-  const isStaff = isIn(settings.staffAdmins, email);
 
   const onCourse = async (tile: CourseTile) => {
     requestInterstitial(device.ads);
@@ -160,13 +185,18 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
                 aria-label="Manage Flyer"
                 onClick={() => {
                   requestInterstitial(device.ads);
-                  void _showAddImageDialog({
-                    nav,
-                    services,
-                    flyer,
-                    draft: flyerDraft.current,
-                    screenHeight: height,
-                  });
+                  manageFlyer
+                    .load()
+                    .then((m) =>
+                      m._showAddImageDialog({
+                        nav,
+                        services,
+                        flyer,
+                        draft: flyerDraft.current,
+                        screenHeight: height,
+                      }),
+                    )
+                    .catch(cannotOpen);
                 }}
               >
                 <CampaignIcon />
@@ -176,7 +206,14 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
               <IconButton
                 color="inherit"
                 aria-label="Add a new Handout"
-                onClick={() => void openAddHandoutSheet(nav, services, stamp.current, posting.current)}
+                onClick={() =>
+                  void addHandout
+                    .load()
+                    .then((m) =>
+                      m.openAddHandoutSheet(nav, services, m.dateStamp(drawnAt.current), posting.current),
+                    )
+                    .catch(cannotOpen)
+                }
               >
                 <NoteAddIcon />
               </IconButton>
@@ -209,9 +246,12 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         onStudents={() => {
           requestInterstitial(device.ads);
           closeDrawer();
-          void showPinDialog(nav, { pin: settings.adminPin }).then((ok) => {
-            if (ok) void nav.push(studentsPage());
-          });
+          void pinDialog
+            .load()
+            .then((m) => m.showPinDialog(nav, { pin: settings.adminPin }))
+            .then((ok) => {
+              if (ok) void nav.push(studentsPage());
+            }, cannotOpen);
         }}
         onSettings={() => {
           requestInterstitial(device.ads);

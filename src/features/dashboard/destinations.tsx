@@ -1,9 +1,20 @@
 import type { PageSpec } from '../../ui/navigation/types';
-import { handoutPage } from '../handouts';
-import { hangmanPage } from '../hangman';
+import { lazyModule, lazyPage } from '../../ui/lazyScreens';
+import { handoutScreens } from '../handouts/courses';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 import { slideFromLeft } from './slideFromLeft';
+
+// Each screen the dashboard opens loads on first use; `prefetchDestinations` fetches them while
+// the app is idle, so that no tap waits. A new screen adds its module here and its page below.
+const handouts = lazyModule(() => import('../handouts/handoutScreens'));
+const hangman = lazyModule(() => import('../hangman/screens/hangmanHome'));
+
+// and the dialogs it opens, which the dashboard itself does not draw
+export const pinDialog = lazyModule(() => import('../../ui/pinDialog'));
+export const addHandout = lazyModule(() => import('./addHandout'));
+export const manageFlyer = lazyModule(() => import('./manageFlyer'));
+export const ratingDialog = lazyModule(() => import('./ratingDialog'));
 
 const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 
@@ -11,13 +22,24 @@ const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 export function coursePage(tile: CourseTile): PageSpec {
   const d = tile.destination;
   if (d === 'RS' || d === 'SDS') return plainPage(PAGE_NAMES[d], tile.title);
-  return handoutPage(d);
+  return lazyPage(handoutScreens[d].screen, handouts, (m) => m.handoutPage(d));
 }
 
 /** The hangman home screen with a fresh word source. */
-export const hangmanHome = (): PageSpec => hangmanPage;
+export const hangmanHome = (): PageSpec => lazyPage('HomeScreen', hangman, (m) => m.hangmanPage);
 
 export const studentsPage = (): PageSpec => plainPage('UserData1', 'Students');
 
 // The administrator settings enter from the left edge, unlike the other screens.
 export const settingsPage = (): PageSpec => slideFromLeft(plainPage('SettingsPage', 'Settings'));
+
+/** Fetches the code of every screen and dialog this account can open, without waiting for it. */
+export function prefetchDestinations(roles: { owner: boolean; staff: boolean }): void {
+  handouts.prefetch();
+  hangman.prefetch();
+  if (roles.owner) {
+    pinDialog.prefetch();
+    addHandout.prefetch();
+  }
+  if (roles.staff) manageFlyer.prefetch();
+}

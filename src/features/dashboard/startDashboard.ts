@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../data/debugLog';
 import type { Flyer, Student } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
 import { requestInterstitial } from '../../ui/ads/interstitial';
-import { showRatingDialog } from './ratingDialog';
+import { ratingDialog } from './destinations';
 import { RatingPrompt } from './ratingPrompt';
 import { getImage } from './startupFlyer';
 
@@ -50,7 +50,11 @@ export function startDashboard(services: Services, nav: Navigator, inputs: Dashb
           logError,
         );
       }
-      if (prompt.shouldOpen()) showRatingDialog(nav, prompt, services).catch(logError);
+      if (prompt.shouldOpen())
+        ratingDialog
+          .load()
+          .then((m) => m.showRatingDialog(nav, prompt, services))
+          .catch(logError);
     })
     .catch(logError);
 }
