@@ -21,14 +21,14 @@ import {
   studentPath,
 } from './collections';
 import {
-  _allowedCoursesDataFromSnapshot,
-  _bMBSRSListFromSnapshot,
-  _flyerFromSnapshot,
-  _lockCourseStatusDataFromSnapshot,
-  _sDSListFromSnapshot,
-  _studentListFromSnapshot,
-  _studentsForAdminListFromSnapshot,
-  _wsHandoutListFromSnapshot,
+  allowedCoursesDataFromSnapshot,
+  bMBSRSListFromSnapshot,
+  flyerFromSnapshot,
+  lockCourseStatusDataFromSnapshot,
+  sDSListFromSnapshot,
+  studentListFromSnapshot,
+  studentsForAdminListFromSnapshot,
+  wsHandoutListFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { watchDocShared } from './sharedDocWatch';
@@ -49,47 +49,47 @@ export class DatabaseService {
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => studentPath(this.needGmail()), _studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), studentListFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
-    return this.docStream(() => allowedCoursesPath(this.needGmail()), _allowedCoursesDataFromSnapshot);
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesDataFromSnapshot);
   }
 
   get studentDataForAdmin(): Stream<Student[]> {
-    return this.queryStream([STUDENTS], null, _studentsForAdminListFromSnapshot);
+    return this.queryStream([STUDENTS], null, studentsForAdminListFromSnapshot);
   }
 
   get lockCourseStatusData(): Stream<LockCourseStatus> {
-    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], _lockCourseStatusDataFromSnapshot);
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockCourseStatusDataFromSnapshot);
   }
 
   get flyerData(): Stream<Flyer> {
-    return this.docStream(() => [FLYER, FLYER_DOC], _flyerFromSnapshot);
+    return this.docStream(() => [FLYER, FLYER_DOC], flyerFromSnapshot);
   }
 
   get wsHandout(): Stream<Handout[]> {
-    return this.queryStream([WS_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([WS_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get feHandout(): Stream<Handout[]> {
-    return this.queryStream([FE_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([FE_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get bcHandout(): Stream<Handout[]> {
-    return this.queryStream([BC_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([BC_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get sdbrHandout(): Stream<Handout[]> {
-    return this.queryStream([SDBR_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([SDBR_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get bmbsRSData(): Stream<Series[]> {
-    return this.queryStream([BMBS_REVISION_SERIES], 'Count', _bMBSRSListFromSnapshot);
+    return this.queryStream([BMBS_REVISION_SERIES], 'Count', bMBSRSListFromSnapshot);
   }
 
   get sdsData(): Stream<Series[]> {
-    return this.queryStream([SD_SERIES], 'Count', _sDSListFromSnapshot);
+    return this.queryStream([SD_SERIES], 'Count', sDSListFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---

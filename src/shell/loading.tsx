@@ -17,7 +17,7 @@ const browserTimer: StartTimer = (fire, ms) => {
   return () => clearTimeout(id);
 };
 
-export const kSplashMs = 1000;
+export const SPLASH_MS = 1000;
 
 /**
  * The splash: marks the window secure and, a second later, hands over to the router by
@@ -43,7 +43,7 @@ export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer
     return startTimer(() => {
       mark('splash:end');
       nav.replace(signInRouterPage);
-    }, kSplashMs);
+    }, SPLASH_MS);
   }, [device, nav, startTimer]);
 
   return (

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useScreenSize } from '../app/useScreenSize';
 
 /** Dark teal ink: the background pictures are light in both colour modes. */
-export const kInkColor = '#0b3b37';
+export const INK_COLOR = '#0b3b37';
 
 /**
  * A scrollable screen over a full-height background picture. On a window wider than a phone the
@@ -19,7 +19,7 @@ export function PictureScreen({ picture, children }: { picture: string; children
         inset: 0,
         overflowY: 'auto',
         background: 'linear-gradient(180deg, #e6f4f2 0%, #b9e0db 100%)',
-        color: kInkColor,
+        color: INK_COLOR,
       }}
     >
       <Box

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { kNotPdfMessage, openAddHandoutSheet } from './addHandout';
+import { NOT_PDF_MESSAGE, openAddHandoutSheet } from './addHandout';
 import { newPostingMemory } from './postingMemory';
-import { kPostedMessage, sizeText } from './addHandoutDialog';
+import { POSTED_MESSAGE, sizeText } from './addHandoutDialog';
 import { NOT_A_PDF_TEXT } from '../handouts';
 import { maxTitleBytes, tooLongText } from '../handouts/postHandout';
 
@@ -65,7 +65,7 @@ describe('the new-handout flow', () => {
     void open();
     services.device.filePicker.queue.push(pickedFile('notes.docx', 'x', 'application/msword'));
     await userEvent.click(await screen.findByRole('button', { name: 'Upload file' }));
-    expect(await screen.findByText(kNotPdfMessage)).toBeInTheDocument();
+    expect(await screen.findByText(NOT_PDF_MESSAGE)).toBeInTheDocument();
   });
 
   it('shows the file and posts it: file first, then the unpublished record', async () => {
@@ -104,7 +104,7 @@ describe('the new-handout flow', () => {
       Date: stamp,
       Publish: false,
     });
-    expect(await screen.findByText(kPostedMessage)).toBeInTheDocument();
+    expect(await screen.findByText(POSTED_MESSAGE)).toBeInTheDocument();
   });
 
   it.each([

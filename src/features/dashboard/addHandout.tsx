@@ -17,7 +17,7 @@ import type { PostingMemory } from './postingMemory';
 
 export { dateStamp } from './dateStamp';
 
-export const kNotPdfMessage = 'Only PDF files can be posted.';
+export const NOT_PDF_MESSAGE = 'Only PDF files can be posted.';
 
 // The primary teal, a shade darker on the white sheet so that its label reads (WCAG AA).
 const uploadFileColor = (t: Theme) =>
@@ -67,7 +67,7 @@ export async function openAddHandoutSheet(
       (close) => (
         <>
           <DialogContent>
-            <DialogContentText>{kNotPdfMessage}</DialogContentText>
+            <DialogContentText>{NOT_PDF_MESSAGE}</DialogContentText>
             <DialogContentText variant="body2">{file.name}</DialogContentText>
           </DialogContent>
           <DialogActions>
@@ -75,7 +75,7 @@ export async function openAddHandoutSheet(
           </DialogActions>
         </>
       ),
-      { dismissible: true, label: kNotPdfMessage },
+      { dismissible: true, label: NOT_PDF_MESSAGE },
     );
     return;
   }

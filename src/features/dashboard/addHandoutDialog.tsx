@@ -27,7 +27,7 @@ export interface AddHandoutDialogProps {
   readonly close: (posted?: boolean) => void;
 }
 
-export const kPostedMessage = 'The handout was posted.';
+export const POSTED_MESSAGE = 'The handout was posted.';
 
 /** "Actual Size: " in MB with two decimals: 1.5 × 1048576 bytes shows "1.50 MB". */
 export const sizeText = (bytes: number): string => `Actual Size: ${(bytes / 1048576).toFixed(2)} MB`;
@@ -90,7 +90,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
       else toast(message);
       return;
     }
-    toast(kPostedMessage);
+    toast(POSTED_MESSAGE);
     if (mounted.current) close(true);
   };
 

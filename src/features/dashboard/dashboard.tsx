@@ -22,7 +22,7 @@ import { useToast } from '../../ui/toast';
 import { TitleBar } from '../../ui/titleBar';
 import { showLogoutDialog } from '../../ui/logoutDialog';
 import { newPostingMemory } from './postingMemory';
-import { _showAllowedDialog } from './allowedDialog';
+import { showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
 import { DashboardDrawer } from './dashboardDrawer';
@@ -39,7 +39,7 @@ import {
 import { HangmanTile } from './hangmanTile';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { openCompanionApp } from './links';
-import { _showMacDialog } from './macDialog';
+import { showMacDialog } from './macDialog';
 import type { FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
@@ -131,7 +131,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         void nav.push(coursePage(tile));
         break;
       case 'notAllowed':
-        void _showAllowedDialog(nav);
+        void showAllowedDialog(nav);
         break;
       case 'bind': {
         const s = studentNow;
@@ -151,7 +151,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         break;
       }
       case 'warning':
-        void _showMacDialog(nav);
+        void showMacDialog(nav);
         break;
     }
   };
@@ -188,7 +188,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
                   manageFlyer
                     .load()
                     .then((m) =>
-                      m._showAddImageDialog({
+                      m.showAddImageDialog({
                         nav,
                         services,
                         flyer,

@@ -7,13 +7,13 @@ import type { Flyer } from '../../data/records';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { _showAddImageDialog, activationFailedText, type FlyerDraft } from './manageFlyer';
+import { showAddImageDialog, activationFailedText, type FlyerDraft } from './manageFlyer';
 
 function setup(flyer: Flyer) {
   const services = createTestServices();
   const draft: FlyerDraft = { picked: null, time: null };
   const r = renderScreen(<p>dashboard</p>, { services });
-  const open = () => _showAddImageDialog({ nav: r.navigator, services, flyer, draft, screenHeight: 800 });
+  const open = () => showAddImageDialog({ nav: r.navigator, services, flyer, draft, screenHeight: 800 });
   const stored = () =>
     new Promise<Fields | null>((resolve) => {
       const stop = services.cloud.documents.watchDoc(

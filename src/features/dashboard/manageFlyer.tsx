@@ -223,7 +223,7 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
  * current flyer. A tap outside or back closes it and keeps what was picked. "ACTIVATE" keeps the
  * dialog open until the picture and the record are stored, and says so there when either fails.
  */
-export async function _showAddImageDialog(ctx: ManageFlyerContext): Promise<void> {
+export async function showAddImageDialog(ctx: ManageFlyerContext): Promise<void> {
   const outcome = await ctx.nav.showDialog<Outcome>((close) => <ManageFlyerBody ctx={ctx} close={close} />, {
     dismissible: true,
     dialogProps: { fullWidth: true, maxWidth: 'xs' },

@@ -28,9 +28,9 @@ import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
 
-export const kNoFileMessage = "This handout's file could not be found.";
-export const kNotOpenedMessage = 'This handout could not be opened.';
-export const kNotSavedMessage = 'The change could not be saved.';
+export const NO_FILE_MESSAGE = "This handout's file could not be found.";
+export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
+export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 
 /**
  * One course's handouts, live from the store, newest first. Students see the published ones;
@@ -83,7 +83,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         debugLog(errorText(e));
         if (alive.current) {
           setLoading(false);
-          toast(kNotOpenedMessage);
+          toast(NOT_OPENED_MESSAGE);
         }
         return;
       }
@@ -106,7 +106,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
       if (!alive.current) return;
       if (link === null) {
         setLoading(false);
-        toast(kNoFileMessage);
+        toast(NO_FILE_MESSAGE);
         return;
       }
       void loadDocument(link);
@@ -117,7 +117,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      if (alive.current) toast(kNotSavedMessage);
+      if (alive.current) toast(NOT_SAVED_MESSAGE);
     },
     [toast],
   );

@@ -9,7 +9,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../data/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
-import { Home, kSaveFailedText } from './home';
+import { Home, SAVE_FAILED_TEXT } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
 
@@ -237,7 +237,7 @@ describe('the notice', () => {
       await fill(user, complete);
       await user.click(screen.getByRole('button', { name: 'PROCEED' }));
       await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(kSaveFailedText);
+      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(SAVE_FAILED_TEXT);
       expect(writes).toHaveLength(written);
       expect(logged).toEqual(Array(lines).fill('permission-denied'));
       expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);

@@ -20,8 +20,8 @@ import { Loader } from '../../ui/loader';
 import { showLogoutDialog } from '../../ui/logoutDialog';
 import { useNavigator } from '../../ui/navigation';
 import { TeacherPortrait } from '../../ui/teacherPortrait';
-import { kCourseChoices } from './courseChoices';
-import { _validateName } from './validateName';
+import { COURSE_CHOICES } from './courseChoices';
+import { validateName } from './validateName';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
 type Values = Record<Field, string>;
@@ -38,14 +38,14 @@ const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } }
  * by then, so the router has usually left this screen: without that record the dashboard would
  * wait for it for good, and a passing network fault must not leave it missing.
  */
-export const kAllowedRetryDelaysMs = [300, 1000];
+export const ALLOWED_RETRY_DELAYS_MS = [300, 1000];
 
 async function withRetries(write: () => Promise<void>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await write();
     } catch (e) {
-      const delay = kAllowedRetryDelaysMs[attempt];
+      const delay = ALLOWED_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw e;
       debugLog(errorText(e));
       await new Promise((r) => setTimeout(r, delay));
@@ -53,7 +53,7 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
   }
 }
 
-export const kSaveFailedText =
+export const SAVE_FAILED_TEXT =
   'Your registration could not be saved. Please check your connection and try again.';
 
 const textFields: {
@@ -89,11 +89,11 @@ export function Home() {
   const proceed = (e: FormEvent) => {
     e.preventDefault();
     const next: Errors = {
-      id: _validateName(values.id),
-      name: _validateName(values.name),
-      phone: _validateName(values.phone),
-      email: _validateName(values.email),
-      course: _validateName(values.course),
+      id: validateName(values.id),
+      name: validateName(values.name),
+      phone: validateName(values.phone),
+      email: validateName(values.email),
+      course: validateName(values.course),
     };
     setErrors(next);
     if (Object.values(next).some((m) => m !== null)) return;
@@ -196,13 +196,13 @@ export function Home() {
                 fullWidth
                 sx={fieldSx}
               >
-                {kCourseChoices.map((c) => (
+                {COURSE_CHOICES.map((c) => (
                   <MenuItem key={c} value={c}>
                     {c}
                   </MenuItem>
                 ))}
               </TextField>
-              {saveFailed && <Alert severity="error">{kSaveFailedText}</Alert>}
+              {saveFailed && <Alert severity="error">{SAVE_FAILED_TEXT}</Alert>}
               <Button type="submit" variant="contained" size="large">
                 PROCEED
               </Button>
