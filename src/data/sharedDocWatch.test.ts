@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentStore, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
+import { watchedDocs } from '../testing/watchedDocs';
 import { watchDocShared } from './sharedDocWatch';
 
-/** A memory store that counts the store watches open per document and can fail them. */
 function countingStore() {
   const inner = new MemoryDocumentStore();
-  const open = new Map<string, number>();
-  const failers = new Map<string, (e: Error) => void>();
-  const store: DocumentStore = {
-    watchDoc(path, next, error) {
-      const key = path.join('/');
-      open.set(key, (open.get(key) ?? 0) + 1);
-      failers.set(key, error);
-      const stop = inner.watchDoc(path, next, error);
-      return () => {
-        open.set(key, open.get(key)! - 1);
-        stop();
-      };
-    },
-    watchQuery: inner.watchQuery.bind(inner),
-    setDoc: inner.setDoc.bind(inner),
-    deleteDoc: inner.deleteDoc.bind(inner),
-  };
-  return { store, inner, open, fail: (key: string, e: Error) => failers.get(key)!(e) };
+  return { inner, ...watchedDocs(inner) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
-import type { DocumentStore } from '../cloud';
 import { createTestServices } from '../testing/testServices';
+import { watchedDocs } from '../testing/watchedDocs';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -70,23 +70,8 @@ describe('start-up', () => {
 describe("the first screen's data during the splash", () => {
   const ada = { email: 'ada@example.org', displayName: 'Ada', photoUrl: '' };
 
-  function watchedDocs(services: ReturnType<typeof createTestServices>) {
-    const open = new Map<string, number>();
-    const inner = services.cloud.documents;
-    const documents: DocumentStore = {
-      watchDoc(path, next, error) {
-        const key = path.join('/');
-        open.set(key, (open.get(key) ?? 0) + 1);
-        const stop = inner.watchDoc(path, next, error);
-        return () => {
-          open.set(key, open.get(key)! - 1);
-          stop();
-        };
-      },
-      watchQuery: inner.watchQuery.bind(inner),
-      setDoc: inner.setDoc.bind(inner),
-      deleteDoc: inner.deleteDoc.bind(inner),
-    };
+  function watching(services: ReturnType<typeof createTestServices>) {
+    const { store: documents, open } = watchedDocs(services.cloud.documents);
     return { open, services: { ...services, cloud: { ...services.cloud, documents } } };
   }
 
@@ -103,7 +88,7 @@ describe("the first screen's data during the splash", () => {
     },
     { name: 'no account', user: null, watched: [] },
   ])('$name: watches $watched.length documents at once', async ({ user, watched }) => {
-    const { open, services } = watchedDocs(createTestServices({ user }));
+    const { open, services } = watching(createTestServices({ user }));
     render(
       <RoutedScreensContext.Provider value={probes}>
         <MyApp services={services} startTimer={() => () => {}} />

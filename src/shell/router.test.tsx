@@ -6,6 +6,7 @@ import type { DocumentStore, Fields, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../data/collections';
 import { createTestServices } from '../testing/testServices';
+import { watchedDocs } from '../testing/watchedDocs';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -41,30 +42,6 @@ const probes: RoutedScreens = {
   ),
 };
 
-/** Records which documents are being watched right now. */
-function watched(store: DocumentStore): { store: DocumentStore; open: Map<string, number> } {
-  const open = new Map<string, number>();
-  const bump = (key: string, by: number) => open.set(key, (open.get(key) ?? 0) + by);
-  return {
-    open,
-    store: {
-      ...store,
-      watchDoc(path, next, error) {
-        const key = path.join('/');
-        bump(key, 1);
-        const stop = store.watchDoc(path, next, error);
-        return () => {
-          bump(key, -1);
-          stop();
-        };
-      },
-      watchQuery: store.watchQuery.bind(store),
-      setDoc: store.setDoc.bind(store),
-      deleteDoc: store.deleteDoc.bind(store),
-    },
-  };
-}
-
 interface Setup {
   user?: User | null;
   student?: Fields;
@@ -77,7 +54,7 @@ async function startApp(setup: Setup) {
   if (setup.student) await cloud.documents.setDoc(studentPath(setup.user ?? ada), setup.student);
   if (setup.lock !== undefined) await cloud.documents.setDoc(lockPath, { Status: setup.lock });
   if (setup.flyer) await cloud.documents.setDoc(flyerPath, setup.flyer);
-  const spy = watched(cloud.documents);
+  const spy = watchedDocs(cloud.documents);
   const services = createTestServices({ cloud: { ...cloud, documents: spy.store } });
   const now: StartTimer = (fire) => {
     fire();

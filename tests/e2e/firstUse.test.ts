@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent, seriousViolations, settle, tile } from './flows';
+import { phoneAtDashboard, pickFlyerPicture, seedStudent, seriousViolations, settle, tile } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -99,14 +99,7 @@ describe.each(['light', 'dark'] as const)('the posting form (%s)', (colorScheme)
         ? route.continue()
         : route.fulfill({ status: 507, contentType: 'application/json', body: '{"error":"No space left"}' }),
     );
-    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
-    const chooser = phone.waitForEvent('filechooser');
-    await phone
-      .getByRole('dialog', { name: 'Manage Flyer' })
-      .getByRole('button', { name: 'Pick from the gallery' })
-      .click();
-    await (await chooser).setFiles({ name: 'flyer.png', mimeType: 'image/png', buffer: await pngOf(phone) });
-    await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+    await pickFlyerPicture(phone, await pngOf(phone));
     await phone.getByRole('button', { name: 'Manage Flyer' }).click();
     const manage = phone.getByRole('dialog', { name: 'Manage Flyer' });
     await manage.getByLabel('Time (seconds)').fill('99999');
