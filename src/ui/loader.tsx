@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import { assetUrl } from './assetUrl';
 
-export const LOADER_IMAGE = `${import.meta.env.BASE_URL}assets/tessaly.svg`;
+export const LOADER_IMAGE = assetUrl('tessaly.svg');
 
 /** The full-screen loading view: a white area as tall as the screen with our animated book centred. */
 export function Loader() {
