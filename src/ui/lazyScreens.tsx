@@ -41,6 +41,9 @@ export function whenIdle(f: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+// jsdom has no page to load again
+const isBrowser = () => !/jsdom/i.test(globalThis.navigator?.userAgent ?? '');
+
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
 
 class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
@@ -76,8 +79,17 @@ export function lazyComponent<M, P extends object>(
     const [attempt, setAttempt] = useState(0);
     // a new lazy wrapper per attempt: React keeps a failed one failed
     const Loaded = useMemo(
-      () => lazy(async () => ({ default: pickOnce(await module.load()) })),
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      () =>
+        lazy(async () => {
+          try {
+            return { default: pickOnce(await module.load()) };
+          } catch (e) {
+            // A browser remembers a failed import of a file and fails it again at once, so a
+            // second failure starts the app afresh, which fetches everything anew.
+            if (attempt > 0 && typeof window !== 'undefined' && isBrowser()) window.location.reload();
+            throw e;
+          }
+        }),
       [attempt],
     );
     const ready = module.loaded;

@@ -58,6 +58,30 @@ describe('screens the dashboard opens', () => {
   });
 });
 
+describe.each(['light', 'dark'] as const)('a screen whose code cannot be fetched (%s)', (colorScheme) => {
+  it('says so with "TRY AGAIN", which opens it once the network is back', async () => {
+    const email = `teacher${colorScheme === 'light' ? 1 : 2}@example.org`;
+    await seedStudent(app, email);
+    const phone = await phoneAtDashboard(app, email, {
+      colorScheme,
+      // the handout screens' chunk fails, as on a dropped connection
+      before: (p) => p.route(/\/assets\/handoutScreens-[\w-]+\.js$/, (route) => route.abort()),
+    });
+    await tile(phone, 'SKILL DEVELOPMENT BOOK REVIEWS').click();
+    const alert = phone.getByRole('alert');
+    await alert.getByText('This screen could not be loaded. Check your connection and try again.').waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/first-use-load-failed-${colorScheme}.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await phone.unrouteAll();
+    // the browser fails a failed import again at once: the second try starts the app afresh
+    await alert.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await tile(phone, 'SKILL DEVELOPMENT BOOK REVIEWS').click();
+    await phone.getByRole('heading', { name: 'SDBR' }).waitFor();
+    await phone.context().close();
+  });
+});
+
 describe.each(['light', 'dark'] as const)('the posting form (%s)', (colorScheme) => {
   beforeAll(async () => {
     // administrators reach the dashboard through a student record too
