@@ -3,6 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, lazy, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Loader } from './loader';
+import { useCanGoBack } from './navigation';
+import { BackButton } from './titleBar';
 import type { PageSpec } from './navigation/types';
 
 /** Code that loads on first use: once loaded it stays; a failed load is tried again next time. */
@@ -53,15 +55,23 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <Box role="alert" sx={{ p: 3, display: 'grid', gap: 2, justifyItems: 'start' }}>
+    return <LoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const canGoBack = useCanGoBack();
+  return (
+    <>
+      {canGoBack && <BackButton edge={false} sx={{ m: 1 }} />}
+      <Box role="alert" sx={{ px: 3, py: canGoBack ? 0 : 3, display: 'grid', gap: 2, justifyItems: 'start' }}>
         <Typography>{LOAD_FAILED_TEXT}</Typography>
-        <Button variant="contained" onClick={this.props.onRetry}>
+        <Button variant="contained" onClick={onRetry}>
           TRY AGAIN
         </Button>
       </Box>
-    );
-  }
+    </>
+  );
 }
 
 /**

@@ -73,6 +73,7 @@ describe.each(['light', 'dark'] as const)('a screen whose code cannot be fetched
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/first-use-load-failed-${colorScheme}.png` });
     expect(await seriousViolations(phone)).toEqual([]);
+    expect(await phone.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     await phone.unrouteAll();
     // the browser fails a failed import again at once: the second try starts the app afresh
     await alert.getByRole('button', { name: 'TRY AGAIN' }).click();
