@@ -6,14 +6,16 @@ export default defineConfig({
   plugins: [react(), pdfjsAssets()],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // maps for error reports, not served: no reference to them in the files the browser loads
+    sourcemap: 'hidden',
+    // read by scripts/checkBundle.ts
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
         advancedChunks: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
             { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/ },
           ],
         },

@@ -126,7 +126,7 @@ export class FileStore {
     } catch (e) {
       // a refused body can fail the pipeline before the file has opened: removing it before
       // the stream closes would leave the file it opens afterwards behind
-      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       rmSync(incoming, { force: true });
       throw e;
     }

@@ -101,11 +101,15 @@ export async function spawnServer(
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
+    let err = '';
     child.stdout!.on('data', (d) => {
       out += String(d);
       if (out.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+    child.stderr?.on('data', (d) => {
+      err = (err + String(d)).slice(-4000);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}${err}`)));
   });
   return child;
 }

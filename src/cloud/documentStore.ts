@@ -69,13 +69,16 @@ export function utf8Length(s: string): number {
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
 /** Why a path was refused: the rules Firestore applies to document and collection ids. */
+/** Firestore's limit on a document id. */
+export const MAX_ID_BYTES = 1500;
+
 export function invalidSegment(segment: string): string | null {
   if (segment === '') return 'an id must not be empty';
   if (segment.includes('/')) return `the id "${segment}" contains "/"`;
   if (segment === '.' || segment === '..') return `the id "${segment}" is not allowed`;
   if (/^__.*__$/.test(segment)) return `the id "${segment}" is reserved`;
   if (LONE_SURROGATE.test(segment)) return 'an id must be well-formed text (it holds half of a character)';
-  if (utf8Length(segment) > 1500) return 'an id must be at most 1500 bytes';
+  if (utf8Length(segment) > MAX_ID_BYTES) return `an id must be at most ${MAX_ID_BYTES} bytes`;
   return null;
 }
 

@@ -26,6 +26,8 @@ export interface Settings {
   companionAppId: string;
   storeWebHost: string;
   vimeoPlayerHost: string;
+  /** The longest a start-up flyer may keep students waiting, in whole seconds. */
+  flyerMaxSeconds: number;
   cloud: CloudKind;
   firebase: {
     apiKey: string;
@@ -55,6 +57,11 @@ const list = (env: Env, key: string, fallback: readonly string[]): readonly stri
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+};
+
+const wholeNumber = (env: Env, key: string, fallback: number): number => {
+  const v = env[key];
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) && Number(v) > 0 ? Number(v) : fallback;
 };
 
 const onOff = (env: Env, key: string, fallback: boolean): boolean => {
@@ -91,6 +98,7 @@ export function readSettings(env: Env): Settings {
     companionAppId: text(env, 'VITE_COMPANION_APP_ID', 'com.app.ts_quiz'),
     storeWebHost: text(env, 'VITE_STORE_WEB_HOST', 'play.google.com'),
     vimeoPlayerHost: text(env, 'VITE_VIMEO_PLAYER_HOST', 'player.vimeo.com'),
+    flyerMaxSeconds: wholeNumber(env, 'VITE_FLYER_MAX_SECONDS', 60),
     cloud: cloud === 'firebase' || cloud === 'memory' ? cloud : 'local',
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),

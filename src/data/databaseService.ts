@@ -21,16 +21,17 @@ import {
   studentPath,
 } from './collections';
 import {
-  _allowedCoursesDataFromSnapshot,
-  _bMBSRSListFromSnapshot,
-  _flyerFromSnapshot,
-  _lockCourseStatusDataFromSnapshot,
-  _sDSListFromSnapshot,
-  _studentListFromSnapshot,
-  _studentsForAdminListFromSnapshot,
-  _wsHandoutListFromSnapshot,
+  allowedCoursesDataFromSnapshot,
+  bMBSRSListFromSnapshot,
+  flyerFromSnapshot,
+  lockCourseStatusDataFromSnapshot,
+  sDSListFromSnapshot,
+  studentListFromSnapshot,
+  studentsForAdminListFromSnapshot,
+  wsHandoutListFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
@@ -45,50 +46,50 @@ export class DatabaseService {
     this.gmail = opts?.gmail;
   }
 
-  // --- live streams: each read opens a new subscription ---
+  // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => studentPath(this.needGmail()), _studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), studentListFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
-    return this.docStream(() => allowedCoursesPath(this.needGmail()), _allowedCoursesDataFromSnapshot);
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesDataFromSnapshot);
   }
 
   get studentDataForAdmin(): Stream<Student[]> {
-    return this.queryStream([STUDENTS], null, _studentsForAdminListFromSnapshot);
+    return this.queryStream([STUDENTS], null, studentsForAdminListFromSnapshot);
   }
 
   get lockCourseStatusData(): Stream<LockCourseStatus> {
-    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], _lockCourseStatusDataFromSnapshot);
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockCourseStatusDataFromSnapshot);
   }
 
   get flyerData(): Stream<Flyer> {
-    return this.docStream(() => [FLYER, FLYER_DOC], _flyerFromSnapshot);
+    return this.docStream(() => [FLYER, FLYER_DOC], flyerFromSnapshot);
   }
 
   get wsHandout(): Stream<Handout[]> {
-    return this.queryStream([WS_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([WS_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get feHandout(): Stream<Handout[]> {
-    return this.queryStream([FE_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([FE_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get bcHandout(): Stream<Handout[]> {
-    return this.queryStream([BC_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([BC_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get sdbrHandout(): Stream<Handout[]> {
-    return this.queryStream([SDBR_HANDOUTS], 'Date', _wsHandoutListFromSnapshot);
+    return this.queryStream([SDBR_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
   }
 
   get bmbsRSData(): Stream<Series[]> {
-    return this.queryStream([BMBS_REVISION_SERIES], 'Count', _bMBSRSListFromSnapshot);
+    return this.queryStream([BMBS_REVISION_SERIES], 'Count', bMBSRSListFromSnapshot);
   }
 
   get sdsData(): Stream<Series[]> {
-    return this.queryStream([SD_SERIES], 'Count', _sDSListFromSnapshot);
+    return this.queryStream([SD_SERIES], 'Count', sDSListFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
@@ -136,19 +137,19 @@ export class DatabaseService {
     return this.store.setDoc([FLYER, FLYER_DOC], { Link: link, Time: time, Activate: activate });
   }
 
-  updatewsHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatewsHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(WS_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updatefeHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatefeHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(FE_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updatebcHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updatebcHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(BC_HANDOUTS, course, title, url, user, date, publish);
   }
 
-  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string, date: string, publish: boolean) {
+  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
     return this.setHandout(SDBR_HANDOUTS, course, title, url, user, date, publish);
   }
 
@@ -206,7 +207,7 @@ export class DatabaseService {
     course: string | null,
     title: string,
     url: string,
-    user: string,
+    user: string | null,
     date: string,
     publish: boolean,
   ): Promise<void> {
@@ -229,7 +230,12 @@ export class DatabaseService {
         } catch (e) {
           return this.failed(asError(e), error);
         }
-        return this.store.watchDoc(target, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e));
+        return watchDocShared(
+          this.store,
+          target,
+          (snap) => this.deliver(snap, read, next, error),
+          (e) => error?.(e),
+        );
       },
     };
   }

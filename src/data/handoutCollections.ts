@@ -13,7 +13,7 @@ type HandoutWrite = (
   course: string | null,
   title: string,
   url: string,
-  user: string,
+  user: string | null,
   date: string,
   publish: boolean,
 ) => Promise<void>;

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
 import { createTestServices } from '../testing/testServices';
+import { watchedDocs } from '../testing/watchedDocs';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -63,5 +64,43 @@ describe('start-up', () => {
     startApp(async () => {});
     expect(document.title).toBe('Tessaly Library');
     expect(document.documentElement.lang).toBe('en-US');
+  });
+});
+
+describe("the first screen's data during the splash", () => {
+  const ada = { email: 'ada@example.org', displayName: 'Ada', photoUrl: '' };
+
+  function watching(services: ReturnType<typeof createTestServices>) {
+    const { store: documents, open } = watchedDocs(services.cloud.documents);
+    return { open, services: { ...services, cloud: { ...services.cloud, documents } } };
+  }
+
+  it.each<{ name: string; user: typeof ada | null; watched: string[] }>([
+    {
+      name: 'a signed-in account',
+      user: ada,
+      watched: [
+        'Flyer/Flyer',
+        'Settings/Lock Course',
+        'Student Data/ada@example.org',
+        'Student Data/ada@example.org/ada@example.org/Allowed Courses',
+      ],
+    },
+    { name: 'no account', user: null, watched: [] },
+  ])('$name: watches $watched.length documents at once', async ({ user, watched }) => {
+    const { open, services } = watching(createTestServices({ user }));
+    render(
+      <RoutedScreensContext.Provider value={probes}>
+        <MyApp services={services} startTimer={() => () => {}} />
+      </RoutedScreensContext.Provider>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('loader')).toBeInTheDocument();
+    expect(
+      [...open]
+        .filter(([, n]) => n > 0)
+        .map(([k]) => k)
+        .sort(),
+    ).toEqual(watched);
   });
 });

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useScreenSize } from '../app/useScreenSize';
+import { assetUrl } from '../ui/assetUrl';
 
 /** Dark teal ink: the background pictures are light in both colour modes. */
-export const kInkColor = '#0b3b37';
+export const INK_COLOR = '#0b3b37';
 
 /**
  * A scrollable screen over a full-height background picture. On a window wider than a phone the
@@ -19,7 +20,7 @@ export function PictureScreen({ picture, children }: { picture: string; children
         inset: 0,
         overflowY: 'auto',
         background: 'linear-gradient(180deg, #e6f4f2 0%, #b9e0db 100%)',
-        color: kInkColor,
+        color: INK_COLOR,
       }}
     >
       <Box
@@ -27,7 +28,7 @@ export function PictureScreen({ picture, children }: { picture: string; children
           width: W,
           minHeight: '100%',
           mx: 'auto',
-          backgroundImage: `url(${import.meta.env.BASE_URL}assets/${picture})`,
+          backgroundImage: `url(${assetUrl(picture)})`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
           boxShadow: '0 0 24px rgba(0, 77, 64, 0.18)',

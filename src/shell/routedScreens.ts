@@ -1,8 +1,11 @@
 import { createContext, useContext, type ComponentType } from 'react';
-import { RealHome, type RealHomeProps } from '../features/dashboard/realHome';
-import { Home } from '../features/registration/home';
+import { RealHome, type RealHomeProps } from '../features/dashboard/dashboard';
 import { Loader } from '../ui/loader';
+import { lazyComponent } from '../ui/lazyScreens';
 import { Authenticate } from './authenticate';
+import { registrationScreen } from './registrationScreen';
+
+const Home = lazyComponent(registrationScreen, (m) => m.Home);
 
 /** The screens the routers choose between; tests put probes in their place to read the choice. */
 export interface RoutedScreens {

@@ -6,6 +6,7 @@ import type { DocumentStore, Fields, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../data/collections';
 import { createTestServices } from '../testing/testServices';
+import { watchedDocs } from '../testing/watchedDocs';
 import type { StartTimer } from './loading';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
@@ -41,30 +42,6 @@ const probes: RoutedScreens = {
   ),
 };
 
-/** Records which documents are being watched right now. */
-function watched(store: DocumentStore): { store: DocumentStore; open: Map<string, number> } {
-  const open = new Map<string, number>();
-  const bump = (key: string, by: number) => open.set(key, (open.get(key) ?? 0) + by);
-  return {
-    open,
-    store: {
-      ...store,
-      watchDoc(path, next, error) {
-        const key = path.join('/');
-        bump(key, 1);
-        const stop = store.watchDoc(path, next, error);
-        return () => {
-          bump(key, -1);
-          stop();
-        };
-      },
-      watchQuery: store.watchQuery.bind(store),
-      setDoc: store.setDoc.bind(store),
-      deleteDoc: store.deleteDoc.bind(store),
-    },
-  };
-}
-
 interface Setup {
   user?: User | null;
   student?: Fields;
@@ -77,7 +54,7 @@ async function startApp(setup: Setup) {
   if (setup.student) await cloud.documents.setDoc(studentPath(setup.user ?? ada), setup.student);
   if (setup.lock !== undefined) await cloud.documents.setDoc(lockPath, { Status: setup.lock });
   if (setup.flyer) await cloud.documents.setDoc(flyerPath, setup.flyer);
-  const spy = watched(cloud.documents);
+  const spy = watchedDocs(cloud.documents);
   const services = createTestServices({ cloud: { ...cloud, documents: spy.store } });
   const now: StartTimer = (fire) => {
     fire();
@@ -215,5 +192,55 @@ describe('subscriptions', () => {
     await act(() => app.cloud.accounts.signOut());
     await shown('sign-in');
     expect([...app.open.values()].every((n) => n === 0)).toBe(true);
+  });
+});
+
+describe('before the store has answered about the record', () => {
+  /** Holds the student record's answers back until `answer`, as a slow server would. */
+  function slowStudentAnswers(store: DocumentStore) {
+    const held: (() => void)[] = [];
+    let holding = true;
+    return {
+      answer() {
+        holding = false;
+        held.splice(0).forEach((deliver) => deliver());
+      },
+      store: {
+        ...store,
+        watchDoc(path, next, error) {
+          if (path.length !== 2 || path[0] !== STUDENTS) return store.watchDoc(path, next, error);
+          const later =
+            <A,>(f: (a: A) => void) =>
+            (a: A) =>
+              holding ? held.push(() => f(a)) : f(a);
+          return store.watchDoc(path, later(next), later(error));
+        },
+        watchQuery: store.watchQuery.bind(store),
+        setDoc: store.setDoc.bind(store),
+        deleteDoc: store.deleteDoc.bind(store),
+      } satisfies DocumentStore,
+    };
+  }
+
+  it.each<{ name: string; student?: Fields; then: string }>([
+    { name: 'a registered student', student: studentOf(ada, 'Ada L'), then: 'dashboard Ada L f1 false' },
+    { name: 'an account with no record', then: 'registration' },
+  ])('$name sees the loading view, never the form, until the answer: then $then', async (c) => {
+    const cloud = createMemoryCloud({ user: ada });
+    if (c.student) await cloud.documents.setDoc(studentPath(ada), c.student);
+    await cloud.documents.setDoc(lockPath, { Status: false });
+    await cloud.documents.setDoc(flyerPath, flyer('f1'));
+    const slow = slowStudentAnswers(cloud.documents);
+    const services = createTestServices({ cloud: { ...cloud, documents: slow.store } });
+    render(
+      <RoutedScreensContext.Provider value={probes}>
+        <MyApp services={services} startTimer={(fire) => (fire(), () => {})} />
+      </RoutedScreensContext.Provider>,
+    );
+    await shown('loader');
+    await settle();
+    expect(screen.queryByText('screen: registration')).toBeNull();
+    act(() => slow.answer());
+    await shown(c.then);
   });
 });

@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { useServices } from '../app/services';
 import { useScreenSize } from '../app/useScreenSize';
+import { whenIdle } from '../ui/lazyScreens';
 import { TeacherPortrait } from '../ui/teacherPortrait';
 import { GoogleSignInButton } from './googleSignInButton';
 import { PictureScreen } from './pictureScreen';
+import { registrationScreen } from './registrationScreen';
 import { useAuthService } from './useAuthService';
 
 /**
@@ -16,6 +19,8 @@ export function SignIn() {
   const auth = useAuthService();
   const { height: H, width: W } = useScreenSize();
   const radius = 0.19 * H;
+  // an account signing in here may well be new: its registration form is then ready
+  useEffect(() => whenIdle(() => registrationScreen.prefetch()), []);
 
   return (
     <PictureScreen picture="bg.svg">

@@ -1,7 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { Student } from '../data/records';
 
-/** The signed-in account's student record, published by `Wrapper`; null while it has none. */
-export const StudentContext = createContext<Student | null>(null);
+/**
+ * The signed-in account's student record, published by the sign-in router: undefined until the
+ * store has answered, null once it said there is none.
+ */
+export const StudentContext = createContext<Student | null | undefined>(undefined);
 
-export const useStudent = (): Student | null => useContext(StudentContext);
+export const useStudent = (): Student | null | undefined => useContext(StudentContext);

@@ -45,19 +45,25 @@ describe('showConfirmDialog', () => {
     expect(nav.depth).toBe(1);
   });
 
-  it('waits for the confirm action before closing, with the buttons disabled meanwhile', async () => {
-    let finish: () => void = () => {};
-    const onConfirm = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    const { nav, result } = open({ ...logout, onConfirm });
-    await userEvent.click(screen.getByRole('button', { name: 'LOGOUT' }));
-    expect(onConfirm).toHaveBeenCalledOnce();
-    expect(nav.depth).toBe(2);
-    expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
-    await act(async () => finish());
-    await expect(result).resolves.toBe(true);
-    expect(nav.depth).toBe(1);
-  });
+  it.each([
+    { name: 'confirm', button: 'LOGOUT', option: 'onConfirm', expected: true },
+    { name: 'cancel', button: 'CANCEL', option: 'onCancel', expected: false },
+  ] as const)(
+    'waits for the $name action before closing, with the buttons disabled meanwhile',
+    async ({ button, option, expected }) => {
+      let finish: () => void = () => {};
+      const action = vi.fn(() => new Promise<void>((r) => (finish = r)));
+      const { nav, result } = open({ ...logout, [option]: action });
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      expect(action).toHaveBeenCalledOnce();
+      expect(nav.depth).toBe(2);
+      expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
+      await act(async () => finish());
+      await expect(result).resolves.toBe(expected);
+      expect(nav.depth).toBe(1);
+    },
+  );
 
   it('stays open with the buttons usable again when the confirm action fails', async () => {
     const lines: string[] = [];

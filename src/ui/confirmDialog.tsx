@@ -19,9 +19,13 @@ export interface ConfirmDialogOptions {
   readonly dismissible?: boolean;
   /**
    * Runs on confirm before the dialog closes (e.g. "LOGOUT" signs out, waits, then closes).
-   * While it runs both buttons are disabled; if it fails the dialog stays open.
+   * While it runs both buttons are disabled; if it fails (logged) the dialog stays open.
    */
   readonly onConfirm?: () => Promise<void> | void;
+  /** Runs on cancel before the dialog closes, as `onConfirm` does on confirm. */
+  readonly onCancel?: () => Promise<void> | void;
+  /** A warning: the title in red; the title and the text centred. */
+  readonly warning?: boolean;
 }
 
 export interface ConfirmDialogProps extends ConfirmDialogOptions {
@@ -36,40 +40,46 @@ export function ConfirmDialog({
   confirmColor = 'primary',
   cancelColor = 'primary',
   onConfirm,
+  onCancel,
+  warning = false,
   onClose,
 }: ConfirmDialogProps) {
   const [busy, setBusy] = useState(false);
 
-  const confirm = async () => {
-    if (!onConfirm) {
-      onClose(true);
+  const answer = async (confirmed: boolean) => {
+    const action = confirmed ? onConfirm : onCancel;
+    if (!action) {
+      onClose(confirmed);
       return;
     }
     setBusy(true);
     try {
-      await onConfirm();
+      await action();
     } catch (e) {
       debugLog(errorText(e));
       setBusy(false);
       return;
     }
-    onClose(true);
+    onClose(confirmed);
   };
+  const centred = warning ? { textAlign: 'center' } : {};
 
   return (
     <>
-      <OverlayTitle>{title}</OverlayTitle>
+      <OverlayTitle sx={warning ? { ...centred, color: 'error.main', fontWeight: 700 } : undefined}>
+        {title}
+      </OverlayTitle>
       {text !== undefined && (
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line', ...centred }}>{text}</DialogContentText>
         </DialogContent>
       )}
       {/* the labels are shown as written, as in the PIN dialog: "Cancel" is not "CANCEL" */}
       <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
-        <Button color={cancelColor} disabled={busy} onClick={() => onClose(false)}>
+        <Button color={cancelColor} disabled={busy} onClick={() => void answer(false)}>
           {cancelLabel}
         </Button>
-        <Button color={confirmColor} disabled={busy} onClick={confirm}>
+        <Button color={confirmColor} disabled={busy} onClick={() => void answer(true)}>
           {confirmLabel}
         </Button>
       </DialogActions>

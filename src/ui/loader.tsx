@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import { assetUrl } from './assetUrl';
 
-export const kLoaderImage = `${import.meta.env.BASE_URL}assets/tessaly.svg`;
+export const LOADER_IMAGE = assetUrl('tessaly.svg');
 
 /** The full-screen loading view: a white area as tall as the screen with our animated book centred. */
 export function Loader() {
@@ -21,7 +22,7 @@ export function Loader() {
     >
       <Box
         component="img"
-        src={kLoaderImage}
+        src={LOADER_IMAGE}
         alt="Loading"
         sx={{ width: '40vw', maxWidth: 200, minWidth: 96, height: 'auto' }}
       />

@@ -8,10 +8,10 @@ import Shield from '@mui/icons-material/Shield';
 import { OverlayTitle } from './navigation/overlayTitle';
 import type { Navigator } from './navigation/types';
 
-export const kPinLabel = 'Enter Pin';
-export const kAccessDenied = 'Access Denied';
+export const PIN_LABEL = 'Enter Pin';
+export const ACCESS_DENIED = 'Access Denied';
 // Names an untitled PIN dialog for assistive tech; unlike the field's label, so the two never clash.
-const kPinDialogName = 'Administrator PIN';
+const PIN_DIALOG_NAME = 'Administrator PIN';
 
 export interface PinDialogOptions {
   /** The PIN the typed text must equal, character for character. */
@@ -57,12 +57,12 @@ export function PinDialog({
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, pt: 1 }}>
           <Shield color="action" aria-hidden sx={{ mt: 2 }} />
           <TextField
-            label={kPinLabel}
+            label={PIN_LABEL}
             type="password"
             value={text}
             onChange={(e) => setText(e.target.value)}
             error={denied}
-            helperText={denied ? kAccessDenied : undefined}
+            helperText={denied ? ACCESS_DENIED : undefined}
             variant="standard"
             fullWidth
             autoFocus
@@ -93,7 +93,7 @@ export async function showPinDialog(nav: Navigator, options: PinDialogOptions): 
     (close) => <PinDialog {...options} onPass={() => close(true)} onCancel={() => close(false)} />,
     {
       dismissible: false,
-      label: options.title === undefined ? kPinDialogName : undefined,
+      label: options.title === undefined ? PIN_DIALOG_NAME : undefined,
       dialogProps: { fullWidth: true, maxWidth: 'xs' },
     },
   );

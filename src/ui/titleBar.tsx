@@ -30,27 +30,47 @@ export interface TitleBarProps {
   /** Replaces the back button (shown on every page but the bottom one), e.g. a menu button. */
   readonly leading?: ReactNode;
   readonly centerTitle?: boolean;
+  /** Sticky (default) stays at the top of a scrolling page; static suits a page that scrolls inside. */
+  readonly position?: 'sticky' | 'static';
 }
 
 /** A page's teal title bar with the back button of a pushed page. */
-export function TitleBar({ title, actions, leading, centerTitle = false }: TitleBarProps) {
+export function TitleBar({
+  title,
+  actions,
+  leading,
+  centerTitle = false,
+  position = 'sticky',
+}: TitleBarProps) {
   const canGoBack = useCanGoBack();
   const start = leading ?? (canGoBack ? <BackButton /> : null);
+  const heading = (
+    <Typography
+      variant="h6"
+      component="h1"
+      noWrap
+      sx={{ fontWeight: 'bold', ...(centerTitle ? { textAlign: 'center' } : { flex: 1 }) }}
+    >
+      {title}
+    </Typography>
+  );
   return (
-    <AppBar position="sticky" color="primary" elevation={2}>
+    <AppBar position={position} color="primary">
       <Toolbar sx={{ gap: 1 }}>
-        {start}
-        <Typography
-          variant="h6"
-          component="h1"
-          noWrap
-          sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'start', fontWeight: 'bold' }}
-        >
-          {title}
-        </Typography>
-        {/* keeps a centred title centred when only one side has buttons */}
-        {centerTitle && !actions && start && <Box sx={{ width: 40 }} />}
-        {actions}
+        {centerTitle ? (
+          // equal side boxes keep the title centred whatever buttons either side holds
+          <>
+            <Box sx={{ flex: 1, display: 'flex' }}>{start}</Box>
+            {heading}
+            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+          </>
+        ) : (
+          <>
+            {start}
+            {heading}
+            {actions}
+          </>
+        )}
       </Toolbar>
     </AppBar>
   );

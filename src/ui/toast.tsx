@@ -5,7 +5,7 @@ export type ShowToast = (message: string) => void;
 
 const ToastContext = createContext<ShowToast | null>(null);
 
-const kToastMillis = 4000;
+const TOAST_MS = 4000;
 
 /** Hosts one short message at a time at the bottom of the screen; a newer one replaces it. */
 export function ToastProvider({ children }: { children: ReactNode }) {
@@ -19,7 +19,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
         key={toast?.id}
         open={toast !== null}
         message={toast?.message}
-        autoHideDuration={kToastMillis}
+        autoHideDuration={TOAST_MS}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setToast(null);
         }}

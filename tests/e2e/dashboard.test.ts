@@ -4,6 +4,7 @@ import {
   allowedPath,
   enterPin,
   phoneAtDashboard,
+  pickFlyerPicture,
   seedStudent,
   seriousViolations,
   settle,
@@ -197,14 +198,7 @@ describe('the dashboard', () => {
     const png = await art.locator('div').screenshot();
     await art.close();
 
-    await phone.getByRole('button', { name: 'Manage Flyer' }).click();
-    const chooser = phone.waitForEvent('filechooser');
-    await phone
-      .getByRole('dialog', { name: 'Manage Flyer' })
-      .getByRole('button', { name: 'Pick from the gallery' })
-      .click();
-    await (await chooser).setFiles({ name: 'flyer.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+    await pickFlyerPicture(phone, png);
 
     await phone.getByRole('button', { name: 'Manage Flyer' }).click();
     const manage = phone.getByRole('dialog', { name: 'Manage Flyer' });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -45,6 +46,7 @@ describe('the development account picker', () => {
     });
     expect(scheme === 'dark' ? paper < 100 : paper > 200).toBe(true);
     await page.screenshot({ path: `${SHOTS}/devPicker-${scheme}.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.context().close();
   });
 

@@ -156,3 +156,15 @@ export async function accessibilityFaults(page: Page, include?: string): Promise
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Staff: picks `png` from the gallery in "Manage Flyer", which then closes until reopened. */
+export async function pickFlyerPicture(phone: Page, png: Buffer): Promise<void> {
+  await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+  const chooser = phone.waitForEvent('filechooser');
+  await phone
+    .getByRole('dialog', { name: 'Manage Flyer' })
+    .getByRole('button', { name: 'Pick from the gallery' })
+    .click();
+  await (await chooser).setFiles({ name: 'flyer.png', mimeType: 'image/png', buffer: png });
+  await phone.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
+}

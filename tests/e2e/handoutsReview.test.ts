@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
+import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const OWNER = 'owner1@example.org';
@@ -87,6 +87,7 @@ describe('course handouts in the dark scheme', () => {
     await owner.getByRole('button', { name: 'Upload file' }).waitFor();
     await settle(owner);
     await owner.screenshot({ path: `${SHOTS}/rv5-dark-upload-sheet.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
     const chooser = owner.waitForEvent('filechooser');
     await owner.getByRole('button', { name: 'Upload file' }).click();
     await (

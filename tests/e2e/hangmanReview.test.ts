@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent } from './flows';
+import { phoneAtDashboard, seedStudent, seriousViolations } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const PLAYER = 'dark.player@example.org';
@@ -63,6 +63,7 @@ describe('the hangman game in the dark scheme', () => {
     await lost.getByRole('button', { name: 'Next word' }).waitFor();
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-lost.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     await lost.getByRole('button', { name: 'Next word' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -74,6 +75,7 @@ describe('the hangman game in the dark scheme', () => {
     await page.getByRole('dialog', { name: secret }).waitFor();
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-won.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('dialog').getByRole('button', { name: 'Next word' }).click();
   });
 
@@ -84,14 +86,15 @@ describe('the hangman game in the dark scheme', () => {
     }
     const over = page.getByRole('dialog', { name: 'Game Over!' });
     await over.getByText('Your score is 1').waitFor();
-    // the card is the primary colour itself, not lightened as raised surfaces are in the dark scheme
+    // the card is its own teal, not lightened as raised surfaces are in the dark scheme
     const card = await over.evaluate((el) => {
       const style = getComputedStyle(el);
       return { color: style.backgroundColor, overlay: style.backgroundImage };
     });
-    expect(card).toEqual({ color: 'rgb(0, 150, 136)', overlay: 'none' });
+    expect(card).toEqual({ color: 'rgb(0, 105, 92)', overlay: 'none' });
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/rv5-dark-hangman-game-over.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     await over.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'High Scores' }).click();
     const table = page.getByRole('table', { name: 'High Scores' });

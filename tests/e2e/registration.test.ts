@@ -65,8 +65,18 @@ describe('registration', () => {
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
     await page.screenshot({ path: `${SHOTS}/registration-notice.png` });
     expect(await seriousViolations(page)).toEqual([]);
+    const adRequests: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Interstitial event : ')) adRequests.push(m.text());
+    });
     await notice.getByRole('button', { name: 'I, AGREE' }).click();
     await page.getByRole('heading', { name: 'HOME' }).waitFor();
+    // one dashboard, the router's: one start-up ad, one page on the stack
+    await page.waitForTimeout(1000);
+    expect(adRequests).toHaveLength(1);
+    expect(
+      await page.locator('[data-page]').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-page'))),
+    ).toEqual(['Wrapper']);
 
     expect(await app.readDoc(studentPath(email))).toEqual({
       Name: form.name,

@@ -171,13 +171,11 @@ describe('the dashboard registration opens', () => {
     return page;
   }
 
-  it("lies above the router's own: back lands on that dashboard, not outside the app", async () => {
+  it('is the only one: back from it leaves the app, as from any dashboard', async () => {
     const page = await registered('back.after.agree@example.org');
+    expect(await page.locator('[data-page]').count()).toBe(1);
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(page.url()).not.toBe('about:blank');
-    await page.getByRole('heading', { name: 'HOME' }).waitFor();
-    expect(await page.getByRole('button', { name: 'PROCEED' }).count()).toBe(0);
+    await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -66,18 +67,20 @@ function DevAccountPicker({
           {accounts.length > 0 && (
             <List dense aria-label="Configured accounts">
               {accounts.map((a) => (
-                <ListItemButton
-                  key={a}
-                  sx={{ px: 1, borderRadius: 1 }}
-                  onClick={() => done({ email: a, displayName: localPart(a) })}
-                >
-                  <ListItemAvatar>
-                    <Avatar aria-hidden sx={{ bgcolor: 'primary.main', width: 32, height: 32 }}>
-                      <Person fontSize="small" />
-                    </Avatar>
-                  </ListItemAvatar>
-                  <ListItemText primary={a} />
-                </ListItemButton>
+                // each row an <li>, so the list holds only list items
+                <ListItem key={a} disablePadding>
+                  <ListItemButton
+                    sx={{ px: 1, borderRadius: 1 }}
+                    onClick={() => done({ email: a, displayName: localPart(a) })}
+                  >
+                    <ListItemAvatar>
+                      <Avatar aria-hidden sx={{ bgcolor: 'primary.main', width: 32, height: 32 }}>
+                        <Person fontSize="small" />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText primary={a} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

@@ -4,8 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { kNotPdfMessage, newPostingMemory, openAddHandoutSheet } from './addHandout';
-import { kPostedMessage, sizeText } from './addHandoutDialog';
+import { NOT_PDF_MESSAGE, openAddHandoutSheet } from './addHandout';
+import { newPostingMemory } from './postingMemory';
+import { POSTED_MESSAGE, sizeText } from './addHandoutDialog';
+import { NOT_A_PDF_TEXT } from '../handouts';
+import { maxTitleBytes, tooLongText } from '../handouts/postHandout';
 
 const stamp = '2020.09.14 - 5:08 PM';
 const owner = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
@@ -62,7 +65,7 @@ describe('the new-handout flow', () => {
     void open();
     services.device.filePicker.queue.push(pickedFile('notes.docx', 'x', 'application/msword'));
     await userEvent.click(await screen.findByRole('button', { name: 'Upload file' }));
-    expect(await screen.findByText(kNotPdfMessage)).toBeInTheDocument();
+    expect(await screen.findByText(NOT_PDF_MESSAGE)).toBeInTheDocument();
   });
 
   it('shows the file and posts it: file first, then the unpublished record', async () => {
@@ -101,7 +104,7 @@ describe('the new-handout flow', () => {
       Date: stamp,
       Publish: false,
     });
-    expect(await screen.findByText(kPostedMessage)).toBeInTheDocument();
+    expect(await screen.findByText(POSTED_MESSAGE)).toBeInTheDocument();
   });
 
   it.each([
@@ -116,6 +119,43 @@ describe('the new-handout flow', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
     expect(within(dialog).getByText(error)).toBeInTheDocument();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('stores a null "User" when the field was never typed in', async () => {
+    const { services, open } = setup();
+    const done = open();
+    const dialog = await pickThrough(services);
+    const write = vi.spyOn(services.cloud.documents, 'setDoc');
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    await done;
+    expect(write.mock.calls[0]?.[1]).toMatchObject({ Title: 'Tenses', User: null });
+  });
+
+  it.each([
+    { name: 'a ".pdf" that is not a PDF', content: 'PK\u0003\u0004 a zip file' },
+    { name: 'an empty ".pdf"', content: '' },
+  ])('says so in the form for $name and uploads nothing', async ({ content }) => {
+    const { services, open } = setup();
+    void open();
+    const dialog = await pickThrough(services, pickedFile('Notes.pdf', content));
+    const upload = vi.spyOn(services.cloud.files, 'upload');
+    expect(await within(dialog).findByText(NOT_A_PDF_TEXT)).toBeInTheDocument();
+    await userEvent.type(field(dialog, 'Handout Title'), 'Notes');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(within(dialog).getByText(NOT_A_PDF_TEXT)).toBeInTheDocument();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('shows how long a title may be when it is too long', async () => {
+    const { services, open } = setup();
+    void open();
+    const dialog = await pickThrough(services);
+    const title = field(dialog, 'Handout Title');
+    await userEvent.click(title);
+    await userEvent.paste('x'.repeat(maxTitleBytes(stamp) + 1));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(within(dialog).getByText(tooLongText(maxTitleBytes(stamp)))).toBeInTheDocument();
   });
 
   it('says so when the upload fails, writes nothing and keeps the form', async () => {

@@ -3,19 +3,25 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import UploadFile from '@mui/icons-material/UploadFile';
+import type { Theme } from '@mui/material/styles';
 import type { Services } from '../../app/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
-import { AddHandoutDialog, type PostingMemory } from './addHandoutDialog';
+import { AddHandoutDialog } from './addHandoutDialog';
+import type { PostingMemory } from './postingMemory';
 
-export const kNotPdfMessage = 'Only PDF files can be posted.';
+export { dateStamp } from './dateStamp';
 
-/** What a dashboard keeps for its new handouts: the course choice and the user text, none at first. */
-export const newPostingMemory = (): PostingMemory => ({ choice: null, user: null });
+export const NOT_PDF_MESSAGE = 'Only PDF files can be posted.';
+
+// The primary teal, a shade darker on the white sheet so that its label reads (WCAG AA).
+const uploadFileColor = (t: Theme) =>
+  t.palette.mode === 'light' ? t.palette.primary.dark : t.palette.primary.main;
 
 const isPdf = (f: PickedFile) => /\.pdf$/i.test(f.name) || f.data.type === 'application/pdf';
 
@@ -33,20 +39,22 @@ export async function openAddHandoutSheet(
   const picking = await nav.showSheet<Promise<PickedFile | null>>(
     (close) => (
       <List>
-        <ListItemButton
-          onClick={() =>
-            // the picker opens inside the tap: browsers open file pickers only from a user gesture
-            close(
-              services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
-            )
-          }
-          sx={{ color: 'primary.main' }}
-        >
-          <ListItemText primary="Upload file" />
-          <ListItemIcon sx={{ color: 'primary.main', minWidth: 0 }}>
-            <UploadFile />
-          </ListItemIcon>
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              // the picker opens inside the tap: browsers open file pickers only from a user gesture
+              close(
+                services.device.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] }),
+              )
+            }
+            sx={{ color: uploadFileColor }}
+          >
+            <ListItemText primary="Upload file" />
+            <ListItemIcon sx={{ color: uploadFileColor, minWidth: 0 }}>
+              <UploadFile />
+            </ListItemIcon>
+          </ListItemButton>
+        </ListItem>
       </List>
     ),
     { dismissible: true, label: 'New handout' },
@@ -59,7 +67,7 @@ export async function openAddHandoutSheet(
       (close) => (
         <>
           <DialogContent>
-            <DialogContentText>{kNotPdfMessage}</DialogContentText>
+            <DialogContentText>{NOT_PDF_MESSAGE}</DialogContentText>
             <DialogContentText variant="body2">{file.name}</DialogContentText>
           </DialogContent>
           <DialogActions>
@@ -67,7 +75,7 @@ export async function openAddHandoutSheet(
           </DialogActions>
         </>
       ),
-      { dismissible: true, label: kNotPdfMessage },
+      { dismissible: true, label: NOT_PDF_MESSAGE },
     );
     return;
   }

@@ -12,15 +12,11 @@ import Typography from '@mui/material/Typography';
 import type { Services } from '../../app/services';
 import type { PickedFile } from '../../device/filePicker';
 import { OverlayTitle } from '../../ui/navigation';
+import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/toast';
 import { FileIcon } from '../handouts/fileIcon';
-import { postHandout, postingChoices, titleProblem } from '../handouts';
-
-/** What the dashboard remembers between openings of the dialog. */
-export interface PostingMemory {
-  choice: string | null;
-  user: string | null;
-}
+import { postingChoices } from '../handouts/courses';
+import { NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts/postHandout';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;
@@ -31,7 +27,7 @@ export interface AddHandoutDialogProps {
   readonly close: (posted?: boolean) => void;
 }
 
-export const kPostedMessage = 'The handout was posted.';
+export const POSTED_MESSAGE = 'The handout was posted.';
 
 /** "Actual Size: " in MB with two decimals: 1.5 × 1048576 bytes shows "1.50 MB". */
 export const sizeText = (bytes: number): string => `Actual Size: ${(bytes / 1048576).toFixed(2)} MB`;
@@ -47,7 +43,9 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
   const toast = useToast();
   const [choice, setChoice] = useState(memory.choice);
   const [title, setTitle] = useState('');
-  const [user, setUser] = useState(memory.user ?? '');
+  // null until typed in: a record posted without a user keeps null there, as stored data has it
+  const [user, setUser] = useState<string | null>(memory.user);
+  const [notPdf, setNotPdf] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [phase, setPhase] = useState<Phase>({ kind: 'form', failure: null });
   const mounted = useRef(true);
@@ -57,6 +55,17 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
       mounted.current = false;
     };
   }, []);
+  // the name says ".pdf"; the first bytes say whether students will be able to open it
+  useEffect(() => {
+    let live = true;
+    void startsAsPdf(file.data).then(
+      (ok) => live && setNotPdf(!ok),
+      () => live && setNotPdf(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
 
   const problem = submitted ? titleProblem(title, dateStamp) : null;
   const posting = phase.kind === 'posting';
@@ -64,6 +73,10 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
   const submit = async () => {
     setSubmitted(true);
     if (titleProblem(title, dateStamp) !== null) return;
+    if (!(await startsAsPdf(file.data).catch(() => false))) {
+      if (mounted.current) setNotPdf(true);
+      return;
+    }
     setPhase({ kind: 'posting', progress: null });
     try {
       await postHandout(services, { file, choice, title, user, dateStamp }, (p) => {
@@ -77,7 +90,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
       else toast(message);
       return;
     }
-    toast(kPostedMessage);
+    toast(POSTED_MESSAGE);
     if (mounted.current) close(true);
   };
 
@@ -131,7 +144,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
           />
           <TextField
             label="User"
-            value={user}
+            value={user ?? ''}
             disabled={posting}
             onChange={(e) => {
               setUser(e.target.value);
@@ -151,6 +164,7 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
               </Typography>
             </Box>
           )}
+          {notPdf && <Alert severity="error">{NOT_A_PDF_TEXT}</Alert>}
           {phase.kind === 'form' && phase.failure !== null && <Alert severity="error">{phase.failure}</Alert>}
         </Stack>
       </DialogContent>

@@ -6,7 +6,7 @@ import type { Navigator } from '../../ui/navigation/types';
 export const NOT_ELIGIBLE = 'You are not eligible to open this Course';
 
 /** The refusal for a course the student's switches do not allow; a tap outside closes it. */
-export function _showAllowedDialog(nav: Navigator): Promise<unknown> {
+export function showAllowedDialog(nav: Navigator): Promise<unknown> {
   return nav.showDialog(
     () => (
       <DialogContent sx={{ textAlign: 'center' }}>

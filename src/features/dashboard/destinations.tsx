@@ -1,10 +1,21 @@
 import type { PageSpec } from '../../ui/navigation/types';
-import { handoutPage } from '../handouts';
-import { hangmanPage } from '../hangman';
-import { settingsScreen, userDataPage } from '../students';
+import { lazyModule, lazyPage } from '../../ui/lazyScreens';
+import { handoutScreens } from '../handouts/courses';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 import { slideFromLeft } from './slideFromLeft';
+
+// Each screen the dashboard opens loads on first use; `prefetchDestinations` fetches them while
+// the app is idle, so that no tap waits. A new screen adds its module here and its page below.
+const handouts = lazyModule(() => import('../handouts/handoutScreens'));
+const hangman = lazyModule(() => import('../hangman/screens/hangmanHome'));
+const students = lazyModule(() => import('../students'));
+
+// and the dialogs it opens, which the dashboard itself does not draw
+export const pinDialog = lazyModule(() => import('../../ui/pinDialog'));
+export const addHandout = lazyModule(() => import('./addHandout'));
+export const manageFlyer = lazyModule(() => import('./manageFlyer'));
+export const ratingDialog = lazyModule(() => import('./ratingDialog'));
 
 const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 
@@ -12,13 +23,26 @@ const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 export function coursePage(tile: CourseTile): PageSpec {
   const d = tile.destination;
   if (d === 'RS' || d === 'SDS') return plainPage(PAGE_NAMES[d], tile.title);
-  return handoutPage(d);
+  return lazyPage(handoutScreens[d].screen, handouts, (m) => m.handoutPage(d));
 }
 
 /** The hangman home screen with a fresh word source. */
-export const hangmanHome = (): PageSpec => hangmanPage;
+export const hangmanHome = (): PageSpec => lazyPage('HomeScreen', hangman, (m) => m.hangmanPage);
 
-export const studentsPage = (): PageSpec => userDataPage();
+export const studentsPage = (): PageSpec => lazyPage('UserData1', students, (m) => m.userDataPage());
 
 // The administrator settings enter from the left edge, unlike the other screens.
-export const settingsPage = (): PageSpec => slideFromLeft(settingsScreen());
+export const settingsPage = (): PageSpec =>
+  slideFromLeft(lazyPage('SettingsPage', students, (m) => m.settingsScreen()));
+
+/** Fetches the code of every screen and dialog this account can open, without waiting for it. */
+export function prefetchDestinations(roles: { owner: boolean; staff: boolean }): void {
+  handouts.prefetch();
+  hangman.prefetch();
+  if (roles.owner) {
+    pinDialog.prefetch();
+    students.prefetch();
+    addHandout.prefetch();
+  }
+  if (roles.staff) manageFlyer.prefetch();
+}

@@ -3,7 +3,7 @@ import { readSettings } from '../../config/settings';
 import type { LauncherPort } from '../../device/launcher';
 import { Unavailable } from '../../device/unavailable';
 import { captureLogLines } from '../../testing/logLines';
-import { _launchURL, openCompanionApp, storePageUrl } from './links';
+import { launchURL, openCompanionApp, storePageUrl } from './links';
 
 const lines = captureLogLines();
 
@@ -27,7 +27,7 @@ describe('outbound links', () => {
 
   it('opens a link the platform can open', async () => {
     const l = launcher();
-    await _launchURL(l.port, 'https://example.org/a');
+    await launchURL(l.port, 'https://example.org/a');
     expect(l.calls).toEqual(['open https://example.org/a']);
     expect(lines).toEqual([]);
   });
@@ -41,7 +41,7 @@ describe('outbound links', () => {
     },
   ])('only logs a link that cannot be opened: $name', async ({ over, line }) => {
     const l = launcher(over);
-    await expect(_launchURL(l.port, 'weird://x')).resolves.toBeUndefined();
+    await expect(launchURL(l.port, 'weird://x')).resolves.toBeUndefined();
     expect(lines).toEqual([line]);
   });
 

@@ -7,7 +7,7 @@ export const storePageUrl = (settings: Settings): string =>
   `https://${settings.storeWebHost}/store/apps/details?id=${encodeURIComponent(settings.companionAppId)}`;
 
 /** Opens a link in the platform's handler; a link that cannot be opened only reaches the log. */
-export async function _launchURL(launcher: LauncherPort, link: string): Promise<void> {
+export async function launchURL(launcher: LauncherPort, link: string): Promise<void> {
   try {
     if (!(await launcher.canOpen(link))) throw new Error('Could not launch ' + link);
     await launcher.openUrl(link);
@@ -21,6 +21,6 @@ export async function openCompanionApp(launcher: LauncherPort, settings: Setting
   try {
     await launcher.launchApp(settings.companionAppId);
   } catch {
-    await _launchURL(launcher, storePageUrl(settings));
+    await launchURL(launcher, storePageUrl(settings));
   }
 }

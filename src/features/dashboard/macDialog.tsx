@@ -5,7 +5,7 @@ import { OverlayTitle } from '../../ui/navigation';
 import type { Navigator } from '../../ui/navigation/types';
 
 /** The warning for an account bound to another phone; a tap outside closes it. */
-export function _showMacDialog(nav: Navigator): Promise<unknown> {
+export function showMacDialog(nav: Navigator): Promise<unknown> {
   return nav.showDialog(
     () => (
       <>

@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { Flyer } from '../../data/records';
+import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { _showAddImageDialog, type FlyerDraft } from './manageFlyer';
+import { showAddImageDialog, activationFailedText, type FlyerDraft } from './manageFlyer';
 
 function setup(flyer: Flyer) {
   const services = createTestServices();
   const draft: FlyerDraft = { picked: null, time: null };
   const r = renderScreen(<p>dashboard</p>, { services });
-  const open = () => _showAddImageDialog({ nav: r.navigator, services, flyer, draft, screenHeight: 800 });
+  const open = () => showAddImageDialog({ nav: r.navigator, services, flyer, draft, screenHeight: 800 });
   const stored = () =>
     new Promise<Fields | null>((resolve) => {
       const stop = services.cloud.documents.watchDoc(
@@ -26,6 +27,8 @@ function setup(flyer: Flyer) {
     });
   return { services, draft, open, stored, user: userEvent.setup() };
 }
+
+const lines = captureLogLines();
 
 const inactive: Flyer = { link: 'flyer', time: '7', activate: false };
 const active: Flyer = { link: 'flyer', time: '7', activate: true };
@@ -102,14 +105,57 @@ describe('Manage Flyer', () => {
     expect(s.draft).toEqual({ picked: null, time: null });
   });
 
-  it('"ACTIVATE" without a typed time stores the empty text', async () => {
+  it.each([
+    { time: '', problem: true },
+    { time: '0', problem: true },
+    { time: '61', problem: true },
+    { time: '99999', problem: true },
+    { time: '2.5', problem: true },
+    { time: 'ten', problem: true },
+    { time: '60', problem: false },
+    { time: '1', problem: false },
+  ])('"ACTIVATE" with the time "$time": refused under the field: $problem', async ({ time, problem }) => {
     const s = setup(inactive);
     s.draft.picked = pickedFile('f.png', 'png', 'image/png');
     const done = s.open();
-    await s.user.click(await screen.findByRole('button', { name: 'ACTIVATE' }));
-    await done;
-    expect(await s.stored()).toEqual({ Link: 'flyer', Time: '', Activate: true });
+    const field = await screen.findByLabelText('Time (seconds)');
+    if (time) await s.user.type(field, time);
+    await s.user.click(screen.getByRole('button', { name: 'ACTIVATE' }));
+    if (problem) {
+      expect(await screen.findByText('Whole seconds, from 1 to 60')).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Manage Flyer' })).toBeInTheDocument();
+      expect(await s.stored()).toBeNull();
+    } else {
+      await done;
+      expect(await s.stored()).toEqual({ Link: 'flyer', Time: time, Activate: true });
+    }
   });
+
+  it.each([
+    { name: 'the picture upload', failing: 'upload' as const, picture: false },
+    { name: 'the record write', failing: 'record' as const, picture: true },
+  ])(
+    'a failed $name says so in the dialog, which stays with what was typed',
+    async ({ failing, picture }) => {
+      const s = setup(inactive);
+      if (failing === 'upload')
+        vi.spyOn(s.services.cloud.files, 'upload').mockRejectedValue(new Error('storage/unauthorized'));
+      else vi.spyOn(s.services.cloud.documents, 'setDoc').mockRejectedValue(new Error('permission-denied'));
+      s.draft.picked = pickedFile('f.png', 'png', 'image/png');
+      void s.open();
+      await s.user.type(await screen.findByLabelText('Time (seconds)'), '5');
+      await s.user.click(screen.getByRole('button', { name: 'ACTIVATE' }));
+      const dialog = screen.getByRole('dialog', { name: 'Manage Flyer' });
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+        activationFailedText(failing === 'upload' ? 'storage/unauthorized' : 'permission-denied'),
+      );
+      expect(within(dialog).getByLabelText('Time (seconds)')).toHaveValue('5');
+      expect(within(dialog).getByRole('button', { name: 'ACTIVATE' })).toBeEnabled();
+      expect(s.draft.picked).not.toBeNull();
+      expect(s.services.cloud.files.has('images/flyer.png')).toBe(picture);
+      expect(lines).toEqual([failing === 'upload' ? 'storage/unauthorized' : 'permission-denied']);
+    },
+  );
 
   it('"REMOVE" keeps the stored link and time and deactivates', async () => {
     const s = setup({ link: 'old', time: '9', activate: true });

@@ -1,5 +1,6 @@
 import TimerIcon from '@mui/icons-material/Timer';
 import { assetUrl } from '../../ui/assetUrl';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Services } from '../../app/services';
 import { FLYER_PATH } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
@@ -18,6 +19,7 @@ import type { PickedFile } from '../../device/filePicker';
 import type { ImageSource } from '../../device/imagePicker';
 import { OverlayTitle } from '../../ui/navigation';
 import type { Navigator } from '../../ui/navigation/types';
+import { useToast } from '../../ui/toast';
 import { zoomImagePage } from './zoomImagePage';
 
 /** What the flyer manager keeps between its openings: it lives as long as the dashboard. */
@@ -36,6 +38,25 @@ export interface ManageFlyerContext {
 }
 
 const logError = (e: unknown) => debugLog(errorText(e));
+
+/** Why a typed flyer time cannot be used, or null: whole seconds from 1 to the limit. */
+export function flyerTimeProblem(time: string, maxSeconds: number): string | null {
+  const t = time.trim();
+  return /^\d+$/.test(t) && Number(t) >= 1 && Number(t) <= maxSeconds
+    ? null
+    : `Whole seconds, from 1 to ${maxSeconds}`;
+}
+
+export const activationFailedText = (reason: string) => `The flyer could not be activated: ${reason}`;
+
+/**
+ * Stores the picture, then the record that points students at it, so the record never says
+ * active before its picture is there. Rejects with the first failure.
+ */
+async function activate(ctx: ManageFlyerContext, picture: PickedFile, time: string): Promise<void> {
+  await ctx.services.cloud.files.upload(FLYER_PATH, picture.data);
+  await new DatabaseService(ctx.services.cloud.documents).updateFlyer('flyer', time.trim(), true);
+}
 
 const forget = (draft: FlyerDraft) => {
   draft.picked = null;
@@ -68,14 +89,48 @@ function useObjectUrl(blob: Blob | null): string | null {
   return blob ? url : null;
 }
 
-type Outcome = { pick: Promise<PickedFile | null> } | 'cancel' | 'remove' | 'activate';
+type Outcome = { pick: Promise<PickedFile | null> } | 'cancel' | 'remove' | 'activated';
 
 function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: Outcome) => void }) {
   const { draft, screenHeight: h } = ctx;
+  const maxSeconds = ctx.services.settings.flyerMaxSeconds;
+  const toast = useToast();
   const [time, setTime] = useState(draft.time ?? '');
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const picked = draft.picked;
   const preview = useObjectUrl(picked?.data ?? null);
   const active = ctx.flyer?.activate === true;
+  const timeProblem = checked ? flyerTimeProblem(time, maxSeconds) : null;
+
+  const onActivate = async () => {
+    setChecked(true);
+    if (!picked || flyerTimeProblem(time, maxSeconds) !== null) return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await activate(ctx, picked, time);
+    } catch (e) {
+      logError(e);
+      const message = activationFailedText(errorText(e));
+      // closed meanwhile by a tap outside: the failure still reaches the screen
+      if (!mounted.current) toast(message);
+      else {
+        setFailure(message);
+        setBusy(false);
+      }
+      return;
+    }
+    close('activated');
+  };
 
   return (
     <>
@@ -97,12 +152,15 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
             <TextField
               label="Time (seconds)"
               value={time}
+              disabled={busy}
+              error={timeProblem !== null}
+              helperText={timeProblem ?? undefined}
               onChange={(e) => {
                 setTime(e.target.value);
                 draft.time = e.target.value;
               }}
               slotProps={{
-                htmlInput: { inputMode: 'numeric' },
+                htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -134,18 +192,24 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
         <Typography sx={{ textAlign: 'center', mt: 1 }}>
           {active ? 'Status: Activated' : 'Status: Deactivated'}
         </Typography>
+        {failure !== null && <Alert severity="error">{failure}</Alert>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close('cancel')} sx={{ color: 'primary.dark' }}>
+        <Button disabled={busy} onClick={() => close('cancel')} sx={{ color: 'primary.dark' }}>
           CANCEL
         </Button>
         {active && (
-          <Button onClick={() => close('remove')} sx={{ color: 'error.dark' }}>
+          <Button disabled={busy} onClick={() => close('remove')} sx={{ color: 'error.dark' }}>
             REMOVE
           </Button>
         )}
         {picked && (
-          <Button variant="contained" onClick={() => close('activate')} sx={{ bgcolor: 'primary.dark' }}>
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => void onActivate()}
+            sx={{ bgcolor: 'primary.dark' }}
+          >
             ACTIVATE
           </Button>
         )}
@@ -156,9 +220,10 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
 
 /**
  * The "Manage Flyer" dialog: pick a picture, set its time and activate it, or deactivate the
- * current flyer. A tap outside or back closes it and keeps what was picked.
+ * current flyer. A tap outside or back closes it and keeps what was picked. "ACTIVATE" keeps the
+ * dialog open until the picture and the record are stored, and says so there when either fails.
  */
-export async function _showAddImageDialog(ctx: ManageFlyerContext): Promise<void> {
+export async function showAddImageDialog(ctx: ManageFlyerContext): Promise<void> {
   const outcome = await ctx.nav.showDialog<Outcome>((close) => <ManageFlyerBody ctx={ctx} close={close} />, {
     dismissible: true,
     dialogProps: { fullWidth: true, maxWidth: 'xs' },
@@ -179,15 +244,9 @@ export async function _showAddImageDialog(ctx: ManageFlyerContext): Promise<void
       forget(draft);
       break;
     }
-    case 'activate': {
-      const picture = draft.picked;
-      if (!picture) break;
-      // Started, never awaited: the record may say active before the new picture has arrived.
-      services.cloud.files.upload(FLYER_PATH, picture.data).catch(logError);
-      await db.updateFlyer('flyer', draft.time ?? '', true).catch(logError);
+    case 'activated':
       forget(draft);
       break;
-    }
     default:
       break;
   }

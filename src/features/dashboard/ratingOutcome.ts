@@ -1,7 +1,7 @@
 import type { Settings } from '../../config/settings';
 import { debugLog } from '../../data/debugLog';
 import type { LauncherPort } from '../../device/launcher';
-import { _launchURL, storePageUrl } from './links';
+import { launchURL, storePageUrl } from './links';
 import type { RatingPrompt } from './ratingPrompt';
 
 /**
@@ -16,6 +16,6 @@ export async function submitRating(
 ): Promise<void> {
   const n = Math.round(stars ?? 0);
   debugLog('Thanks for the ' + n + ' star(s) !');
-  void _launchURL(launcher, n >= 4 ? storePageUrl(settings) : settings.feedbackFormUrl);
+  void launchURL(launcher, n >= 4 ? storePageUrl(settings) : settings.feedbackFormUrl);
   await prompt.rated();
 }

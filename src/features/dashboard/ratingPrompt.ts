@@ -4,10 +4,10 @@ import type { PreferencesPort } from '../../device/preferences';
 const PREFIX = 'rateMyApp_pro';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const kMinDays = 3;
-export const kRemindDays = 2;
-export const kMinLaunches = 3;
-export const kRemindLaunches = 5;
+export const MIN_DAYS = 3;
+export const REMIND_DAYS = 2;
+export const MIN_LAUNCHES = 3;
+export const REMIND_LAUNCHES = 5;
 
 export interface RatingCounters {
   /** Milliseconds since 1970: the prompt may not open before this moment. */
@@ -46,7 +46,7 @@ export class RatingPrompt {
       this.prefs.get(KEYS.doNotOpenAgain),
     ]);
     this.counters = {
-      minimumDate: readInt(date) ?? this.clock.now().getTime() + kMinDays * DAY_MS,
+      minimumDate: readInt(date) ?? this.clock.now().getTime() + MIN_DAYS * DAY_MS,
       launches: (readInt(launches) ?? 0) + 1,
       doNotOpenAgain: done === 'true',
     };
@@ -58,7 +58,7 @@ export class RatingPrompt {
   shouldOpen(): boolean {
     const c = this.counters;
     if (!c) return false;
-    return this.clock.now().getTime() > c.minimumDate && c.launches >= kMinLaunches && !c.doNotOpenAgain;
+    return this.clock.now().getTime() > c.minimumDate && c.launches >= MIN_LAUNCHES && !c.doNotOpenAgain;
   }
 
   async rated(): Promise<void> {
@@ -70,8 +70,8 @@ export class RatingPrompt {
   /** Pushes the prompt back by two days and five launches. */
   async later(): Promise<void> {
     const c = this.loaded();
-    c.minimumDate = this.clock.now().getTime() + kRemindDays * DAY_MS;
-    c.launches -= kRemindLaunches;
+    c.minimumDate = this.clock.now().getTime() + REMIND_DAYS * DAY_MS;
+    c.launches -= REMIND_LAUNCHES;
     await this.save();
   }
 

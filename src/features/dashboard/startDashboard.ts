@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../data/debugLog';
 import type { Flyer, Student } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
 import { requestInterstitial } from '../../ui/ads/interstitial';
-import { showRatingDialog } from './ratingDialog';
+import { ratingDialog } from './destinations';
 import { RatingPrompt } from './ratingPrompt';
 import { getImage } from './startupFlyer';
 
@@ -46,9 +46,15 @@ export function startDashboard(services: Services, nav: Navigator, inputs: Dashb
     .then(() => {
       if (flyer?.activate === true) {
         const skippable = isIn(settings.teacherAdmins, student?.gmail);
-        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable).catch(logError);
+        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable, settings.flyerMaxSeconds).catch(
+          logError,
+        );
       }
-      if (prompt.shouldOpen()) showRatingDialog(nav, prompt, services).catch(logError);
+      if (prompt.shouldOpen())
+        ratingDialog
+          .load()
+          .then((m) => m.showRatingDialog(nav, prompt, services))
+          .catch(logError);
     })
     .catch(logError);
 }

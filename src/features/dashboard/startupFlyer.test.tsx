@@ -9,18 +9,22 @@ import { flyerSeconds, getImage } from './startupFlyer';
 
 describe('start-up flyer', () => {
   it.each([
-    { time: '5', seconds: 5 },
-    { time: ' 12 ', seconds: 12 },
-    { time: '0', seconds: 0 },
-    { time: '', seconds: 5 },
-    { time: '2.5', seconds: 5 },
-    { time: 'ten', seconds: 5 },
-    { time: '-3', seconds: 5 },
-  ])('stays $seconds s for the time "$time"', ({ time, seconds }) => {
-    expect(flyerSeconds(time)).toBe(seconds);
+    { time: '5', max: 60, seconds: 5 },
+    { time: ' 12 ', max: 60, seconds: 12 },
+    { time: '0', max: 60, seconds: 0 },
+    { time: '60', max: 60, seconds: 60 },
+    { time: '61', max: 60, seconds: 60 },
+    { time: '99999', max: 60, seconds: 60 },
+    { time: '', max: 60, seconds: 5 },
+    { time: '', max: 3, seconds: 3 },
+    { time: '2.5', max: 60, seconds: 5 },
+    { time: 'ten', max: 60, seconds: 5 },
+    { time: '-3', max: 60, seconds: 5 },
+  ])('stays $seconds s for the time "$time" with a limit of $max s', ({ time, max, seconds }) => {
+    expect(flyerSeconds(time, max)).toBe(seconds);
   });
 
-  function setup(withPicture: boolean) {
+  function setup(withPicture: boolean, maxSeconds = 60) {
     const services = createTestServices();
     if (withPicture) services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
     const r = renderScreen(<p>dashboard</p>, { services });
@@ -30,6 +34,7 @@ describe('start-up flyer', () => {
         new CloudStorageService(services.cloud.files),
         { link: 'flyer', time, activate: true },
         skippable,
+        maxSeconds,
       );
     return { show, navigator: r.navigator };
   }
@@ -55,5 +60,25 @@ describe('start-up flyer', () => {
     expect(within(flyer).getByText('Wait for 1 seconds')).toBeInTheDocument();
     await done;
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Flyer' })).toBeNull());
+  });
+});
+
+describe('a stored time past the limit', () => {
+  it('waits only the limit and says so', async () => {
+    const services = createTestServices();
+    const r = renderScreen(<p>dashboard</p>, { services });
+    const done = getImage(
+      r.navigator,
+      new CloudStorageService(services.cloud.files),
+      { link: 'flyer', time: '99999', activate: true },
+      false,
+      1,
+    );
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    expect(within(flyer).getByText('Wait for 1 seconds')).toBeInTheDocument();
+    await done;
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Flyer' })).toBeNull(), {
+      timeout: 2500,
+    });
   });
 });

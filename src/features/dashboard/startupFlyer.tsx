@@ -8,21 +8,25 @@ import type { Flyer } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
 
 /** Seconds an active flyer stays when its "Time" is not a whole number (e.g. left empty). */
-export const kDefaultFlyerSeconds = 5;
+export const DEFAULT_FLYER_SECONDS = 5;
 
-export const flyerSeconds = (time: string): number =>
-  /^\d+$/.test(time.trim()) ? Number(time.trim()) : kDefaultFlyerSeconds;
+/**
+ * How long the start-up flyer stays: its whole-number "Time", never past `maxSeconds`, so that no
+ * stored value (99999 would be 28 hours) keeps students from the dashboard.
+ */
+export const flyerSeconds = (time: string, maxSeconds: number): number =>
+  Math.min(/^\d+$/.test(time.trim()) ? Number(time.trim()) : DEFAULT_FLYER_SECONDS, maxSeconds);
 
 interface FlyerBodyProps {
   link: string | null;
-  time: string;
+  seconds: number;
   skippable: boolean;
   close: () => void;
 }
 
-function FlyerBody({ link, time, skippable, close }: FlyerBodyProps) {
+function FlyerBody({ link, seconds, skippable, close }: FlyerBodyProps) {
   useEffect(() => {
-    const timer = setTimeout(close, flyerSeconds(time) * 1000);
+    const timer = setTimeout(close, seconds * 1000);
     return () => clearTimeout(timer);
     // One timer from the first drawing; later redraws must not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -47,7 +51,7 @@ function FlyerBody({ link, time, skippable, close }: FlyerBodyProps) {
           <span />
         )}
         <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontWeight: 'bold' }}>
-          {'Wait for ' + time + ' seconds'}
+          {'Wait for ' + seconds + ' seconds'}
         </Typography>
       </Box>
     </DialogContent>
@@ -55,7 +59,8 @@ function FlyerBody({ link, time, skippable, close }: FlyerBodyProps) {
 }
 
 /**
- * The start-up flyer: asks for the picture's link, then covers the screen for the flyer's time.
+ * The start-up flyer: asks for the picture's link, then covers the screen for the flyer's time
+ * (the time it actually waits is the one it shows).
  * Neither an outside tap nor back closes it; teacher administrators may skip it.
  */
 export async function getImage(
@@ -63,10 +68,12 @@ export async function getImage(
   storage: CloudStorageService,
   flyer: Flyer,
   skippable: boolean,
+  maxSeconds: number,
 ): Promise<void> {
+  const seconds = flyerSeconds(flyer.time, maxSeconds);
   const link = await storage.downloadImage();
   await nav.showDialog(
-    (close) => <FlyerBody link={link} time={flyer.time} skippable={skippable} close={() => close()} />,
+    (close) => <FlyerBody link={link} seconds={seconds} skippable={skippable} close={() => close()} />,
     {
       dismissible: false,
       backCloses: false,

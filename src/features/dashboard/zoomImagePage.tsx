@@ -1,17 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
-import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
+import { BackButton } from '../../ui/titleBar';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A picture on a black page, zoomed by pinch, wheel or buttons and moved by dragging. */
 function ZoomImage({ src }: { src: string }) {
-  const nav = useNavigator();
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<number | null>(null);
@@ -60,9 +58,7 @@ function ZoomImage({ src }: { src: string }) {
         }}
       />
       <Box sx={{ position: 'absolute', top: 8, left: 8, right: 8, display: 'flex', gap: 1 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton edge={false} sx={{ color: '#fff' }} />
         <Box sx={{ flex: 1 }} />
         <IconButton aria-label="Zoom out" onClick={() => zoomBy(1 / 1.5)} sx={{ color: '#fff' }}>
           <ZoomOutIcon />

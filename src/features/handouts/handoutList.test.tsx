@@ -8,7 +8,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { setLogSink } from '../../data/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
-import { kNoFileMessage, kNotOpenedMessage } from './handoutList';
+import { NO_FILE_MESSAGE, NOT_OPENED_MESSAGE } from './handoutList';
 import { BCHandout, FEHandout } from './handoutScreens';
 
 const student: User = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
@@ -190,8 +190,8 @@ describe('opening a handout', () => {
   });
 
   it.each([
-    { name: 'no file in the store', broken: false, withFiles: false, message: kNoFileMessage },
-    { name: 'an unreadable document', broken: true, withFiles: true, message: kNotOpenedMessage },
+    { name: 'no file in the store', broken: false, withFiles: false, message: NO_FILE_MESSAGE },
+    { name: 'an unreadable document', broken: true, withFiles: true, message: NOT_OPENED_MESSAGE },
   ])('goes back to the list with a message for $name', async ({ broken, withFiles, message }) => {
     const { services } = await setup(student, { withFiles });
     if (broken) services.device.pdf.open = () => Promise.reject(new Error('not a PDF'));
@@ -204,13 +204,22 @@ describe('opening a handout', () => {
   it('opens nothing when the screen was left while the document loaded', async () => {
     const { services, view } = await setup(student);
     let finish: () => void = () => {};
+    const closed = vi.fn();
     const real = services.device.pdf.open.bind(services.device.pdf);
-    services.device.pdf.open = (link) => new Promise((r) => (finish = () => r(real(link))));
+    const open = vi.fn(
+      (link: string) =>
+        new Promise<Awaited<ReturnType<typeof real>>>((r) => {
+          finish = () => void real(link).then((doc) => r({ ...doc, close: closed }));
+        }),
+    );
+    services.device.pdf.open = open;
     await userEvent.click(screen.getByRole('button', { name: /Tenses/ }));
     await waitFor(() => expect(screen.getByRole('status')).toBeInTheDocument());
-    await waitFor(() => expect(services.device.pdf.open).toBeDefined());
+    await waitFor(() => expect(open).toHaveBeenCalledOnce());
     act(() => view.navigator.pop());
     await act(async () => finish());
+    // the document that arrived for nobody is closed, not left open
+    await waitFor(() => expect(closed).toHaveBeenCalledOnce());
     expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
     expect(screen.queryByText('1/3')).toBeNull();
   });

@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
@@ -20,20 +16,21 @@ import type { PdfDocument } from '../../device/pdfRenderer';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
 import { HandoutRow } from './handoutRow';
-import { afterPaint, mark } from './marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from './recordingsPlaceholder';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
 
-export const kNoFileMessage = "This handout's file could not be found.";
-export const kNotOpenedMessage = 'This handout could not be opened.';
-export const kNotSavedMessage = 'The change could not be saved.';
+export const NO_FILE_MESSAGE = "This handout's file could not be found.";
+export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
+export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 
 /**
  * One course's handouts, live from the store, newest first. Students see the published ones;
@@ -86,7 +83,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         debugLog(errorText(e));
         if (alive.current) {
           setLoading(false);
-          toast(kNotOpenedMessage);
+          toast(NOT_OPENED_MESSAGE);
         }
         return;
       }
@@ -109,7 +106,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
       if (!alive.current) return;
       if (link === null) {
         setLoading(false);
-        toast(kNoFileMessage);
+        toast(NO_FILE_MESSAGE);
         return;
       }
       void loadDocument(link);
@@ -120,7 +117,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      if (alive.current) toast(kNotSavedMessage);
+      if (alive.current) toast(NOT_SAVED_MESSAGE);
     },
     [toast],
   );
@@ -172,16 +169,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
-            {info.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={info.title} position="static" />
       {rows === undefined ? (
         <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
           The handouts could not be loaded.

@@ -15,10 +15,9 @@ import NavigateBefore from '@mui/icons-material/NavigateBefore';
 import NavigateNext from '@mui/icons-material/NavigateNext';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import ZoomOut from '@mui/icons-material/ZoomOut';
-import { useServices } from '../../app/services';
 import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
 import { useNavigator, usePageActive } from '../../ui/navigation';
-import { afterPaint, mark } from './marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { PagePicker } from './pagePicker';
 import { PageRenderCache } from './pageRenderCache';
 import { useBoxSize } from './useBoxSize';
@@ -54,7 +53,6 @@ function PageBitmap({ page }: { page: RenderedPage }) {
  */
 export function PdfViewer({ document: doc }: { document: PdfDocument }) {
   const nav = useNavigator();
-  const { device } = useServices();
   const area = useRef<HTMLDivElement>(null);
   const box = useBoxSize(area);
   const ratio = pixelRatio();
@@ -172,10 +170,8 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
     if (chosen !== undefined) go(chosen);
   };
 
-  const back = async () => {
-    await device.screen.setSystemBars(true).catch(() => undefined);
-    nav.pop();
-  };
+  // as the back key does it: the page's guard brings the system bars back first
+  const back = () => nav.handleBackKey();
 
   const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
     <Tooltip title={label}>

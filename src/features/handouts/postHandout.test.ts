@@ -4,7 +4,14 @@ import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
 import { readSettings } from '../../config/settings';
 import type { Device } from '../../device';
 import { collectionForChoice } from './courses';
-import { PostingError, handoutFileName, postHandout, titleProblem } from './postHandout';
+import {
+  PostingError,
+  handoutFileName,
+  maxTitleBytes,
+  postHandout,
+  titleProblem,
+  tooLongText,
+} from './postHandout';
 
 const stamp = '2020.09.14 - 5:08 PM';
 
@@ -37,7 +44,18 @@ describe('titleProblem', () => {
     { name: 'blanks only pass', title: '   ', problem: null },
     { name: 'a plain title', title: 'Tenses', problem: null },
     { name: 'a slash anywhere', title: 'Part 1/2', problem: 'A title cannot contain "/"' },
-    { name: 'an id past 1500 bytes', title: 'x'.repeat(1500), problem: 'This title is too long' },
+    { name: 'the longest title the id takes', title: 'x'.repeat(maxTitleBytes(stamp)), problem: null },
+    {
+      name: 'one byte past the id limit',
+      title: 'x'.repeat(maxTitleBytes(stamp) + 1),
+      problem: tooLongText(maxTitleBytes(stamp)),
+    },
+    {
+      name: 'fewer letters past the limit in another script',
+      title: 'ش'.repeat(maxTitleBytes(stamp) / 2 + 1),
+      problem: tooLongText(maxTitleBytes(stamp)),
+    },
+    { name: 'about 230 letters, as a new user typed', title: 'Tenses '.repeat(33), problem: null },
   ])('$name', ({ title, problem }) => {
     expect(titleProblem(title, stamp)).toBe(problem);
   });

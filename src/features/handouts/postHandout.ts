@@ -1,6 +1,6 @@
 import type { Services } from '../../app/services';
 import type { UploadProgress } from '../../cloud';
-import { invalidSegment } from '../../cloud/documentStore';
+import { MAX_ID_BYTES, invalidSegment } from '../../cloud/documentStore';
 import { handoutId, pdfPath } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../data/debugLog';
@@ -12,7 +12,8 @@ export interface HandoutPost {
   /** The "Course" choice, or null when none was made (filed under Writing Skills). */
   readonly choice: string | null;
   readonly title: string;
-  readonly user: string;
+  /** Null when the field was never typed in, as stored records have it. */
+  readonly user: string | null;
   /** The date stamp of the dashboard drawing that opened the dialog. */
   readonly dateStamp: string;
 }
@@ -27,9 +28,27 @@ export const handoutFileName = (dateStamp: string, title: string): string => `${
 export function titleProblem(title: string, dateStamp: string): string | null {
   if (title === '') return 'Required';
   if (title.includes('/')) return 'A title cannot contain "/"';
-  if (invalidSegment(handoutId(dateStamp, title)) !== null) return 'This title is too long';
+  if (invalidSegment(handoutId(dateStamp, title)) !== null) return tooLongText(maxTitleBytes(dateStamp));
   return null;
 }
+
+const utf8Length = (s: string) => new TextEncoder().encode(s).length;
+
+/** The longest title, in UTF-8 bytes, whose handout id the store still takes under this stamp. */
+export const maxTitleBytes = (dateStamp: string): number =>
+  MAX_ID_BYTES - utf8Length(handoutId(dateStamp, ''));
+
+// an English letter is one byte; other scripts take two to four
+export const tooLongText = (max: number): string =>
+  `This title is too long: it may be at most ${max} characters of English text`;
+
+/** Whether a file begins as every PDF does ("%PDF-"), whatever its name says. */
+export async function startsAsPdf(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
+  return String.fromCharCode(...head) === '%PDF-';
+}
+
+export const NOT_A_PDF_TEXT = 'This file is not a PDF, so students could not open it. Pick a PDF file.';
 
 /** A failed step of posting, with the text the dialog shows. */
 export class PostingError extends Error {

@@ -5,7 +5,7 @@ import { PdfViewer } from './pdfViewer';
 
 /** The viewer as a page of the stack; back first brings both system bars back. */
 export const viewerPage = (doc: PdfDocument, screen: ScreenPort): PageSpec => ({
-  name: '_NewPage5',
+  name: 'PdfViewer',
   render: () => <PdfViewer document={doc} />,
   willPop: async () => {
     await screen.setSystemBars(true).catch(() => undefined);

@@ -6,7 +6,7 @@ export { ScoreScreen } from './screens/scoreScreen';
 export { createHangmanWords, gamePage, homePage, loadingPage, scorePage } from './screens/pages';
 export { WordButton } from './components/wordButton';
 export { ActionButton } from './components/actionButton';
-export { kFailedAlertStyle, kGameOverAlertStyle, kSuccessAlertStyle } from './components/alertStyles';
+export { FAILED_ALERT_STYLE, GAME_OVER_ALERT_STYLE, SUCCESS_ALERT_STYLE } from './components/alertStyles';
 export { HangmanWords } from './utilities/hangmanWords';
 export { Score } from './utilities/score';
 export { insertScore, manipulateDatabase, openDB, scores } from './utilities/scoreDb';

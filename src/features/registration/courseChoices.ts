@@ -1,5 +1,5 @@
 /** The courses a student can enrol in, stored in the record's "Course" exactly as written here. */
-export const kCourseChoices = [
+export const COURSE_CHOICES = [
   'AFC BC and/or ENG June 21',
   'Writing Skills',
   'BMBS',

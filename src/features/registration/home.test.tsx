@@ -7,7 +7,9 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { setLogSink } from '../../data/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { Home, kSaveFailedText } from './home';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../data/collections';
+import { signInRouterPage } from '../../shell/signInRouter';
+import { Home, SAVE_FAILED_TEXT } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
 
@@ -33,6 +35,30 @@ function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: num
     },
   };
   return { store, writes };
+}
+
+/** Holds the allowed-courses write until `release`, so the screen can be seen while it is pending. */
+function slowAllowedWrite(inner: DocumentStore) {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const gate = {
+    waiting: false,
+    release: () => release(),
+    store: {
+      ...inner,
+      watchDoc: inner.watchDoc.bind(inner),
+      watchQuery: inner.watchQuery.bind(inner),
+      deleteDoc: inner.deleteDoc.bind(inner),
+      async setDoc(path: Path, fields: Fields) {
+        if (path.length === 4) {
+          gate.waiting = true;
+          await held;
+        }
+        return inner.setDoc(path, fields);
+      },
+    } satisfies DocumentStore,
+  };
+  return gate;
 }
 
 function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } = {}) {
@@ -152,18 +178,40 @@ describe('the notice', () => {
     expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
   });
 
-  it('"I, AGREE" opens the dashboard above the screen once both records are stored, then clears loading', async () => {
-    const { user, writes, navigator } = renderHome();
+  it('"I, AGREE" shows loading during the writes, then exactly one dashboard, started once', async () => {
+    const cloud = createMemoryCloud({ user: ada });
+    await cloud.documents.setDoc([SETTINGS, LOCK_COURSE_DOC], { Status: false });
+    await cloud.documents.setDoc([FLYER, FLYER_DOC], { Link: '', Time: '5', Activate: false });
+    const gate = slowAllowedWrite(cloud.documents);
+    const services = createTestServices({ cloud: { ...cloud, documents: gate.store } });
+    let exits = 0;
+    const { navigator } = renderScreen(null, {
+      services,
+      user: ada,
+      initialPage: signInRouterPage,
+      onExit: () => void exits++,
+    });
+    const user = userEvent.setup();
+    await screen.findByRole('button', { name: 'PROCEED' });
     await fill(user, complete);
     await user.click(screen.getByRole('button', { name: 'PROCEED' }));
     await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-    expect(await screen.findByRole('heading', { name: 'HOME' })).toBeInTheDocument();
-    expect(writes).toHaveLength(2);
-    expect(document.querySelector('[data-page="RealHome1"]')).not.toBeNull();
-    // Back from that dashboard finds this screen as it was left, not the loading view.
-    await act(() => navigator.handleBackKey());
-    expect(await screen.findByRole('button', { name: 'PROCEED' })).toBeInTheDocument();
+
+    // the allowed courses are still being written: the loading view, no form and no dashboard
+    await waitFor(() => expect(gate.waiting).toBe(true));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'HOME' })).toBeNull();
+
+    gate.release();
+    expect(await screen.findByRole('heading', { name: 'HOME' })).toBeInTheDocument();
+    await waitFor(() => expect(services.device.preferences.values.get('rateMyApp_prolaunches')).toBe('1'));
+    expect(screen.getAllByRole('heading', { name: 'HOME' })).toHaveLength(1);
+    expect(services.device.ads.count('interstitial')).toBe(1);
+    expect(navigator.depth).toBe(1);
+    // back from it leaves the app, as from any dashboard
+    await act(() => navigator.handleBackKey());
+    expect(exits).toBe(1);
   });
 
   it('"CANCEL" signs out, writes nothing and closes the notice', async () => {
@@ -189,7 +237,7 @@ describe('the notice', () => {
       await fill(user, complete);
       await user.click(screen.getByRole('button', { name: 'PROCEED' }));
       await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(kSaveFailedText);
+      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(SAVE_FAILED_TEXT);
       expect(writes).toHaveLength(written);
       expect(logged).toEqual(Array(lines).fill('permission-denied'));
       expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);

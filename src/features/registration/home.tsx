@@ -15,14 +15,13 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import { PictureScreen } from '../../shell/pictureScreen';
 import { useAuthService } from '../../shell/useAuthService';
+import { showConfirmDialog } from '../../ui/confirmDialog';
 import { Loader } from '../../ui/loader';
+import { showLogoutDialog } from '../../ui/logoutDialog';
 import { useNavigator } from '../../ui/navigation';
 import { TeacherPortrait } from '../../ui/teacherPortrait';
-import { RealHome1 } from '../dashboard/realHome1';
-import { kCourseChoices } from './courseChoices';
-import { LogoutDialog } from './logoutDialog';
-import { NoticeDialog, type NoticeChoice } from './noticeDialog';
-import { _validateName } from './validateName';
+import { COURSE_CHOICES } from './courseChoices';
+import { validateName } from './validateName';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
 type Values = Record<Field, string>;
@@ -39,14 +38,14 @@ const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } }
  * by then, so the router has usually left this screen: without that record the dashboard would
  * wait for it for good, and a passing network fault must not leave it missing.
  */
-export const kAllowedRetryDelaysMs = [300, 1000];
+export const ALLOWED_RETRY_DELAYS_MS = [300, 1000];
 
 async function withRetries(write: () => Promise<void>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await write();
     } catch (e) {
-      const delay = kAllowedRetryDelaysMs[attempt];
+      const delay = ALLOWED_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw e;
       debugLog(errorText(e));
       await new Promise((r) => setTimeout(r, delay));
@@ -54,7 +53,7 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
   }
 }
 
-export const kSaveFailedText =
+export const SAVE_FAILED_TEXT =
   'Your registration could not be saved. Please check your connection and try again.';
 
 const textFields: {
@@ -71,7 +70,8 @@ const textFields: {
 
 /**
  * Registration: the student types a profile once and agrees to the notice; the two records are
- * then written and the router, seeing the new record, moves on to the dashboard by itself.
+ * then written under the loading view, and the router, seeing the new record, moves on to the
+ * one dashboard by itself.
  */
 export function Home() {
   const { cloud } = useServices();
@@ -89,28 +89,34 @@ export function Home() {
   const proceed = (e: FormEvent) => {
     e.preventDefault();
     const next: Errors = {
-      id: _validateName(values.id),
-      name: _validateName(values.name),
-      phone: _validateName(values.phone),
-      email: _validateName(values.email),
-      course: _validateName(values.course),
+      id: validateName(values.id),
+      name: validateName(values.name),
+      phone: validateName(values.phone),
+      email: validateName(values.email),
+      course: validateName(values.course),
     };
     setErrors(next);
     if (Object.values(next).some((m) => m !== null)) return;
     void _showNoticeDialog(values.name, values.id, values.phone, values.email, values.course);
   };
 
-  const _showNoticeDialog = (name: string, id: string, phone: string, email: string, course: string) =>
-    nav.showDialog<NoticeChoice>(
-      (close) => (
-        <NoticeDialog
-          close={close}
-          onCancel={() => auth.signOut()}
-          onAgree={() => void register(name, id, phone, email, course)}
-        />
-      ),
-      { dismissible: false },
-    );
+  const _showNoticeDialog = async (
+    name: string,
+    id: string,
+    phone: string,
+    email: string,
+    course: string,
+  ) => {
+    const agreed = await showConfirmDialog(nav, {
+      title: 'IMPORTANT NOTICE',
+      text: 'It is to inform you that in case of false CRN, name, & phone no. provided may lead to permanent dismissal from the App',
+      confirmLabel: 'I, AGREE',
+      warning: true,
+      // the typed values go with the signed-out account
+      onCancel: () => auth.signOut(),
+    });
+    if (agreed) await register(name, id, phone, email, course);
+  };
 
   const register = async (name: string, id: string, phone: string, email: string, course: string) => {
     if (!user) return;
@@ -138,15 +144,11 @@ export function Home() {
       setSaveFailed(true);
       return;
     }
-    // By now the router has usually replaced this screen with its own dashboard, which stays below.
-    void nav.push(RealHome1);
-    setLoading(false);
+    // Loading stays: the router, seeing the new record, replaces this screen with the dashboard.
+    // Opening one here as well would make two, each with its own start-up ad and launch count.
   };
 
-  const _showlogoutDialog = () =>
-    nav.showDialog((close) => <LogoutDialog close={() => close()} onLogout={() => auth.signOut()} />, {
-      dismissible: false,
-    });
+  const _showlogoutDialog = () => showLogoutDialog(nav, () => auth.signOut());
 
   if (loading) return <Loader />;
 
@@ -194,13 +196,13 @@ export function Home() {
                 fullWidth
                 sx={fieldSx}
               >
-                {kCourseChoices.map((c) => (
+                {COURSE_CHOICES.map((c) => (
                   <MenuItem key={c} value={c}>
                     {c}
                   </MenuItem>
                 ))}
               </TextField>
-              {saveFailed && <Alert severity="error">{kSaveFailedText}</Alert>}
+              {saveFailed && <Alert severity="error">{SAVE_FAILED_TEXT}</Alert>}
               <Button type="submit" variant="contained" size="large">
                 PROCEED
               </Button>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _validateName } from './validateName';
+import { validateName } from './validateName';
 
-describe('_validateName', () => {
+describe('validateName', () => {
   it.each<{ name: string; value: string | null | undefined; result: string | null }>([
     { name: 'no text', value: '', result: 'This is required' },
     { name: 'no course chosen', value: null, result: 'This is required' },
@@ -9,6 +9,6 @@ describe('_validateName', () => {
     { name: 'blanks only', value: '   ', result: null },
     { name: 'letters in the ID', value: 'AB-12', result: null },
   ])('$name', ({ value, result }) => {
-    expect(_validateName(value)).toBe(result);
+    expect(validateName(value)).toBe(result);
   });
 });

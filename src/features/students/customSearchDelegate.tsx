@@ -14,7 +14,7 @@ import Menu from '@mui/icons-material/Menu';
 import type { Student } from '../../data/records';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
-import { afterPaint, mark } from '../handouts/marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { studentDataPage } from './studentDataPage';
 import { StudentRows } from './studentRows';
 import { matchingStudents, searchIndex } from './studentSearch';

@@ -19,7 +19,7 @@ import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
-import { afterPaint, mark } from '../handouts/marks';
+import { afterPaint, mark } from '../../ui/marks';
 import { searchPage } from './customSearchDelegate';
 import { studentDataPage } from './studentDataPage';
 import { StudentRows } from './studentRows';

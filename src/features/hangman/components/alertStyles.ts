@@ -8,13 +8,19 @@ export interface AlertStyle {
   readonly descriptionColor?: string;
 }
 
-export const kSuccessAlertStyle: AlertStyle = { kind: 'success', animationMs: 500, titleColor: '#00E676' };
+/**
+ * The card's teal, a shade darker than the primary colour, and each text's hue (green, red,
+ * light blue) in the light shade that reads on it (WCAG AA, 4.5:1 and more).
+ */
+export const ALERT_CARD_COLOR = '#00695c';
 
-export const kFailedAlertStyle: AlertStyle = { kind: 'error', animationMs: 450, titleColor: '#F44336' };
+export const SUCCESS_ALERT_STYLE: AlertStyle = { kind: 'success', animationMs: 500, titleColor: '#69f0ae' };
 
-export const kGameOverAlertStyle: AlertStyle = {
+export const FAILED_ALERT_STYLE: AlertStyle = { kind: 'error', animationMs: 450, titleColor: '#ffcdd2' };
+
+export const GAME_OVER_ALERT_STYLE: AlertStyle = {
   kind: 'none',
   animationMs: 450,
-  titleColor: '#F44336',
-  descriptionColor: '#03A9F4',
+  titleColor: '#ffcdd2',
+  descriptionColor: '#b3e5fc',
 };

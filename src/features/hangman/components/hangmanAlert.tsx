@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { OverlayTitle, type OverlayOptions } from '../../../ui/navigation';
-import type { AlertStyle } from './alertStyles';
+import { ALERT_CARD_COLOR, type AlertStyle } from './alertStyles';
 import { MdiIcon } from './mdiIcon';
 
 export interface AlertButton {
@@ -35,7 +35,7 @@ export const alertOptions = (alertStyle: AlertStyle): OverlayOptions => ({
     slotProps: {
       paper: {
         sx: {
-          bgcolor: 'primary.main',
+          bgcolor: ALERT_CARD_COLOR,
           // the dark scheme lightens raised surfaces with an overlay; these cards stay the primary colour
           backgroundImage: 'none',
           borderRadius: 4,
@@ -73,7 +73,7 @@ export function HangmanAlert({ alertStyle, title, description, buttons }: Hangma
       {description !== undefined && (
         <Typography
           sx={{
-            color: alertStyle.descriptionColor,
+            color: alertStyle.descriptionColor ?? '#ffffff',
             fontWeight: 700,
             textAlign: 'center',
             fontSize: '1.2rem',

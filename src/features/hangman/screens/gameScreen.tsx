@@ -9,7 +9,7 @@ import { useServices } from '../../../app/services';
 import { useScreenSize } from '../../../app/useScreenSize';
 import { debugLog, errorText } from '../../../data/debugLog';
 import { useNavigator } from '../../../ui/navigation';
-import { kFailedAlertStyle, kGameOverAlertStyle, kSuccessAlertStyle } from '../components/alertStyles';
+import { FAILED_ALERT_STYLE, GAME_OVER_ALERT_STYLE, SUCCESS_ALERT_STYLE } from '../components/alertStyles';
 import { HangmanAlert, alertOptions } from '../components/hangmanAlert';
 import { HangmanPicture } from '../components/hangmanPicture';
 import { forwardIcon, heartIcon, homeIcon, lightbulbIcon, refreshIcon } from '../components/icons';
@@ -230,16 +230,16 @@ export function GameScreen({ words }: { words: HangmanWords }) {
 
 const styleOf = (dialog: GameDialog) =>
   dialog.kind === 'won'
-    ? kSuccessAlertStyle
+    ? SUCCESS_ALERT_STYLE
     : dialog.kind === 'lost'
-      ? kFailedAlertStyle
-      : kGameOverAlertStyle;
+      ? FAILED_ALERT_STYLE
+      : GAME_OVER_ALERT_STYLE;
 
 function renderDialog(dialog: GameDialog, close: (choice: DialogChoice) => void) {
   if (dialog.kind === 'gameOver') {
     return (
       <HangmanAlert
-        alertStyle={kGameOverAlertStyle}
+        alertStyle={GAME_OVER_ALERT_STYLE}
         title="Game Over!"
         description={`Your score is ${dialog.wordsGuessed}`}
         buttons={[

@@ -1,5 +1,5 @@
 /**
- * Performance marks of the handout screens ("handouts:tap", "pdf:page-painted", ...), read by the
+ * Performance marks of the screens ("handouts:tap", "pdf:page-painted", "splash:end", ...), read by the
  * benchmarks and visible in the browser's performance panel. They cost next to nothing.
  */
 export function mark(name: string, detail?: unknown): void {

@@ -1,12 +1,9 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
 import MenuIcon from '@mui/icons-material/Menu';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import { MAX_SCREEN_WIDTH, useScreenSize } from '../../app/useScreenSize';
@@ -19,20 +16,31 @@ import { useStream } from '../../data/useStream';
 import { AuthService } from '../../shell/authService';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
-import { showPinDialog } from '../../ui/pinDialog';
-import { newPostingMemory, openAddHandoutSheet } from './addHandout';
-import { _showAllowedDialog } from './allowedDialog';
+import { whenIdle, LOAD_FAILED_TEXT } from '../../ui/lazyScreens';
+import { afterPaint, mark } from '../../ui/marks';
+import { useToast } from '../../ui/toast';
+import { TitleBar } from '../../ui/titleBar';
+import { showLogoutDialog } from '../../ui/logoutDialog';
+import { newPostingMemory } from './postingMemory';
+import { showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
 import { DashboardDrawer } from './dashboardDrawer';
-import { dateStamp } from './dateStamp';
-import { coursePage, hangmanHome, settingsPage, studentsPage } from './destinations';
+import {
+  addHandout,
+  coursePage,
+  hangmanHome,
+  manageFlyer,
+  pinDialog,
+  prefetchDestinations,
+  settingsPage,
+  studentsPage,
+} from './destinations';
 import { HangmanTile } from './hangmanTile';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { openCompanionApp } from './links';
-import { _showlogoutDialog } from './logoutDialog';
-import { _showMacDialog } from './macDialog';
-import { _showAddImageDialog, type FlyerDraft } from './manageFlyer';
+import { showMacDialog } from './macDialog';
+import type { FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
 import { useDeviceId } from './useDeviceId';
@@ -77,17 +85,36 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The stamp of the last drawing is the one a new handout is filed under.
-  const stamp = useRef('');
-  stamp.current = dateStamp(device.clock.now());
+  // The time of the last drawing is the stamp a new handout is filed under.
+  const drawnAt = useRef(new Date(0));
+  drawnAt.current = device.clock.now();
   const posting = useRef(newPostingMemory());
+
+  const toast = useToast();
+  const cannotOpen = (e: unknown) => {
+    logError(e);
+    toast(LOAD_FAILED_TEXT);
+  };
+  const isOwner = isIn(settings.ownerAccounts, email);
+  const isStaff = isIn(settings.staffAdmins, email);
+
+  const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
+  useEffect(() => {
+    if (!ready) return;
+    let cancelIdle = () => {};
+    const cancelPaint = afterPaint(() => {
+      mark('dashboard:painted');
+      cancelIdle = whenIdle(() => prefetchDestinations({ owner: isOwner, staff: isStaff }));
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
+  }, [ready, isOwner, isStaff]);
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;
   const studentNow: Student = live.value;
-
-  const isOwner = isIn(settings.ownerAccounts, email);
-  const isStaff = isIn(settings.staffAdmins, email);
 
   const onCourse = async (tile: CourseTile) => {
     requestInterstitial(device.ads);
@@ -104,7 +131,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         void nav.push(coursePage(tile));
         break;
       case 'notAllowed':
-        void _showAllowedDialog(nav);
+        void showAllowedDialog(nav);
         break;
       case 'bind': {
         const s = studentNow;
@@ -124,7 +151,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         break;
       }
       case 'warning':
-        void _showMacDialog(nav);
+        void showMacDialog(nav);
         break;
     }
   };
@@ -142,36 +169,34 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         boxShadow: { sm: 4 },
       }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          {/* equal side boxes keep "HOME" centred whatever buttons the account gets */}
-          <Box sx={{ flex: 1 }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Open menu"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <MenuIcon />
-            </IconButton>
-          </Box>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
-            HOME
-          </Typography>
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+      <TitleBar
+        title="HOME"
+        centerTitle
+        leading={
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        }
+        actions={
+          <>
             {isStaff && (
               <IconButton
                 color="inherit"
                 aria-label="Manage Flyer"
                 onClick={() => {
                   requestInterstitial(device.ads);
-                  void _showAddImageDialog({
-                    nav,
-                    services,
-                    flyer,
-                    draft: flyerDraft.current,
-                    screenHeight: height,
-                  });
+                  manageFlyer
+                    .load()
+                    .then((m) =>
+                      m.showAddImageDialog({
+                        nav,
+                        services,
+                        flyer,
+                        draft: flyerDraft.current,
+                        screenHeight: height,
+                      }),
+                    )
+                    .catch(cannotOpen);
                 }}
               >
                 <CampaignIcon />
@@ -181,14 +206,21 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
               <IconButton
                 color="inherit"
                 aria-label="Add a new Handout"
-                onClick={() => void openAddHandoutSheet(nav, services, stamp.current, posting.current)}
+                onClick={() =>
+                  void addHandout
+                    .load()
+                    .then((m) =>
+                      m.openAddHandoutSheet(nav, services, m.dateStamp(drawnAt.current), posting.current),
+                    )
+                    .catch(cannotOpen)
+                }
               >
                 <NoteAddIcon />
               </IconButton>
             )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+          </>
+        }
+      />
 
       <Stack component="main" spacing={1.5} sx={{ p: 1.5 }}>
         {courseTiles.map((tile) => (
@@ -209,14 +241,17 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
         }}
         onLogout={() => {
           closeDrawer();
-          void _showlogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
+          void showLogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
         }}
         onStudents={() => {
           requestInterstitial(device.ads);
           closeDrawer();
-          void showPinDialog(nav, { pin: settings.adminPin }).then((ok) => {
-            if (ok) void nav.push(studentsPage());
-          });
+          void pinDialog
+            .load()
+            .then((m) => m.showPinDialog(nav, { pin: settings.adminPin }))
+            .then((ok) => {
+              if (ok) void nav.push(studentsPage());
+            }, cannotOpen);
         }}
         onSettings={() => {
           requestInterstitial(device.ads);

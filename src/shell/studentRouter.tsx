@@ -6,13 +6,15 @@ import { useRoutedScreens } from './routedScreens';
 import { useStudent } from './studentContext';
 
 /**
- * The router by student record, course lock and flyer: registration without a record, the
- * loading view until both the lock status and the flyer are known, then the dashboard.
+ * The router by student record, course lock and flyer: the loading view until the store has
+ * answered about the record, registration without one, the loading view until both the lock
+ * status and the flyer are known, then the dashboard.
  */
 export function Wrapper2() {
   const student = useStudent();
-  const { Home } = useRoutedScreens();
-  if (!student) return <Home />;
+  const { Home, Loader } = useRoutedScreens();
+  if (student === undefined) return <Loader />;
+  if (student === null) return <Home />;
   return <LockStatusSource student={student} />;
 }
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { User } from '../cloud';
 import { renderScreen } from '../testing/renderScreen';
-import { wrapperPage } from './wrapper';
+import { signInRouterPage } from './signInRouter';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: '' };
 const bob: User = { email: 'bob@example.org', displayName: 'Bob', photoUrl: '' };
@@ -16,7 +16,7 @@ describe('screens above the router', () => {
     { name: 'another account', next: bob, stays: false, router: /proceed/i },
     { name: 'the same account again', next: { ...ada, displayName: 'Ada L.' }, stays: true, router: /./ },
   ])('after $name: kept only while the account stays', async ({ next, stays, router }) => {
-    const r = renderScreen(null, { initialPage: wrapperPage, user: ada });
+    const r = renderScreen(null, { initialPage: signInRouterPage, user: ada });
     await screen.findByRole('button', { name: /proceed/i });
     act(() => void r.navigator.push(pushedPage));
     act(() => void r.navigator.showDialog(() => <p>a dialog</p>, { dismissible: true, label: 'Dialog' }));

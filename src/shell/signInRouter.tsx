@@ -2,12 +2,13 @@ import { useEffect, useRef } from 'react';
 import { useServices } from '../app/services';
 import { useUser } from '../app/userContext';
 import { DatabaseService } from '../data/databaseService';
+import { UnreadableDocument } from '../data/readers';
 import { useStream } from '../data/useStream';
 import { useNavigator } from '../ui/navigation';
 import type { PageSpec } from '../ui/navigation/types';
 import { useRoutedScreens } from './routedScreens';
 import { StudentContext } from './studentContext';
-import { Wrapper2 } from './wrapper2';
+import { Wrapper2 } from './studentRouter';
 
 /** The router by sign-in state: the sign-in screen without an account, else `Wrapper2`. */
 export function Wrapper() {
@@ -36,16 +37,20 @@ function useLeaveScreensOfPreviousAccount(email: string | null) {
 function StudentSource({ gmail }: { gmail: string }) {
   const { cloud } = useServices();
   // An error (no document yet) keeps the last record: a deleted record leaves the dashboard up.
-  const { value: student } = useStream(
+  const { value, error } = useStream(
     `student:${gmail}`,
     () => new DatabaseService(cloud.documents, { gmail }).studentData,
     { onError: 'keep' },
   );
+  // "No record" only once the store said so: a returning student must never be shown, or type
+  // into, the form for new accounts while the answer is on its way. Other errors leave the
+  // store's watch open, so its next answer decides.
+  const student = value ?? (error instanceof UnreadableDocument ? null : undefined);
   return (
-    <StudentContext.Provider value={student ?? null}>
+    <StudentContext.Provider value={student}>
       <Wrapper2 />
     </StudentContext.Provider>
   );
 }
 
-export const wrapperPage: PageSpec = { name: 'Wrapper', render: () => <Wrapper /> };
+export const signInRouterPage: PageSpec = { name: 'Wrapper', render: () => <Wrapper /> };

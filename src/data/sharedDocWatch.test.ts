@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { DocSnapshot, DocumentStore, Path } from '../cloud';
+import { MemoryDocumentStore } from '../cloud/memory';
+import { watchedDocs } from '../testing/watchedDocs';
+import { watchDocShared } from './sharedDocWatch';
+
+function countingStore() {
+  const inner = new MemoryDocumentStore();
+  return { inner, ...watchedDocs(inner) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function listen(store: DocumentStore, path: Path) {
+  const seen: (DocSnapshot['fields'] | Error)[] = [];
+  const stop = watchDocShared(
+    store,
+    path,
+    (s) => seen.push(s.fields),
+    (e) => seen.push(e),
+  );
+  return { seen, stop };
+}
+
+describe('watchDocShared', () => {
+  it('opens one store watch per document and gives a late subscriber the newest snapshot', async () => {
+    const { store, inner, open } = countingStore();
+    await inner.setDoc(['Flyer', 'Flyer'], { Time: '5' });
+    const a = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    const b = listen(store, ['Flyer', 'Flyer']);
+    const other = listen(store, ['Settings', 'Lock Course']);
+    await settle();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    expect(open.get('Settings/Lock Course')).toBe(1);
+    expect(b.seen).toEqual([{ Time: '5' }]);
+    expect(other.seen).toEqual([null]);
+
+    await inner.setDoc(['Flyer', 'Flyer'], { Time: '9' });
+    await settle();
+    expect(a.seen).toEqual([{ Time: '5' }, { Time: '9' }]);
+    expect(b.seen).toEqual([{ Time: '5' }, { Time: '9' }]);
+    [a, b, other].forEach((l) => l.stop());
+  });
+
+  it('keeps the store watch while anyone listens and closes it with the last one', async () => {
+    const { store, inner, open } = countingStore();
+    const a = listen(store, ['Flyer', 'Flyer']);
+    const b = listen(store, ['Flyer', 'Flyer']);
+    a.stop();
+    a.stop();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    await inner.setDoc(['Flyer', 'Flyer'], { Time: '1' });
+    await settle();
+    expect(a.seen).toEqual([]);
+    b.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+    const c = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    expect(c.seen).toEqual([{ Time: '1' }]);
+    c.stop();
+  });
+
+  it('a subscriber that leaves before the replayed snapshot gets nothing', async () => {
+    const { store } = countingStore();
+    const a = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    const b = listen(store, ['Flyer', 'Flyer']);
+    b.stop();
+    await settle();
+    expect(b.seen).toEqual([]);
+    a.stop();
+  });
+
+  it('after a store error the next subscriber opens a fresh watch', async () => {
+    const { store, open, fail } = countingStore();
+    const a = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    fail('Flyer/Flyer', new Error('permission-denied'));
+    expect(a.seen.at(-1)).toEqual(new Error('permission-denied'));
+    const b = listen(store, ['Flyer', 'Flyer']);
+    expect(open.get('Flyer/Flyer')).toBe(2);
+    a.stop();
+    b.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+  });
+
+  it('keeps documents whose segments only join alike apart', async () => {
+    const { store } = countingStore();
+    const a = listen(store, ['Student Data', 'x', 'y', 'Allowed Courses']);
+    const b = listen(store, ['Student Data', 'x,y', 'Allowed Courses', 'z']);
+    await settle();
+    expect(a.seen).toEqual([null]);
+    expect(b.seen).toEqual([null]);
+    a.stop();
+    b.stop();
+  });
+});
