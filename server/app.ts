@@ -19,6 +19,7 @@ import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore
 import { ensureDefaultDocuments } from './firstStart';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
+import { readSocketLimits } from './socketLimits';
 import { WatchHub } from './watchHub';
 
 export interface ServerOptions {
@@ -116,22 +117,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const documents = new Documents(db);
   const files = new FileStore(db, opts.dataDir);
   const sessions = new Sessions(db);
-  const hub = new WatchHub();
-  const accountWatches = new AccountWatches();
-  documents.onChange((c) => {
-    hub.publish(c);
-    accountWatches.changed(c.parent, c.id);
-  });
-  ensureDefaultDocuments(documents);
-  if (opts.demo) await addDemoContent(documents, files);
-
+  const limits = readSocketLimits(env);
   const access: AccessContext | null = opts.unrestricted
     ? null
     : { settings, lookup: (p) => documents.get(p) };
+  const hub = new WatchHub(
+    (parent, orderBy) => documents.encodedQuery(parent, orderBy),
+    limits.sharedQueries,
+  );
+  const accountWatches = new AccountWatches(access, limits.watchesPerAccount);
+  documents.onChange((c) => {
+    hub.publish(c);
+    accountWatches.changed(c);
+  });
+  ensureDefaultDocuments(documents);
+  if (opts.demo) await addDemoContent(documents, files);
   const socketsBySession = new Map<string, Set<WebSocket>>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 8 * MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, {
+    // one message per connection per turn of the event loop: a burst on one socket waits its turn
+    options: { maxPayload: 8 * MAX_MESSAGE_BYTES, allowSynchronousEvents: false },
+  });
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -210,7 +217,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return { user: null };
   });
 
-  app.get('/api/socket', { websocket: true }, (socket, req) => {
+  // a socket reads nothing without a session, and the app opens it only once signed in: refused
+  // before the upgrade, an anonymous caller costs one HTTP answer and no connection
+  const socketGate = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!opts.unrestricted && userOf(req) === null) {
+      return fail(reply, 401, 'Sign in before opening the document socket');
+    }
+  };
+
+  app.get('/api/socket', { websocket: true, preValidation: socketGate }, (socket, req) => {
     const origin = req.headers.origin;
     if (origin && !sameHost(origin, req.headers.host)) {
       socket.close(1008, 'Cross-origin connections are refused');
@@ -218,6 +233,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const token = sessionToken(req.headers.cookie);
     const user = sessions.find(token);
+    if (!opts.unrestricted && !user) {
+      // the session ended between the check and the upgrade
+      socket.close(CLOSE_SIGNED_OUT, 'Signed out');
+      return;
+    }
     if (token && user) {
       let set = socketsBySession.get(token);
       if (!set) socketsBySession.set(token, (set = new Set()));
@@ -227,7 +247,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (set.size === 0) socketsBySession.delete(token);
       });
     }
-    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches });
+    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches, limits });
   });
 
   app.get('/api/files/url', async (req, reply) => {

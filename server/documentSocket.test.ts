@@ -112,7 +112,7 @@ describe('bad messages on the socket', () => {
       send: (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x7b]), { binary: false }),
     },
   ])('$name closes only that connection; the server stays up', async ({ send }) => {
-    const s = await rawSocket(server.url);
+    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
     const closed = new Promise((r) => s.ws.once('close', r));
     send(s.ws);
     await closed;
@@ -125,7 +125,10 @@ describe('bad messages on the socket', () => {
   it.each(['null', 'https://elsewhere.example.org', 'not a url'])(
     'a socket from the origin "%s" is refused',
     async (origin) => {
-      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', { headers: { origin } });
+      const cookie = await sessionCookie(server.url, OWNER);
+      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+        headers: { origin, cookie },
+      });
       const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
       expect(code).toBe(1008);
     },
@@ -159,18 +162,32 @@ describe('access on the socket', () => {
     expect(snaps).toEqual([]);
   });
 
-  it('a signed-out client reads nothing', async () => {
+  it.each([
+    { name: 'no session cookie', cookie: undefined },
+    { name: 'an unknown session', cookie: 'sid=made-up' },
+  ])('a socket with $name is refused before the upgrade', async ({ cookie }) => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+      headers: cookie ? { cookie } : {},
+    });
+    const status = await new Promise<number>((r) =>
+      ws.once('unexpected-response', (_req, res) => r(res.statusCode!)),
+    );
+    expect(status).toBe(401);
+  });
+
+  it('a signed-out client reads nothing and its write fails', async () => {
     const visitor = await server.client();
-    const errors: Error[] = [];
+    const seen: DocSnapshot[] = [];
     visitor.documents.watchDoc(
       ['Flyer', 'Flyer'],
+      (s) => seen.push(s),
       () => {},
-      (e) => errors.push(e),
     );
-    await until('the refusal', () => errors.length > 0);
     await expect(visitor.documents.setDoc(['Flyer', 'Flyer'], { Activate: true })).rejects.toThrow(
-      'permissions',
+      'not saved',
     );
+    expect(seen).toEqual([]);
+    expect(server.documents.get(['Flyer', 'Flyer'])?.Activate).toBe(false);
   });
 
   it('a student registers, binds a phone once, and can change nothing else', async () => {
@@ -217,8 +234,9 @@ describe('quiet connections', () => {
   it('a socket that stops answering pings is closed; one that answers stays', async () => {
     const quick = await startTestServer({ heartbeatMs: 100 });
     const url = quick.url.replace(/^http/, 'ws') + '/api/socket';
-    const silent = new WebSocket(url, { autoPong: false });
-    const answering = new WebSocket(url);
+    const headers = { cookie: await sessionCookie(quick.url, STUDENT) };
+    const silent = new WebSocket(url, { autoPong: false, headers });
+    const answering = new WebSocket(url, { headers });
     await Promise.all([silent, answering].map((ws) => new Promise((r) => ws.once('open', r))));
     await new Promise((r) => silent.once('close', r));
     expect(answering.readyState).toBe(WebSocket.OPEN);
@@ -272,10 +290,12 @@ describe('sessions', () => {
     );
     await until('the first snapshot', () => seen.length === 1);
     await owner.accounts.signOut();
-    await until('the refusal of the re-opened watch', () => errors.length === 1);
     await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
-      'permissions',
+      'not saved',
     );
+    server.documents.set(['Settings', 'Lock Course'], { Status: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
   });
 
   it('a sign-out in another tab of the same browser signs this one out too', async () => {

@@ -73,11 +73,17 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     return watchCheckedPath(collectionPath, 'collection', error, () => {
       const result = new OrderedResult(orderBy);
+      let parts: QueryDoc[] = [];
       return this.connection.watch(
         { op: 'watchQuery', path: [...collectionPath], orderBy },
         (m) => {
-          if (m.t === 'query') result.reset(m.docs);
-          else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
+          if (m.t === 'query' || m.t === 'queryPart') {
+            // a large first result comes in parts; it starts over with each "query"
+            parts = m.t === 'query' ? m.docs : parts.concat(m.docs);
+            if (m.more) return;
+            result.reset(parts);
+            parts = [];
+          } else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
           else return;
           deliverSafely(next, error, result.snapshot());
         },
