@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/local/protocol';
@@ -275,6 +275,24 @@ describe('watches when access changes', () => {
     await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
     await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
     expect(snaps).toHaveLength(1);
+  });
+  it('a change to the account’s record checks all its watches with one read at most', async () => {
+    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+    server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
+    server.documents.set(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+    for (let id = 1; id <= 150; id++)
+      s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
+    await s.reply(150);
+    const owner = await server.client(OWNER);
+    const reads = vi.spyOn(server.documents, 'get');
+    await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    reads.mockClear();
+    await owner.documents.setDoc(allowedPath, { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    await until('the refusals', () => s.received.filter((m) => m.t === 'err').length === 150);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    s.ws.close();
   });
 });
 
