@@ -86,6 +86,8 @@ export class AccountWatches {
 
 /** Close code for a connection that did not take what was sent to it. */
 export const CLOSE_TOO_FAR_BEHIND = 4008;
+/** Messages from this size on go out without being copied for each connection. */
+const SPLIT_BYTES = 16 * 1024;
 /** How long a connection closed for its backlog may take to say goodbye before it is cut. */
 const GOODBYE_MS = 1000;
 
@@ -124,8 +126,14 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
   const sink: Sink = {
     send(shared, own) {
       if (closed || socket.readyState !== socket.OPEN) return;
-      socket.send(shared, { binary: false, fin: false });
-      socket.send(own, { binary: false, fin: true });
+      if (shared.length < SPLIT_BYTES) {
+        // a copy of a small message costs less than a second write to the socket
+        socket.send(Buffer.concat([shared, own]), { binary: false });
+      } else {
+        // as two fragments of one message, the large part is not copied for each connection
+        socket.send(shared, { binary: false, fin: false });
+        socket.send(own, { binary: false, fin: true });
+      }
       checkBacklog();
     },
     get backlog() {

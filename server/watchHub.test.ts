@@ -90,6 +90,27 @@ describe('watchers of one query', () => {
   });
 });
 
+describe('a change watched by thousands', () => {
+  it('goes out over several turns, in order, and skips watches that stopped meanwhile', async () => {
+    const hub = new WatchHub(smallResult);
+    const sinks = Array.from({ length: 2500 }, fakeSink);
+    const stops = sinks.map((s, i) => hub.watchQuery(s, i + 1, 'C', null));
+    hub.publish({ parent: 'C', id: 'c', before: null, after: { N: '1' } });
+    hub.publish({ parent: 'C', id: 'c', before: { N: '1' }, after: { N: '2' } });
+    const heard = () => sinks.filter((s) => s.frames.length > 1).length;
+    expect(heard()).toBeLessThan(2500);
+    stops[2499]!();
+    await until(() => sinks[2498]!.frames.length === 3);
+    const changes = (s: ReturnType<typeof fakeSink>) =>
+      s
+        .messages()
+        .slice(1)
+        .map((m) => (m.changes as { type: string }[])[0]!.type);
+    expect(sinks.slice(0, 2499).every((s) => changes(s).join() === 'added,modified')).toBe(true);
+    expect(sinks[2499]!.frames.length).toBeLessThan(3);
+  });
+});
+
 describe('a large first result', () => {
   it('goes out in parts of about 64 KB that the client joins in order', async () => {
     const hub = new WatchHub(largeResult);

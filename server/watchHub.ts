@@ -21,6 +21,8 @@ export type QueryReader = (parent: string, orderBy: string | null) => string[];
 interface Watch {
   readonly sink: Sink;
   readonly own: Buffer;
+  /** Set when the watch ends, so that changes already on their way skip it. */
+  stopped: boolean;
 }
 
 interface QueryWatch extends Watch {
@@ -42,6 +44,8 @@ export const PART_BYTES = 64 * 1024;
 const PUMP_HIGH_WATER = 256 * 1024;
 /** Bytes of first results sent in one turn of the event loop, over all connections. */
 const PUMP_BYTES_PER_TURN = 1024 * 1024;
+/** Messages of changes sent per turn of the event loop, over all connections. */
+const SENDS_PER_TURN = 1000;
 /** Changes held for a watch whose first result is still going out; past it the result starts over. */
 const MAX_HELD = 256;
 
@@ -78,6 +82,9 @@ export class WatchHub {
   /** First results still going out: the watch and its remaining parts. */
   private readonly pumping = new Map<QueryWatch, { parts: readonly Buffer[]; next: number }>();
   private pumpScheduled = false;
+  /** Changes on their way out: each to its watchers, in the order they were committed. */
+  private readonly outbox: { targets: Watch[]; next: number; send: (w: Watch) => void }[] = [];
+  private outboxScheduled = false;
 
   constructor(
     private readonly read: QueryReader,
@@ -88,11 +95,12 @@ export class WatchHub {
   /** Watches one document; the caller sends its first snapshot. */
   watchDoc(sink: Sink, id: number, parent: string, docId: string): () => void {
     const key = `${parent}/${docId}`;
-    const watch = { sink, own: ownEnding(id) };
+    const watch: Watch = { sink, own: ownEnding(id), stopped: false };
     let set = this.docs.get(key);
     if (!set) this.docs.set(key, (set = new Set()));
     set.add(watch);
     return () => {
+      watch.stopped = true;
       set.delete(watch);
       if (set.size === 0 && this.docs.get(key) === set) this.docs.delete(key);
     };
@@ -100,7 +108,7 @@ export class WatchHub {
 
   /** Watches a query and sends its first result. */
   watchQuery(sink: Sink, id: number, parent: string, orderBy: string | null): () => void {
-    const watch: QueryWatch = { sink, own: ownEnding(id), held: null };
+    const watch: QueryWatch = { sink, own: ownEnding(id), held: null, stopped: false };
     let byOrder = this.queries.get(parent);
     if (!byOrder) this.queries.set(parent, (byOrder = new Map()));
     const orderKey = orderBy ?? NO_ORDER;
@@ -111,6 +119,7 @@ export class WatchHub {
     const groups = byOrder;
     const g = group;
     return () => {
+      watch.stopped = true;
       this.pumping.delete(watch);
       g.watchers.delete(watch);
       if (g.watchers.size > 0) return;
@@ -126,35 +135,64 @@ export class WatchHub {
     return n;
   }
 
-  /** Sends one committed change to everyone watching it. */
+  /**
+   * Sends one committed change to everyone watching it. A change is encoded once per query; it
+   * goes out to at most `SENDS_PER_TURN` connections per turn of the event loop, in order, so that
+   * a change watched by thousands does not hold up every other client while it goes out.
+   */
   publish({ parent, id, before, after }: DocChange): void {
     const docWatchers = this.docs.get(`${parent}/${id}`);
     if (docWatchers) {
-      let shared: Buffer | null = null;
-      for (const w of docWatchers) {
-        if (!shared || !this.shared) shared = Buffer.from(`{"t":"doc","fields":${JSON.stringify(after)}`);
-        w.sink.send(shared, w.own);
-      }
+      const encode = () => Buffer.from(`{"t":"doc","fields":${JSON.stringify(after)}`);
+      const shared = this.shared ? encode() : null;
+      this.fanOut([...docWatchers], (w) => w.sink.send(shared ?? encode(), w.own));
     }
     const groups = this.queries.get(parent);
-    if (!groups) return;
-    for (const [orderKey, group] of groups) {
-      const change = queryChange(id, before, after, orderKey === NO_ORDER ? null : orderKey);
-      if (!change) continue;
-      group.parts = null;
-      let shared: Buffer | null = null;
-      for (const w of group.watchers) {
-        if (!shared || !this.shared)
-          shared = Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
-        if (w.held === null) w.sink.send(shared, w.own);
-        else if (w.held.length < MAX_HELD) w.held.push(shared);
-        else {
-          // too much changed while the first result went out: send the current one instead
-          w.held = null;
-          this.sendFirstResult(w, this.partsOf(group, parent, orderKey === NO_ORDER ? null : orderKey));
-        }
+    if (groups) {
+      for (const [orderKey, group] of groups) {
+        const orderBy = orderKey === NO_ORDER ? null : orderKey;
+        const change = queryChange(id, before, after, orderBy);
+        if (!change) continue;
+        group.parts = null;
+        const encode = () => Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
+        const shared = this.shared ? encode() : null;
+        this.fanOut([...group.watchers], (w) => {
+          const message = shared ?? encode();
+          if (w.held === null) w.sink.send(message, w.own);
+          else if (w.held.length < MAX_HELD) w.held.push(message);
+          else {
+            // too much changed while the first result went out: send the current one instead
+            w.held = null;
+            this.sendFirstResult(w, this.partsOf(group, parent, orderBy));
+          }
+        });
       }
     }
+    this.sendQueued();
+  }
+
+  private fanOut<W extends Watch>(targets: W[], send: (w: W) => void): void {
+    this.outbox.push({ targets, next: 0, send: send as (w: Watch) => void });
+  }
+
+  private sendQueued(): void {
+    if (this.outboxScheduled) return;
+    let budget = SENDS_PER_TURN;
+    while (budget > 0 && this.outbox.length > 0) {
+      const job = this.outbox[0]!;
+      const end = Math.min(job.targets.length, job.next + budget);
+      for (; job.next < end; job.next++, budget--) {
+        const w = job.targets[job.next]!;
+        if (!w.stopped) job.send(w);
+      }
+      if (job.next === job.targets.length) this.outbox.shift();
+    }
+    if (this.outbox.length === 0) return;
+    this.outboxScheduled = true;
+    setImmediate(() => {
+      this.outboxScheduled = false;
+      this.sendQueued();
+    });
   }
 
   private partsOf(group: QueryGroup, parent: string, orderBy: string | null): readonly Buffer[] {
