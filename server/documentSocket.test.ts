@@ -316,6 +316,38 @@ describe('sessions', () => {
     expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
   });
 
+  it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
+    let opened = 0;
+    const base = nodeTransport(server.url, WebSocket);
+    const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
+    const cloud = createLocalCloud(server.url, {
+      transport: counting,
+      pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+    });
+    await cloud.accounts.signInWithGoogle();
+    const stop = cloud.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      () => {},
+      () => {},
+    );
+    await until('the socket', () => opened === 1);
+    await cloud.accounts.signOut();
+    stop();
+    await new Promise((r) => setTimeout(r, 1500));
+    const settled = opened;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(opened).toBe(settled);
+    await cloud.accounts.signInWithGoogle();
+    const seen: DocSnapshot[] = [];
+    cloud.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      (d) => seen.push(d),
+      () => {},
+    );
+    await until('a snapshot once signed in again', () => seen.length === 1);
+    cloud.close();
+  });
+
   it('a sign-out in another tab of the same browser signs this one out too', async () => {
     const cookie = await sessionCookie(server.url, OWNER);
     // two tabs: two clients sharing one browser's cookie
