@@ -85,8 +85,9 @@ await probe.terminate();
 
 const transport: Transport = {
   baseUrl: server.url,
-  openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
-  fetch: (path, init) => fetch(server.url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
+  openSocket: (u) => new WebSocket(u, { headers: { cookie: probeCookie } }) as never,
+  fetch: (path, init) =>
+    fetch(server.url + path, { ...init, headers: { cookie: probeCookie, ...(init?.headers ?? {}) } }),
 };
 const writer = createLocalCloud(server.url, { transport });
 await writer.documents.setDoc(['Settings', 'Lock Course'], { Status: false }); // opens the writer's socket

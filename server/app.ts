@@ -12,7 +12,7 @@ import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
-import { AccountWatches, serveDocumentSocket } from './documentSocket';
+import { AccountWatches, CLOSE_TOO_MANY_SOCKETS, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { formatBytes } from '../src/cloud/local/formatBytes';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
@@ -219,9 +219,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // a socket reads nothing without a session, and the app opens it only once signed in: refused
   // before the upgrade, an anonymous caller costs one HTTP answer and no connection
+  const socketsOfAccount = new Map<string, number>();
+  const tooManySockets = `Too many connections: an account may have at most ${limits.socketsPerAccount}`;
   const socketGate = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!opts.unrestricted && userOf(req) === null) {
-      return fail(reply, 401, 'Sign in before opening the document socket');
+    if (opts.unrestricted) return;
+    const user = userOf(req);
+    if (user === null) return fail(reply, 401, 'Sign in before opening the document socket');
+    if ((socketsOfAccount.get(user.email) ?? 0) >= limits.socketsPerAccount) {
+      return fail(reply, 429, tooManySockets);
     }
   };
 
@@ -239,6 +244,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     if (token && user) {
+      const email = user.email;
+      const open = (socketsOfAccount.get(email) ?? 0) + 1;
+      if (open > limits.socketsPerAccount) {
+        // upgrades that passed the gate together
+        socket.close(CLOSE_TOO_MANY_SOCKETS, tooManySockets);
+        return;
+      }
+      socketsOfAccount.set(email, open);
+      socket.on('close', () => {
+        const left = (socketsOfAccount.get(email) ?? 1) - 1;
+        if (left > 0) socketsOfAccount.set(email, left);
+        else socketsOfAccount.delete(email);
+      });
       let set = socketsBySession.get(token);
       if (!set) socketsBySession.set(token, (set = new Set()));
       set.add(socket);

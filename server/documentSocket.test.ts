@@ -230,6 +230,30 @@ describe('access on the socket', () => {
   });
 });
 
+describe('connections of one account', () => {
+  it('are capped: one more is refused before the upgrade until one closes; other accounts are not', async () => {
+    const capped = await startTestServer({ env: { MAX_SOCKETS_PER_ACCOUNT: '3' } });
+    const cookie = await sessionCookie(capped.url, STUDENT);
+    const upgrade = (c: string) =>
+      new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+        const ws = new WebSocket(capped.url.replace(/^http/, 'ws') + '/api/socket', {
+          headers: { cookie: c },
+        });
+        ws.once('open', () => resolve({ ws, status: 101 }));
+        ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode! }));
+      });
+    const first = await Promise.all([upgrade(cookie), upgrade(cookie), upgrade(cookie)]);
+    expect(first.map((u) => u.status)).toEqual([101, 101, 101]);
+    expect((await upgrade(cookie)).status).toBe(429);
+    expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
+    first[0]!.ws.close();
+    await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await upgrade(cookie)).status).toBe(101);
+    await capped.close();
+  });
+});
+
 describe('quiet connections', () => {
   it('a socket that stops answering pings is closed; one that answers stays', async () => {
     const quick = await startTestServer({ heartbeatMs: 100 });

@@ -84,6 +84,8 @@ export class AccountWatches {
   }
 }
 
+/** Close code for a connection past its account's number of connections. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
 /** Close code for a connection that did not take what was sent to it. */
 export const CLOSE_TOO_FAR_BEHIND = 4008;
 /** Messages from this size on go out without being copied for each connection. */

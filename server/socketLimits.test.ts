@@ -7,6 +7,7 @@ describe('socket limits from the environment', () => {
     {
       name: 'every setting',
       env: {
+        MAX_SOCKETS_PER_ACCOUNT: '3',
         MAX_WATCHES_PER_SOCKET: '10',
         MAX_WATCHES_PER_ACCOUNT: '20',
         MAX_SOCKET_BACKLOG_BYTES: '1000',
@@ -15,6 +16,7 @@ describe('socket limits from the environment', () => {
         SHARED_QUERIES: 'off',
       },
       limits: {
+        socketsPerAccount: 3,
         watchesPerSocket: 10,
         watchesPerAccount: 20,
         backlogBytes: 1000,

@@ -3,6 +3,8 @@
  * other server settings. The server faces the internet: every one of these is bounded.
  */
 export interface SocketLimits {
+  /** Open connections of one account (its phones and tabs). */
+  readonly socketsPerAccount: number;
   /** Open watches on one connection. */
   readonly watchesPerSocket: number;
   /** Open watches of one account over all its connections. */
@@ -18,6 +20,7 @@ export interface SocketLimits {
 }
 
 export const DEFAULT_LIMITS: SocketLimits = {
+  socketsPerAccount: 100,
   watchesPerSocket: 200,
   watchesPerAccount: 200,
   backlogBytes: 16 * 1024 * 1024,
@@ -34,6 +37,7 @@ function positive(value: string | undefined, fallback: number): number {
 export function readSocketLimits(env: Record<string, string | undefined>): SocketLimits {
   const d = DEFAULT_LIMITS;
   return {
+    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, d.socketsPerAccount),
     watchesPerSocket: positive(env.MAX_WATCHES_PER_SOCKET, d.watchesPerSocket),
     watchesPerAccount: positive(env.MAX_WATCHES_PER_ACCOUNT, d.watchesPerAccount),
     backlogBytes: positive(env.MAX_SOCKET_BACKLOG_BYTES, d.backlogBytes),
