@@ -358,7 +358,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   heartbeat.unref();
 
   try {
-    await app.listen({ port: opts.port ?? 0, host });
+    // phones that reconnect together (after a restart, say) wait in the queue instead of being dropped
+    await app.listen({ port: opts.port ?? 0, host, backlog: 4096 });
   } catch (e) {
     clearInterval(heartbeat);
     await app.close();
