@@ -106,6 +106,16 @@ describe('writes of one turn', () => {
     expect(changes.every((c) => outcomes[writes.findIndex((w) => w.path[1] === c.id)] === 'ok')).toBe(true);
   });
 
+  it('are acknowledged even when a listener of their changes fails', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    documents.onChange(() => {
+      throw new Error('listener broke');
+    });
+    expect(await writeTogether([{ path: ['C', 'a'], fields: { N: '1' } }])).toEqual(['ok']);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(documents.get(['C', 'a'])).toEqual({ N: '1' });
+  });
+
   it('all fail, with the reason, when the transaction cannot be committed', async () => {
     db.exec("CREATE TRIGGER full BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const outcomes = await writeTogether([

@@ -161,7 +161,15 @@ export class Documents {
       for (const w of batch) w.done(error);
       return;
     }
-    outcomes.forEach((o) => 'change' in o && this.emit(o.change));
+    for (const o of outcomes) {
+      if (!('change' in o)) continue;
+      try {
+        this.emit(o.change);
+      } catch (e) {
+        // the write is committed: a listener that failed must not keep the batch unacknowledged
+        console.error(e);
+      }
+    }
     outcomes.forEach((o, i) => batch[i]!.done('error' in o ? o.error : undefined));
   }
 
