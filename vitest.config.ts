@@ -1,10 +1,13 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // the attacks time other clients' answers: they run alone (vitest.load.config.ts), not beside
+    // a hundred other files competing for the same cores
+    exclude: [...configDefaults.exclude, 'server/hostileLoad.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testing/setup.ts'],
     globalSetup: ['./src/testing/globalSetup.ts'],

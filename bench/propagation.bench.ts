@@ -1,7 +1,9 @@
 /**
- * Propagation: one writer and 1,000 watchers of the same ordered query, each a client on its own
- * socket, spread over worker threads as phones are spread over devices. Time from the write call
- * to the last watcher's callback, over 200 writes.
+ * Propagation: one owner's write to a course that 1,000 or 10,000 students watch, each student
+ * a client on a socket of their own, spread over worker threads as phones are spread over devices.
+ * For each size, with one shared evaluation per query and with every watcher on its own
+ * (SHARED_QUERIES=off): the time to open every watch, the time from the write call to the last
+ * watcher's callback, and the server's CPU time per write.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +12,11 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
-import { percentile, seed, startServerProcess } from './serverProcess';
+import { percentile, seed, seedSessions, startServerProcess, studentRecord } from './serverProcess';
 
-const WATCHERS = 1000;
+const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number);
 const WORKERS = 10;
-const WRITES = 200;
+const WRITES = 100;
 const COLLECTION = 'SDBR Handout';
 const OWNER = 'owner1@example.org';
 
@@ -32,72 +34,98 @@ const handout = (title: string, date: string) => ({
   Publish: true,
 });
 
-const dataDir = mkdtempSync(join(tmpdir(), 'elib-bench-propagation-'));
-seed(
-  dataDir,
-  Array.from({ length: 100 }, (_, i) => {
-    const date = `2020.01.${String((i % 28) + 1).padStart(2, '0')} - ${(i % 12) + 1}:00 AM`;
-    return [[COLLECTION, `${date} - Handout ${i}`], handout(`Handout ${i}`, date)] as const;
-  }),
-);
-const server = await startServerProcess(dataDir);
-const cookie = await server.signIn(OWNER);
-
-const seenBy = new Map<number, { count: number; last: number }>();
-let onSeen: (() => void) | null = null;
-const workers: Worker[] = [];
-await Promise.all(
-  Array.from({ length: WORKERS }, () => {
-    const worker = new Worker(WORKER_BOOT, {
-      eval: true,
-      workerData: { url: server.url, cookie, count: WATCHERS / WORKERS, collection: COLLECTION },
-    });
-    workers.push(worker);
-    return new Promise<void>((resolve, reject) => {
-      worker.on('error', reject);
-      worker.on('message', (m: { ready?: true; write?: number; at?: number; error?: string }) => {
-        if (m.ready) resolve();
-        if (m.error) console.error(m.error);
-        if (m.write !== undefined) {
-          const s = seenBy.get(m.write) ?? { count: 0, last: 0 };
-          s.count++;
-          s.last = Math.max(s.last, m.at!);
-          seenBy.set(m.write, s);
-          onSeen?.();
-        }
-      });
-    });
-  }),
-);
-
-const transport: Transport = {
-  baseUrl: server.url,
-  openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
-  fetch: (path, init) => fetch(server.url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
-};
-const writer = createLocalCloud(server.url, { transport });
-const times: number[] = [];
-for (let i = 0; i < WRITES; i++) {
-  const allSeen = new Promise<void>((resolve) => {
-    onSeen = () => {
-      if ((seenBy.get(i)?.count ?? 0) === WATCHERS) resolve();
-    };
-  });
-  const t0 = performance.timeOrigin + performance.now();
-  await writer.documents.setDoc(
-    [COLLECTION, `2030 - ${i}`],
-    handout(`New ${i}`, `2030.01.01 - ${String(i).padStart(4, '0')}`),
+async function run(watchers: number, shared: boolean): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'elib-bench-propagation-'));
+  const students = Array.from({ length: watchers }, (_, i) => studentRecord(i));
+  seed(dataDir, [
+    ...students.map((r) => [['Student Data', r.Gmail as string], r] as const),
+    ...Array.from({ length: 100 }, (_, i) => {
+      const date = `2020.01.${String((i % 28) + 1).padStart(2, '0')} - ${(i % 12) + 1}:00 AM`;
+      return [[COLLECTION, `${date} - Handout ${i}`], handout(`Handout ${i}`, date)] as const;
+    }),
+  ]);
+  const cookies = seedSessions(
+    dataDir,
+    students.map((r) => r.Gmail as string),
   );
-  await allSeen;
-  times.push(seenBy.get(i)!.last - t0);
-}
-times.sort((a, b) => a - b);
-console.log(`propagation: ${WATCHERS} watchers of one ordered query on ${WORKERS} threads, ${WRITES} writes`);
-console.log(
-  `  write to last callback: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms (goal: p99 < 100 ms)`,
-);
+  const server = await startServerProcess(dataDir, { SHARED_QUERIES: shared ? 'on' : 'off' });
+  const ownerCookie = await server.signIn(OWNER);
 
-writer.close();
-await Promise.all(workers.map((w) => w.terminate()));
-await server.stop();
-rmSync(dataDir, { recursive: true, force: true });
+  const seenBy = new Map<number, { count: number; last: number }>();
+  let onSeen: (() => void) | null = null;
+  const workers: Worker[] = [];
+  const setUpStart = performance.now();
+  const cpuAtStart = server.cpuMs();
+  await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      const share = cookies.filter((_, i) => i % WORKERS === w);
+      const worker = new Worker(WORKER_BOOT, {
+        eval: true,
+        workerData: { url: server.url, cookies: share, collection: COLLECTION },
+      });
+      workers.push(worker);
+      return new Promise<void>((resolve, reject) => {
+        worker.on('error', reject);
+        worker.on('message', (m: { ready?: true; write?: number; at?: number; error?: string }) => {
+          if (m.ready) resolve();
+          if (m.error) console.error(m.error);
+          if (m.write !== undefined) {
+            const s = seenBy.get(m.write) ?? { count: 0, last: 0 };
+            s.count++;
+            s.last = Math.max(s.last, m.at!);
+            seenBy.set(m.write, s);
+            onSeen?.();
+          }
+        });
+      });
+    }),
+  );
+  const setUpMs = performance.now() - setUpStart;
+  const setUpCpuMs = server.cpuMs() - cpuAtStart;
+
+  const transport: Transport = {
+    baseUrl: server.url,
+    openSocket: (u) => new WebSocket(u, { headers: { cookie: ownerCookie } }) as never,
+    fetch: (path, init) =>
+      fetch(server.url + path, { ...init, headers: { cookie: ownerCookie, ...(init?.headers ?? {}) } }),
+  };
+  const writer = createLocalCloud(server.url, { transport });
+  await writer.documents.setDoc(['Settings', 'Lock Course'], { Status: false }); // opens the writer's socket
+  const times: number[] = [];
+  const cpuBefore = server.cpuMs();
+  for (let i = 0; i < WRITES; i++) {
+    const allSeen = new Promise<void>((resolve) => {
+      onSeen = () => {
+        if ((seenBy.get(i)?.count ?? 0) === watchers) resolve();
+      };
+    });
+    const t0 = performance.timeOrigin + performance.now();
+    await writer.documents.setDoc(
+      [COLLECTION, `2030 - ${i}`],
+      handout(`New ${i}`, `2030.01.01 - ${String(i).padStart(4, '0')}`),
+    );
+    await allSeen;
+    times.push(seenBy.get(i)!.last - t0);
+  }
+  const cpuPerWrite = (server.cpuMs() - cpuBefore) / WRITES;
+  times.sort((a, b) => a - b);
+  console.log(
+    `  ${watchers.toLocaleString('en')} watchers, ${shared ? 'shared evaluation' : 'each on its own  '}: ` +
+      `set-up ${(setUpMs / 1000).toFixed(1)} s (server CPU ${(setUpCpuMs / 1000).toFixed(1)} s); ` +
+      `write to last callback p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, ` +
+      `max ${times.at(-1)!.toFixed(1)} ms; server CPU ${cpuPerWrite.toFixed(1)} ms per write`,
+  );
+
+  writer.close();
+  await Promise.all(workers.map((w) => w.terminate()));
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(
+  `propagation: students watching one ordered course on ${WORKERS} threads, ${WRITES} owner writes (goal at 10,000: p99 < 100 ms, set-up < 10 s)`,
+);
+for (const watchers of SIZES) {
+  for (const shared of process.env.BENCH_SHARED === 'on' ? [true] : [false, true])
+    await run(watchers, shared);
+}

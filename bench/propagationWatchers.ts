@@ -1,28 +1,24 @@
 /**
- * A worker of the propagation benchmark: a share of the watchers, each a client with its own
- * socket, as separate phones would be. Reports when each watcher's callback saw each write.
+ * A worker of the propagation benchmark: a share of the watchers, each a student with a client and
+ * a socket of their own, as separate phones would be. Reports when all have their first result,
+ * and when each watcher's callback saw each write.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
 
-const { url, cookie, count, collection } = workerData as {
-  url: string;
-  cookie: string;
-  count: number;
-  collection: string;
-};
+const { url, cookies, collection } = workerData as { url: string; cookies: string[]; collection: string };
 
-const transport: Transport = {
+const transport = (cookie: string): Transport => ({
   baseUrl: url,
   openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
   fetch: (path, init) => fetch(url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
-};
+});
 
 let ready = 0;
-for (let w = 0; w < count; w++) {
-  const cloud = createLocalCloud(url, { transport });
+for (const cookie of cookies) {
+  const cloud = createLocalCloud(url, { transport: transport(cookie) });
   let first = true;
   let lastSeen = '';
   cloud.documents.watchQuery(
@@ -31,7 +27,7 @@ for (let w = 0; w < count; w++) {
     (snap) => {
       if (first) {
         first = false;
-        if (++ready === count) parentPort!.postMessage({ ready: true });
+        if (++ready === cookies.length) parentPort!.postMessage({ ready: true });
         return;
       }
       const top = String(snap.docs[0]?.fields.Title ?? '');

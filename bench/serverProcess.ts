@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { openDatabase } from '../server/database';
 import { Documents } from '../server/documents';
+import { SESSION_COOKIE, Sessions } from '../server/sessions';
 import { freePort, sessionCookie, spawnServer, studentRecord as storedStudent } from '../server/testing';
 
 export interface ServerProcess {
@@ -24,11 +25,26 @@ export function seed(dataDir: string, docs: readonly (readonly [Path, Fields])[]
   db.close();
 }
 
+/** Signs the accounts in before the server starts, as many phones would have; gives their cookies. */
+export function seedSessions(dataDir: string, emails: readonly string[]): string[] {
+  const db = openDatabase(dataDir);
+  const sessions = new Sessions(db);
+  const tokens = db.transaction(() =>
+    emails.map((email) => sessions.create({ email, displayName: email, photoUrl: '' })),
+  )();
+  db.close();
+  return tokens.map((t) => `${SESSION_COOKIE}=${t}`);
+}
+
 const CLOCK_TICKS_PER_SECOND = 100;
 
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = await spawnServer(port, dataDir);
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
+  const child = await spawnServer(port, dataDir, 'inherit', { env, nodeArgs });
   // a benchmark that fails half-way must not leave its server running
   const orphanGuard = () => child.kill('SIGKILL');
   process.once('exit', orphanGuard);

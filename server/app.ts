@@ -15,7 +15,7 @@ import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
-import { AccountWatches, serveDocumentSocket } from './documentSocket';
+import { AccountWatches, CLOSE_TOO_MANY_SOCKETS, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { ensureDefaultDocuments } from './firstStart';
@@ -31,6 +31,7 @@ import {
 } from './requestOrigin';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
+import { readSocketLimits } from './socketLimits';
 import { WatchHub } from './watchHub';
 
 export interface ServerOptions {
@@ -135,22 +136,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const documents = new Documents(db);
   const files = new FileStore(db, opts.dataDir);
   const sessions = new Sessions(db);
-  const hub = new WatchHub();
-  const accountWatches = new AccountWatches();
-  documents.onChange((c) => {
-    hub.publish(c);
-    accountWatches.changed(c.parent, c.id);
-  });
-  ensureDefaultDocuments(documents);
-  if (opts.demo) await addDemoContent(documents, files);
-
+  const limits = readSocketLimits(env);
   const access: AccessContext | null = opts.unrestricted
     ? null
     : { settings, lookup: (p) => documents.get(p) };
+  const hub = new WatchHub(
+    (parent, orderBy) => documents.encodedQuery(parent, orderBy),
+    limits.sharedQueries,
+  );
+  const accountWatches = new AccountWatches(access, limits.watchesPerAccount);
+  documents.onChange((c) => {
+    hub.publish(c);
+    accountWatches.changed(c);
+  });
+  ensureDefaultDocuments(documents);
+  if (opts.demo) await addDemoContent(documents, files);
   const socketsBySession = new Map<string, Set<WebSocket>>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 8 * MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, {
+    // one message per connection per turn of the event loop: a burst on one socket waits its turn
+    options: { maxPayload: 8 * MAX_MESSAGE_BYTES, allowSynchronousEvents: false },
+  });
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -227,14 +234,45 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return { user: null };
   });
 
-  app.get('/api/socket', { websocket: true }, (socket, req) => {
+  // a socket reads nothing without a session, and the app opens it only once signed in: refused
+  // before the upgrade, an anonymous caller costs one HTTP answer and no connection
+  const socketsOfAccount = new Map<string, number>();
+  const tooManySockets = `Too many connections: an account may have at most ${limits.socketsPerAccount}`;
+  const socketGate = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (opts.unrestricted) return;
+    const user = userOf(req);
+    if (user === null) return fail(reply, 401, 'Sign in before opening the document socket');
+    if ((socketsOfAccount.get(user.email) ?? 0) >= limits.socketsPerAccount) {
+      return fail(reply, 429, tooManySockets);
+    }
+  };
+
+  app.get('/api/socket', { websocket: true, preValidation: socketGate }, (socket, req) => {
     if (!fromOwnOrigin(factsOf(req), policy)) {
       socket.close(1008, 'Cross-origin connections are refused');
       return;
     }
     const token = sessionToken(req.headers.cookie);
     const user = sessions.find(token);
+    if (!opts.unrestricted && !user) {
+      // the session ended between the check and the upgrade
+      socket.close(CLOSE_SIGNED_OUT, 'Signed out');
+      return;
+    }
     if (token && user) {
+      const email = user.email;
+      const open = (socketsOfAccount.get(email) ?? 0) + 1;
+      if (open > limits.socketsPerAccount) {
+        // upgrades that passed the gate together
+        socket.close(CLOSE_TOO_MANY_SOCKETS, tooManySockets);
+        return;
+      }
+      socketsOfAccount.set(email, open);
+      socket.on('close', () => {
+        const left = (socketsOfAccount.get(email) ?? 1) - 1;
+        if (left > 0) socketsOfAccount.set(email, left);
+        else socketsOfAccount.delete(email);
+      });
       let set = socketsBySession.get(token);
       if (!set) socketsBySession.set(token, (set = new Set()));
       set.add(socket);
@@ -243,7 +281,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (set.size === 0) socketsBySession.delete(token);
       });
     }
-    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches });
+    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches, limits });
   });
 
   app.get('/api/files/url', async (req, reply) => {
@@ -339,7 +377,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   heartbeat.unref();
 
   try {
-    await app.listen({ port: opts.port ?? 0, host });
+    // phones that reconnect together (after a restart, say) wait in the queue instead of being dropped
+    await app.listen({ port: opts.port ?? 0, host, backlog: 4096 });
   } catch (e) {
     clearInterval(heartbeat);
     await app.close();

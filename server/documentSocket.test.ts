@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
@@ -112,7 +112,7 @@ describe('bad messages on the socket', () => {
       send: (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x7b]), { binary: false }),
     },
   ])('$name closes only that connection; the server stays up', async ({ send }) => {
-    const s = await rawSocket(server.url);
+    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
     const closed = new Promise((r) => s.ws.once('close', r));
     send(s.ws);
     await closed;
@@ -125,7 +125,10 @@ describe('bad messages on the socket', () => {
   it.each(['null', 'https://elsewhere.example.org', 'not a url'])(
     'a socket from the origin "%s" is refused',
     async (origin) => {
-      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', { headers: { origin } });
+      const cookie = await sessionCookie(server.url, OWNER);
+      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+        headers: { origin, cookie },
+      });
       const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
       expect(code).toBe(1008);
     },
@@ -159,18 +162,32 @@ describe('access on the socket', () => {
     expect(snaps).toEqual([]);
   });
 
-  it('a signed-out client reads nothing', async () => {
+  it.each([
+    { name: 'no session cookie', cookie: undefined },
+    { name: 'an unknown session', cookie: 'sid=made-up' },
+  ])('a socket with $name is refused before the upgrade', async ({ cookie }) => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+      headers: cookie ? { cookie } : {},
+    });
+    const status = await new Promise<number>((r) =>
+      ws.once('unexpected-response', (_req, res) => r(res.statusCode!)),
+    );
+    expect(status).toBe(401);
+  });
+
+  it('a signed-out client reads nothing and its write fails', async () => {
     const visitor = await server.client();
-    const errors: Error[] = [];
+    const seen: DocSnapshot[] = [];
     visitor.documents.watchDoc(
       ['Flyer', 'Flyer'],
+      (s) => seen.push(s),
       () => {},
-      (e) => errors.push(e),
     );
-    await until('the refusal', () => errors.length > 0);
     await expect(visitor.documents.setDoc(['Flyer', 'Flyer'], { Activate: true })).rejects.toThrow(
-      'permissions',
+      'not saved',
     );
+    expect(seen).toEqual([]);
+    expect(server.documents.get(['Flyer', 'Flyer'])?.Activate).toBe(false);
   });
 
   it('a student registers, binds a phone once, and can change nothing else', async () => {
@@ -213,12 +230,37 @@ describe('access on the socket', () => {
   });
 });
 
+describe('connections of one account', () => {
+  it('are capped: one more is refused before the upgrade until one closes; other accounts are not', async () => {
+    const capped = await startTestServer({ env: { MAX_SOCKETS_PER_ACCOUNT: '3' } });
+    const cookie = await sessionCookie(capped.url, STUDENT);
+    const upgrade = (c: string) =>
+      new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+        const ws = new WebSocket(capped.url.replace(/^http/, 'ws') + '/api/socket', {
+          headers: { cookie: c },
+        });
+        ws.once('open', () => resolve({ ws, status: 101 }));
+        ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode! }));
+      });
+    const first = await Promise.all([upgrade(cookie), upgrade(cookie), upgrade(cookie)]);
+    expect(first.map((u) => u.status)).toEqual([101, 101, 101]);
+    expect((await upgrade(cookie)).status).toBe(429);
+    expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
+    first[0]!.ws.close();
+    await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await upgrade(cookie)).status).toBe(101);
+    await capped.close();
+  });
+});
+
 describe('quiet connections', () => {
   it('a socket that stops answering pings is closed; one that answers stays', async () => {
     const quick = await startTestServer({ heartbeatMs: 100 });
     const url = quick.url.replace(/^http/, 'ws') + '/api/socket';
-    const silent = new WebSocket(url, { autoPong: false });
-    const answering = new WebSocket(url);
+    const headers = { cookie: await sessionCookie(quick.url, STUDENT) };
+    const silent = new WebSocket(url, { autoPong: false, headers });
+    const answering = new WebSocket(url, { headers });
     await Promise.all([silent, answering].map((ws) => new Promise((r) => ws.once('open', r))));
     await new Promise((r) => silent.once('close', r));
     expect(answering.readyState).toBe(WebSocket.OPEN);
@@ -258,6 +300,24 @@ describe('watches when access changes', () => {
     await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
     expect(snaps).toHaveLength(1);
   });
+  it('a change to the account’s record checks all its watches with one read at most', async () => {
+    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+    server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
+    server.documents.set(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+    for (let id = 1; id <= 150; id++)
+      s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
+    await s.reply(150);
+    const owner = await server.client(OWNER);
+    const reads = vi.spyOn(server.documents, 'get');
+    await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    reads.mockClear();
+    await owner.documents.setDoc(allowedPath, { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT });
+    await until('the refusals', () => s.received.filter((m) => m.t === 'err').length === 150);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    s.ws.close();
+  });
 });
 
 describe('sessions', () => {
@@ -272,10 +332,44 @@ describe('sessions', () => {
     );
     await until('the first snapshot', () => seen.length === 1);
     await owner.accounts.signOut();
-    await until('the refusal of the re-opened watch', () => errors.length === 1);
     await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
-      'permissions',
+      'not saved',
     );
+    server.documents.set(['Settings', 'Lock Course'], { Status: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
+  });
+
+  it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
+    let opened = 0;
+    const base = nodeTransport(server.url, WebSocket);
+    const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
+    const cloud = createLocalCloud(server.url, {
+      transport: counting,
+      pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+    });
+    await cloud.accounts.signInWithGoogle();
+    const stop = cloud.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      () => {},
+      () => {},
+    );
+    await until('the socket', () => opened === 1);
+    await cloud.accounts.signOut();
+    stop();
+    await new Promise((r) => setTimeout(r, 1500));
+    const settled = opened;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(opened).toBe(settled);
+    await cloud.accounts.signInWithGoogle();
+    const seen: DocSnapshot[] = [];
+    cloud.documents.watchDoc(
+      ['Settings', 'Lock Course'],
+      (d) => seen.push(d),
+      () => {},
+    );
+    await until('a snapshot once signed in again', () => seen.length === 1);
+    cloud.close();
   });
 
   it('a sign-out in another tab of the same browser signs this one out too', async () => {

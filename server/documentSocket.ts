@@ -1,10 +1,11 @@
 import type { WebSocket } from 'ws';
-import { checkPath, type Path } from '../src/cloud/documentStore';
+import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
 import { STUDENTS } from '../src/data/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
-import { collectionKey, parseFields, type Documents } from './documents';
-import type { WatchHub } from './watchHub';
+import { collectionKey, parseFields, type DocChange, type Documents } from './documents';
+import { RateLimit, type SocketLimits } from './socketLimits';
+import type { Sink, WatchHub } from './watchHub';
 
 export interface SocketDeps {
   readonly documents: Documents;
@@ -12,18 +13,28 @@ export interface SocketDeps {
   /** null: every operation is allowed (store-semantics tests only). */
   readonly access: AccessContext | null;
   /** Where the connection registers to have its watches checked again when its account's data changes. */
-  readonly accountWatches?: AccountWatches;
+  readonly accountWatches: AccountWatches;
+  readonly limits: SocketLimits;
 }
 
+type Recheck = (ctx: AccessContext) => void;
+
 /**
- * Open connections by account. Reading a course depends on the account's own record and switches,
+ * Open watches by account. Reading a course depends on the account's own record and switches,
  * so a change to them checks that account's open watches again: a course switched off closes its
- * watch with a refusal instead of letting it run on.
+ * watch with a refusal instead of letting it run on. It also counts each account's watches, which
+ * are capped over all its connections.
  */
 export class AccountWatches {
-  private readonly byEmail = new Map<string, Set<() => void>>();
+  private readonly byEmail = new Map<string, Set<Recheck>>();
+  private readonly counts = new Map<string, number>();
 
-  add(email: string, recheck: () => void): () => void {
+  constructor(
+    private readonly access: AccessContext | null,
+    private readonly maxPerAccount: number,
+  ) {}
+
+  add(email: string, recheck: Recheck): () => void {
     let set = this.byEmail.get(email);
     if (!set) this.byEmail.set(email, (set = new Set()));
     set.add(recheck);
@@ -33,15 +44,54 @@ export class AccountWatches {
     };
   }
 
-  /** Called for every committed change; only students' records and switches matter here. */
-  changed(parent: string, id: string): void {
+  /** Takes one of the account's watches; false when it holds all it may. */
+  reserve(email: string): boolean {
+    const n = this.counts.get(email) ?? 0;
+    if (n >= this.maxPerAccount) return false;
+    this.counts.set(email, n + 1);
+    return true;
+  }
+
+  release(email: string): void {
+    const n = (this.counts.get(email) ?? 1) - 1;
+    if (n > 0) this.counts.set(email, n);
+    else this.counts.delete(email);
+  }
+
+  /**
+   * Called for every committed change; only students' records and switches matter here. Every
+   * watch of the account is checked against the changed document in hand, and anything else the
+   * rules need is read once for all of them.
+   */
+  changed({ parent, id, after }: DocChange): void {
+    if (this.access === null) return;
     const segments = parent.split('/');
     if (segments[0] !== STUDENTS) return;
     const email = segments.length === 1 ? id : segments[1];
-    if (email === undefined) return;
-    for (const recheck of [...(this.byEmail.get(email) ?? [])]) recheck();
+    const rechecks = email === undefined ? undefined : this.byEmail.get(email);
+    if (!rechecks) return;
+    const known = new Map<string, Fields | null>([[[...segments, id].join('/'), after]]);
+    const { settings, lookup } = this.access;
+    const ctx: AccessContext = {
+      settings,
+      lookup(path) {
+        const key = path.join('/');
+        if (!known.has(key)) known.set(key, lookup(path));
+        return known.get(key)!;
+      },
+    };
+    for (const recheck of [...rechecks]) recheck(ctx);
   }
 }
+
+/** Close code for a connection past its account's number of connections. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
+/** Close code for a connection that did not take what was sent to it. */
+export const CLOSE_TOO_FAR_BEHIND = 4008;
+/** Messages from this size on go out without being copied for each connection. */
+const SPLIT_BYTES = 16 * 1024;
+/** How long a connection closed for its backlog may take to say goodbye before it is cut. */
+const GOODBYE_MS = 1000;
 
 class Refused extends Error {}
 
@@ -54,64 +104,131 @@ function parsePath(value: unknown): Path {
 
 /**
  * Serves one client connection of the document socket: its watches and writes, as the signed-in
- * account `email` (null: signed out). A bad message gets an error; the connection stays open.
+ * account `email` (null: the access rules are off). A bad message gets an error; the connection
+ * stays open.
  */
 export function serveDocumentSocket(socket: WebSocket, email: string | null, deps: SocketDeps): void {
-  const { documents, hub, access } = deps;
+  const { documents, hub, access, accountWatches, limits } = deps;
   const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
-  const sink = {
-    send(text: string) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+  const rate = new RateLimit(limits.messagesPerSecond, limits.messageBurst);
+  let closed = false;
+
+  const release = () => {
+    closed = true;
+    unregister();
+    for (const id of [...watches.keys()]) stopWatch(id);
+  };
+  const checkBacklog = () => {
+    if (closed || socket.bufferedAmount <= limits.backlogBytes) return;
+    // a client that does not read must not hold the server's memory: its watches go now
+    release();
+    socket.close(CLOSE_TOO_FAR_BEHIND, 'The connection fell too far behind and was closed');
+    setTimeout(() => socket.terminate(), GOODBYE_MS).unref();
+  };
+  const sink: Sink = {
+    send(shared, own) {
+      if (closed || socket.readyState !== socket.OPEN) return;
+      if (shared.length < SPLIT_BYTES) {
+        // a copy of a small message costs less than a second write to the socket
+        socket.send(Buffer.concat([shared, own]), { binary: false });
+      } else {
+        // as two fragments of one message, the large part is not copied for each connection
+        socket.send(shared, { binary: false, fin: false });
+        socket.send(own, { binary: false, fin: true });
+      }
+      checkBacklog();
+    },
+    get backlog() {
+      return socket.bufferedAmount;
+    },
+    get closed() {
+      return closed || socket.readyState !== socket.OPEN;
     },
   };
-  const reply = (m: ServerMessage) => sink.send(JSON.stringify(m));
+  const reply = (m: ServerMessage) => {
+    if (closed || socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(m));
+    checkBacklog();
+  };
   const allowed = (ok: (a: AccessContext) => boolean) => {
     if (access !== null && !ok(access)) throw new Refused(PERMISSION_DENIED);
+  };
+
+  const stopWatch = (id: number) => {
+    const w = watches.get(id);
+    if (!w) return;
+    w.stop();
+    watches.delete(id);
+    if (email !== null) accountWatches.release(email);
+  };
+  const openWatch = (id: number, stillAllowed: (a: AccessContext) => boolean, start: () => () => void) => {
+    if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
+    allowed(stillAllowed);
+    if (watches.size >= limits.watchesPerSocket) {
+      throw new Refused(`Too many watches: a connection may have at most ${limits.watchesPerSocket}`);
+    }
+    if (email !== null && !accountWatches.reserve(email)) {
+      throw new Refused(`Too many watches: an account may have at most ${limits.watchesPerAccount}`);
+    }
+    // registered before the first result goes out, so that a change in between is not missed
+    const entry = { stop: () => {}, stillAllowed };
+    watches.set(id, entry);
+    try {
+      entry.stop = start();
+    } catch (e) {
+      stopWatch(id);
+      throw e;
+    }
+  };
+  const write = (id: number, path: Path, fields: Fields | null) => {
+    documents.enqueue({
+      path,
+      fields,
+      guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+      done: (error) => reply(error ? { t: 'err', id, message: error.message } : { t: 'ok', id }),
+    });
   };
 
   const handle = (m: Record<string, unknown>, id: number): void => {
     switch (m.op) {
       case 'watchDoc': {
-        if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
         const path = parsePath(m.path);
         checkPath(path, 'document');
-        const stillAllowed = (a: AccessContext) => canReadDoc(email, path, a);
-        allowed(stillAllowed);
-        const stop = hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!);
-        watches.set(id, { stop, stillAllowed });
+        openWatch(
+          id,
+          (a) => canReadDoc(email, path, a),
+          () => hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!),
+        );
         reply({ t: 'doc', id, fields: documents.get(path) });
         return;
       }
       case 'watchQuery': {
-        if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
         const path = parsePath(m.path);
         const orderBy = m.orderBy ?? null;
         if (orderBy !== null && (typeof orderBy !== 'string' || orderBy === '')) {
           throw new Refused('orderBy must be a field name or null');
         }
         checkPath(path, 'collection');
-        const stillAllowed = (a: AccessContext) => canWatchQuery(email, path, a);
-        allowed(stillAllowed);
-        watches.set(id, { stop: hub.watchQuery(sink, id, collectionKey(path), orderBy), stillAllowed });
-        reply({ t: 'query', id, docs: documents.query(path, orderBy) });
+        openWatch(
+          id,
+          (a) => canWatchQuery(email, path, a),
+          () => hub.watchQuery(sink, id, collectionKey(path), orderBy),
+        );
         return;
       }
       case 'unwatch':
-        watches.get(id)?.stop();
-        watches.delete(id);
+        stopWatch(id);
         return;
       case 'set': {
         const path = parsePath(m.path);
         checkPath(path, 'document');
-        const fields = parseFields(m.fields);
-        documents.set(path, fields, (before) => allowed((a) => canWrite(email, path, before, fields, a)));
-        reply({ t: 'ok', id });
+        write(id, path, parseFields(m.fields));
         return;
       }
       case 'delete': {
         const path = parsePath(m.path);
-        documents.delete(path, (before) => allowed((a) => canWrite(email, path, before, null, a)));
-        reply({ t: 'ok', id });
+        checkPath(path, 'document');
+        write(id, path, null);
         return;
       }
       default:
@@ -120,6 +237,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
   };
 
   socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (closed) return;
     const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (isBinary) return reply({ t: 'error', message: 'Messages must be JSON text' });
     if (text.length > MAX_MESSAGE_BYTES) {
@@ -139,6 +257,10 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       return reply({ t: 'error', message: 'A message needs a whole-number "id"' });
     }
+    // stopping a watch frees the server, so it is never refused
+    if (msg.op !== 'unwatch' && !rate.take()) {
+      return reply({ t: 'err', id, message: TOO_MANY_MESSAGES });
+    }
     try {
       handle(msg, id);
     } catch (e) {
@@ -146,21 +268,16 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     }
   });
 
-  const recheck = () => {
-    if (access === null) return;
-    for (const [id, w] of watches) {
-      if (w.stillAllowed(access)) continue;
-      w.stop();
-      watches.delete(id);
+  const recheck = (ctx: AccessContext) => {
+    for (const [id, w] of [...watches]) {
+      if (w.stillAllowed(ctx)) continue;
+      stopWatch(id);
       reply({ t: 'err', id, message: PERMISSION_DENIED });
     }
   };
-  const unregister =
-    email !== null && deps.accountWatches ? deps.accountWatches.add(email, recheck) : () => {};
+  const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
-  socket.on('close', () => {
-    unregister();
-    for (const w of watches.values()) w.stop();
-    watches.clear();
-  });
+  socket.on('close', release);
 }
+
+export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a moment and try again';

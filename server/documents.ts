@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
 import {
   checkFields,
@@ -35,14 +36,26 @@ export function parseFields(value: unknown): Fields {
   }
 }
 
+/** A write from a client: `fields` null deletes. `guard` sees the current fields and may refuse by throwing. */
+export interface QueuedWrite {
+  readonly path: Path;
+  readonly fields: Fields | null;
+  readonly guard?: (before: Fields | null) => void;
+  /** Called once the write's batch is committed (on disk), or with why it was not made. */
+  readonly done: (error?: Error) => void;
+}
+
 /**
- * The documents in SQLite, each stored under its full path. Every write is its own transaction;
- * listeners hear of a change only after it is committed.
+ * The documents in SQLite, each stored under its full path. Listeners hear of a change only after
+ * it is committed. Clients' writes are grouped: those that arrive in one turn of the event loop
+ * share one transaction, so one disk sync serves them all.
  */
 export class Documents {
   private readonly listeners = new Set<(c: DocChange) => void>();
   private readonly getStmt;
   private readonly listStmt;
+  private readonly orderedListStmt;
+  private queued: QueuedWrite[] = [];
   private readonly putStmt;
   private readonly delStmt;
   private readonly withFieldStmt;
@@ -53,6 +66,10 @@ export class Documents {
     );
     this.listStmt = db.prepare<[string], { id: string; fields: string }>(
       'SELECT id, fields FROM documents WHERE parent = ?',
+    );
+    // the text order of SQLite (BINARY, on UTF-8) is the UTF-8 byte order of ids
+    this.orderedListStmt = db.prepare<[string], { id: string; fields: string }>(
+      'SELECT id, fields FROM documents WHERE parent = ? ORDER BY id',
     );
     this.putStmt = db.prepare('INSERT OR REPLACE INTO documents (parent, id, fields) VALUES (?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
@@ -87,6 +104,71 @@ export class Documents {
     checkPath(collection, 'collection');
     const at = `$.${JSON.stringify(field)}`;
     return this.withFieldStmt.get(collectionKey(collection), at, at, value) !== undefined;
+  }
+
+  /**
+   * The query's result in its order, each document as the JSON text `{"id":…,"fields":…}`: the
+   * stored text is used as it is, so a large result is not parsed and written out again.
+   */
+  encodedQuery(parent: string, orderBy: string | null): string[] {
+    const encode = (id: string, fields: string) => `{"id":${JSON.stringify(id)},"fields":${fields}}`;
+    if (orderBy === null) {
+      return this.orderedListStmt.all(parent).map((r) => encode(r.id, r.fields));
+    }
+    const docs: (QueryDoc & { text: string })[] = [];
+    for (const row of this.listStmt.iterate(parent)) {
+      const fields = JSON.parse(row.fields) as Fields;
+      if (inResult(fields, orderBy)) docs.push({ id: row.id, fields, text: row.fields });
+    }
+    return docs.sort(queryComparator(orderBy)).map((d) => encode(d.id, d.text));
+  }
+
+  /**
+   * Queues a client's write for the transaction of this turn. Its change is announced and `done`
+   * called only after that transaction is committed.
+   */
+  enqueue(write: QueuedWrite): void {
+    if (this.queued.length === 0) setImmediate(() => this.commitQueued());
+    this.queued.push(write);
+  }
+
+  private commitQueued(): void {
+    const batch = this.queued;
+    this.queued = [];
+    let outcomes: ({ change: DocChange } | { error: Error })[];
+    try {
+      outcomes = this.db.transaction(() =>
+        batch.map((w) => {
+          try {
+            const { parent, id } = splitDoc(w.path);
+            const after = w.fields === null ? null : parseFields(w.fields);
+            const before = this.read(parent, id);
+            w.guard?.(before);
+            if (after === null) this.delStmt.run(parent, id);
+            else this.putStmt.run(parent, id, JSON.stringify(after));
+            return { change: { parent, id, before, after } };
+          } catch (e) {
+            // a refused write changes nothing (it fails before its statement runs); the others go on
+            if (e instanceof Database.SqliteError) throw e;
+            return { error: e instanceof Error ? e : new Error(String(e)) };
+          }
+        }),
+      )();
+    } catch (e) {
+      const error = new Error(`The change could not be saved: ${e instanceof Error ? e.message : e}`);
+      for (const w of batch) w.done(error);
+      return;
+    }
+    for (const o of outcomes) {
+      if (!('change' in o)) continue;
+      try {
+        this.emit(o.change);
+      } catch (e) {
+        // the write is committed: a listener that failed must not keep the batch unacknowledged
+        console.error(e);
+      }
+    }
+    outcomes.forEach((o, i) => batch[i]!.done('error' in o ? o.error : undefined));
   }
 
   /** Replaces the whole document. `guard` sees the current fields and may refuse by throwing. */

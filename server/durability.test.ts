@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot } from '../src/cloud/documentStore';
 import {
   freePort,
+  rawSocket,
+  sessionCookie,
   signedInCloud,
   spawnServer,
   startTestServer,
@@ -76,6 +78,58 @@ describe('durability', () => {
       );
       await until('the students', () => docs.length >= 20);
       expect(docs.filter((d) => /^s\d+@/.test(d))).toHaveLength(20);
+    },
+  );
+});
+
+describe('writes committed together', () => {
+  it(
+    'every write acknowledged before SIGKILL, from many connections at once, is there after a restart',
+    { timeout: 60000 },
+    async () => {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), 'elib-kill-batch-'));
+      let child = await spawnServer(port, dataDir, 'pipe');
+      try {
+        const url = `http://127.0.0.1:${port}`;
+        const cookie = await sessionCookie(url, 'owner1@example.org');
+        const sockets = await Promise.all(Array.from({ length: 8 }, () => rawSocket(url, cookie)));
+        const acknowledged: string[] = [];
+        for (const [n, s] of sockets.entries()) {
+          s.ws.on('message', (d) => {
+            const m = JSON.parse(String(d)) as { t: string; id: number };
+            if (m.t === 'ok') acknowledged.push(`s${n}-${m.id}@example.org`);
+          });
+        }
+        // pipelined from every socket, so that many writes share each turn and its transaction
+        for (let id = 1; id <= 200; id++) {
+          for (const [n, s] of sockets.entries()) {
+            s.send({
+              op: 'set',
+              id,
+              path: ['Student Data', `s${n}-${id}@example.org`],
+              fields: { N: String(id) },
+            });
+          }
+        }
+        await until('some acknowledgements', () => acknowledged.length > 300, 15000);
+        child.kill('SIGKILL');
+        await new Promise((r) => child.once('exit', r));
+        const kept = [...acknowledged];
+        child = await spawnServer(port, dataDir, 'pipe');
+        const reader = await rawSocket(url, await sessionCookie(url, 'owner2@example.org'));
+        reader.send({ op: 'watchQuery', id: 1, path: ['Student Data'], orderBy: null });
+        await until('the whole list', () => reader.received.some((m) => m.id === 1 && !m.more));
+        const stored = new Set(
+          reader.received.flatMap((m) => (m.docs as { id: string }[] | undefined)?.map((d) => d.id) ?? []),
+        );
+        expect(kept.filter((id) => !stored.has(id))).toEqual([]);
+        sockets.forEach((s) => s.ws.terminate());
+        reader.ws.close();
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   );
 });

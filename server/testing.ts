@@ -88,14 +88,18 @@ export async function spawnServer(
   port: number,
   dataDir: string,
   stderr: 'inherit' | 'pipe' = 'inherit',
+  /** Node options (a heap limit) and settings for the server. */
+  extra: { nodeArgs?: string[]; env?: Record<string, string> } = {},
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const args = [...(extra.nodeArgs ?? []), '--import', 'tsx', join('server', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       VITE_GOOGLE_CLIENT_ID: '',
+      ...extra.env,
     },
     stdio: ['ignore', 'pipe', stderr],
   });

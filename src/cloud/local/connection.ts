@@ -148,7 +148,10 @@ export class Connection {
     this.retryTimer = setTimeout(
       () => {
         this.retryTimer = null;
-        if (this.state === 'down') this.connect();
+        if (this.state !== 'down') return;
+        // with nothing to watch (signed out, say) there is nothing to reconnect for: the next use opens it
+        if (this.watches.size === 0) this.state = 'idle';
+        else this.connect();
       },
       base * (0.5 + Math.random() / 2),
     );

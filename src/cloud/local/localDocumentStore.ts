@@ -7,6 +7,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
+import type { QueryDoc } from '../documentValues';
 import type { ServerMessage } from '../protocol/socketMessages';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
 import type { Connection } from './connection';
@@ -109,9 +110,15 @@ export class LocalDocumentStore implements DocumentStore {
           this.connection.watch({ op: 'watchQuery', path: [...collectionPath], orderBy }, onMessage, onError),
         () => {
           const result = new OrderedResult(orderBy);
+          let parts: QueryDoc[] = [];
           return (m) => {
-            if (m.t === 'query') result.reset(m.docs);
-            else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
+            if (m.t === 'query' || m.t === 'queryPart') {
+              // a large first result comes in parts; it starts over with each "query"
+              parts = m.t === 'query' ? m.docs : parts.concat(m.docs);
+              if (m.more) return null;
+              result.reset(parts);
+              parts = [];
+            } else if (m.t === 'changes') m.changes.forEach((c) => result.apply(c));
             else return null;
             return result.snapshot();
           };

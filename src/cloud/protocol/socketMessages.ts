@@ -24,8 +24,12 @@ export type ServerMessage =
   /** A message that could not be tied to an operation. */
   | { t: 'error'; message: string }
   | { t: 'doc'; id: number; fields: Fields | null }
-  /** The whole result of a query watch: always its first snapshot. */
-  | { t: 'query'; id: number; docs: { id: string; fields: Fields }[] }
+  /**
+   * The whole result of a query watch: always its first snapshot. A large one comes in parts:
+   * this first one says `more`, and "queryPart" messages follow until one without `more`.
+   */
+  | { t: 'query'; id: number; docs: { id: string; fields: Fields }[]; more?: true }
+  | { t: 'queryPart'; id: number; docs: { id: string; fields: Fields }[]; more?: true }
   /** What changed in a query watch's result since the last message. */
   | { t: 'changes'; id: number; changes: Change[] };
 

@@ -1,0 +1,72 @@
+/**
+ * What one client may make the document socket hold or do, read from the environment like the
+ * other server settings. The server faces the internet: every one of these is bounded.
+ */
+export interface SocketLimits {
+  /** Open connections of one account (its phones and tabs). */
+  readonly socketsPerAccount: number;
+  /** Open watches on one connection. */
+  readonly watchesPerSocket: number;
+  /** Open watches of one account over all its connections. */
+  readonly watchesPerAccount: number;
+  /** Bytes queued for a connection that does not read; past it the connection is closed. */
+  readonly backlogBytes: number;
+  /** Messages a connection may send per second, on average... */
+  readonly messagesPerSecond: number;
+  /** ...and at once (a reconnect re-opens every watch in one go). */
+  readonly messageBurst: number;
+  /** One evaluation and one encoding per distinct query, shared by its watchers. */
+  readonly sharedQueries: boolean;
+}
+
+export const DEFAULT_LIMITS: SocketLimits = {
+  socketsPerAccount: 100,
+  watchesPerSocket: 200,
+  watchesPerAccount: 200,
+  backlogBytes: 16 * 1024 * 1024,
+  messagesPerSecond: 100,
+  messageBurst: 500,
+  sharedQueries: true,
+};
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+export function readSocketLimits(env: Record<string, string | undefined>): SocketLimits {
+  const d = DEFAULT_LIMITS;
+  return {
+    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, d.socketsPerAccount),
+    watchesPerSocket: positive(env.MAX_WATCHES_PER_SOCKET, d.watchesPerSocket),
+    watchesPerAccount: positive(env.MAX_WATCHES_PER_ACCOUNT, d.watchesPerAccount),
+    backlogBytes: positive(env.MAX_SOCKET_BACKLOG_BYTES, d.backlogBytes),
+    messagesPerSecond: positive(env.SOCKET_MESSAGES_PER_SECOND, d.messagesPerSecond),
+    messageBurst: positive(env.SOCKET_MESSAGE_BURST, d.messageBurst),
+    sharedQueries: env.SHARED_QUERIES !== 'off',
+  };
+}
+
+/** A token bucket: `take` says whether one more message fits the rate now. */
+export class RateLimit {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.tokens = burst;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) * this.perSecond) / 1000);
+    this.last = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
