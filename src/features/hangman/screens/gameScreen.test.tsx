@@ -107,7 +107,8 @@ describe('the game screen', () => {
     await u.click(screen.getByRole('button', { name: 'Hint' }));
     expect(word()).toBe('pop');
     await u.click(await screen.findByRole('button', { name: 'Next word' }));
-    expect(screen.getByRole('button', { name: 'Hint' })).toBeEnabled();
+    // the next word comes once the dialog has closed
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Hint' })).toBeEnabled());
     await u.click(screen.getByRole('button', { name: 'Hint' }));
     expect(screen.getByRole('button', { name: 'Hint' })).toBeDisabled();
   });
