@@ -1,16 +1,15 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { handoutPage } from '../handouts';
 import { hangmanPage } from '../hangman';
+import { seriesPage } from '../videos';
 import type { CourseTile } from './courseTiles';
 import { plainPage } from './plainPage';
 import { slideFromLeft } from './slideFromLeft';
 
-const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
-
 /** The screen a course tile opens. */
 export function coursePage(tile: CourseTile): PageSpec {
   const d = tile.destination;
-  if (d === 'RS' || d === 'SDS') return plainPage(PAGE_NAMES[d], tile.title);
+  if (d === 'RS' || d === 'SDS') return seriesPage(d);
   return handoutPage(d);
 }
 
