@@ -12,6 +12,7 @@ import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
+import { addDemoVideos } from './demoVideos';
 import { AccountWatches, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { formatBytes } from '../src/cloud/local/formatBytes';
@@ -19,6 +20,7 @@ import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore
 import { ensureDefaultDocuments } from './firstStart';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
+import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
 export interface ServerOptions {
@@ -123,7 +125,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     accountWatches.changed(c.parent, c.id);
   });
   ensureDefaultDocuments(documents);
-  if (opts.demo) await addDemoContent(documents, files);
+  if (opts.demo) {
+    await addDemoContent(documents, files);
+    await addDemoVideos(documents, files);
+  }
 
   const access: AccessContext | null = opts.unrestricted
     ? null
@@ -293,6 +298,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // a replaced object gets a new link, so a link's content never changes
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     return reply.send(object.stream());
+  });
+
+  await registerVideoRoutes(app, {
+    files,
+    filesRoot: resolve(opts.dataDir, 'files'),
+    settings,
+    userOf,
+    unrestricted: opts.unrestricted,
   });
 
   const distDir = opts.distDir === undefined ? resolve('dist') : opts.distDir;

@@ -7,10 +7,15 @@ const TIME_LIMIT_MS = 15_000;
  * With the bundled server as the cloud, its own route asks the player host (or answers itself
  * when the host setting is empty); with another cloud the page asks the host directly.
  */
-export function webVideoConfig(settings: Settings, origin = globalThis.location?.origin ?? ''): VideoConfigPort {
+export function webVideoConfig(
+  settings: Settings,
+  origin = globalThis.location?.origin ?? '',
+): VideoConfigPort {
   const address = (id: string): string => {
     if (settings.cloud !== 'local') return playerConfigUrl(settings.vimeoPlayerHost, id);
-    return settings.vimeoPlayerHost === '' ? `${origin}/video/${id}/config` : `${origin}/api/video-config/${id}`;
+    return settings.vimeoPlayerHost === ''
+      ? `${origin}/video/${id}/config`
+      : `${origin}/api/video-config/${id}`;
   };
   return {
     async fetchConfig(videoID) {
