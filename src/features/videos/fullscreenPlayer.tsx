@@ -169,6 +169,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
         )}
         {box && (
           <>
+            {overlayShown && <OverlayShade box={box} />}
             <TapZones
               zones={zones}
               centre={box.left + box.width / 2}
@@ -177,7 +178,6 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
             />
             {overlayShown && (
               <>
-                <OverlayShade box={box} />
                 <PlayPauseButton
                   box={box}
                   playing={state.isPlaying}

@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VideoCall from '@mui/icons-material/VideoCall';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
@@ -194,6 +194,11 @@ function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }:
     estimateSize: () => rowEstimate(width),
     overscan: 0,
     initialRect: { width, height: height ?? 700 },
+    // a page covered by another (the fullscreen player) has no size: its rows and their players stay
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) cb(rect);
+      }),
     // a row whose video changes gets a new player
     getItemKey: (i) => `${rows[i]!.date}|${rows[i]!.videoID}`,
   });

@@ -237,10 +237,10 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
       }}
     >
       {holder}
+      {overlayShown && <OverlayShade box={box} />}
       <TapZones zones={zones} centre={box.left + box.width / 2} onSingle={toggleOverlay} onJump={onJump} />
       {overlayShown ? (
         <>
-          <OverlayShade box={box} />
           <PlayPauseButton box={box} playing={state.isPlaying} onPress={onPlayPause} />
           <OverlayButton
             label="Fullscreen"
