@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,6 +15,7 @@ import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { Loader } from '../../ui/loader';
+import { afterPaint, mark } from '../handouts/marks';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { TitleBar } from '../../ui/titleBar';
@@ -52,6 +53,16 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
   const postCategory = useRef<string | null>(null);
+  const firstSnapshot = useRef(false);
+  if (videos && !firstSnapshot.current) {
+    firstSnapshot.current = true;
+    mark('series:snapshot');
+  }
+  const painted = videos !== undefined;
+  useEffect(() => {
+    if (!painted) return;
+    return afterPaint(() => mark('series:painted'));
+  }, [painted]);
   const count = useRef('00000000');
   if (videos) count.current = nextCount(videos.length, count.current);
   const timestamp = seriesTimestamp(device.clock.now());

@@ -12,6 +12,7 @@ import { handoutProfile } from '../../ui/ads/adTargeting';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { useNavigator } from '../../ui/navigation';
+import { afterPaint, mark } from '../handouts/marks';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
   OverlayButton,
@@ -58,6 +59,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const remembered = useRef(0);
   const keptBox = useRef<VideoBox | null>(null);
   const videoHolder = useRef<HTMLDivElement>(null);
+  const loadedOnce = useRef(false);
 
   const replaceStream = useCallback((next: VideoStream) => {
     streamRef.current?.release();
@@ -97,7 +99,15 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     }
   });
 
+  // for the benchmarks: a press to the first picture on screen
+  useEffect(() => {
+    if (!ready || loadedOnce.current) return;
+    loadedOnce.current = true;
+    afterPaint(() => mark('video:first-frame', videoID));
+  }, [ready, videoID]);
+
   const onPlayButton = () => {
+    mark('video:play-pressed', videoID);
     setLoading(true);
     void new QualityLinks(videoID, device.videoConfig).getQualitiesSync().then((map) => {
       const key = map ? startingQuality(map) : undefined;
