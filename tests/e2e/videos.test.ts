@@ -102,11 +102,9 @@ describe('watching a video in the Revision Series', () => {
     await c.getByRole('button', { name: 'Video quality' }).click();
     const sheet = phone.getByRole('dialog', { name: 'Video quality' });
     await sheet.waitFor();
-    expect(await sheet.getByRole('button').allTextContents()).toEqual([
-      ' 240p 25 fps',
-      ' 360p 30 fps',
-      ' 720p 30 fps',
-    ]);
+    expect(
+      await sheet.getByRole('group', { name: 'Qualities' }).getByRole('button').allTextContents(),
+    ).toEqual([' 240p 25 fps', ' 360p 30 fps', ' 720p 30 fps']);
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/videos-quality-sheet.png` });
     await sheet.getByRole('button', { name: '360p 30 fps' }).click();
@@ -159,8 +157,63 @@ describe('watching a video in the Revision Series', () => {
     expect(await stripText(c)).toMatch(/^0:0\s+0:4$/);
     await c.getByRole('button', { name: 'Video quality' }).click();
     const sheet = phone.getByRole('dialog', { name: 'Video quality' });
-    expect(await sheet.getByRole('button').allTextContents()).toEqual([' auto fps']);
+    expect(
+      await sheet.getByRole('group', { name: 'Qualities' }).getByRole('button').allTextContents(),
+    ).toEqual([' auto fps']);
     await phone.keyboard.press('Escape');
+  });
+  it('a video left at 0:03 offers "Resume at 0:03", and 1.5x plays the 4 s clip in under 3 s', async () => {
+    await phone.goBack();
+    await openCourse(phone, RS_TILE, listTitle(phone, 'Revision Series'), true);
+    let c = card(phone, 'Lecture one');
+    await c.getByRole('button', { name: 'Play video' }).click();
+    const startOver = c.getByRole('button', { name: 'Start over' });
+    const pause = c.getByRole('button', { name: 'Pause' });
+    await Promise.race([startOver.waitFor(), c.getByRole('button', { name: 'Play', exact: true }).waitFor()]);
+    // an earlier test left a place: starting over plays, so pause to stand still
+    if (await startOver.isVisible()) {
+      await startOver.click();
+      await pause.click();
+    }
+    const bar = (await c.getByTestId('slider-strip').boundingBox())!;
+    // the bar lies between the two 46 px times: aim at 3.1 s of 4
+    await phone.mouse.click(bar.x + 46 + ((bar.width - 92) * 3.1) / 4, bar.y + bar.height / 2);
+    await expect.poll(async () => Math.floor((await videoState(phone))!.time)).toBe(3);
+    await phone.goBack();
+    await openCourse(phone, RS_TILE, listTitle(phone, 'Revision Series'), true);
+    c = card(phone, 'Lecture one');
+    await c.getByRole('button', { name: 'Play video' }).click();
+    await c.getByRole('button', { name: 'Resume at 0:03' }).click();
+    await expect.poll(async () => (await videoState(phone))!.time).toBeGreaterThanOrEqual(3);
+    await c.getByRole('button', { name: 'Pause' }).click();
+
+    await c.getByRole('button', { name: 'Video quality' }).click();
+    const sheet = phone.getByRole('dialog', { name: 'Video quality' });
+    await sheet.getByRole('button', { name: '1.5x' }).click();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/videos-speed-sheet.png` });
+    await phone.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await c.getByTestId('back-zone').dblclick();
+    await expect.poll(async () => (await videoState(phone))!.time).toBe(0);
+    await phone.evaluate(() => {
+      const v = document.querySelector('video')!;
+      const w = window as unknown as { played?: number; ended?: number };
+      v.addEventListener('playing', () => (w.played ??= performance.now()));
+      v.addEventListener('ended', () => (w.ended = performance.now()));
+    });
+    await c.getByRole('button', { name: 'Play', exact: true }).click();
+    const took = await phone.waitForFunction(
+      () => {
+        const w = window as unknown as { played?: number; ended?: number };
+        return w.ended !== undefined && w.played !== undefined ? w.ended - w.played : null;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const ms = (await took.jsonValue()) as number;
+    console.log(`the 4 s clip at 1.5x played in ${ms.toFixed(0)} ms`);
+    expect(ms).toBeLessThan(3000);
   });
 });
 

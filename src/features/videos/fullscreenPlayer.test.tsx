@@ -103,7 +103,9 @@ describe('FullscreenPlayer', () => {
     const { given } = await openPage({ reply: null });
     fireEvent.click(screen.getByRole('button', { name: 'Video quality' }));
     const sheet = await screen.findByRole('dialog', { name: 'Video quality' });
-    expect(within(sheet).queryAllByRole('button')).toEqual([]);
+    expect(within(within(sheet).getByRole('list', { name: 'Qualities' })).queryAllByRole('button')).toEqual(
+      [],
+    );
     expect(given.state.isPlaying).toBe(true);
   });
 

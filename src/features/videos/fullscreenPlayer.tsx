@@ -11,6 +11,7 @@ import { useNavigator, type PageSpec } from '../../ui/navigation';
 import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } from './playerControls';
 import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
 import { QualityLinks, type QualityMap } from './qualityLinks';
+import { usePlaybackRate } from './playbackRate';
 import { showQualitySheet } from './qualitySheet';
 import { useOrientation } from './useOrientation';
 import { useStreamState } from './useStreamState';
@@ -44,6 +45,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   const [stream, setStream] = useState<VideoStream>(props.stream);
   const [overlayShown, setOverlayShown] = useState(true);
   const state = useStreamState(stream);
+  const rate = usePlaybackRate(device.preferences);
 
   const streamRef = useRef(props.stream);
   const own = useRef(new Set<VideoStream>());
@@ -95,6 +97,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
     const previous = streamRef.current;
     previous.pause();
     const next = device.videoPlayer.create(link);
+    rate.apply(next);
     own.current.add(next);
     streamRef.current = next;
     if (own.current.has(previous)) {
@@ -115,6 +118,8 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
       map: qualities.current,
       onChoose: onQuality,
       listHeight: drawnBox.current?.height ?? screen.height / 2,
+      rate: streamRef.current.state.rate,
+      onRate: (r) => rate.choose(streamRef.current, r),
     });
   };
 

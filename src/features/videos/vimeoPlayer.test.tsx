@@ -141,7 +141,7 @@ describe('VimeoPlayer quality sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Video quality' }));
     expect(interstitials(services)).toBe(1);
     const sheet = await screen.findByRole('dialog', { name: 'Video quality' });
-    const entries = within(sheet)
+    const entries = within(within(sheet).getByRole('group', { name: 'Qualities' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
     expect(entries).toEqual([' 1080p 30 fps', ' 360p 30 fps', ' 720p 30 fps']);
@@ -211,5 +211,66 @@ describe('VimeoPlayer fullscreen', () => {
     await waitFor(() => expect(stream.calls.at(-1)).toBe('seek 120'));
     expect(stream.state.isPlaying).toBe(true);
     expect(interstitials(services)).toBe(0);
+  });
+});
+
+describe('VimeoPlayer on a phone that watched before', () => {
+  const USER = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
+  const key = `videoPosition/ali@example.org/${ID}`;
+  function setupFor(saved: Record<string, string> = {}) {
+    const services = createTestServices({ user: USER });
+    services.device.videoConfig.replies.set(ID, replies.progressiveOnly);
+    for (const [k, v] of Object.entries(saved)) services.device.preferences.values.set(k, v);
+    renderScreen(<VimeoPlayer videoID={ID} />, { services, user: USER });
+    return services;
+  }
+  const press = async (s: TestServices) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await waitFor(() => expect(s.device.videoPlayer.last).toBeDefined());
+    const stream = s.device.videoPlayer.last!;
+    act(() => stream.finishInit({ duration: 400 }));
+    return stream;
+  };
+
+  it.each([
+    { name: 'resume', button: 'Resume at 3:00', seek: true },
+    { name: 'start over', button: 'Start over', seek: false },
+  ])('offers the kept place; $name', async ({ button, seek }) => {
+    const s = setupFor({ [key]: '180' });
+    const stream = await press(s);
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(stream.calls.includes('seek 180')).toBe(seek);
+    expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
+  });
+
+  it('keeps the place on pause and forgets it once the video is watched to its end', async () => {
+    const s = setupFor();
+    const stream = await press(s);
+    expect(screen.queryByRole('button', { name: /Resume/ })).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    act(() => stream.advance(50));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await waitFor(() => expect(s.device.preferences.values.get(key)).toBe('50'));
+    act(() => stream.seekTo(395));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await waitFor(() => expect(s.device.preferences.values.has(key)).toBe(false));
+  });
+
+  it('plays at the speed chosen in the sheet, kept for the next video', async () => {
+    const s = setupFor();
+    const stream = await press(s);
+    fireEvent.click(screen.getByRole('button', { name: 'Video quality' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Video quality' });
+    fireEvent.click(within(sheet).getByRole('button', { name: '1.5x' }));
+    expect(stream.state.rate).toBe(1.5);
+    await waitFor(() => expect(s.device.preferences.values.get('videoPlaybackRate')).toBe('1.5'));
+    fireEvent.click(
+      within(within(sheet).getByRole('group', { name: 'Qualities' })).getByRole('button', {
+        name: '360p 30 fps',
+      }),
+    );
+    expect(s.device.videoPlayer.last!.calls).toContain('rate 1.5');
   });
 });

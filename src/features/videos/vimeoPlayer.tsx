@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Fullscreen from '@mui/icons-material/Fullscreen';
@@ -7,6 +8,7 @@ import PlayCircle from '@mui/icons-material/PlayCircle';
 import Settings from '@mui/icons-material/Settings';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
+import { useUser } from '../../app/userContext';
 import type { VideoStream } from '../../device/videoPlayer';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { requestInterstitial } from '../../ui/ads/interstitial';
@@ -24,9 +26,53 @@ import {
 } from './playerControls';
 import { inlineZones, jumpTarget, videoBox, type VideoBox } from './playerGeometry';
 import { QualityLinks, startingQuality, type QualityMap } from './qualityLinks';
+import { usePlaybackRate } from './playbackRate';
 import { showQualitySheet } from './qualitySheet';
+import { clockText, positionKey, rememberedPosition, useRememberPosition } from './resumePosition';
 import { useOrientation } from './useOrientation';
 import { useStreamState } from './useStreamState';
+
+/** "Resume at 12:40" or "Start over", over the ready picture. */
+function ResumeOffer({
+  box,
+  position,
+  onChoose,
+}: {
+  box: VideoBox;
+  position: number;
+  onChoose: (resume: boolean) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Where to start"
+      sx={{
+        position: 'absolute',
+        left: box.left,
+        top: 0,
+        width: box.width,
+        height: box.height,
+        bgcolor: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Button variant="contained" onClick={() => onChoose(true)} sx={{ textTransform: 'none' }}>
+        {`Resume at ${clockText(position)}`}
+      </Button>
+      <Button
+        variant="outlined"
+        onClick={() => onChoose(false)}
+        sx={{ textTransform: 'none', color: '#fff', borderColor: '#fff' }}
+      >
+        Start over
+      </Button>
+    </Box>
+  );
+}
 
 /** Player videos shorter than this are never moved to a remembered position. */
 const kMinSeekableSeconds = 2;
@@ -51,6 +97,13 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const [toggled, setToggled] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
   const state = useStreamState(stream);
+  const user = useUser();
+  const rate = usePlaybackRate(device.preferences);
+  // the place kept from an earlier visit, offered once the video is ready
+  const [resumeOffer, setResumeOffer] = useState<number | null>(null);
+  const [offerSettled, setOfferSettled] = useState(false);
+  const placeKey = user ? positionKey(user.email, videoID) : null;
+  useRememberPosition(device.preferences, stream, offerSettled ? placeKey : null);
 
   const alive = useRef(true);
   const streamRef = useRef<VideoStream | null>(null);
@@ -109,6 +162,13 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const onPlayButton = () => {
     mark('video:play-pressed', videoID);
     setLoading(true);
+    if (placeKey === null) setOfferSettled(true);
+    else
+      void rememberedPosition(device.preferences, placeKey).then((p) => {
+        if (!alive.current) return;
+        setResumeOffer(p);
+        setOfferSettled(p === null);
+      });
     void new QualityLinks(videoID, device.videoConfig).getQualitiesSync().then((map) => {
       const key = map ? startingQuality(map) : undefined;
       // with no map, or an empty one, the player stays loading
@@ -116,6 +176,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
       qualities.current = map;
       // looping asked for with no value: the stream keeps its default and does not loop
       const next = device.videoPlayer.create(map.get(key)!);
+      rate.apply(next);
       replaceStream(next);
       next.initialize().catch(() => {});
       void device.screen.lockOrientation('portrait');
@@ -133,6 +194,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const onQuality = (link: string) => {
     streamRef.current?.pause();
     const next = device.videoPlayer.create(link);
+    rate.apply(next);
     replaceStream(next);
     next.setLooping(true);
     pendingSeek.current = true;
@@ -145,7 +207,12 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     if (!stream) return;
     remembered.current = Math.floor(stream.state.position);
     pendingSeek.current = true;
-    void showQualitySheet(nav, { map: qualities.current, onChoose: onQuality });
+    void showQualitySheet(nav, {
+      map: qualities.current,
+      onChoose: onQuality,
+      rate: rate.current,
+      onRate: (r) => rate.choose(streamRef.current, r),
+    });
   };
 
   const onFullscreen = async () => {
@@ -174,6 +241,16 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     if (!ready) return;
     setOverlayShown((s) => !s);
     setToggled(true);
+  };
+
+  const settleOffer = (resume: boolean) => {
+    if (resume && resumeOffer !== null) {
+      remembered.current = resumeOffer;
+      pendingSeek.current = true;
+    }
+    setResumeOffer(null);
+    setOfferSettled(true);
+    stream?.play();
   };
 
   const onJump = (direction: -1 | 1) => {
@@ -229,6 +306,23 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
             <PlayCircle sx={{ fontSize: 80 }} />
           </IconButton>
         )}
+      </Box>
+    );
+  }
+
+  if (resumeOffer !== null) {
+    return (
+      <Box
+        data-testid="video-player"
+        sx={{
+          position: 'relative',
+          height: box.height,
+          width: box.left > 0 ? '100%' : box.width,
+          mx: 'auto',
+        }}
+      >
+        {holder}
+        <ResumeOffer box={box} position={resumeOffer} onChoose={settleOffer} />
       </Box>
     );
   }
