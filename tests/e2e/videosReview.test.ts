@@ -78,6 +78,22 @@ describe.each(['light', 'dark'] as const)('the video screens in the %s scheme', 
     await phone.goBack();
   });
 
+  it('the resume offer', async () => {
+    await phone.evaluate(
+      (id) => localStorage.setItem(`videoPosition/owner1@example.org/${id}`, '2'),
+      MP4_VIDEO,
+    );
+    await openCourse(phone, RS_TILE, phone.getByRole('heading', { name: 'Revision Series' }), false);
+    const card = phone.getByRole('article', { name: 'Lecture one' });
+    await card.getByRole('button', { name: 'Play video' }).click();
+    await card.getByRole('button', { name: 'Resume at 0:02' }).waitFor();
+    expect(await seriousViolations(phone)).toEqual([]);
+    await shot('resume-offer');
+    await card.getByRole('button', { name: 'Start over' }).click();
+    await card.getByRole('button', { name: 'Pause' }).click();
+    await phone.goBack();
+  });
+
   it('the SDS list with its category filter', async () => {
     await openCourse(phone, SDS_TILE, phone.getByRole('heading', { name: 'SDS' }), false);
     await phone.getByRole('combobox', { name: 'Category' }).click();

@@ -220,8 +220,9 @@ function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }:
       sx={{ flex: height === undefined ? 1 : undefined, height, overflowY: 'auto', pt: 0.5 }}
     >
       <div
-        role="feed"
-        aria-label="Videos"
+        // a feed holds articles: an empty series is no feed
+        role={rows.length > 0 ? 'feed' : undefined}
+        aria-label={rows.length > 0 ? 'Videos' : undefined}
         style={{ height: virtual.getTotalSize() + 8, position: 'relative' }}
       >
         {virtual.getVirtualItems().map((item) => (
