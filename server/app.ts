@@ -15,6 +15,7 @@ import { readSettings } from '../src/config/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
+import { addDemoVideos } from './demoVideos';
 import { AccountWatches, CLOSE_TOO_MANY_SOCKETS, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
@@ -32,6 +33,7 @@ import {
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
 import { readSocketLimits } from './socketLimits';
+import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
 export interface ServerOptions {
@@ -150,7 +152,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     accountWatches.changed(c);
   });
   ensureDefaultDocuments(documents);
-  if (opts.demo) await addDemoContent(documents, files);
+  if (opts.demo) {
+    await addDemoContent(documents, files);
+    await addDemoVideos(documents, files);
+  }
   const socketsBySession = new Map<string, Set<WebSocket>>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
@@ -350,6 +355,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // a replaced object gets a new link, so a link's content never changes
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     return reply.send(object.stream());
+  });
+
+  await registerVideoRoutes(app, {
+    files,
+    filesRoot: resolve(opts.dataDir, 'files'),
+    settings,
+    userOf,
+    unrestricted: opts.unrestricted,
   });
 
   const distDir = opts.distDir === undefined ? resolve('dist') : opts.distDir;

@@ -142,6 +142,11 @@ export class FileStore {
     return `/files/${row.token}/${path.split('/').map(encodeURIComponent).join('/')}`;
   }
 
+  /** The file holding a stored object's bytes, for a route that serves it itself; null when absent. */
+  localFile(path: string): string | null {
+    return this.byPath.get(checkObjectPath(path)) ? this.fileOf(path) : null;
+  }
+
   /** Opens the object a download link names, or null when the token is unknown or stale. */
   open(token: string): (StoredObject & { stream: () => ReadStream }) | null {
     const row = this.byToken.get(token);

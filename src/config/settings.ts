@@ -25,6 +25,10 @@ export interface Settings {
   feedbackFormUrl: string;
   companionAppId: string;
   storeWebHost: string;
+  /**
+   * Where the video configurations come from: a host name (HTTPS), or an origin with its scheme
+   * ("http://127.0.0.1:9000") for a local service. Empty: the bundled server itself.
+   */
   vimeoPlayerHost: string;
   /** The longest a start-up flyer may keep students waiting, in whole seconds. */
   flyerMaxSeconds: number;
@@ -97,7 +101,8 @@ export function readSettings(env: Env): Settings {
     feedbackFormUrl: text(env, 'VITE_FEEDBACK_FORM_URL', 'https://forms.example.org/e-library-feedback'),
     companionAppId: text(env, 'VITE_COMPANION_APP_ID', 'com.app.ts_quiz'),
     storeWebHost: text(env, 'VITE_STORE_WEB_HOST', 'play.google.com'),
-    vimeoPlayerHost: text(env, 'VITE_VIMEO_PLAYER_HOST', 'player.vimeo.com'),
+    // the bundled server keeps its own videos, so a local set-up plays with no internet
+    vimeoPlayerHost: text(env, 'VITE_VIMEO_PLAYER_HOST', cloud === 'local' ? '' : 'player.vimeo.com'),
     flyerMaxSeconds: wholeNumber(env, 'VITE_FLYER_MAX_SECONDS', 60),
     cloud: cloud === 'firebase' || cloud === 'memory' ? cloud : 'local',
     firebase: {

@@ -163,7 +163,8 @@ export class DatabaseService {
     });
   }
 
-  updateSdS(title: string, videoID: string, date: string, count: string, show: boolean, category: string) {
+  /** A video posted with no category is stored without one (null) and reads as "Other". */
+  updateSdS(title: string, videoID: string, date: string, count: string, show: boolean, category: string | null) {
     return this.store.setDoc([SD_SERIES, date], {
       Title: title,
       'Video ID': videoID,

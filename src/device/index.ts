@@ -12,6 +12,8 @@ import type { ScreenPort } from './screen';
 import type { SecureWindowPort } from './secureWindow';
 import type { SharePort } from './share';
 import type { SqlitePort } from './sqlite';
+import type { VideoConfigPort } from './videoConfig';
+import type { VideoPlayerPort } from './videoPlayer';
 
 /** Every phone capability the screens use, one port each; web/ and native/ implement them. */
 export interface Device {
@@ -29,4 +31,6 @@ export interface Device {
   readonly screen: ScreenPort;
   readonly backKey: BackKeyPort;
   readonly pdf: PdfRendererPort;
+  readonly videoPlayer: VideoPlayerPort;
+  readonly videoConfig: VideoConfigPort;
 }

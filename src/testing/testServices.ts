@@ -24,6 +24,13 @@ import type { RandomPort } from '../device/random';
 import type { Orientation, ScreenPort } from '../device/screen';
 import type { SecureWindowPort } from '../device/secureWindow';
 import type { SharePort } from '../device/share';
+import type { VideoConfigPort } from '../device/videoConfig';
+import {
+  initialStreamState,
+  type VideoPlayerPort,
+  type VideoStream,
+  type VideoStreamState,
+} from '../device/videoPlayer';
 import { nodeSqlite } from './nodeSqlite';
 import { RecordingAds } from './recordingAds';
 
@@ -248,6 +255,131 @@ export class FakeBackKey implements BackKeyPort {
   }
 }
 
+/**
+ * A stream that plays only when told: `finishInit()` makes it ready with the given duration and
+ * aspect ratio, `advance(s)` moves a playing stream on. Every call is recorded in `calls`.
+ */
+export class FakeVideoStream implements VideoStream {
+  readonly calls: string[] = [];
+  looping = false;
+  released = false;
+  attachedTo: HTMLElement | null = null;
+  private current: VideoStreamState = initialStreamState;
+  private readonly listeners = new Set<() => void>();
+  private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private init: Promise<void> | null = null;
+
+  constructor(readonly link: string) {}
+
+  get state(): VideoStreamState {
+    return this.current;
+  }
+  private set(patch: Partial<VideoStreamState>): void {
+    if (this.released) return;
+    this.current = { ...this.current, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+  setLooping(looping: boolean): void {
+    this.calls.push(`loop ${looping}`);
+    this.looping = looping;
+  }
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    this.init ??= new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    return this.init;
+  }
+  play(): void {
+    this.calls.push('play');
+    this.set({ isPlaying: true });
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.set({ isPlaying: false });
+  }
+  seekTo(seconds: number): void {
+    this.calls.push(`seek ${seconds}`);
+    this.set({ position: Math.min(Math.max(0, seconds), this.current.duration ?? Infinity) });
+  }
+  setRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+    this.set({ rate });
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  attach(box: HTMLElement): () => void {
+    this.attachedTo = box;
+    return () => {
+      if (this.attachedTo === box) this.attachedTo = null;
+    };
+  }
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+    this.listeners.clear();
+  }
+
+  // --- the test's controls ---
+  finishInit({
+    duration = 240,
+    aspectRatio = 16 / 9,
+  }: { duration?: number; aspectRatio?: number } = {}): void {
+    this.set({ initialized: true, duration, aspectRatio });
+    this.settle?.resolve();
+  }
+  failInit(message = 'cannot open'): void {
+    this.set({ error: message });
+    this.settle?.reject(new Error(message));
+  }
+  advance(seconds: number): void {
+    this.set({ position: Math.min(this.current.position + seconds, this.current.duration ?? Infinity) });
+  }
+  reportError(message: string): void {
+    this.set({ error: message, isPlaying: false });
+  }
+}
+
+export class FakeVideoPlayer implements VideoPlayerPort {
+  readonly streams: FakeVideoStream[] = [];
+  create(link: string): FakeVideoStream {
+    const s = new FakeVideoStream(link);
+    this.streams.push(s);
+    return s;
+  }
+  /** Streams not yet released: the players alive. */
+  get live(): FakeVideoStream[] {
+    return this.streams.filter((s) => !s.released);
+  }
+  get last(): FakeVideoStream | undefined {
+    return this.streams.at(-1);
+  }
+}
+
+/** Answers every video with `replies[id]` (or `fallback`); an id with no answer rejects like no network. */
+export class ScriptedVideoConfig implements VideoConfigPort {
+  readonly asked: string[] = [];
+  readonly replies = new Map<string, string>();
+  fallback: string | null = null;
+  /** While set, answers wait until `release()`. */
+  private held: (() => void)[] | null = null;
+  async fetchConfig(videoID: string): Promise<string> {
+    this.asked.push(videoID);
+    if (this.held) await new Promise<void>((r) => this.held!.push(r));
+    const body = this.replies.get(videoID) ?? this.fallback;
+    if (body === null) throw new TypeError('Failed to fetch');
+    return body;
+  }
+  hold(): void {
+    this.held ??= [];
+  }
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    waiting.forEach((r) => r());
+  }
+}
+
 /** Every device port as its fake, typed as the fake so tests reach the recordings. */
 export interface TestDevice extends Device {
   readonly deviceId: FakeDeviceId;
@@ -263,6 +395,8 @@ export interface TestDevice extends Device {
   readonly screen: FakeScreen;
   readonly backKey: FakeBackKey;
   readonly pdf: FakePdfRenderer;
+  readonly videoPlayer: FakeVideoPlayer;
+  readonly videoConfig: ScriptedVideoConfig;
 }
 
 export function createTestDevice(): TestDevice {
@@ -282,6 +416,8 @@ export function createTestDevice(): TestDevice {
     screen: new FakeScreen(),
     backKey: new FakeBackKey(),
     pdf: new FakePdfRenderer(),
+    videoPlayer: new FakeVideoPlayer(),
+    videoConfig: new ScriptedVideoConfig(),
   };
 }
 

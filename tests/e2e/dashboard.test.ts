@@ -63,7 +63,7 @@ describe('the dashboard', () => {
     expect(await phone.getByRole('dialog').count()).toBe(0);
 
     await tile(phone, 'SKILL DEVELOPMENT SERIES').click();
-    await phone.getByRole('heading', { name: 'SKILL DEVELOPMENT SERIES' }).waitFor();
+    await phone.getByRole('heading', { name: 'SDS', exact: true }).waitFor();
     await phone.goBack();
     await phone.getByRole('heading', { name: 'HOME' }).waitFor();
 

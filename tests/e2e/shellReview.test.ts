@@ -136,7 +136,7 @@ describe.each(['light', 'dark'] as const)('every screen of the student path in %
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await tile(page, 'SKILL DEVELOPMENT SERIES').click();
-    await page.getByRole('heading', { name: 'SKILL DEVELOPMENT SERIES' }).waitFor();
+    await page.getByRole('heading', { name: 'SDS', exact: true }).waitFor();
     faults.push(...(await shotAndCheck(page, `${scheme}-course-page`)));
     await page.context().close();
     expect(faults).toEqual([]);

@@ -4,7 +4,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
-import { SystemBars } from '@capacitor/core';
+import { CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
@@ -18,6 +18,7 @@ import type { Device } from '..';
 import { systemClock } from '../clock';
 import { mathRandom } from '../random';
 import { webPdf } from '../web/pdfRenderer';
+import { webVideoPlayer } from '../web/videoPlayer';
 import { nativeAds } from './ads';
 import { nativeBackKey } from './backKey';
 import { nativeDeviceId } from './deviceId';
@@ -25,6 +26,7 @@ import { nativeShare } from './exportFile';
 import { nativeFilePicker } from './filePicker';
 import { nativeImagePicker } from './imagePicker';
 import { nativeLauncher } from './launcher';
+import { nativeVideoConfig } from './nativeHttp';
 import { nativePreferences } from './preferences';
 import { nativeScreen } from './screen';
 import { nativeSecureWindow } from './secureWindow';
@@ -52,7 +54,9 @@ export function createNativeDevice(settings: Settings): Device {
     share: nativeShare(Filesystem, Share, FileOpener),
     screen: nativeScreen(ScreenOrientation, SystemBars),
     backKey: nativeBackKey(App),
-    // pdf.js renders in the WebView as in a browser
+    // pdf.js and the <video> element work in the WebView as in a browser
     pdf: webPdf(settings),
+    videoPlayer: webVideoPlayer(settings),
+    videoConfig: nativeVideoConfig(CapacitorHttp, settings),
   };
 }

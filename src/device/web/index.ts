@@ -14,6 +14,8 @@ import { webScreen } from './screen';
 import { webSecureWindow } from './secureWindow';
 import { webShare } from './share';
 import { webSqlite } from './sqlite';
+import { webVideoConfig } from './videoConfig';
+import { webVideoPlayer } from './videoPlayer';
 
 /** The browser's implementation of every device port. */
 export function createWebDevice(settings: Settings): Device {
@@ -32,5 +34,7 @@ export function createWebDevice(settings: Settings): Device {
     screen: webScreen(settings),
     backKey: webBackKey(settings),
     pdf: webPdf(settings),
+    videoPlayer: webVideoPlayer(settings),
+    videoConfig: webVideoConfig(settings),
   };
 }

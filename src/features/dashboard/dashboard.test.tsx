@@ -204,7 +204,7 @@ describe('RealHome course taps', () => {
     expect(await s.readStored(['Student Data', STUDENT])).toEqual(studentFields(STUDENT, 'test-device-1'));
     expect(s.navigator.depth).toBe(1);
     await s.user.click(await tile('SKILL DEVELOPMENT SERIES'));
-    expect(await screen.findByRole('heading', { name: 'SKILL DEVELOPMENT SERIES' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'SDS' })).toBeInTheDocument();
   });
 
   it('waits for the device query instead of binding "Unknown"', async () => {
@@ -249,7 +249,7 @@ describe('RealHome course taps', () => {
   it('lets a teacher open every course with no switch and leaves its "IMEI" alone', async () => {
     const s = await setup({ email: TEACHER, imei: 'other-phone' });
     await s.user.click(await tile('REVISION SERIES'));
-    expect(await screen.findByRole('heading', { name: 'REVISION SERIES' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Revision Series' })).toBeInTheDocument();
     expect((await s.readStored(['Student Data', TEACHER]))?.IMEI).toBe('other-phone');
   });
 

@@ -2,7 +2,6 @@ import type { PageSpec } from '../../ui/navigation/types';
 import { lazyModule, lazyPage } from '../../ui/lazyScreens';
 import { handoutScreens } from '../handouts/courses';
 import type { CourseTile } from './courseTiles';
-import { plainPage } from './plainPage';
 import { slideFromLeft } from './slideFromLeft';
 
 // Each screen the dashboard opens loads on first use; `prefetchDestinations` fetches them while
@@ -10,6 +9,7 @@ import { slideFromLeft } from './slideFromLeft';
 const handouts = lazyModule(() => import('../handouts/handoutScreens'));
 const hangman = lazyModule(() => import('../hangman/screens/hangmanHome'));
 const students = lazyModule(() => import('../students'));
+const videos = lazyModule(() => import('../videos'));
 
 // and the dialogs it opens, which the dashboard itself does not draw
 export const pinDialog = lazyModule(() => import('../../ui/pinDialog'));
@@ -17,12 +17,12 @@ export const addHandout = lazyModule(() => import('./addHandout'));
 export const manageFlyer = lazyModule(() => import('./manageFlyer'));
 export const ratingDialog = lazyModule(() => import('./ratingDialog'));
 
-const PAGE_NAMES = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
+const SERIES_SCREENS = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
 
 /** The screen a course tile opens. */
 export function coursePage(tile: CourseTile): PageSpec {
   const d = tile.destination;
-  if (d === 'RS' || d === 'SDS') return plainPage(PAGE_NAMES[d], tile.title);
+  if (d === 'RS' || d === 'SDS') return lazyPage(SERIES_SCREENS[d], videos, (m) => m.seriesPage(d));
   return lazyPage(handoutScreens[d].screen, handouts, (m) => m.handoutPage(d));
 }
 
@@ -38,6 +38,7 @@ export const settingsPage = (): PageSpec =>
 /** Fetches the code of every screen and dialog this account can open, without waiting for it. */
 export function prefetchDestinations(roles: { owner: boolean; staff: boolean }): void {
   handouts.prefetch();
+  videos.prefetch();
   hangman.prefetch();
   if (roles.owner) {
     pinDialog.prefetch();

@@ -23,7 +23,7 @@ import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
 import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from '../../ui/marks';
-import { recordingsPage } from './recordingsPlaceholder';
+import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;

@@ -1,0 +1,244 @@
+/**
+ * The bundled server's own video service, so the whole path from a play button to a picture runs
+ * with no internet: "/video/" + id + "/config" answers in the real service's JSON shape for the
+ * videos `npm run video:add` stored in the file store, and their files are served with byte
+ * ranges (players seek by asking for parts). "/api/video-config/" + id asks the configured player
+ * host for a page that cannot ask it itself: only that host, only that path, digits-only ids,
+ * a time limit, a size cap and a bound on requests at once.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import type { User } from '../src/cloud/accountService';
+import type { Settings } from '../src/config/settings';
+import { isVideoId, playerConfigUrl } from '../src/device/videoConfig';
+import { BadObjectPath, checkObjectPath, type FileStore } from './fileStore';
+
+/** One playable file of a stored video, as `npm run video:add` read it from the file. */
+export interface StoredRendition {
+  /** "720p": the picture's height. */
+  readonly quality: string;
+  readonly fps: number;
+  readonly width: number;
+  readonly height: number;
+  readonly mime: string;
+  /** The file's name beside the manifest. */
+  readonly file: string;
+}
+
+/** What the store keeps per video, beside its files. */
+export interface VideoManifest {
+  /** Part of every media link: a new upload gets new links, so caches never mix versions. */
+  readonly key: string;
+  readonly progressive: readonly StoredRendition[];
+  /** The HLS playlist's name beside the manifest, or null. */
+  readonly hls: string | null;
+}
+
+export const videoFolder = (id: string) => `videos/${id}`;
+export const manifestPath = (id: string) => `${videoFolder(id)}/config.json`;
+export const newManifestKey = () => randomBytes(12).toString('base64url');
+
+export const kUpstreamTimeoutMs = 10_000;
+export const kUpstreamMaxBytes = 2 * 1024 * 1024;
+/** Upstream requests in flight: for the whole server, and for one account. */
+export const kMaxInFlight = 32;
+export const kMaxInFlightPerAccount = 4;
+
+export interface VideoRoutesOptions {
+  readonly files: FileStore;
+  /** The file store's folder on disk: objects are files under it at their own paths. */
+  readonly filesRoot: string;
+  readonly settings: Settings;
+  readonly userOf: (req: FastifyRequest) => User | null;
+  /** Tests of the store's semantics only: no sign-in needed. */
+  readonly unrestricted?: boolean;
+  /** The upstream bounds; the defaults above unless a test needs them small. */
+  readonly limits?: Partial<UpstreamLimits>;
+}
+
+export interface UpstreamLimits {
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
+  readonly maxInFlight: number;
+  readonly maxInFlightPerAccount: number;
+}
+
+const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
+
+/** The configuration reply for a stored video, with links on the origin the request came to. */
+export function configReply(id: string, manifest: VideoManifest, origin: string): object {
+  const media = (file: string) =>
+    `${origin}/video/${id}/media/${manifest.key}/${file.split('/').map(encodeURIComponent).join('/')}`;
+  const files: Record<string, unknown> = {
+    progressive: manifest.progressive.map((r, i) => ({
+      profile: i + 1,
+      width: r.width,
+      height: r.height,
+      mime: r.mime,
+      fps: r.fps,
+      url: media(r.file),
+      cdn: 'local',
+      quality: r.quality,
+      id: `${id}-${i + 1}`,
+      origin: 'local',
+    })),
+  };
+  if (manifest.hls !== null) {
+    files.hls = {
+      separate_av: false,
+      default_cdn: 'local',
+      cdns: { local: { url: media(manifest.hls), origin: 'local' } },
+    };
+  }
+  return { request: { files }, video: { id: Number(id) } };
+}
+
+/** Reads a body up to `max` bytes; a longer one is refused before it is all read. */
+async function boundedText(res: Response, max: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > max) throw new TooLargeReply();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      throw new TooLargeReply();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+class TooLargeReply extends Error {}
+
+const MEDIA_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4s: 'video/iso.segment',
+  webm: 'video/webm',
+  m3u8: 'application/vnd.apple.mpegurl',
+};
+
+const mediaType = (path: string): string =>
+  MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+
+export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
+  const { files, filesRoot, settings } = opts;
+  const limits: UpstreamLimits = {
+    timeoutMs: kUpstreamTimeoutMs,
+    maxBytes: kUpstreamMaxBytes,
+    maxInFlight: kMaxInFlight,
+    maxInFlightPerAccount: kMaxInFlightPerAccount,
+    ...opts.limits,
+  };
+  const signedIn = (req: FastifyRequest) => opts.unrestricted === true || opts.userOf(req) !== null;
+
+  const manifestOf = (id: string): VideoManifest | null => {
+    const file = files.localFile(manifestPath(id));
+    return file === null ? null : (JSON.parse(readFileSync(file, 'utf8')) as VideoManifest);
+  };
+
+  const localConfig = (req: FastifyRequest, reply: FastifyReply, id: string) => {
+    const manifest = manifestOf(id);
+    if (!manifest) return fail(reply, 404, `No video "${id}" is stored here`);
+    return reply.send(configReply(id, manifest, `${req.protocol}://${req.host}`));
+  };
+
+  await app.register(async (scope) => {
+    // serves files with byte ranges, validators and types; only through the route below
+    await scope.register(fastifyStatic, { root: filesRoot, serve: false });
+
+    scope.get('/video/:id/config', async (req, reply) => {
+      const { id } = req.params as { id: string };
+      if (!isVideoId(id)) return fail(reply, 400, 'A video ID is digits only');
+      if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
+      return localConfig(req, reply, id);
+    });
+
+    scope.get('/video/:id/media/:key/*', async (req, reply) => {
+      const { id, key, '*': rest } = req.params as { id: string; key: string; '*': string };
+      const manifest = isVideoId(id) ? manifestOf(id) : null;
+      if (!manifest || key !== manifest.key)
+        return fail(reply, 404, 'No such video file: the link is unknown or out of date');
+      let path: string;
+      try {
+        path = checkObjectPath(`${videoFolder(id)}/${rest}`);
+      } catch (e) {
+        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+        throw e;
+      }
+      const file = path === manifestPath(id) ? null : files.localFile(path);
+      if (file === null) return fail(reply, 404, 'No such video file');
+      // stored files are named by a hash, so the type comes from the object's own name
+      reply.header('content-type', mediaType(path));
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      return reply.sendFile(relative(filesRoot, file), filesRoot, {
+        acceptRanges: true,
+        cacheControl: false,
+        contentType: false,
+        dotfiles: 'deny',
+      });
+    });
+  });
+
+  let inFlight = 0;
+  const perAccount = new Map<string, number>();
+
+  app.get('/api/video-config/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    if (!isVideoId(id)) return fail(reply, 400, 'A video ID is digits only');
+    const user = opts.userOf(req);
+    if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
+    if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
+
+    const account = user?.email ?? '';
+    const mine = perAccount.get(account) ?? 0;
+    if (inFlight >= limits.maxInFlight || mine >= limits.maxInFlightPerAccount) {
+      reply.header('retry-after', '1');
+      return fail(reply, 429, 'Too many video requests at once: try again in a moment');
+    }
+    inFlight += 1;
+    perAccount.set(account, mine + 1);
+    try {
+      const upstream = await fetch(playerConfigUrl(settings.vimeoPlayerHost, id), {
+        redirect: 'manual',
+        signal: AbortSignal.timeout(limits.timeoutMs),
+        headers: { accept: 'application/json' },
+      });
+      if (upstream.status >= 300 && upstream.status < 400) {
+        return fail(reply, 502, 'The video service answered with a redirect, which is not followed');
+      }
+      const body = await boundedText(upstream, limits.maxBytes);
+      const json = (upstream.headers.get('content-type') ?? '').includes('json');
+      reply.header('x-content-type-options', 'nosniff');
+      return reply
+        .code(upstream.status)
+        .type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
+        .send(body);
+    } catch (e) {
+      if (e instanceof TooLargeReply)
+        return fail(reply, 502, 'The video service sent more than the size limit');
+      if (e instanceof DOMException && e.name === 'TimeoutError') {
+        return fail(reply, 504, 'The video service did not answer in time');
+      }
+      return fail(
+        reply,
+        502,
+        `The video service could not be reached: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    } finally {
+      inFlight -= 1;
+      const left = (perAccount.get(account) ?? 1) - 1;
+      if (left > 0) perAccount.set(account, left);
+      else perAccount.delete(account);
+    }
+  });
+}

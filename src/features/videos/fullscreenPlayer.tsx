@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { keyframes } from '@mui/material/styles';
+import FullscreenExit from '@mui/icons-material/FullscreenExit';
+import Settings from '@mui/icons-material/Settings';
+import { useServices } from '../../app/services';
+import { useScreenSize } from '../../app/useScreenSize';
+import type { VideoStream } from '../../device/videoPlayer';
+import { useNavigator, type PageSpec } from '../../ui/navigation';
+import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } from './playerControls';
+import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
+import { QualityLinks, type QualityMap } from './qualityLinks';
+import { usePlaybackRate } from './playbackRate';
+import { showQualitySheet } from './qualitySheet';
+import { useOrientation } from './useOrientation';
+import { useStreamState } from './useStreamState';
+
+export interface FullscreenPlayerProps {
+  readonly videoID: string;
+  readonly playAtOnce: boolean;
+  /** The inline player's stream: driven here while the page is open, never released here. */
+  readonly stream: VideoStream;
+  /** Whole seconds. */
+  readonly position: number;
+  readonly initialization: Promise<void>;
+  /** Kept with the page; not used by it. */
+  readonly link: string;
+}
+
+/** Lets the page's back guard run the page's own closing. */
+interface CloseHandle {
+  close: () => void;
+}
+
+/**
+ * The video as large as the screen allows on a black page, in landscape, continuing from the
+ * inline player's position; closing hands the reached position back. No ads here.
+ */
+function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; handle: CloseHandle }) {
+  const { device } = useServices();
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const orientation = useOrientation();
+  const [stream, setStream] = useState<VideoStream>(props.stream);
+  const [overlayShown, setOverlayShown] = useState(true);
+  const state = useStreamState(stream);
+  const rate = usePlaybackRate(device.preferences);
+
+  const streamRef = useRef(props.stream);
+  const own = useRef(new Set<VideoStream>());
+  const qualities = useRef<QualityMap | null>(null);
+  const pendingSeek = useRef(true);
+  const remembered = useRef(props.position);
+  const drawnBox = useRef<{ width: number; height: number } | null>(null);
+  const videoHolder = useRef<HTMLDivElement>(null);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    if (props.playAtOnce) props.stream.play();
+    void new QualityLinks(props.videoID, device.videoConfig).getQualitiesSync().then((map) => {
+      qualities.current = map;
+    });
+    void device.screen.lockOrientation('landscape');
+    void device.screen.setSystemBars(false);
+    const created = own.current;
+    return () => {
+      for (const s of created) s.release();
+    };
+  }, [props.stream, props.playAtOnce, props.videoID, device.screen, device.videoConfig]);
+
+  useEffect(() => {
+    if (!videoHolder.current) return;
+    return stream.attach(videoHolder.current);
+  }, [stream, state.initialized]);
+
+  // unlike the inline player, any length of video goes to the remembered position
+  useEffect(() => {
+    if (state.initialized && pendingSeek.current) {
+      stream.seekTo(remembered.current);
+      pendingSeek.current = false;
+    }
+  });
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    const current = streamRef.current;
+    current.pause();
+    void device.screen.lockOrientation('portrait');
+    void device.screen.setSystemBars(true);
+    nav.pop(Math.floor(current.state.position));
+  };
+  handle.close = close;
+
+  const onQuality = (link: string) => {
+    const previous = streamRef.current;
+    previous.pause();
+    const next = device.videoPlayer.create(link);
+    rate.apply(next);
+    own.current.add(next);
+    streamRef.current = next;
+    if (own.current.has(previous)) {
+      previous.release();
+      own.current.delete(previous);
+    }
+    next.setLooping(true);
+    pendingSeek.current = true;
+    next.initialize().catch(() => {});
+    next.play();
+    setStream(next);
+  };
+
+  const onSettings = () => {
+    remembered.current = Math.floor(stream.state.position);
+    pendingSeek.current = true;
+    void showQualitySheet(nav, {
+      map: qualities.current,
+      onChoose: onQuality,
+      listHeight: drawnBox.current?.height ?? screen.height / 2,
+      rate: streamRef.current.state.rate,
+      onRate: (r) => rate.choose(streamRef.current, r),
+    });
+  };
+
+  const box = state.initialized
+    ? videoBox({ ...screen, landscape: orientation === 'landscape' }, state.aspectRatio, 'fullscreen')
+    : null;
+  if (box) drawnBox.current = { width: box.width, height: box.height };
+  const zones = fullscreenZones(drawnBox.current);
+  const toggle = () => setOverlayShown((s) => !s);
+
+  return (
+    <Box
+      data-testid="fullscreen-player"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        onClick={box ? toggle : undefined}
+        sx={{
+          position: 'relative',
+          width: screen.width,
+          height: box?.height ?? screen.height,
+          maxWidth: '100%',
+        }}
+      >
+        <Box
+          ref={videoHolder}
+          sx={
+            box
+              ? { position: 'absolute', left: box.left, top: 0, width: box.width, height: box.height }
+              : { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }
+          }
+        />
+        {!box && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Loading the video" />
+          </Box>
+        )}
+        {box && (
+          <>
+            {overlayShown && <OverlayShade box={box} />}
+            <TapZones
+              zones={zones}
+              centre={box.left + box.width / 2}
+              onSingle={toggle}
+              onJump={(d) => stream.seekTo(jumpTarget(stream.state.position, d))}
+            />
+            {overlayShown && (
+              <>
+                <PlayPauseButton
+                  box={box}
+                  playing={state.isPlaying}
+                  onPress={() => (stream.state.isPlaying ? stream.pause() : stream.play())}
+                />
+                <OverlayButton
+                  label="Exit fullscreen"
+                  onPress={close}
+                  left={box.left + box.width - 50}
+                  top={box.height - 80}
+                >
+                  <FullscreenExit />
+                </OverlayButton>
+                <OverlayButton
+                  label="Video quality"
+                  onPress={onSettings}
+                  left={box.left + box.width - 48}
+                  top={0}
+                >
+                  <Settings />
+                </OverlayButton>
+                <SliderStrip stream={stream} state={state} box={box} top={box.height - 40} />
+              </>
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const appear = keyframes`
+  from { opacity: 0; transform: scale(0.9); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** The fullscreen page, entering with a fade and a scale; it is popped with the reached position. */
+export function fullscreenPage(props: FullscreenPlayerProps): PageSpec {
+  const handle: CloseHandle = { close: () => {} };
+  return {
+    name: 'FullscreenPlayer',
+    render: () => (
+      <Box
+        sx={{
+          animation: `${appear} 250ms ease-out`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <FullscreenPlayer props={props} handle={handle} />
+      </Box>
+    ),
+    // the page closes itself with its position; the back key then has nothing more to close
+    willPop: () => {
+      handle.close();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { blue } from '@mui/material/colors';
+import LinkIcon from '@mui/icons-material/Link';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import type { Navigator } from '../../ui/navigation';
+import { OverlayTitle } from '../../ui/navigation';
+import { kSdsCategories } from './seriesScreens';
+
+export const kRequired = 'Required';
+
+export interface VideoPost {
+  readonly title: string;
+  readonly videoID: string;
+  /** null when none was chosen (or the series has no categories). */
+  readonly category: string | null;
+}
+
+interface PostVideoFormProps {
+  readonly titleRequired: boolean;
+  readonly categories: boolean;
+  /** The category chosen earlier during this visit, preselected. */
+  readonly category: string | null;
+  readonly onCategory: (c: string) => void;
+  readonly onPost: (post: VideoPost) => void;
+  readonly onCancel: () => void;
+}
+
+const blueText = {
+  color: (t: { palette: { mode: string } }) => (t.palette.mode === 'light' ? blue[700] : blue[200]),
+};
+
+function PostVideoForm({
+  titleRequired,
+  categories,
+  category,
+  onCategory,
+  onPost,
+  onCancel,
+}: PostVideoFormProps) {
+  // the fields start empty each time, and what is posted is what they show
+  const [title, setTitle] = useState('');
+  const [videoID, setVideoID] = useState('');
+  const [chosen, setChosen] = useState(category);
+  const [checked, setChecked] = useState(false);
+  const titleError = checked && titleRequired && title === '';
+  const idError = checked && videoID === '';
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    setChecked(true);
+    if ((titleRequired && title === '') || videoID === '') return;
+    onPost({ title, videoID, category: categories ? chosen : null });
+  };
+
+  return (
+    <form onSubmit={submit} noValidate>
+      <OverlayTitle>Post Video</OverlayTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+            <PlayArrow color="action" aria-hidden sx={{ mb: titleError ? 3.5 : 0.5 }} />
+            <TextField
+              label="Video title"
+              variant="standard"
+              fullWidth
+              autoFocus
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+              error={titleError}
+              helperText={titleError ? kRequired : undefined}
+              slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+            <LinkIcon color="action" aria-hidden sx={{ mb: idError ? 3.5 : 0.5 }} />
+            <TextField
+              label="Vimeo Video ID"
+              variant="standard"
+              fullWidth
+              value={videoID}
+              onChange={(e) => setVideoID(e.target.value)}
+              error={idError}
+              helperText={idError ? kRequired : undefined}
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+            />
+          </Box>
+          {categories && (
+            <TextField
+              select
+              label="Category"
+              variant="standard"
+              value={chosen ?? ''}
+              onChange={(e) => {
+                setChosen(e.target.value);
+                onCategory(e.target.value);
+              }}
+            >
+              {kSdsCategories.map((c) => (
+                <MenuItem key={c} value={c}>
+                  {c}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button color="error" onClick={onCancel}>
+          CANCEL
+        </Button>
+        <Button type="submit" sx={blueText}>
+          POST
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** The post dialog; a tap outside closes it without writing. Resolves with the post, or null. */
+export async function showPostVideoDialog(
+  nav: Navigator,
+  options: Omit<PostVideoFormProps, 'onPost' | 'onCancel'>,
+): Promise<VideoPost | null> {
+  const post = await nav.showDialog<VideoPost>(
+    (close) => <PostVideoForm {...options} onPost={(p) => close(p)} onCancel={() => close()} />,
+    { dismissible: true, dialogProps: { fullWidth: true, maxWidth: 'xs' } },
+  );
+  return post ?? null;
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import type { Navigator } from '../../ui/navigation';
+import { kPlaybackRates, rateText } from './playbackRate';
+import type { QualityMap } from './qualityLinks';
+
+/** " 720p 30 fps": a blank, the key, " fps". */
+export const qualityEntryText = (key: string): string => ` ${key} fps`;
+
+export interface QualitySheetOptions {
+  readonly map: QualityMap | null;
+  /** Runs on each choice; the sheet stays open. */
+  readonly onChoose: (link: string) => void;
+  /** The inline player lays the entries out in a flowing wrap, the fullscreen page as a list this high. */
+  readonly listHeight?: number;
+  /** The playback speed now, and what changes it. */
+  readonly rate: number;
+  readonly onRate: (rate: number) => void;
+}
+
+function SpeedChoice({ rate, onRate }: Pick<QualitySheetOptions, 'rate' | 'onRate'>) {
+  const [current, setCurrent] = useState(rate);
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      aria-label="Playback speed"
+      value={current}
+      onChange={(_e, v: number | null) => {
+        if (v === null) return;
+        setCurrent(v);
+        onRate(v);
+      }}
+      sx={{ px: 2, py: 1.5, flexWrap: 'wrap' }}
+    >
+      {kPlaybackRates.map((r) => (
+        <ToggleButton key={r} value={r} sx={{ textTransform: 'none', px: 1.5 }}>
+          {rateText(r)}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function QualitySheet(options: QualitySheetOptions) {
+  return (
+    <>
+      <QualityEntries {...options} />
+      <Divider />
+      <SpeedChoice rate={options.rate} onRate={options.onRate} />
+    </>
+  );
+}
+
+function QualityEntries({ map, onChoose, listHeight }: QualitySheetOptions) {
+  const keys = [...(map?.keys() ?? [])];
+  if (listHeight !== undefined) {
+    return (
+      <List aria-label="Qualities" sx={{ maxHeight: listHeight, overflowY: 'auto' }}>
+        {keys.map((k) => (
+          <ListItemButton key={k} onClick={() => onChoose(map!.get(k)!)}>
+            <ListItemText primary={qualityEntryText(k)} sx={{ whiteSpace: 'pre' }} />
+          </ListItemButton>
+        ))}
+      </List>
+    );
+  }
+  return (
+    <Box role="group" aria-label="Qualities" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 2 }}>
+      {keys.map((k) => (
+        <Button
+          key={k}
+          variant="text"
+          onClick={() => onChoose(map!.get(k)!)}
+          sx={{ textTransform: 'none', whiteSpace: 'pre' }}
+        >
+          {qualityEntryText(k)}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+/** The quality sheet from the bottom; a tap outside or a drag down closes it. */
+export function showQualitySheet(nav: Navigator, options: QualitySheetOptions): Promise<unknown> {
+  return nav.showSheet(() => <QualitySheet {...options} />, { dismissible: true, label: 'Video quality' });
+}

@@ -1,0 +1,252 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import VideoCall from '@mui/icons-material/VideoCall';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useServices } from '../../app/services';
+import { useScreenSize } from '../../app/useScreenSize';
+import { useUser } from '../../app/userContext';
+import { isIn } from '../../config/settings';
+import { DatabaseService } from '../../data/databaseService';
+import { debugLog, errorText } from '../../data/debugLog';
+import type { Series } from '../../data/records';
+import { useStream } from '../../data/useStream';
+import { Loader } from '../../ui/loader';
+import { afterPaint, mark } from '../../ui/marks';
+import { useNavigator } from '../../ui/navigation';
+import { showPinDialog } from '../../ui/pinDialog';
+import { TitleBar } from '../../ui/titleBar';
+import { useToast } from '../../ui/toast';
+import { showPostVideoDialog } from './postVideoDialog';
+import { SeriesRow } from './seriesRow';
+import {
+  kSdsCategories,
+  nextCount,
+  seriesTimestamp,
+  visibleVideos,
+  type SeriesScreenInfo,
+} from './seriesScreens';
+
+export const kNotSavedMessage = 'The change could not be saved.';
+// a row is the player (16:9 of the width) and two lines of text
+const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
+
+/**
+ * One video series, live from the store, highest count first; every drawn row holds its own
+ * player. Staff post new videos, hidden at first; row-control users show, hide and delete them.
+ */
+export function SeriesList({ info }: { info: SeriesScreenInfo }) {
+  const { settings, cloud, device } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const user = useUser();
+  const size = useScreenSize();
+  const rowControl = isIn(info.rowControl(settings), user?.email);
+  const staff = isIn(settings.staffAdmins, user?.email);
+
+  const { value: videos, error } = useStream(`series:${info.screen}`, () =>
+    info.stream(new DatabaseService(cloud.documents)),
+  );
+  const [filter, setFilter] = useState<string | null>(null);
+  // the post dialog's category stays chosen for the rest of the visit
+  const postCategory = useRef<string | null>(null);
+  const firstSnapshot = useRef(false);
+  if (videos && !firstSnapshot.current) {
+    firstSnapshot.current = true;
+    mark('series:snapshot');
+  }
+  const painted = videos !== undefined;
+  useEffect(() => {
+    if (!painted) return;
+    return afterPaint(() => mark('series:painted'));
+  }, [painted]);
+  const count = useRef('00000000');
+  if (videos) count.current = nextCount(videos.length, count.current);
+  const timestamp = seriesTimestamp(device.clock.now());
+
+  const report = useCallback(
+    (e: unknown) => {
+      debugLog(errorText(e));
+      toast(kNotSavedMessage);
+    },
+    [toast],
+  );
+
+  const write = useCallback(
+    (v: Series, show: boolean) =>
+      info
+        .write(new DatabaseService(cloud.documents))(v.title, v.videoID, v.date, v.count, show, v.category)
+        .catch(report),
+    [info, cloud.documents, report],
+  );
+
+  const onToggleShow = useCallback((v: Series) => void write(v, !v.show), [write]);
+
+  // _showMyDialog
+  const onDelete = useCallback(
+    async (v: Series) => {
+      const ok = await showPinDialog(nav, {
+        pin: settings.adminPin,
+        cancelLabel: 'Cancel',
+        actionLabel: 'Delete',
+        cancelColor: 'error',
+      });
+      if (ok) info.remove(new DatabaseService(cloud.documents))(v.date).catch(report);
+    },
+    [nav, settings.adminPin, info, cloud.documents, report],
+  );
+
+  // _showAddVideoDialog: the count and the time are those of the drawing whose button was pressed
+  const onPost = async (countText: string, date: string) => {
+    const post = await showPostVideoDialog(nav, {
+      titleRequired: info.titleRequired,
+      categories: info.categories,
+      category: postCategory.current,
+      onCategory: (c) => (postCategory.current = c),
+    });
+    if (!post) return;
+    info
+      .write(new DatabaseService(cloud.documents))(
+        post.title,
+        post.videoID,
+        date,
+        countText,
+        false,
+        post.category,
+      )
+      .catch(report);
+  };
+
+  if (videos === undefined && error === undefined) return <Loader />;
+
+  const rows = videos ? visibleVideos(videos, rowControl, filter) : [];
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        '@supports (height: 100dvh)': { height: '100dvh' },
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
+      }}
+    >
+      <TitleBar
+        title={info.title}
+        centerTitle
+        actions={
+          staff ? (
+            <IconButton
+              color="inherit"
+              aria-label="Post Video"
+              onClick={() => void onPost(count.current, timestamp)}
+            >
+              <VideoCall />
+            </IconButton>
+          ) : undefined
+        }
+      />
+      {info.categories && (
+        <Box sx={{ px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="Category"
+            value={filter ?? ''}
+            onChange={(e) => setFilter(e.target.value)}
+            sx={{ mb: 1.5 }}
+          >
+            {kSdsCategories.map((c) => (
+              <MenuItem key={c} value={c}>
+                {c}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+      )}
+      {videos === undefined ? (
+        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
+          The videos could not be loaded.
+        </Typography>
+      ) : (
+        <SeriesRows
+          rows={rows}
+          rowControl={rowControl}
+          onToggleShow={onToggleShow}
+          onDelete={onDelete}
+          width={size.width}
+          height={info.categories ? 0.81 * size.height : undefined}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface SeriesRowsProps {
+  readonly rows: readonly Series[];
+  readonly rowControl: boolean;
+  readonly onToggleShow: (v: Series) => void;
+  readonly onDelete: (v: Series) => void;
+  readonly width: number;
+  /** A fixed height for the list area; otherwise it takes what is left of the screen. */
+  readonly height: number | undefined;
+}
+
+// Only the rows in view exist, each with its player: a row scrolled away
+// takes its player and its stream with it.
+function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }: SeriesRowsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowEstimate(width),
+    overscan: 0,
+    initialRect: { width, height: height ?? 700 },
+    // a page covered by another (the fullscreen player) has no size: its rows and their players stay
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) cb(rect);
+      }),
+    // a row whose video changes gets a new player
+    getItemKey: (i) => `${rows[i]!.date}|${rows[i]!.videoID}`,
+  });
+  return (
+    <Box
+      ref={scroller}
+      component="main"
+      sx={{ flex: height === undefined ? 1 : undefined, height, overflowY: 'auto', pt: 0.5 }}
+    >
+      <div
+        // a feed holds articles: an empty series is no feed
+        role={rows.length > 0 ? 'feed' : undefined}
+        aria-label={rows.length > 0 ? 'Videos' : undefined}
+        style={{ height: virtual.getTotalSize() + 8, position: 'relative' }}
+      >
+        {virtual.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtual.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <SeriesRow
+              video={rows[item.index]!}
+              rowControl={rowControl}
+              onToggleShow={onToggleShow}
+              onDelete={onDelete}
+            />
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}

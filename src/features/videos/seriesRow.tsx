@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { blue, grey } from '@mui/material/colors';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Visibility from '@mui/icons-material/Visibility';
+import type { Series } from '../../data/records';
+import { VimeoPlayer } from './vimeoPlayer';
+
+export interface SeriesRowProps {
+  readonly video: Series;
+  /** The eye and the bin. */
+  readonly rowControl: boolean;
+  readonly onToggleShow: (v: Series) => void;
+  readonly onDelete: (v: Series) => void;
+}
+
+/** One video's card: its player, its title and "Posted on: " its date; the row itself takes no tap. */
+export const SeriesRow = memo(function SeriesRow({
+  video,
+  rowControl,
+  onToggleShow,
+  onDelete,
+}: SeriesRowProps) {
+  return (
+    <Card component="article" aria-label={video.title || 'Untitled video'} sx={{ mx: 1, my: 0.75, py: 1 }}>
+      <VimeoPlayer videoID={video.videoID} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: '1rem', overflowWrap: 'anywhere' }}>
+            {video.title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {'Posted on: ' + video.date}
+          </Typography>
+        </Box>
+        {rowControl && (
+          <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+            <IconButton
+              aria-label="Shown to students"
+              aria-pressed={video.show}
+              onClick={() => onToggleShow(video)}
+              sx={{
+                color: (t) =>
+                  video.show
+                    ? t.palette.mode === 'light'
+                      ? blue[700]
+                      : blue[300]
+                    : t.palette.mode === 'light'
+                      ? grey[500]
+                      : grey[600],
+              }}
+            >
+              <Visibility />
+            </IconButton>
+            <IconButton aria-label="Delete" onClick={() => onDelete(video)}>
+              <DeleteIcon />
+            </IconButton>
+          </Box>
+        )}
+      </Box>
+    </Card>
+  );
+});

@@ -1,0 +1,367 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import PlayCircle from '@mui/icons-material/PlayCircle';
+import Settings from '@mui/icons-material/Settings';
+import { useServices } from '../../app/services';
+import { useScreenSize } from '../../app/useScreenSize';
+import { useUser } from '../../app/userContext';
+import type { VideoStream } from '../../device/videoPlayer';
+import { handoutProfile } from '../../ui/ads/adTargeting';
+import { requestInterstitial } from '../../ui/ads/interstitial';
+import { useRewardedAd } from '../../ui/ads/rewardedAd';
+import { useNavigator } from '../../ui/navigation';
+import { afterPaint, mark } from '../../ui/marks';
+import { fullscreenPage } from './fullscreenPlayer';
+import {
+  OverlayButton,
+  OverlayShade,
+  PlayPauseButton,
+  SliderStrip,
+  TapZones,
+  ThinProgressBar,
+} from './playerControls';
+import { inlineZones, jumpTarget, videoBox, type VideoBox } from './playerGeometry';
+import { QualityLinks, startingQuality, type QualityMap } from './qualityLinks';
+import { usePlaybackRate } from './playbackRate';
+import { showQualitySheet } from './qualitySheet';
+import { clockText, positionKey, rememberedPosition, useRememberPosition } from './resumePosition';
+import { useOrientation } from './useOrientation';
+import { useStreamState } from './useStreamState';
+
+/** "Resume at 12:40" or "Start over", over the ready picture. */
+function ResumeOffer({
+  box,
+  position,
+  onChoose,
+}: {
+  box: VideoBox;
+  position: number;
+  onChoose: (resume: boolean) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Where to start"
+      sx={{
+        position: 'absolute',
+        left: box.left,
+        top: 0,
+        width: box.width,
+        height: box.height,
+        bgcolor: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Button variant="contained" onClick={() => onChoose(true)} sx={{ textTransform: 'none' }}>
+        {`Resume at ${clockText(position)}`}
+      </Button>
+      <Button
+        variant="outlined"
+        onClick={() => onChoose(false)}
+        sx={{ textTransform: 'none', color: '#fff', borderColor: '#fff' }}
+      >
+        Start over
+      </Button>
+    </Box>
+  );
+}
+
+/** Player videos shorter than this are never moved to a remembered position. */
+const kMinSeekableSeconds = 2;
+
+/**
+ * One video inside a list row or a card. Nothing is fetched until its play button is pressed;
+ * then it shows the video paused at its start, with the overlay of controls. Its stream is
+ * released with it.
+ */
+export function VimeoPlayer({ videoID }: { videoID: string }) {
+  const { device } = useServices();
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const orientation = useOrientation();
+  // the players' one targeting value, shared with the handout lists
+  const targetInfo = handoutProfile(device.clock);
+  const ad = useRewardedAd(targetInfo);
+
+  const [loading, setLoading] = useState(false);
+  const [stream, setStream] = useState<VideoStream | null>(null);
+  const [overlayShown, setOverlayShown] = useState(true);
+  const [toggled, setToggled] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
+  const state = useStreamState(stream);
+  const user = useUser();
+  const rate = usePlaybackRate(device.preferences);
+  // the place kept from an earlier visit, offered once the video is ready
+  const [resumeOffer, setResumeOffer] = useState<number | null>(null);
+  const [offerSettled, setOfferSettled] = useState(false);
+  const placeKey = user ? positionKey(user.email, videoID) : null;
+  useRememberPosition(device.preferences, stream, offerSettled ? placeKey : null);
+
+  const alive = useRef(true);
+  const streamRef = useRef<VideoStream | null>(null);
+  const qualities = useRef<QualityMap | null>(null);
+  const pendingSeek = useRef(false);
+  const remembered = useRef(0);
+  const keptBox = useRef<VideoBox | null>(null);
+  const videoHolder = useRef<HTMLDivElement>(null);
+  const loadedOnce = useRef(false);
+
+  const replaceStream = useCallback((next: VideoStream) => {
+    streamRef.current?.release();
+    streamRef.current = next;
+    setStream(next);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void device.screen.lockOrientation('portrait');
+    void device.screen.setSystemBars(true);
+    return () => {
+      alive.current = false;
+      streamRef.current?.release();
+      streamRef.current = null;
+    };
+  }, [device.screen]);
+
+  // the picture shows in this row, except while the fullscreen page has it
+  useEffect(() => {
+    if (!stream || fullscreen || !videoHolder.current) return;
+    return stream.attach(videoHolder.current);
+  }, [stream, fullscreen]);
+
+  const ready = stream !== null && state.initialized;
+  const box = ready
+    ? videoBox({ ...screen, landscape: orientation === 'landscape' }, state.aspectRatio, 'inline')
+    : keptBox.current;
+  if (ready) keptBox.current = box;
+
+  // a remembered position is reached once the stream is ready and long enough
+  useEffect(() => {
+    if (!stream || !state.initialized || fullscreen || !pendingSeek.current) return;
+    if (state.duration !== null && Math.floor(state.duration) > kMinSeekableSeconds) {
+      stream.seekTo(remembered.current);
+      pendingSeek.current = false;
+    }
+  });
+
+  // for the benchmarks: a press to the first picture on screen
+  useEffect(() => {
+    if (!ready || loadedOnce.current) return;
+    loadedOnce.current = true;
+    afterPaint(() => mark('video:first-frame', videoID));
+  }, [ready, videoID]);
+
+  const onPlayButton = () => {
+    mark('video:play-pressed', videoID);
+    setLoading(true);
+    if (placeKey === null) setOfferSettled(true);
+    else
+      void rememberedPosition(device.preferences, placeKey).then((p) => {
+        if (!alive.current) return;
+        setResumeOffer(p);
+        setOfferSettled(p === null);
+      });
+    void new QualityLinks(videoID, device.videoConfig).getQualitiesSync().then((map) => {
+      const key = map ? startingQuality(map) : undefined;
+      // with no map, or an empty one, the player stays loading
+      if (!alive.current || !map || key === undefined) return;
+      qualities.current = map;
+      // looping asked for with no value: the stream keeps its default and does not loop
+      const next = device.videoPlayer.create(map.get(key)!);
+      rate.apply(next);
+      replaceStream(next);
+      next.initialize().catch(() => {});
+      void device.screen.lockOrientation('portrait');
+    });
+    ad.show();
+  };
+
+  const onPlayPause = () => {
+    requestInterstitial(device.ads, targetInfo);
+    if (!stream) return;
+    if (stream.state.isPlaying) stream.pause();
+    else stream.play();
+  };
+
+  const onQuality = (link: string) => {
+    streamRef.current?.pause();
+    const next = device.videoPlayer.create(link);
+    rate.apply(next);
+    replaceStream(next);
+    next.setLooping(true);
+    pendingSeek.current = true;
+    next.initialize().catch(() => {});
+    next.play();
+  };
+
+  const onSettings = () => {
+    requestInterstitial(device.ads, targetInfo);
+    if (!stream) return;
+    remembered.current = Math.floor(stream.state.position);
+    pendingSeek.current = true;
+    void showQualitySheet(nav, {
+      map: qualities.current,
+      onChoose: onQuality,
+      rate: rate.current,
+      onRate: (r) => rate.choose(streamRef.current, r),
+    });
+  };
+
+  const onFullscreen = async () => {
+    const current = stream;
+    if (!current) return;
+    current.pause();
+    setFullscreen(true);
+    const reached = await nav.push<number>(
+      fullscreenPage({
+        videoID,
+        playAtOnce: true,
+        stream: current,
+        position: Math.floor(current.state.position),
+        initialization: current.initialize(),
+        link: current.link,
+      }),
+    );
+    if (!alive.current) return;
+    setFullscreen(false);
+    remembered.current = reached ?? Math.floor(current.state.position);
+    pendingSeek.current = true;
+    current.play();
+  };
+
+  const toggleOverlay = () => {
+    if (!ready) return;
+    setOverlayShown((s) => !s);
+    setToggled(true);
+  };
+
+  const settleOffer = (resume: boolean) => {
+    if (resume && resumeOffer !== null) {
+      remembered.current = resumeOffer;
+      pendingSeek.current = true;
+    }
+    setResumeOffer(null);
+    setOfferSettled(true);
+    stream?.play();
+  };
+
+  const onJump = (direction: -1 | 1) => {
+    if (stream) stream.seekTo(jumpTarget(stream.state.position, direction));
+  };
+
+  const holder = (
+    <Box
+      ref={videoHolder}
+      sx={
+        ready && box
+          ? {
+              position: 'absolute',
+              left: box.left,
+              top: 0,
+              width: box.width,
+              height: box.height,
+              bgcolor: '#000',
+            }
+          : // a stream that is still opening loads out of sight
+            {
+              position: 'absolute',
+              width: 1,
+              height: 1,
+              opacity: 0,
+              pointerEvents: 'none',
+              overflow: 'hidden',
+            }
+      }
+    />
+  );
+
+  if (!ready || !box) {
+    return (
+      <Box
+        data-testid="video-player"
+        sx={{
+          position: 'relative',
+          width: keptBox.current?.width ?? '100%',
+          height: keptBox.current?.height,
+          minHeight: keptBox.current ? undefined : 120,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {stream && holder}
+        {loading ? (
+          <CircularProgress aria-label="Loading the video" />
+        ) : (
+          <IconButton aria-label="Play video" onClick={onPlayButton} color="primary">
+            <PlayCircle sx={{ fontSize: 80 }} />
+          </IconButton>
+        )}
+      </Box>
+    );
+  }
+
+  if (resumeOffer !== null) {
+    return (
+      <Box
+        data-testid="video-player"
+        sx={{
+          position: 'relative',
+          height: box.height,
+          width: box.left > 0 ? '100%' : box.width,
+          mx: 'auto',
+        }}
+      >
+        {holder}
+        <ResumeOffer box={box} position={resumeOffer} onChoose={settleOffer} />
+      </Box>
+    );
+  }
+
+  const zones = inlineZones(box.height, overlayShown, toggled);
+  return (
+    <Box
+      data-testid="video-player"
+      onClick={toggleOverlay}
+      sx={{
+        position: 'relative',
+        height: box.height,
+        width: box.left > 0 ? '100%' : box.width,
+        mx: 'auto',
+        overflow: 'hidden',
+      }}
+    >
+      {holder}
+      {overlayShown && <OverlayShade box={box} />}
+      <TapZones zones={zones} centre={box.left + box.width / 2} onSingle={toggleOverlay} onJump={onJump} />
+      {overlayShown ? (
+        <>
+          <PlayPauseButton box={box} playing={state.isPlaying} onPress={onPlayPause} />
+          <OverlayButton
+            label="Fullscreen"
+            onPress={() => void onFullscreen()}
+            left={box.left + box.width - 50}
+            top={box.height - 70}
+          >
+            <Fullscreen />
+          </OverlayButton>
+          <OverlayButton label="Video quality" onPress={onSettings} left={box.left + box.width - 48} top={0}>
+            <Settings />
+          </OverlayButton>
+          <SliderStrip stream={stream} state={state} box={box} top={box.height - 26} />
+        </>
+      ) : (
+        <ThinProgressBar stream={stream} state={state} box={box} />
+      )}
+    </Box>
+  );
+}
