@@ -16,6 +16,7 @@ import { AccountWatches, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { formatBytes } from '../src/cloud/local/formatBytes';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
+import { parseByteRange } from './byteRange';
 import { ensureDefaultDocuments } from './firstStart';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
@@ -289,9 +290,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reply.header('content-type', servedType(object.path));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; sandbox");
-    reply.header('content-length', String(object.size));
     // a replaced object gets a new link, so a link's content never changes
     reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('accept-ranges', 'bytes');
+    reply.header('etag', `"${object.token}"`);
+    // a reader may fetch the first pages before the rest of the file (pdf.js does)
+    const ifRange = req.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === `"${object.token}"`
+        ? parseByteRange(req.headers.range, object.size)
+        : null;
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${object.size}`);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return fail(reply, 416, `The file has ${object.size} bytes: that range holds none of them`);
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${object.size}`);
+      reply.header('content-length', String(range.end - range.start + 1));
+      return reply.send(object.stream(range));
+    }
+    reply.header('content-length', String(object.size));
     return reply.send(object.stream());
   });
 
