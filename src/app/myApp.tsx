@@ -6,15 +6,26 @@ import { useStream } from '../data/useStream';
 import { AuthService } from '../shell/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot } from '../ui/navigation';
+import type { AppUpdate } from './appUpdate';
 import { ServicesProvider, type Services } from './services';
 import { createAppTheme } from './theme';
+import { UpdateNotice } from './updateNotice';
 import { UserContext } from './userContext';
 
 /**
  * The app object: theme after the system's light or dark mode, the one app-wide `AuthService`
  * whose user every screen reads, and the navigation stack that starts at the splash.
  */
-export function MyApp({ services, startTimer }: { services: Services; startTimer?: StartTimer }) {
+export function MyApp({
+  services,
+  startTimer,
+  update,
+}: {
+  services: Services;
+  startTimer?: StartTimer;
+  /** The installed app's update flow; none in tests. */
+  update?: AppUpdate;
+}) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => createAppTheme(dark ? 'dark' : 'light'), [dark]);
   const auth = useMemo(() => new AuthService(services.cloud.accounts), [services.cloud.accounts]);
@@ -33,6 +44,7 @@ export function MyApp({ services, startTimer }: { services: Services; startTimer
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
           <NavigationRoot initial={initial} />
+          {update && <UpdateNotice update={update} />}
         </UserContext.Provider>
       </ThemeProvider>
     </ServicesProvider>

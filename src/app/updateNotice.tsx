@@ -1,0 +1,23 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useStream } from '../data/useStream';
+import type { AppUpdate } from './appUpdate';
+
+export const kUpdateReadyMessage = 'A new version is ready';
+
+/** Says that a new version is installed, and reloads into it when asked; it stays until then. */
+export function UpdateNotice({ update }: { update: AppUpdate }) {
+  const { value: ready } = useStream('app-update', () => update.ready);
+  return (
+    <Snackbar
+      open={ready === true}
+      message={kUpdateReadyMessage}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      action={
+        <Button color="secondary" size="small" onClick={() => update.apply()}>
+          Reload
+        </Button>
+      }
+    />
+  );
+}
