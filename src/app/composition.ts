@@ -2,6 +2,7 @@ import type { Cloud } from '../cloud';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../config/settings';
 import { createWebDevice } from '../device/web';
+import { withLastKnown } from './lastKnownCloud';
 import type { Services } from './services';
 
 /** The cloud that `settings.cloud` names; Firebase loads only when chosen. */
@@ -25,5 +26,12 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
 
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
-  return { settings, cloud: await createCloud(settings), device: createWebDevice(settings) };
+  const device = createWebDevice(settings);
+  const cloud = withLastKnown(await createCloud(settings), {
+    network: device.network,
+    storage: typeof localStorage === 'undefined' ? undefined : localStorage,
+    // a signed-out account's handouts leave the phone with it
+    onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
+  });
+  return { settings, cloud, device };
 }

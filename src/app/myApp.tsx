@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
+import { useHandoutLease } from '../features/handouts/useHandoutLease';
 import { AuthService } from '../shell/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot } from '../ui/navigation';
@@ -31,6 +32,7 @@ export function MyApp({
   const auth = useMemo(() => new AuthService(services.cloud.accounts), [services.cloud.accounts]);
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
+  useHandoutLease(services, user);
   const initial = useMemo(() => loadingPage(startTimer), [startTimer]);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { DeviceIdPort } from './deviceId';
 import type { FilePickerPort } from './filePicker';
 import type { ImagePickerPort } from './imagePicker';
 import type { LauncherPort } from './launcher';
+import type { NetworkPort } from './network';
 import type { PdfRendererPort } from './pdfRenderer';
 import type { PreferencesPort } from './preferences';
 import type { RandomPort } from './random';
@@ -27,4 +28,5 @@ export interface Device {
   readonly share: SharePort;
   readonly screen: ScreenPort;
   readonly pdf: PdfRendererPort;
+  readonly network: NetworkPort;
 }

@@ -7,6 +7,7 @@ import { webDeviceId } from './deviceId';
 import { webFilePicker } from './filePicker';
 import { webImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
+import { webNetwork } from './network';
 import { webPdf } from './pdfRenderer';
 import { webPreferences } from './preferences';
 import { webScreen } from './screen';
@@ -30,5 +31,6 @@ export function createWebDevice(settings: Settings): Device {
     share: webShare(settings),
     screen: webScreen(settings),
     pdf: webPdf(settings),
+    network: webNetwork(settings),
   };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -16,14 +17,16 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
-import type { PdfDocument } from '../../device/pdfRenderer';
+import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/toast';
+import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
+import { goneFromList } from './handoutLease';
 import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from './marks';
 import { recordingsPage } from './recordingsPlaceholder';
@@ -34,6 +37,9 @@ const ROW_ESTIMATE = 80;
 export const kNoFileMessage = "This handout's file could not be found.";
 export const kNotOpenedMessage = 'This handout could not be opened.';
 export const kNotSavedMessage = 'The change could not be saved.';
+export const kOfflineNotice =
+  'You are offline. These are the handouts kept on this phone; the list may be out of date.';
+export const kNoCopiesMessage = 'No handout of this course has been kept on this phone yet.';
 
 /**
  * One course's handouts, live from the store, newest first. Students see the published ones;
@@ -64,7 +70,25 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
 
   useEffect(() => device.pdf.warmUp(), [device.pdf]);
 
-  const rows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
+  const online = useOnline(device.network);
+  const email = user?.email ?? null;
+  const copyOf = useCallback(
+    (h: Handout): HandoutCopy | undefined =>
+      email === null
+        ? undefined
+        : { account: email, course: info.course, title: h.title, date: h.date, url: h.url },
+    [email, info.course],
+  );
+  const copies = useOfflineCopies(!online, email, info.course, info.collection.courseName);
+
+  // what the live list no longer shows this account is no longer lent to it
+  useEffect(() => {
+    if (!handouts || email === null) return;
+    device.pdf.removeCopies(goneFromList(email, info.course, handouts, admin)).catch(() => undefined);
+  }, [handouts, email, info.course, admin, device.pdf]);
+
+  const liveRows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
+  const rows = online ? liveRows : copies;
 
   const firstSnapshot = useRef(false);
   if (rows && !firstSnapshot.current) {
@@ -77,18 +101,27 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     return afterPaint(() => mark('handouts:painted'));
   }, [painted]);
 
-  const loadDocument = useCallback(
-    async (link: string) => {
+  const openWith = useCallback(
+    async (
+      open: () => Promise<PdfDocument>,
+      fallback?: () => Promise<PdfDocument>,
+      failure: string = kNotOpenedMessage,
+    ) => {
       let doc: PdfDocument;
       try {
-        doc = await device.pdf.open(link);
+        doc = await open();
       } catch (e) {
         debugLog(errorText(e));
-        if (alive.current) {
-          setLoading(false);
-          toast(kNotOpenedMessage);
+        // the network went mid-way: the phone's own copy, when it has one, still opens
+        const second = fallback ? await fallback().catch(() => null) : null;
+        if (!second) {
+          if (alive.current) {
+            setLoading(false);
+            toast(failure);
+          }
+          return;
         }
-        return;
+        doc = second;
       }
       if (!alive.current) {
         doc.close();
@@ -98,23 +131,34 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
       // the document lives as long as its viewer page
       void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
     },
-    [device.pdf, device.screen, nav, toast],
+    [device.screen, nav, toast],
   );
 
   const openHandout = useCallback(
     async (h: Handout) => {
       mark('handouts:tap');
       setLoading(true);
+      const copy = copyOf(h);
+      const fromCopy = copy && (() => device.pdf.openCopy(copy));
+      if (!online && fromCopy) {
+        void openWith(fromCopy);
+        return;
+      }
       const link = await storage.downloadPDF(h.url);
       if (!alive.current) return;
       if (link === null) {
+        // the server may be out of reach with the phone online: the copy, if kept, still reads
+        if (fromCopy) {
+          void openWith(fromCopy, undefined, kNoFileMessage);
+          return;
+        }
         setLoading(false);
         toast(kNoFileMessage);
         return;
       }
-      void loadDocument(link);
+      void openWith(() => device.pdf.open(link, copy), fromCopy);
     },
-    [storage, loadDocument, toast],
+    [storage, openWith, toast, copyOf, online, device.pdf],
   );
 
   const report = useCallback(
@@ -159,7 +203,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     if (ok) void nav.push(recordingsPage());
   };
 
-  if (rows === undefined && error === undefined) return <Loader />;
+  if (rows === undefined && (!online || error === undefined)) return <Loader />;
 
   return (
     <Box
@@ -182,6 +226,16 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           </Typography>
         </Toolbar>
       </AppBar>
+      {!online && (
+        <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
+          {kOfflineNotice}
+        </Alert>
+      )}
+      {!online && rows?.length === 0 && (
+        <Typography sx={{ m: 3 }} color="text.secondary">
+          {kNoCopiesMessage}
+        </Typography>
+      )}
       {rows === undefined ? (
         <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
           The handouts could not be loaded.
@@ -194,6 +248,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
           bottomSpace={info.recordings}
+          offline={!online}
         />
       )}
       {loading && (
@@ -225,10 +280,20 @@ interface HandoutRowsProps {
   readonly onDelete: (h: Handout) => void;
   /** Room under the last row for the floating button. */
   readonly bottomSpace: boolean;
+  /** The rows are the copies kept on this phone: no administrator controls, each marked. */
+  readonly offline: boolean;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
-function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpace }: HandoutRowsProps) {
+function HandoutRows({
+  rows,
+  admin,
+  onOpen,
+  onPublishSwitch,
+  onDelete,
+  bottomSpace,
+  offline,
+}: HandoutRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({
     count: rows.length,
@@ -263,7 +328,8 @@ function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpa
             >
               <HandoutRow
                 handout={h}
-                admin={admin}
+                admin={admin && !offline}
+                offlineCopy={offline}
                 onOpen={onOpen}
                 onPublishSwitch={onPublishSwitch}
                 onDelete={onDelete}
@@ -274,4 +340,44 @@ function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpa
       </div>
     </Box>
   );
+}
+
+/**
+ * Offline, the handouts of `course` that this account keeps on the phone, as rows; undefined
+ * while online or until they are read.
+ */
+function useOfflineCopies(
+  offline: boolean,
+  account: string | null,
+  course: HandoutScreenInfo['course'],
+  courseName: string,
+): Handout[] | undefined {
+  const { device } = useServices();
+  const [copies, setCopies] = useState<{ key: string; rows: Handout[] } | null>(null);
+  const key = offline && account !== null ? `${account}|${course}` : null;
+  useEffect(() => {
+    if (key === null || account === null) return;
+    let live = true;
+    const show = (rows: Handout[]) => live && setCopies({ key, rows });
+    device.pdf.copies(account).then(
+      (all) =>
+        show(
+          all
+            .filter((c) => c.course === course)
+            .map((c) => ({
+              course: courseName,
+              title: c.title,
+              url: c.url,
+              user: '',
+              date: c.date,
+              publish: true,
+            })),
+        ),
+      () => show([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, account, course, courseName, device.pdf]);
+  return key !== null && copies?.key === key ? copies.rows : undefined;
 }
