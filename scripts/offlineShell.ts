@@ -14,9 +14,10 @@ export const offlineShell: Partial<VitePWAOptions> = {
   registerType: 'prompt',
   // registered by the app itself, in production builds only
   injectRegister: false,
-  // public/manifest.webmanifest is the manifest; index.html links it
+  // public/manifest.webmanifest is the manifest; index.html links it. The public files are in the
+  // build's output already, so the glob below finds them: listing them again would list them twice,
+  // and Workbox refuses a list with one file under two revisions
   manifest: false,
-  includeAssets: ['manifest.webmanifest', 'icons/*', 'assets/*', 'res/*'],
   workbox: {
     // woff2 only: every browser that runs service workers reads it, so the woff twins are dead weight
     globPatterns: [
@@ -29,6 +30,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
     cleanupOutdatedCaches: true,
+    // one self-contained file: no runtime fetched by the worker as it starts
+    inlineWorkboxRuntime: true,
     clientsClaim: false,
     skipWaiting: false,
   },

@@ -23,12 +23,19 @@ class ServerAccounts implements AccountService {
   async signInWithGoogle() {
     return 'signed-in' as const;
   }
+  /** Asks the server again, as the bundled server's service does; fails when it cannot be reached. */
+  async refresh() {
+    if (!this.reachable) throw new Error('Could not reach the server');
+    if (this.user !== this.told) this.set(this.user);
+  }
+  private told: User | null | undefined;
   signOut = vi.fn(async () => {
     if (!this.reachable) throw new Error('Could not reach the server');
     this.set(null);
   });
   set(u: User | null) {
     this.user = u;
+    this.told = u;
     for (const l of this.listeners) l(u);
   }
 }
@@ -65,7 +72,7 @@ function phone() {
     const documents = new SocketStore();
     const cloud = withLastKnown(
       { accounts, documents, files: new MemoryFileStore() },
-      { network, storage, onSignedOut: signedOut },
+      { network, storage, onSignedOut: signedOut, replayAfterMs: 20 },
     );
     const users: (User | null)[] = [];
     const watch = () => cloud.accounts.onUserChanged((u) => users.push(u));
@@ -121,15 +128,45 @@ describe('an offline start', () => {
     expect(app.docsOf(otherDoc)).toEqual([]);
   });
 
-  it('replays nothing while online: the live answer is the only one', () => {
+  it('online, a store that answers is the only voice', async () => {
     const p = phone();
     p.visit(ALI);
     p.network.set(true);
     const app = p.start();
-    app.documents.connected = false; // a slow server
     app.accounts.user = ALI;
+    app.documents.docs.set(studentDoc(ALI.email).join('/'), {
+      id: ALI.email,
+      fields: { Name: 'Ali Changed' },
+    });
     app.watch();
-    expect(app.docsOf(studentDoc(ALI.email))).toEqual([]);
+    const seen = app.docsOf(studentDoc(ALI.email));
+    await new Promise((r) => setTimeout(r, 40));
+    expect(seen).toEqual([{ id: ALI.email, fields: { Name: 'Ali Changed' } }]);
+  });
+
+  it('online, a store that stays silent (no server in reach) gets the last known copy after a while', async () => {
+    const p = phone();
+    p.visit(ALI);
+    p.network.set(true);
+    const app = p.start();
+    app.accounts.reachable = false;
+    app.documents.connected = false;
+    app.watch();
+    await vi.waitFor(() => expect(app.users).toEqual([ALI]));
+    const seen = app.docsOf(studentDoc(ALI.email));
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([{ id: ALI.email, fields: { Name: 'Ali' } }]));
+  });
+
+  it('a network that does not reach the server counts as none: the last account shows', async () => {
+    const p = phone();
+    p.visit(ALI);
+    p.network.set(true);
+    const app = p.start();
+    app.accounts.reachable = false;
+    app.documents.connected = false;
+    app.watch();
+    await vi.waitFor(() => expect(app.users).toEqual([ALI]));
   });
 
   it('with no account remembered, shows no one', () => {
@@ -137,10 +174,11 @@ describe('an offline start', () => {
     expect(app.users).toEqual([null]);
   });
 
-  it('once the server said no one is signed in, an offline start shows no one', () => {
+  it('once the server said no one is signed in, an offline start shows no one', async () => {
     const p = phone();
     const first = p.visit(ALI);
     first.accounts.set(null);
+    await vi.waitFor(() => expect(first.users.at(-1)).toBeNull());
     expect(p.offlineStart().users).toEqual([null]);
   });
 
@@ -208,6 +246,7 @@ describe('back online', () => {
     app.accounts.user = ALI;
     p.network.set(true);
     await new Promise((r) => setTimeout(r, 5));
-    expect(app.users).toEqual([ALI]);
+    expect(app.users.map((u) => u?.email)).not.toContain(undefined);
+    expect(app.users[0]).toEqual(ALI);
   });
 });

@@ -26,7 +26,11 @@ export interface LastKnownOptions {
   readonly storage: KeyValue | undefined;
   /** After a sign-out went through: the account's copies go with it. */
   readonly onSignedOut: (account: string) => Promise<unknown>;
+  /** How long a watch waits for the store, with a network, before the last known copy is shown. */
+  readonly replayAfterMs?: number;
 }
+
+const REPLAY_AFTER_MS = 1200;
 
 function read<T>(storage: KeyValue | undefined, key: string): T | null {
   try {
@@ -125,27 +129,30 @@ class LastKnownAccounts implements AccountService {
         show(u);
         return;
       }
-      // with no network, "no one" only means the server could not be asked
-      if (!this.o.network.online() && this.kept.user) return;
-      this.kept.forget();
-      show(null);
+      const last = this.kept.user;
+      if (!last) {
+        show(null);
+        return;
+      }
+      // "no one" may only mean that the server could not be asked (no network, or none that reaches it)
+      if (!this.o.network.online()) return;
+      void this.signedOutForSure().then((out) => {
+        if (out) {
+          this.kept.forget();
+          show(null);
+        } else if (shown === undefined) show(last);
+      });
     });
     // back online: the account service may have given up on the server while offline, so the
     // state it holds now is asked for again
     const stopNetwork = this.o.network.onChange((online) => {
-      if (!online || shown === undefined) return;
-      const refresh = (this.inner as { refresh?: () => Promise<void> }).refresh;
-      void (refresh ? refresh.call(this.inner) : Promise.resolve()).then(
-        () => {
-          let now: User | null | undefined;
-          this.inner.onUserChanged((u) => (now = u))();
-          if (now === null && shown !== null) {
-            this.kept.forget();
-            show(null);
-          }
-        },
-        () => undefined,
-      );
+      if (!online || !shown) return;
+      void this.signedOutForSure().then((out) => {
+        if (out && shown) {
+          this.kept.forget();
+          show(null);
+        }
+      });
     });
     this.signedOut.add(show);
     return () => {
@@ -153,6 +160,25 @@ class LastKnownAccounts implements AccountService {
       stopNetwork();
       this.signedOut.delete(show);
     };
+  }
+
+  /**
+   * Whether the server says that no one is signed in, asked again. The bundled server's service
+   * can be asked (`refresh`, which fails when the server is out of reach); others, such as
+   * Firebase's, keep their state on the phone, so their "no one" is already the answer.
+   */
+  private async signedOutForSure(): Promise<boolean> {
+    const refresh = (this.inner as { refresh?: () => Promise<void> }).refresh;
+    if (refresh) {
+      try {
+        await refresh.call(this.inner);
+      } catch {
+        return false;
+      }
+    }
+    let now: User | null | undefined;
+    this.inner.onUserChanged((u) => (now = u))();
+    return now === null;
   }
 
   signInWithGoogle() {
@@ -174,24 +200,36 @@ class LastKnownDocuments implements DocumentStore {
     private readonly inner: DocumentStore,
     private readonly kept: LastKnown,
     private readonly network: NetworkPort,
+    private readonly replayAfterMs: number,
   ) {}
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void) {
     let heard = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = this.inner.watchDoc(
       path,
       (snap) => {
         heard = true;
+        clearTimeout(timer);
         this.kept.keepDoc(path, snap);
         next(snap);
       },
       error,
     );
-    if (!heard && !this.network.online()) {
-      const last = this.kept.doc(path);
+    const replay = () => {
+      const last = heard ? null : this.kept.doc(path);
       if (last) next(last);
+    };
+    // with no network at once; with one, only once the store has stayed silent (a network that
+    // does not reach the server), so a live answer is never preceded by an old one
+    if (!heard) {
+      if (!this.network.online()) replay();
+      else timer = setTimeout(replay, this.replayAfterMs);
     }
-    return stop;
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }
 
   watchQuery: DocumentStore['watchQuery'] = (...args) => this.inner.watchQuery(...args);
@@ -205,6 +243,11 @@ export function withLastKnown(cloud: Cloud, options: LastKnownOptions): Cloud {
   return {
     files: cloud.files,
     accounts: new LastKnownAccounts(cloud.accounts, kept, options),
-    documents: new LastKnownDocuments(cloud.documents, kept, options.network),
+    documents: new LastKnownDocuments(
+      cloud.documents,
+      kept,
+      options.network,
+      options.replayAfterMs ?? REPLAY_AFTER_MS,
+    ),
   };
 }

@@ -33,6 +33,7 @@ import { recordingsPage } from './recordingsPlaceholder';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
+const SILENT_AFTER_MS = 1500;
 
 export const kNoFileMessage = "This handout's file could not be found.";
 export const kNotOpenedMessage = 'This handout could not be opened.';
@@ -70,7 +71,9 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
 
   useEffect(() => device.pdf.warmUp(), [device.pdf]);
 
-  const online = useOnline(device.network);
+  // a list that does not come means no server in reach, whatever the phone says of its network
+  const silent = useSilence(handouts === undefined && error === undefined, SILENT_AFTER_MS);
+  const online = useOnline(device.network) && !silent;
   const email = user?.email ?? null;
   const copyOf = useCallback(
     (h: Handout): HandoutCopy | undefined =>
@@ -380,4 +383,18 @@ function useOfflineCopies(
     };
   }, [key, account, course, courseName, device.pdf]);
   return key !== null && copies?.key === key ? copies.rows : undefined;
+}
+
+/** True once `waiting` has held for `ms` without a break. */
+function useSilence(waiting: boolean, ms: number): boolean {
+  const [silent, setSilent] = useState(false);
+  useEffect(() => {
+    if (!waiting) {
+      setSilent(false);
+      return;
+    }
+    const timer = setTimeout(() => setSilent(true), ms);
+    return () => clearTimeout(timer);
+  }, [waiting, ms]);
+  return waiting && silent;
 }

@@ -26,8 +26,13 @@ const kept = (account: string, h: { title: string; date: string }, course = 'BC'
   lastUsed: 0,
 });
 
-async function setup(user: User, { online = true, copies = [] as StoredCopy[], published = true } = {}) {
+async function setup(
+  user: User,
+  { online = true, copies = [] as StoredCopy[], published = true, silentStore = false } = {},
+) {
   const services = createTestServices({ user });
+  // a network that reaches no server: watches are opened and never answered
+  if (silentStore) services.cloud.documents.watchQuery = () => () => {};
   services.device.network.set(online);
   services.device.pdf.kept = [...copies];
   const db = new DatabaseService(services.cloud.documents);
@@ -37,7 +42,7 @@ async function setup(user: User, { online = true, copies = [] as StoredCopy[], p
     services.cloud.files.put(pdfPath(url), new Blob(['%PDF']));
   }
   renderScreen(<BCHandout />, { services, user, initialPage: { name: 'Home', render: () => <h1>Home</h1> } });
-  await screen.findByRole('heading', { name: 'Business Communication Handout' });
+  await screen.findByRole('heading', { name: 'Business Communication Handout' }, { timeout: 4000 });
   return services;
 }
 
@@ -143,6 +148,12 @@ describe('offline, the list is the copies on this phone', () => {
   it('says so when nothing of the course is kept', async () => {
     await setup(student, { online: false });
     expect(screen.getByText(kNoCopiesMessage)).toBeInTheDocument();
+  });
+
+  it('a list that never comes, network or not, gives way to the copies', async () => {
+    await setup(student, { silentStore: true, copies: [kept(student.email, TENSES)] });
+    expect(await screen.findByRole('status', {}, { timeout: 4000 })).toHaveTextContent(kOfflineNotice);
+    expect(rowTitles()).toEqual(['Tenses']);
   });
 
   it('going back online shows the live list again', async () => {
