@@ -62,6 +62,19 @@ const kept = (page: Page, email: string) =>
     })
     .toBe(true);
 
+/** The lines the watermark draws, read from its picture; null without a watermark. */
+const watermarkText = (page: Page) =>
+  page.evaluate(() => {
+    const mark = document.querySelector<HTMLElement>('[data-watermark]');
+    if (!mark) return null;
+    const svg = decodeURIComponent(mark.style.backgroundImage.replace(/^url\("data:image\/svg\+xml,/, ''));
+    return [
+      ...new DOMParser().parseFromString(svg.replace(/"\)$/, ''), 'image/svg+xml').querySelectorAll('tspan'),
+    ]
+      .map((t) => t.textContent)
+      .join(' | ');
+  });
+
 async function openHandout(page: Page) {
   await row(page).click();
   await page.getByRole('img', { name: 'Page 1' }).waitFor();
@@ -118,6 +131,8 @@ describe('the app offline', () => {
   it('starts with no network, and a handout opened before reopens from the phone', async () => {
     await openCourse(phone, BC_TILE, listTitle(phone), true);
     await openHandout(phone);
+    await expect.poll(() => watermarkText(phone), { timeout: 5000 }).toBe(`${FIRST} | Tessaly ID: TS-2041`);
+    await phone.screenshot({ path: `${SHOTS}/viewer-student.png` });
     await kept(phone, FIRST);
     await backToDashboard(phone);
 
@@ -134,7 +149,7 @@ describe('the app offline', () => {
 
     await openHandout(phone);
     await phone.getByText('1/3').waitFor();
-    expect(await phone.locator('[data-watermark]').count()).toBe(1);
+    await expect.poll(() => watermarkText(phone), { timeout: 5000 }).toBe(`${FIRST} | Tessaly ID: TS-2041`);
     await phone.screenshot({ path: `${SHOTS}/offline-viewer-student.png` });
   });
 
@@ -171,8 +186,9 @@ describe('the app offline', () => {
     await backToDashboard(phone);
     await app.writeDoc(allowedPath(SECOND), allowedCourses(SECOND, { BC: false }));
     await expect
-      .poll(async () =>
-        (await storedTraces(phone)).keys.filter((k) => k.includes(encodeURIComponent(SECOND))),
+      .poll(
+        async () => (await storedTraces(phone)).keys.filter((k) => k.includes(encodeURIComponent(SECOND))),
+        { timeout: 10_000 },
       )
       .toEqual([]);
   });
@@ -197,7 +213,8 @@ describe('the app offline', () => {
     await openCourse(owner, BC_TILE, listTitle(owner), false);
     await openHandout(owner);
     await owner.getByText('1/3').waitFor();
-    expect(await owner.locator('[data-watermark]').count()).toBe(0);
+    await owner.getByRole('img', { name: 'Page 1' }).waitFor();
+    expect(await watermarkText(owner)).toBeNull();
     await owner.screenshot({ path: `${SHOTS}/viewer-owner.png` });
   });
 });
