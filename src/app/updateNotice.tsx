@@ -14,7 +14,13 @@ export function UpdateNotice({ update }: { update: AppUpdate }) {
       message={kUpdateReadyMessage}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       action={
-        <Button color="secondary" size="small" onClick={() => update.apply()}>
+        // the snackbar's own text colour: legible on its dark (or, in the dark scheme, light) surface
+        <Button
+          color="inherit"
+          size="small"
+          sx={{ fontWeight: 700, textTransform: 'none' }}
+          onClick={() => update.apply()}
+        >
           Reload
         </Button>
       }
