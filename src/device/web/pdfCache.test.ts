@@ -86,7 +86,7 @@ describe('handout copies', () => {
   it('a kept file reads back from the copy, listed for its account only', async () => {
     const { store, fetch } = setup();
     await store.keep(copyOf('Tenses'), 'http://x/files/t1/a.pdf');
-    expect((await store.read(copyOf('Tenses'), 'http://x/files/t1/a.pdf'))?.byteLength).toBe(100);
+    expect((await store.read(copyOf('Tenses'), 'http://x/files/t1/a.pdf'))?.size).toBe(100);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(await store.list(ALICE)).toEqual([expect.objectContaining({ title: 'Tenses', size: 100 })]);
     expect(await store.list(BOB)).toEqual([]);

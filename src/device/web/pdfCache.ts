@@ -74,7 +74,7 @@ export class HandoutCopyStore {
    * The bytes of the copy, when there is one; with `link`, only if it came from that link (a file
    * replaced since has a new link, and its old copy is dropped).
    */
-  async read(copy: HandoutCopy, link?: string): Promise<ArrayBuffer | null> {
+  async read(copy: HandoutCopy, link?: string): Promise<Blob | null> {
     const entry = this.entries().find((e) => sameCopy(e, copy));
     if (!entry) return null;
     if (link !== undefined && entry.link !== link) {
@@ -83,7 +83,8 @@ export class HandoutCopyStore {
     }
     const store = await this.cache();
     const hit = await store?.match(keyOf(copy)).catch(() => undefined);
-    const bytes = hit ? await hit.arrayBuffer().catch(() => null) : null;
+    // a Blob of a cached response stays on disk: it is read a part at a time
+    const bytes = hit ? await hit.blob().catch(() => null) : null;
     if (!bytes) {
       // the browser dropped it (storage pressure) or it cannot be read: forget it
       await this.removeWhere((e) => sameCopy(e, copy));

@@ -91,11 +91,33 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
     const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, ...ASSETS });
     return openedDocument(link, await task.promise);
   };
+  // a kept copy is read by ranges too, so a large file opens as fast as a small one
+  const fromCopy = async (link: string, file: Blob) => {
+    const { lib, worker } = await pdfjs();
+    const part = async (begin: number, end: number) =>
+      new Uint8Array(await file.slice(begin, end).arrayBuffer());
+    const range = new lib.PDFDataRangeTransport(file.size, await part(0, Math.min(file.size, RANGE_CHUNK)));
+    range.requestDataRange = (begin: number, end: number) => {
+      part(begin, end).then(
+        (chunk) => range.onDataRange(begin, chunk),
+        () => range.onDataRange(begin, null),
+      );
+    };
+    const task = lib.getDocument({
+      range,
+      rangeChunkSize: RANGE_CHUNK,
+      disableAutoFetch: true,
+      worker,
+      isEvalSupported: false,
+      ...ASSETS,
+    });
+    return openedDocument(link, await task.promise);
+  };
   return {
     async open(link, copy) {
       if (!cacheable(link)) return fromBytes(link, await download(link, deps.fetch));
       const kept = copy ? await copies.read(copy, link) : null;
-      if (kept) return fromBytes(link, kept);
+      if (kept) return fromCopy(link, kept);
       const { lib, worker } = await pdfjs();
       const task = lib.getDocument({
         url: link,
@@ -112,7 +134,7 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
     async openCopy(copy) {
       const kept = await copies.read(copy);
       if (!kept) throw new Error('There is no copy of this handout on this phone');
-      return fromBytes('', kept);
+      return fromCopy('', kept);
     },
     copies: (account) => copies.list(account),
     removeCopies: (which) => copies.removeWhere(which),
