@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './scripts/pdfjsAssets';
+import { offlineShell } from './scripts/offlineShell';
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), VitePWA(offlineShell)],
   build: {
     outDir: 'dist',
     // maps for error reports, not served: no reference to them in the files the browser loads

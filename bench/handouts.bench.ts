@@ -1,7 +1,7 @@
 /**
  * The handout screens in Debian's Chromium against the bundled server on loopback (run
  * `npx vite build` first): a 500-handout list from its snapshot to its first paint; tap to first
- * page of a 100-page, 10 MB PDF, cold (not cached) and warm (cached); "Next" to the next page
+ * page of a 100-page, 10 MB PDF, cold (no copy on the phone: read by ranges) and warm (from the copy); "Next" to the next page
  * painted once that page was rendered ahead. Figures come from the app's performance marks.
  */
 import { randomBytes } from 'node:crypto';
@@ -173,7 +173,6 @@ try {
     await listTitle.waitFor();
   };
   const cold: number[] = [];
-  const downloads: number[] = [];
   const warm: number[] = [];
   let opens = 0;
   for (let run = 0; run < OPEN_RUNS; run++) {
@@ -182,14 +181,7 @@ try {
       performance.clearResourceTimings();
     });
     cold.push(await open(++opens));
-    downloads.push(
-      await page.evaluate(() => {
-        const r = performance
-          .getEntriesByType('resource')
-          .find((e) => new URL(e.name).pathname.startsWith('/files/'));
-        return r ? r.duration : NaN;
-      }),
-    );
+
     await back();
     warm.push(await open(++opens));
     await back();
@@ -229,7 +221,7 @@ try {
     `handouts: ${LIST_SIZE}-handout list, snapshot to first paint: median ${ms(median(listTimes))}, p95 ${ms(percentile(listTimes, 95))} over ${LIST_RUNS} openings (goal < 300 ms)`,
   );
   console.log(
-    `handouts: tap to first page, ${PDF_PAGES} pages ${mb} MB, cold: median ${ms(median(cold))} (download median ${ms(median(downloads))}; beyond the download ${ms(median(cold.map((c, i) => c - downloads[i]!)))}; goal < download + 400 ms)`,
+    `handouts: tap to first page, ${PDF_PAGES} pages ${mb} MB, cold (read by ranges, no copy on the phone): median ${ms(median(cold))} (goal < 400 ms; handoutFirstPage.bench.ts measures it over a slow link)`,
   );
   console.log(
     `handouts: tap to first page, warm (cached): median ${ms(median(warm))}, worst ${ms(Math.max(...warm))} over ${OPEN_RUNS} (goal < 400 ms)`,

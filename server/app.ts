@@ -19,6 +19,7 @@ import { addDemoVideos } from './demoVideos';
 import { AccountWatches, CLOSE_TOO_MANY_SOCKETS, serveDocumentSocket } from './documentSocket';
 import { Documents } from './documents';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
+import { parseByteRange } from './byteRange';
 import { ensureDefaultDocuments } from './firstStart';
 import {
   fromOwnOrigin,
@@ -351,9 +352,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reply.header('content-type', servedType(object.path));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; sandbox");
-    reply.header('content-length', String(object.size));
     // a replaced object gets a new link, so a link's content never changes
     reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('accept-ranges', 'bytes');
+    reply.header('etag', `"${object.token}"`);
+    // a reader may fetch the first pages before the rest of the file (pdf.js does)
+    const ifRange = req.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === `"${object.token}"`
+        ? parseByteRange(req.headers.range, object.size)
+        : null;
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${object.size}`);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return fail(reply, 416, `The file has ${object.size} bytes: that range holds none of them`);
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${object.size}`);
+      reply.header('content-length', String(range.end - range.start + 1));
+      return reply.send(object.stream(range));
+    }
+    reply.header('content-length', String(object.size));
     return reply.send(object.stream());
   });
 

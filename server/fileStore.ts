@@ -148,7 +148,9 @@ export class FileStore {
   }
 
   /** Opens the object a download link names, or null when the token is unknown or stale. */
-  open(token: string): (StoredObject & { stream: () => ReadStream }) | null {
+  open(
+    token: string,
+  ): (StoredObject & { stream: (range?: { start: number; end: number }) => ReadStream }) | null {
     const row = this.byToken.get(token);
     if (!row) return null;
     const file = this.fileOf(row.path);
@@ -164,7 +166,7 @@ export class FileStore {
       token,
       size,
       contentType: row.content_type,
-      stream: () => createReadStream(file),
+      stream: (range) => createReadStream(file, range),
     };
   }
 }

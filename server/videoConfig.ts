@@ -41,11 +41,11 @@ export const videoFolder = (id: string) => `videos/${id}`;
 export const manifestPath = (id: string) => `${videoFolder(id)}/config.json`;
 export const newManifestKey = () => randomBytes(12).toString('base64url');
 
-export const kUpstreamTimeoutMs = 10_000;
-export const kUpstreamMaxBytes = 2 * 1024 * 1024;
+export const UPSTREAM_TIMEOUT_MS = 10_000;
+export const UPSTREAM_MAX_BYTES = 2 * 1024 * 1024;
 /** Upstream requests in flight: for the whole server, and for one account. */
-export const kMaxInFlight = 32;
-export const kMaxInFlightPerAccount = 4;
+export const MAX_IN_FLIGHT = 32;
+export const MAX_IN_FLIGHT_PER_ACCOUNT = 4;
 
 export interface VideoRoutesOptions {
   readonly files: FileStore;
@@ -132,10 +132,10 @@ const mediaType = (path: string): string =>
 export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
   const { files, filesRoot, settings } = opts;
   const limits: UpstreamLimits = {
-    timeoutMs: kUpstreamTimeoutMs,
-    maxBytes: kUpstreamMaxBytes,
-    maxInFlight: kMaxInFlight,
-    maxInFlightPerAccount: kMaxInFlightPerAccount,
+    timeoutMs: UPSTREAM_TIMEOUT_MS,
+    maxBytes: UPSTREAM_MAX_BYTES,
+    maxInFlight: MAX_IN_FLIGHT,
+    maxInFlightPerAccount: MAX_IN_FLIGHT_PER_ACCOUNT,
     ...opts.limits,
   };
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || opts.userOf(req) !== null;

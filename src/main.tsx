@@ -8,18 +8,20 @@ import '@fontsource/goldman/400.css';
 import '@fontsource/goldman/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startAppUpdate } from './app/appUpdate';
 import { createServices } from './app/composition';
 import { MyApp } from './app/myApp';
 import { settings } from './config';
 import { errorText } from './data/debugLog';
 
 const root = createRoot(document.getElementById('root')!);
+const update = startAppUpdate();
 
 createServices(settings).then(
   (services) =>
     root.render(
       <StrictMode>
-        <MyApp services={services} />
+        <MyApp services={services} update={update} />
       </StrictMode>,
     ),
   (e: unknown) =>

@@ -3,6 +3,7 @@ import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../config/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
+import { withLastKnown } from './lastKnownCloud';
 import type { Services } from './services';
 
 /**
@@ -55,6 +56,12 @@ export async function createDevice(settings: Settings, native = isNativeApp()): 
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
   const native = isNativeApp();
-  const [cloud, device] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  const [base, device] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  const cloud = withLastKnown(base, {
+    network: device.network,
+    storage: typeof localStorage === 'undefined' ? undefined : localStorage,
+    // a signed-out account's handouts leave the phone with it
+    onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
+  });
   return { settings, cloud, device };
 }

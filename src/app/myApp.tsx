@@ -3,23 +3,36 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
+import { useHandoutLease } from '../features/handouts/useHandoutLease';
 import { AuthService } from '../shell/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot, handleBackKey } from '../ui/navigation';
+import type { AppUpdate } from './appUpdate';
 import { ServicesProvider, type Services } from './services';
 import { createAppTheme } from './theme';
+import { UpdateNotice } from './updateNotice';
 import { UserContext } from './userContext';
 
 /**
  * The app object: theme after the system's light or dark mode, the one app-wide `AuthService`
  * whose user every screen reads, and the navigation stack that starts at the splash.
  */
-export function MyApp({ services, startTimer }: { services: Services; startTimer?: StartTimer }) {
+export function MyApp({
+  services,
+  startTimer,
+  update,
+}: {
+  services: Services;
+  startTimer?: StartTimer;
+  /** The installed app's update flow; none in tests. */
+  update?: AppUpdate;
+}) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => createAppTheme(dark ? 'dark' : 'light'), [dark]);
   const auth = useMemo(() => new AuthService(services.cloud.accounts), [services.cloud.accounts]);
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
+  useHandoutLease(services, user);
   const initial = useMemo(() => loadingPage(startTimer), [startTimer]);
 
   // Android's back key goes through the navigator's one back handler, like the browser's button.
@@ -36,6 +49,7 @@ export function MyApp({ services, startTimer }: { services: Services; startTimer
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
           <NavigationRoot initial={initial} onExit={services.device.backKey.exitApp ?? undefined} />
+          {update && <UpdateNotice update={update} />}
         </UserContext.Provider>
       </ThemeProvider>
     </ServicesProvider>

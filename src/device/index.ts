@@ -5,6 +5,7 @@ import type { DeviceIdPort } from './deviceId';
 import type { FilePickerPort } from './filePicker';
 import type { ImagePickerPort } from './imagePicker';
 import type { LauncherPort } from './launcher';
+import type { NetworkPort } from './network';
 import type { PdfRendererPort } from './pdfRenderer';
 import type { PreferencesPort } from './preferences';
 import type { RandomPort } from './random';
@@ -33,4 +34,5 @@ export interface Device {
   readonly pdf: PdfRendererPort;
   readonly videoPlayer: VideoPlayerPort;
   readonly videoConfig: VideoConfigPort;
+  readonly network: NetworkPort;
 }

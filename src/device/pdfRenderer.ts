@@ -17,22 +17,55 @@ export interface RenderOptions {
   readonly pixelRatio: number;
 }
 
-/** An opened document: a local copy of the file and its page count. */
+/** An opened document and its page count. */
 export interface PdfDocument {
   readonly link: string;
   readonly pageCount: number;
   /** Renders page `page` (1..pageCount); rejects for a page out of range or an unreadable page. */
   renderPage(page: number, options: RenderOptions): Promise<RenderedPage>;
-  /** Frees the parsed document; the local copy stays cached. */
+  /** Frees the parsed document; a local copy stays. */
   close(): void;
+}
+
+/**
+ * Which handout a local copy is, and whose: a copy belongs to one account and goes with its
+ * access (sign-out, a switch turned off, the handout unpublished or deleted).
+ */
+export interface HandoutCopy {
+  readonly account: string;
+  /** The handout course's key, e.g. "BC". */
+  readonly course: string;
+  readonly title: string;
+  /** As stored, e.g. "2020.09.14 - 5:08 PM"; with the title it names the handout. */
+  readonly date: string;
+  /** The file's name in the file store. */
+  readonly url: string;
+}
+
+export interface StoredCopy extends HandoutCopy {
+  readonly size: number;
+  /** When it was last opened, in ms since 1970. */
+  readonly lastUsed: number;
 }
 
 export interface PdfRendererPort {
   /**
-   * Opens the document behind `link`: from the local copy when one is cached under that link,
-   * else downloaded into the cache first. Rejects when the file cannot be fetched or read.
+   * Opens the document behind `link`. With `copy`, an account's local copy of that very file is
+   * used when there is one; otherwise the first pages are fetched on their own, so page 1 shows
+   * before the whole file has arrived, and the whole file is then kept as that account's copy.
+   * Rejects when the file cannot be fetched or read.
    */
-  open(link: string): Promise<PdfDocument>;
+  open(link: string, copy?: HandoutCopy): Promise<PdfDocument>;
+  /** Opens the local copy, with no network; rejects when there is none. */
+  openCopy(copy: HandoutCopy): Promise<PdfDocument>;
+  /** The local copies of `account`, newest handout first. */
+  copies(account: string): Promise<readonly StoredCopy[]>;
+  /** Removes every local copy for which `which` holds; resolves with how many went. */
+  removeCopies(which: (copy: StoredCopy) => boolean): Promise<number>;
   /** Loads the renderer ahead of the first `open`, so that the first tap does not wait for it. */
   warmUp(): void;
 }
+
+/** Whether two copies are of the same handout for the same account. */
+export const sameCopy = (a: HandoutCopy, b: HandoutCopy): boolean =>
+  a.account === b.account && a.course === b.course && a.date === b.date && a.title === b.title;

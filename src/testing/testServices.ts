@@ -18,7 +18,16 @@ import type { DeviceIdPort } from '../device/deviceId';
 import type { FilePickerPort, PickFileOptions, PickedFile } from '../device/filePicker';
 import type { ImagePickerPort, ImageSource } from '../device/imagePicker';
 import type { LauncherPort } from '../device/launcher';
-import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../device/pdfRenderer';
+import type { NetworkPort } from '../device/network';
+import {
+  sameCopy,
+  type HandoutCopy,
+  type PdfDocument,
+  type PdfRendererPort,
+  type RenderOptions,
+  type RenderedPage,
+  type StoredCopy,
+} from '../device/pdfRenderer';
 import type { PreferencesPort } from '../device/preferences';
 import type { RandomPort } from '../device/random';
 import type { Orientation, ScreenPort } from '../device/screen';
@@ -171,18 +180,40 @@ export class FakeScreen implements ScreenPort {
   }
 }
 
-/** Opens any link as a document of `pageCount` blank pages, unless the link is in `broken`. */
+/**
+ * Opens any link as a document of `pageCount` blank pages, unless the link is in `broken`. An
+ * open with a copy keeps that copy at once; `openCopy` opens only copies it keeps.
+ */
 export class FakePdfRenderer implements PdfRendererPort {
   readonly opened: string[] = [];
+  readonly openedCopies: HandoutCopy[] = [];
   readonly broken = new Set<string>();
+  kept: StoredCopy[] = [];
   pageCount = 3;
   warmUps = 0;
   warmUp(): void {
     this.warmUps += 1;
   }
-  async open(link: string): Promise<PdfDocument> {
+  async open(link: string, copy?: HandoutCopy): Promise<PdfDocument> {
     this.opened.push(link);
     if (this.broken.has(link)) throw new Error(`cannot read ${link}`);
+    if (copy) this.kept = [...this.kept.filter((c) => !sameCopy(c, copy)), { ...copy, size: 1, lastUsed: 0 }];
+    return this.document(link);
+  }
+  async openCopy(copy: HandoutCopy): Promise<PdfDocument> {
+    this.openedCopies.push(copy);
+    if (!this.kept.some((c) => sameCopy(c, copy))) throw new Error('There is no copy of this handout');
+    return this.document('');
+  }
+  async copies(account: string): Promise<readonly StoredCopy[]> {
+    return this.kept.filter((c) => c.account === account).sort((a, b) => (a.date < b.date ? 1 : -1));
+  }
+  async removeCopies(which: (c: StoredCopy) => boolean): Promise<number> {
+    const before = this.kept.length;
+    this.kept = this.kept.filter((c) => !which(c));
+    return before - this.kept.length;
+  }
+  private document(link: string): PdfDocument {
     const pageCount = this.pageCount;
     return {
       link,
@@ -379,6 +410,23 @@ export class ScriptedVideoConfig implements VideoConfigPort {
     waiting.forEach((r) => r());
   }
 }
+/** A network switched on and off by the test. */
+export class FakeNetwork implements NetworkPort {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(private state = true) {}
+  online(): boolean {
+    return this.state;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+}
 
 /** Every device port as its fake, typed as the fake so tests reach the recordings. */
 export interface TestDevice extends Device {
@@ -397,6 +445,7 @@ export interface TestDevice extends Device {
   readonly pdf: FakePdfRenderer;
   readonly videoPlayer: FakeVideoPlayer;
   readonly videoConfig: ScriptedVideoConfig;
+  readonly network: FakeNetwork;
 }
 
 export function createTestDevice(): TestDevice {
@@ -418,6 +467,7 @@ export function createTestDevice(): TestDevice {
     pdf: new FakePdfRenderer(),
     videoPlayer: new FakeVideoPlayer(),
     videoConfig: new ScriptedVideoConfig(),
+    network: new FakeNetwork(),
   };
 }
 

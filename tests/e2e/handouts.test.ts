@@ -151,10 +151,12 @@ describe('course handouts, end to end', () => {
   });
 
   it('opening it a second time downloads nothing', async () => {
-    expect(fileRequests).toHaveLength(1);
+    // the first opening read the pages it showed, then kept the whole file on the phone
+    const firstOpening = fileRequests.length;
+    expect(firstOpening).toBeGreaterThan(0);
     await student.getByRole('button', { name: /Tenses/ }).click();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
-    expect(fileRequests).toHaveLength(1);
+    expect(fileRequests).toHaveLength(firstOpening);
     await student.getByRole('button', { name: 'Back' }).click();
     await listTitle(student).waitFor();
   });

@@ -17,6 +17,7 @@ import type { Settings } from '../../config/settings';
 import type { Device } from '..';
 import { systemClock } from '../clock';
 import { mathRandom } from '../random';
+import { webNetwork } from '../web/network';
 import { webPdf } from '../web/pdfRenderer';
 import { webVideoPlayer } from '../web/videoPlayer';
 import { nativeAds } from './ads';
@@ -57,6 +58,7 @@ export function createNativeDevice(settings: Settings): Device {
     // pdf.js and the <video> element work in the WebView as in a browser
     pdf: webPdf(settings),
     videoPlayer: webVideoPlayer(settings),
+    network: webNetwork(settings),
     videoConfig: nativeVideoConfig(CapacitorHttp, settings),
   };
 }

@@ -8,6 +8,7 @@ import { webDeviceId } from './deviceId';
 import { webFilePicker } from './filePicker';
 import { webImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
+import { webNetwork } from './network';
 import { webPdf } from './pdfRenderer';
 import { webPreferences } from './preferences';
 import { webScreen } from './screen';
@@ -36,5 +37,6 @@ export function createWebDevice(settings: Settings): Device {
     pdf: webPdf(settings),
     videoPlayer: webVideoPlayer(settings),
     videoConfig: webVideoConfig(settings),
+    network: webNetwork(settings),
   };
 }

@@ -1,65 +1,223 @@
 /**
- * Local copies of handout PDFs in Cache Storage, keyed by their download link. A copy is used for
- * `MAX_AGE_MS`; the oldest copies go once more than `MAX_ENTRIES` are kept.
+ * Local copies of handout PDFs: the bytes in Cache Storage, one entry per account and handout, and
+ * an index in local storage (who, which handout, which download link, size, last use) so copies
+ * can be listed offline and removed with their account's access without reading any file. The
+ * copies stay under a byte budget; past it the least recently opened ones go first.
  */
-const CACHE_NAME = 'handout-pdfs-v1';
-const STORED_AT = 'x-stored-at';
-export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
-export const MAX_ENTRIES = 40;
+import { sameCopy, type HandoutCopy, type StoredCopy } from '../pdfRenderer';
 
-export interface PdfCacheDeps {
+const CACHE_NAME = 'handout-copies-v1';
+/** The cache of earlier versions, keyed by link alone and so tied to no account: removed on first use. */
+const OLD_CACHES = ['handout-pdfs-v1'];
+const INDEX_KEY = 'handout-copies-v1';
+// A made-up origin: these keys are never fetched, and the service worker never sees them.
+const KEY_ORIGIN = 'https://handout-copies.invalid/';
+export const BUDGET_BYTES = 300 * 1024 * 1024;
+export const MAX_COPIES = 200;
+
+interface IndexEntry extends StoredCopy {
+  /** The download link the bytes came from; a replaced file has a new one. */
+  readonly link: string;
+}
+
+export interface CopyStoreDeps {
   readonly fetch: typeof fetch;
   readonly caches: CacheStorage | undefined;
+  readonly index: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   readonly now: () => number;
+  readonly budgetBytes: number;
 }
 
-const defaultDeps = (): PdfCacheDeps => ({
+export const browserCopyDeps = (): CopyStoreDeps => ({
   fetch: (...args) => fetch(...args),
   caches: typeof caches === 'undefined' ? undefined : caches,
+  index: typeof localStorage === 'undefined' ? undefined : localStorage,
   now: () => Date.now(),
+  budgetBytes: BUDGET_BYTES,
 });
 
-// Cache Storage only takes http(s) requests; blob: and data: links are fetched each time.
-const cacheable = (link: string) => /^https?:/i.test(link);
+const keyOf = (c: HandoutCopy) =>
+  KEY_ORIGIN + [c.account, c.course, `${c.date} - ${c.title}`].map(encodeURIComponent).join('/');
 
-async function download(link: string, f: typeof fetch): Promise<Response> {
-  const res = await f(link);
-  if (!res.ok) throw new Error(`The file could not be downloaded (HTTP ${res.status})`);
-  return res;
-}
+const isEntry = (e: unknown): e is IndexEntry => {
+  const o = e as Record<string, unknown>;
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    ['account', 'course', 'title', 'date', 'url', 'link'].every((k) => typeof o[k] === 'string') &&
+    typeof o.size === 'number' &&
+    typeof o.lastUsed === 'number'
+  );
+};
 
-/** The bytes of the PDF behind `link`, from the local copy when there is a fresh one. */
-export async function cachedPdfBytes(link: string, deps: PdfCacheDeps = defaultDeps()): Promise<ArrayBuffer> {
-  const store =
-    deps.caches && cacheable(link) ? await deps.caches.open(CACHE_NAME).catch(() => undefined) : undefined;
-  if (!store) return (await download(link, deps.fetch)).arrayBuffer();
+export class HandoutCopyStore {
+  private opened: Promise<Cache | undefined> | null = null;
+  /** Copies being downloaded, so that two opens of one handout keep it once. */
+  private readonly filling = new Map<
+    string,
+    { readonly copy: HandoutCopy; readonly done: Promise<void>; readonly abort: AbortController }
+  >();
+  /** Removals asked for while downloads run: a copy they cover must not appear after them. */
+  private removals: ((c: StoredCopy) => boolean)[] = [];
 
-  // a cache that cannot be read is no reason to refuse the handout: the file is downloaded instead
-  const hit = await store.match(link).catch(() => undefined);
-  if (hit) {
-    const storedAt = Number(hit.headers.get(STORED_AT));
-    if (Number.isFinite(storedAt) && deps.now() - storedAt < MAX_AGE_MS) {
-      const copy = await hit.arrayBuffer().catch(() => null);
-      if (copy) return copy;
-    }
-    await store.delete(link).catch(() => undefined);
+  constructor(private readonly deps: CopyStoreDeps) {}
+
+  /** The account's copies, newest handout first (by its stored date text, as the lists order). */
+  async list(account: string): Promise<StoredCopy[]> {
+    return this.entries()
+      .filter((e) => e.account === account)
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+      .map(({ link: _link, ...copy }) => copy);
   }
 
-  const res = await download(link, deps.fetch);
-  const copy = new Response(res.clone().body, {
-    headers: { 'content-type': 'application/pdf', [STORED_AT]: String(deps.now()) },
-  });
-  const [bytes] = await Promise.all([
-    res.arrayBuffer(),
-    // a full disk must not stop the reading; the next open downloads again
-    store.put(link, copy).catch(() => undefined),
-  ]);
-  await trim(store).catch(() => undefined);
-  return bytes;
+  /**
+   * The bytes of the copy, when there is one; with `link`, only if it came from that link (a file
+   * replaced since has a new link, and its old copy is dropped).
+   */
+  async read(copy: HandoutCopy, link?: string): Promise<Blob | null> {
+    const entry = this.entries().find((e) => sameCopy(e, copy));
+    if (!entry) return null;
+    if (link !== undefined && entry.link !== link) {
+      await this.removeWhere((e) => sameCopy(e, copy));
+      return null;
+    }
+    const store = await this.cache();
+    const hit = await store?.match(keyOf(copy)).catch(() => undefined);
+    // a Blob of a cached response stays on disk: it is read a part at a time
+    const bytes = hit ? await hit.blob().catch(() => null) : null;
+    if (!bytes) {
+      // the browser dropped it (storage pressure) or it cannot be read: forget it
+      await this.removeWhere((e) => sameCopy(e, copy));
+      return null;
+    }
+    this.writeIndex(this.entries().map((e) => (sameCopy(e, copy) ? { ...e, lastUsed: this.deps.now() } : e)));
+    return bytes;
+  }
+
+  /**
+   * Downloads the whole file behind `link` and keeps it as `copy`. A download cut short keeps
+   * nothing; a full disk only means no copy. Resolves once done either way.
+   */
+  keep(copy: HandoutCopy, link: string): Promise<void> {
+    const key = keyOf(copy);
+    const running = this.filling.get(key);
+    if (running) return running.done;
+    const abort = new AbortController();
+    const done = this.download(copy, link, abort.signal).finally(() => this.filling.delete(key));
+    this.filling.set(key, { copy, done, abort });
+    return done;
+  }
+
+  /** Removes the copies for which `which` holds, bytes first; resolves with how many went. */
+  async removeWhere(which: (c: StoredCopy) => boolean): Promise<number> {
+    if (this.filling.size > 0) {
+      this.removals.push(which);
+      for (const f of this.filling.values()) if (which({ ...f.copy, size: 0, lastUsed: 0 })) f.abort.abort();
+    }
+    const going = this.entries().filter(which);
+    const store = await this.cache();
+    await Promise.all(going.map((e) => store?.delete(keyOf(e)).catch(() => false)));
+    const goneKeys = new Set(going.map(keyOf));
+    this.writeIndex(this.entries().filter((e) => !goneKeys.has(keyOf(e))));
+    await this.sweep(store);
+    return going.length;
+  }
+
+  /**
+   * Deletes bytes that no index entry names (a write cut off between the two, an index lost), so
+   * nothing of a removed account can be left behind unlisted.
+   */
+  private async sweep(store: Cache | undefined): Promise<void> {
+    if (!store) return;
+    const named = new Set([...this.entries().map(keyOf), ...this.filling.keys()]);
+    const keys = await store.keys().catch(() => [] as readonly Request[]);
+    await Promise.all(keys.filter((r) => !named.has(r.url)).map((r) => store.delete(r).catch(() => false)));
+  }
+
+  private async download(copy: HandoutCopy, link: string, signal: AbortSignal): Promise<void> {
+    const store = await this.cache();
+    if (!store) return;
+    const removalsBefore = this.removals.length;
+    let size = 0;
+    try {
+      const res = await this.deps.fetch(link, { signal });
+      if (!res.ok || !res.body) return;
+      const counted = res.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, c) {
+            size += chunk.byteLength;
+            c.enqueue(chunk);
+          },
+        }),
+      );
+      await store.put(keyOf(copy), new Response(counted, { headers: { 'content-type': 'application/pdf' } }));
+    } catch {
+      // offline halfway, or no room: the next open online tries again
+      await store.delete(keyOf(copy)).catch(() => false);
+      return;
+    }
+    const entry: IndexEntry = {
+      account: copy.account,
+      course: copy.course,
+      title: copy.title,
+      date: copy.date,
+      url: copy.url,
+      link,
+      size,
+      lastUsed: this.deps.now(),
+    };
+    const revoked = this.removals.slice(removalsBefore).some((which) => which(entry));
+    if (this.filling.size <= 1) this.removals = [];
+    if (revoked) {
+      await store.delete(keyOf(copy)).catch(() => false);
+      return;
+    }
+    this.writeIndex([...this.entries().filter((e) => !sameCopy(e, copy)), entry]);
+    await this.evict(store);
+  }
+
+  /** Least recently used copies go until the rest fit the budget and the count. */
+  private async evict(store: Cache): Promise<void> {
+    const byUse = [...this.entries()].sort((a, b) => b.lastUsed - a.lastUsed);
+    let total = 0;
+    const going: IndexEntry[] = [];
+    byUse.forEach((e, i) => {
+      total += e.size;
+      if (total > this.deps.budgetBytes || i >= MAX_COPIES) going.push(e);
+    });
+    if (going.length === 0) return;
+    await Promise.all(going.map((e) => store.delete(keyOf(e)).catch(() => false)));
+    const goneKeys = new Set(going.map(keyOf));
+    this.writeIndex(this.entries().filter((e) => !goneKeys.has(keyOf(e))));
+  }
+
+  private cache(): Promise<Cache | undefined> {
+    const { caches } = this.deps;
+    this.opened ??= (async () => {
+      if (!caches) return undefined;
+      await Promise.all(OLD_CACHES.map((name) => caches.delete(name).catch(() => false)));
+      return caches.open(CACHE_NAME);
+    })().catch(() => undefined);
+    return this.opened;
+  }
+
+  private entries(): IndexEntry[] {
+    try {
+      const parsed: unknown = JSON.parse(this.deps.index?.getItem(INDEX_KEY) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private writeIndex(entries: readonly IndexEntry[]): void {
+    try {
+      this.deps.index?.setItem(INDEX_KEY, JSON.stringify(entries));
+    } catch {
+      // a full local storage: the copies stay unlisted until the next write succeeds
+    }
+  }
 }
 
-async function trim(store: Cache): Promise<void> {
-  const keys = await store.keys();
-  const extra = keys.length - MAX_ENTRIES;
-  for (let i = 0; i < extra; i++) await store.delete(keys[i]!);
-}
+/** Cache Storage only takes http(s) requests; blob: and data: links are never kept. */
+export const cacheable = (link: string) => /^https?:/i.test(link);

@@ -1,7 +1,7 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { Settings } from '../../config/settings';
 import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../pdfRenderer';
-import { cachedPdfBytes } from './pdfCache';
+import { browserCopyDeps, cacheable, HandoutCopyStore, type CopyStoreDeps } from './pdfCache';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -28,7 +28,8 @@ function pdfjs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
   return loaded;
 }
 
-function openedDocument(link: string, doc: PDFDocumentProxy): PdfDocument {
+function openedDocument(link: string, doc: PDFDocumentProxy, onFirstPage?: () => void): PdfDocument {
+  let firstPage = onFirstPage;
   return {
     link,
     pageCount: doc.numPages,
@@ -49,6 +50,8 @@ function openedDocument(link: string, doc: PDFDocumentProxy): PdfDocument {
       canvas.width = Math.max(1, Math.floor(viewport.width));
       canvas.height = Math.max(1, Math.floor(viewport.height));
       await p.render({ canvas, viewport, background: 'white' }).promise;
+      firstPage?.();
+      firstPage = undefined;
       return { page, canvas, cssWidth, cssHeight };
     },
     close() {
@@ -67,14 +70,76 @@ const ASSETS = {
   wasmUrl: `${assetBase}wasm/`,
 };
 
-/** pdf.js rendering into canvases, with the files kept in Cache Storage under their links. */
-export const webPdf = (_settings: Settings): PdfRendererPort => ({
-  async open(link) {
-    const [bytes, { lib, worker }] = await Promise.all([cachedPdfBytes(link), pdfjs()]);
+// Chunks of 128 KB: a first page costs a few round trips, and a slow link is not flooded with requests.
+const RANGE_CHUNK = 128 * 1024;
+
+async function download(link: string, f: typeof fetch): Promise<ArrayBuffer> {
+  const res = await f(link);
+  if (!res.ok) throw new Error(`The file could not be downloaded (HTTP ${res.status})`);
+  return res.arrayBuffer();
+}
+
+/**
+ * pdf.js rendering into canvases. A handout opened online is read by ranges: pdf.js fetches only
+ * the parts that the pages shown need (the server and Firebase Storage both answer Range
+ * requests), and once page 1 is drawn the whole file is downloaded into the account's local copy.
+ */
+export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDeps()): PdfRendererPort => {
+  const copies = new HandoutCopyStore(deps);
+  const fromBytes = async (link: string, bytes: ArrayBuffer) => {
+    const { lib, worker } = await pdfjs();
     const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, ...ASSETS });
     return openedDocument(link, await task.promise);
-  },
-  warmUp() {
-    void pdfjs().catch(() => undefined);
-  },
-});
+  };
+  // a kept copy is read by ranges too, so a large file opens as fast as a small one
+  const fromCopy = async (link: string, file: Blob) => {
+    const { lib, worker } = await pdfjs();
+    const part = async (begin: number, end: number) =>
+      new Uint8Array(await file.slice(begin, end).arrayBuffer());
+    const range = new lib.PDFDataRangeTransport(file.size, await part(0, Math.min(file.size, RANGE_CHUNK)));
+    range.requestDataRange = (begin: number, end: number) => {
+      part(begin, end).then(
+        (chunk) => range.onDataRange(begin, chunk),
+        () => range.onDataRange(begin, null),
+      );
+    };
+    const task = lib.getDocument({
+      range,
+      rangeChunkSize: RANGE_CHUNK,
+      disableAutoFetch: true,
+      worker,
+      isEvalSupported: false,
+      ...ASSETS,
+    });
+    return openedDocument(link, await task.promise);
+  };
+  return {
+    async open(link, copy) {
+      if (!cacheable(link)) return fromBytes(link, await download(link, deps.fetch));
+      const kept = copy ? await copies.read(copy, link) : null;
+      if (kept) return fromCopy(link, kept);
+      const { lib, worker } = await pdfjs();
+      const task = lib.getDocument({
+        url: link,
+        rangeChunkSize: RANGE_CHUNK,
+        disableAutoFetch: true,
+        disableStream: true,
+        worker,
+        isEvalSupported: false,
+        ...ASSETS,
+      });
+      // the whole file only after page 1, so that the two never share the link
+      return openedDocument(link, await task.promise, copy && (() => void copies.keep(copy, link)));
+    },
+    async openCopy(copy) {
+      const kept = await copies.read(copy);
+      if (!kept) throw new Error('There is no copy of this handout on this phone');
+      return fromCopy('', kept);
+    },
+    copies: (account) => copies.list(account),
+    removeCopies: (which) => copies.removeWhere(which),
+    warmUp() {
+      void pdfjs().catch(() => undefined);
+    },
+  };
+};

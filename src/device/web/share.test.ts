@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../config/settings';
-import { createWebShare, downloadFile, kWebExportDirectory, webShare } from './share';
+import { createWebShare, downloadFile, WEB_EXPORT_DIRECTORY, webShare } from './share';
 
-const PATH = `${kWebExportDirectory}/list.csv`;
+const PATH = `${WEB_EXPORT_DIRECTORY}/list.csv`;
 
 type Outcome = 'resolves' | 'AbortError' | 'NotAllowedError' | 'TypeError';
 
@@ -99,7 +99,7 @@ describe('web share and open', () => {
   });
 
   it('reports its in-memory directory', async () => {
-    await expect(webShare(readSettings({})).externalStorageDirectory()).resolves.toBe(kWebExportDirectory);
+    await expect(webShare(readSettings({})).externalStorageDirectory()).resolves.toBe(WEB_EXPORT_DIRECTORY);
   });
 
   it('downloads through a hidden link named after the file, then lets it go', () => {

@@ -2,10 +2,10 @@ import type { Settings } from '../../config/settings';
 import type { SharePort } from '../share';
 
 /** The browser has no directory of its own: written files live in memory under this name. */
-export const kWebExportDirectory = '/browser';
+export const WEB_EXPORT_DIRECTORY = '/browser';
 
 // Long enough for the browser to start the download; the address is useless afterwards.
-const kRevokeAfterMillis = 60_000;
+const REVOKE_AFTER_MILLIS = 60_000;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -27,7 +27,7 @@ export function downloadFile(file: File): void {
   document.body.append(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), kRevokeAfterMillis);
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MILLIS);
 }
 
 export function createWebShare(env: WebShareEnvironment): SharePort {
@@ -41,7 +41,7 @@ export function createWebShare(env: WebShareEnvironment): SharePort {
 
   return {
     async externalStorageDirectory() {
-      return kWebExportDirectory;
+      return WEB_EXPORT_DIRECTORY;
     },
     async writeTextFile(path, text) {
       files.set(path, text);

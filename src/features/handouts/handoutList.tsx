@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
@@ -12,25 +13,31 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
-import type { PdfDocument } from '../../device/pdfRenderer';
+import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
+import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import type { HandoutScreenInfo } from './courses';
+import { goneFromList } from './handoutLease';
 import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
+const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
 export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
+export const OFFLINE_NOTICE =
+  'You are offline. These are the handouts kept on this phone; the list may be out of date.';
+export const NO_COPIES_MESSAGE = 'No handout of this course has been kept on this phone yet.';
 
 /**
  * One course's handouts, live from the store, newest first. Students see the published ones;
@@ -61,7 +68,27 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
 
   useEffect(() => device.pdf.warmUp(), [device.pdf]);
 
-  const rows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
+  // a list that does not come means no server in reach, whatever the phone says of its network
+  const silent = useSilence(handouts === undefined && error === undefined, SILENT_AFTER_MS);
+  const online = useOnline(device.network) && !silent;
+  const email = user?.email ?? null;
+  const copyOf = useCallback(
+    (h: Handout): HandoutCopy | undefined =>
+      email === null
+        ? undefined
+        : { account: email, course: info.course, title: h.title, date: h.date, url: h.url },
+    [email, info.course],
+  );
+  const copies = useOfflineCopies(!online, email, info.course, info.collection.courseName);
+
+  // what the live list no longer shows this account is no longer lent to it
+  useEffect(() => {
+    if (!handouts || email === null) return;
+    device.pdf.removeCopies(goneFromList(email, info.course, handouts, admin)).catch(() => undefined);
+  }, [handouts, email, info.course, admin, device.pdf]);
+
+  const liveRows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
+  const rows = online ? liveRows : copies;
 
   const firstSnapshot = useRef(false);
   if (rows && !firstSnapshot.current) {
@@ -74,18 +101,27 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     return afterPaint(() => mark('handouts:painted'));
   }, [painted]);
 
-  const loadDocument = useCallback(
-    async (link: string) => {
+  const openWith = useCallback(
+    async (
+      open: () => Promise<PdfDocument>,
+      fallback?: () => Promise<PdfDocument>,
+      failure: string = NOT_OPENED_MESSAGE,
+    ) => {
       let doc: PdfDocument;
       try {
-        doc = await device.pdf.open(link);
+        doc = await open();
       } catch (e) {
         debugLog(errorText(e));
-        if (alive.current) {
-          setLoading(false);
-          toast(NOT_OPENED_MESSAGE);
+        // the network went mid-way: the phone's own copy, when it has one, still opens
+        const second = fallback ? await fallback().catch(() => null) : null;
+        if (!second) {
+          if (alive.current) {
+            setLoading(false);
+            toast(failure);
+          }
+          return;
         }
-        return;
+        doc = second;
       }
       if (!alive.current) {
         doc.close();
@@ -95,23 +131,34 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
       // the document lives as long as its viewer page
       void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
     },
-    [device.pdf, device.screen, nav, toast],
+    [device.screen, nav, toast],
   );
 
   const openHandout = useCallback(
     async (h: Handout) => {
       mark('handouts:tap');
       setLoading(true);
+      const copy = copyOf(h);
+      const fromCopy = copy && (() => device.pdf.openCopy(copy));
+      if (!online && fromCopy) {
+        void openWith(fromCopy);
+        return;
+      }
       const link = await storage.downloadPDF(h.url);
       if (!alive.current) return;
       if (link === null) {
+        // the server may be out of reach with the phone online: the copy, if kept, still reads
+        if (fromCopy) {
+          void openWith(fromCopy, undefined, NO_FILE_MESSAGE);
+          return;
+        }
         setLoading(false);
         toast(NO_FILE_MESSAGE);
         return;
       }
-      void loadDocument(link);
+      void openWith(() => device.pdf.open(link, copy), fromCopy);
     },
-    [storage, loadDocument, toast],
+    [storage, openWith, toast, copyOf, online, device.pdf],
   );
 
   const report = useCallback(
@@ -156,7 +203,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     if (ok) void nav.push(recordingsPage());
   };
 
-  if (rows === undefined && error === undefined) return <Loader />;
+  if (rows === undefined && (!online || error === undefined)) return <Loader />;
 
   return (
     <Box
@@ -170,6 +217,16 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
       }}
     >
       <TitleBar title={info.title} position="static" />
+      {!online && (
+        <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
+          {OFFLINE_NOTICE}
+        </Alert>
+      )}
+      {!online && rows?.length === 0 && (
+        <Typography sx={{ m: 3 }} color="text.secondary">
+          {NO_COPIES_MESSAGE}
+        </Typography>
+      )}
       {rows === undefined ? (
         <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
           The handouts could not be loaded.
@@ -182,6 +239,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
           bottomSpace={info.recordings}
+          offline={!online}
         />
       )}
       {loading && (
@@ -213,10 +271,20 @@ interface HandoutRowsProps {
   readonly onDelete: (h: Handout) => void;
   /** Room under the last row for the floating button. */
   readonly bottomSpace: boolean;
+  /** The rows are the copies kept on this phone: no administrator controls, each marked. */
+  readonly offline: boolean;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
-function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpace }: HandoutRowsProps) {
+function HandoutRows({
+  rows,
+  admin,
+  onOpen,
+  onPublishSwitch,
+  onDelete,
+  bottomSpace,
+  offline,
+}: HandoutRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({
     count: rows.length,
@@ -251,7 +319,8 @@ function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpa
             >
               <HandoutRow
                 handout={h}
-                admin={admin}
+                admin={admin && !offline}
+                offlineCopy={offline}
                 onOpen={onOpen}
                 onPublishSwitch={onPublishSwitch}
                 onDelete={onDelete}
@@ -262,4 +331,58 @@ function HandoutRows({ rows, admin, onOpen, onPublishSwitch, onDelete, bottomSpa
       </div>
     </Box>
   );
+}
+
+/**
+ * Offline, the handouts of `course` that this account keeps on the phone, as rows; undefined
+ * while online or until they are read.
+ */
+function useOfflineCopies(
+  offline: boolean,
+  account: string | null,
+  course: HandoutScreenInfo['course'],
+  courseName: string,
+): Handout[] | undefined {
+  const { device } = useServices();
+  const [copies, setCopies] = useState<{ key: string; rows: Handout[] } | null>(null);
+  const key = offline && account !== null ? `${account}|${course}` : null;
+  useEffect(() => {
+    if (key === null || account === null) return;
+    let live = true;
+    const show = (rows: Handout[]) => live && setCopies({ key, rows });
+    device.pdf.copies(account).then(
+      (all) =>
+        show(
+          all
+            .filter((c) => c.course === course)
+            .map((c) => ({
+              course: courseName,
+              title: c.title,
+              url: c.url,
+              user: '',
+              date: c.date,
+              publish: true,
+            })),
+        ),
+      () => show([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, account, course, courseName, device.pdf]);
+  return key !== null && copies?.key === key ? copies.rows : undefined;
+}
+
+/** True once `waiting` has held for `ms` without a break. */
+function useSilence(waiting: boolean, ms: number): boolean {
+  const [silent, setSilent] = useState(false);
+  useEffect(() => {
+    if (!waiting) {
+      setSilent(false);
+      return;
+    }
+    const timer = setTimeout(() => setSilent(true), ms);
+    return () => clearTimeout(timer);
+  }, [waiting, ms]);
+  return waiting && silent;
 }

@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import OfflinePin from '@mui/icons-material/OfflinePin';
 import type { Handout } from '../../data/records';
 import { FileIcon } from './fileIcon';
 import { useLongPress } from './useLongPress';
@@ -16,6 +17,8 @@ export interface HandoutRowProps {
   readonly onOpen: (h: Handout) => void;
   readonly onPublishSwitch: (h: Handout) => void;
   readonly onDelete: (h: Handout) => void;
+  /** Shown from the copy kept on this phone, while offline. */
+  readonly offlineCopy?: boolean;
 }
 
 /** One handout's card: picture, title, "Date Posted: " and, for administrators, the switch. */
@@ -25,6 +28,7 @@ export const HandoutRow = memo(function HandoutRow({
   onOpen,
   onPublishSwitch,
   onDelete,
+  offlineCopy = false,
 }: HandoutRowProps) {
   const press = useLongPress(admin ? () => onDelete(handout) : null);
   const { guardClick, ...pressHandlers } = press;
@@ -57,7 +61,18 @@ export const HandoutRow = memo(function HandoutRow({
           </ListItemIcon>
           <ListItemText
             primary={handout.title}
-            secondary={`Date Posted: ${handout.date}`}
+            secondary={
+              offlineCopy ? (
+                <>
+                  {`Date Posted: ${handout.date}`}
+                  <br />
+                  <OfflinePin sx={{ fontSize: 14, verticalAlign: '-2px', mr: 0.5 }} aria-hidden />
+                  <span>Offline copy</span>
+                </>
+              ) : (
+                `Date Posted: ${handout.date}`
+              )
+            }
             slotProps={{ primary: { sx: { fontWeight: 500, wordBreak: 'break-word' } } }}
           />
         </ListItemButton>

@@ -17,6 +17,7 @@ import ZoomIn from '@mui/icons-material/ZoomIn';
 import ZoomOut from '@mui/icons-material/ZoomOut';
 import type { PdfDocument, RenderedPage } from '../../device/pdfRenderer';
 import { useNavigator, usePageActive } from '../../ui/navigation';
+import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { afterPaint, mark } from '../../ui/marks';
 import { PagePicker } from './pagePicker';
 import { PageRenderCache } from './pageRenderCache';
@@ -59,6 +60,7 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
   const [page, setPage] = useState(1);
   const [shown, setShown] = useState<RenderedPage | null>(null);
   const [failedPage, setFailedPage] = useState<number | null>(null);
+  const watermark = useWatermarkLines();
 
   const cache = useMemo(
     () => (box ? new PageRenderCache(doc, { boxWidth: box.w, boxHeight: box.h, pixelRatio: ratio }) : null),
@@ -213,6 +215,7 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
         ) : (
           <CircularProgress aria-label={`Rendering page ${page}`} />
         )}
+        <Watermark lines={watermark} />
       </Box>
 
       <Paper elevation={0} sx={{ ...indicatorBox, position: 'absolute', top: 8, left: 8, display: 'flex' }}>

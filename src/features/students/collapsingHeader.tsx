@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BackButton } from '../../ui/titleBar';
 
-const kCollapsedHeight = 56;
+const COLLAPSED_HEIGHT = 56;
 
 export interface CollapsingHeaderProps {
   readonly title: string;
@@ -20,8 +20,8 @@ export interface CollapsingHeaderProps {
 export function CollapsingHeader({ title, picture, expandedHeight, children }: CollapsingHeaderProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  const expanded = Math.max(expandedHeight, kCollapsedHeight);
-  const range = expanded - kCollapsedHeight;
+  const expanded = Math.max(expandedHeight, COLLAPSED_HEIGHT);
+  const range = expanded - COLLAPSED_HEIGHT;
 
   useEffect(() => {
     const el = scroller.current;
@@ -55,7 +55,7 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
       <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
         <Box sx={{ height: expanded }} />
         {/* tall enough for the header to collapse fully, however short the content */}
-        <Box component="main" sx={{ minHeight: `calc(100% - ${kCollapsedHeight}px)` }}>
+        <Box component="main" sx={{ minHeight: `calc(100% - ${COLLAPSED_HEIGHT}px)` }}>
           {children}
         </Box>
       </Box>
@@ -99,7 +99,7 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
             left: 56,
             right: 56,
             bottom: 0,
-            height: kCollapsedHeight,
+            height: COLLAPSED_HEIGHT,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -6,7 +6,7 @@ import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { CustomSearchDelegate, kNoResults, kNoSuggestions } from './customSearchDelegate';
+import { CustomSearchDelegate, NO_RESULTS, NO_SUGGESTIONS } from './customSearchDelegate';
 import { matchingStudents, searchIndex } from './studentSearch';
 import { aStudent, storeStudent } from './testing/students';
 
@@ -105,7 +105,7 @@ describe('the search page', () => {
   it('shows "Not found... " when nothing matches', async () => {
     const s = await setup();
     await s.user.type(s.field, 'nobody');
-    expect(screen.getByText(kNoSuggestions.trim())).toBeInTheDocument();
+    expect(screen.getByText(NO_SUGGESTIONS.trim())).toBeInTheDocument();
     expect(shownNames()).toEqual([]);
   });
 
@@ -114,16 +114,16 @@ describe('the search page', () => {
     await s.user.type(s.field, 'khan{Enter}');
     expect(screen.getByRole('list', { name: 'Results' })).toBeInTheDocument();
     expect(shownNames()).toEqual(['AYESHA KHAN - TS-101']);
-    expect(screen.queryByText(kNoResults)).toBeNull();
+    expect(screen.queryByText(NO_RESULTS)).toBeNull();
     expect(s.field).not.toHaveFocus();
   });
 
   it('shows the "Not Found" card for a submitted query that matches nobody, and suggests again on typing', async () => {
     const s = await setup();
     await s.user.type(s.field, 'qqq{Enter}');
-    expect(screen.getByText(kNoResults)).toBeInTheDocument();
-    await s.user.click(screen.getByText(kNoResults));
-    expect(screen.getByText(kNoResults)).toBeInTheDocument();
+    expect(screen.getByText(NO_RESULTS)).toBeInTheDocument();
+    await s.user.click(screen.getByText(NO_RESULTS));
+    expect(screen.getByText(NO_RESULTS)).toBeInTheDocument();
     await s.user.type(s.field, '{Backspace}{Backspace}{Backspace}bil');
     expect(shownNames()).toEqual(['BILAL RAZA - CRN-7']);
   });
@@ -140,7 +140,7 @@ describe('the search page', () => {
     const s = await setup();
     await storeStudent(s.db, aStudent({ name: 'Newcomer', gmail: 'new@gmail.example' }));
     await s.user.type(s.field, 'newcomer');
-    expect(screen.getByText(kNoSuggestions.trim())).toBeInTheDocument();
+    expect(screen.getByText(NO_SUGGESTIONS.trim())).toBeInTheDocument();
   });
 
   it('opens a suggestion’s profile above itself; back returns to the search', async () => {

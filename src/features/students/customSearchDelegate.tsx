@@ -19,8 +19,8 @@ import { studentDataPage } from './studentDataPage';
 import { StudentRows } from './studentRows';
 import { matchingStudents, searchIndex } from './studentSearch';
 
-export const kNoSuggestions = 'Not found... ';
-export const kNoResults = 'Not Found';
+export const NO_SUGGESTIONS = 'Not found... ';
+export const NO_RESULTS = 'Not Found';
 
 // the menu icon turns into the back arrow while the page opens
 const menuOut = keyframes`
@@ -123,13 +123,13 @@ export function CustomSearchDelegate({ students }: { students: readonly Student[
         <Box component="main" sx={{ p: 1 }}>
           <Card>
             <CardContent>
-              <Typography>{kNoResults}</Typography>
+              <Typography>{NO_RESULTS}</Typography>
             </CardContent>
           </Card>
         </Box>
       ) : (
         <Box component="main" sx={{ p: 2 }}>
-          <Typography>{kNoSuggestions}</Typography>
+          <Typography>{NO_SUGGESTIONS}</Typography>
         </Box>
       )}
     </Box>

@@ -7,7 +7,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { SettingsPage, boundStudents } from './settingsPage';
-import { kNotSaved } from './studentWrites';
+import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
@@ -97,7 +97,7 @@ describe('the course lock', () => {
     const s = await setup();
     vi.spyOn(s.services.cloud.documents, 'setDoc').mockRejectedValueOnce(new Error('refused'));
     await s.user.click(lockSwitch());
-    expect(await screen.findByText(kNotSaved)).toBeInTheDocument();
+    expect(await screen.findByText(NOT_SAVED)).toBeInTheDocument();
     expect(lockSwitch().checked).toBe(false);
   });
 

@@ -19,14 +19,14 @@ import { useNavigator, type Navigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
-import { kNotSaved, resetImei } from './studentWrites';
+import { NOT_SAVED, resetImei } from './studentWrites';
 import { VirtualRows } from './virtualRows';
 
 /** Students whose account is bound to a phone, in list order. */
 export const boundStudents = (students: readonly Student[]): Student[] =>
   students.filter((s) => s.imei !== '');
 
-const kSheetRowHeight = 66;
+const SHEET_ROW_HEIGHT = 66;
 
 function BoundStudentsSheet({
   students,
@@ -39,10 +39,10 @@ function BoundStudentsSheet({
     <VirtualRows
       items={students}
       keyOf={(s, i) => s.gmail || i}
-      estimate={kSheetRowHeight}
+      estimate={SHEET_ROW_HEIGHT}
       label="Bound students"
       // as tall as its rows, up to most of the screen; an empty sheet still shows as one
-      sx={{ height: `min(60vh, ${students.length * kSheetRowHeight}px)`, minHeight: 56 }}
+      sx={{ height: `min(60vh, ${students.length * SHEET_ROW_HEIGHT}px)`, minHeight: 56 }}
       renderRow={(s) => (
         <ListItemButton onClick={() => onPick(s)}>
           <ListItemAvatar>
@@ -99,7 +99,7 @@ export function SettingsPage() {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(kNotSaved);
+      toast(NOT_SAVED);
     },
     [toast],
   );

@@ -8,7 +8,7 @@ import type { Allowed, Student } from '../../data/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { StudentDataPage, largePicture } from './studentDataPage';
-import { kNotSaved } from './studentWrites';
+import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
@@ -134,7 +134,7 @@ describe('the course switches', () => {
     const s = await setup();
     vi.spyOn(s.services.cloud.documents, 'setDoc').mockRejectedValueOnce(new Error('refused'));
     await s.user.click(switchOf('Business Communication'));
-    expect(await screen.findByText(kNotSaved)).toBeInTheDocument();
+    expect(await screen.findByText(NOT_SAVED)).toBeInTheDocument();
     expect(switchStates()).toEqual([true, true, true, false]);
     expect(s.peek(allowedPath)).toMatchObject({ BC: false });
   });

@@ -21,9 +21,9 @@ import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/toast';
 import { CollapsingHeader } from './collapsingHeader';
 import {
-  kCourseSwitches,
-  kNoCourses,
-  kNotSaved,
+  COURSE_SWITCHES,
+  NO_COURSES,
+  NOT_SAVED,
   resetImei,
   updateOneCourse,
   type CourseKey,
@@ -52,7 +52,7 @@ export function StudentDataPage({ student }: { student: Student }) {
     () => new DatabaseService(cloud.documents, { gmail: liveGmail }).allowedCourseData,
   );
   // a student with no allowed-courses record may open nothing: offer the switches all off
-  const allowed: Allowed | undefined = permissions.value ?? (permissions.error ? kNoCourses : undefined);
+  const allowed: Allowed | undefined = permissions.value ?? (permissions.error ? NO_COURSES : undefined);
 
   const [own, setOwn] = useState<Partial<Allowed>>({});
   const db = useMemo(() => new DatabaseService(cloud.documents), [cloud.documents]);
@@ -66,14 +66,14 @@ export function StudentDataPage({ student }: { student: Student }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(kNotSaved);
+      toast(NOT_SAVED);
     },
     [toast],
   );
 
   const flip = (key: CourseKey, value: boolean) => {
     setOwn((o) => ({ ...o, [key]: value }));
-    updateOneCourse(db, latestAllowed.current ?? kNoCourses, key, value, student.gmail).catch(report);
+    updateOneCourse(db, latestAllowed.current ?? NO_COURSES, key, value, student.gmail).catch(report);
   };
 
   // _showMyDialog
@@ -138,7 +138,7 @@ export function StudentDataPage({ student }: { student: Student }) {
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>
-        {kCourseSwitches.map(({ key, label }) => (
+        {COURSE_SWITCHES.map(({ key, label }) => (
           <ListItem
             key={key}
             secondaryAction={

@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { Student } from '../../data/records';
 
-const kAvatarSize = 56;
+const AVATAR_SIZE = 56;
 
 export interface StudentRowProps {
   readonly student: Student;
@@ -18,9 +18,9 @@ export const UserDataList = memo(function UserDataList({ student, onOpen }: Stud
   return (
     <>
       <ListItemButton onClick={() => onOpen(student)} sx={{ py: 1 }}>
-        <ListItemAvatar sx={{ minWidth: kAvatarSize + 16 }}>
+        <ListItemAvatar sx={{ minWidth: AVATAR_SIZE + 16 }}>
           {/* the name beside it says who it is */}
-          <Avatar src={student.pic} alt="" sx={{ width: kAvatarSize, height: kAvatarSize }} />
+          <Avatar src={student.pic} alt="" sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE }} />
         </ListItemAvatar>
         <ListItemText
           primary={`${student.name.toUpperCase()} - ${student.id}`}

@@ -1,7 +1,7 @@
 import type { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
 
-export const kNotSaved = 'The change could not be saved.';
+export const NOT_SAVED = 'The change could not be saved.';
 
 /** Frees the account from its phone: the record as given, with an empty "IMEI". */
 export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>
@@ -22,7 +22,7 @@ export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>
 export type CourseKey = keyof Allowed;
 
 /** The four switches of a student's profile, in the order shown. */
-export const kCourseSwitches: readonly { key: CourseKey; label: string }[] = [
+export const COURSE_SWITCHES: readonly { key: CourseKey; label: string }[] = [
   { key: 'fe', label: 'Functional English' },
   { key: 'bc', label: 'Business Communication' },
   { key: 'ws', label: 'Writing Skills' },
@@ -30,7 +30,7 @@ export const kCourseSwitches: readonly { key: CourseKey; label: string }[] = [
 ];
 
 /** What a student without an allowed-courses record may open: nothing. */
-export const kNoCourses: Allowed = Object.freeze({ fe: false, bc: false, ws: false, rs: false });
+export const NO_COURSES: Allowed = Object.freeze({ fe: false, bc: false, ws: false, rs: false });
 
 /** Writes `base` with one course changed, under `gmail`. */
 export function updateOneCourse(

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { asSpreadsheetText, csvField, kCsvHeader, studentsCsv } from './studentsCsv';
+import { asSpreadsheetText, csvField, CSV_HEADER, studentsCsv } from './studentsCsv';
 import { aStudent } from './testing/students';
 
 const HEADER = 'COURSE,Tessaly ID,FULL NAME,PHONE NUMBER,EMAIL,GMAIL,FEEDBACK';
@@ -31,7 +31,7 @@ describe('studentsCsv', () => {
     const [header, row] = studentsCsv([aStudent({ id: 'CRN-77' })]).split('\r\n');
     expect(header!.split(',')[1]).toBe('Tessaly ID');
     expect(row!.split(',')[1]).toBe('CRN-77');
-    expect(kCsvHeader).toHaveLength(7);
+    expect(CSV_HEADER).toHaveLength(7);
   });
 });
 
@@ -94,7 +94,7 @@ describe('a CSV reader reads the export back', () => {
     const parsed = Papa.parse<string[]>(studentsCsv(students), { header: false, newline: '\r\n' });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual([
-      [...kCsvHeader],
+      [...CSV_HEADER],
       ...students.map((s) =>
         [s.course, s.id, s.name, s.phone, s.email ?? 'null', s.gmail, s.feedback].map((v) =>
           asSpreadsheetText(v),

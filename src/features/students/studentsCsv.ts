@@ -5,7 +5,7 @@
  */
 import type { Student } from '../../data/records';
 
-export const kCsvHeader = [
+export const CSV_HEADER = [
   'COURSE',
   'Tessaly ID',
   'FULL NAME',
@@ -15,7 +15,7 @@ export const kCsvHeader = [
   'FEEDBACK',
 ] as const;
 
-const kRowEnd = '\r\n';
+const ROW_END = '\r\n';
 const needsQuotes = /[",\r\n]/;
 // Characters a spreadsheet reads as the start of a formula (OWASP's list for CSV injection).
 const formulaStart = /^[=+\-@\t\r]/;
@@ -34,10 +34,10 @@ const cell = (value: string | null): string => (value === null ? 'null' : csvFie
 /** One row per student in list order: course, id, name, phone, email, gmail, feedback. */
 export function studentsCsv(students: readonly Student[]): string {
   const lines = new Array<string>(students.length + 1);
-  lines[0] = kCsvHeader.join(',');
+  lines[0] = CSV_HEADER.join(',');
   for (let i = 0; i < students.length; i++) {
     const s = students[i]!;
     lines[i + 1] = [s.course, s.id, s.name, s.phone, s.email, s.gmail, s.feedback].map(cell).join(',');
   }
-  return lines.join(kRowEnd);
+  return lines.join(ROW_END);
 }

@@ -7,9 +7,9 @@ import type { Student } from '../../data/records';
 import type { SharePort } from '../../device/share';
 import { studentsCsv } from './studentsCsv';
 
-export const kExportFileName = 'documents_ELibrary.csv';
-export const kCsvMimeType = 'text/csv';
-export const kShareText = 'Document_ELibrary';
+export const EXPORT_FILE_NAME = 'documents_ELibrary.csv';
+export const CSV_MIME_TYPE = 'text/csv';
+export const SHARE_TEXT = 'Document_ELibrary';
 
 export class NoExportDirectory extends Error {
   override name = 'NoExportDirectory';
@@ -25,7 +25,7 @@ async function writeExport(students: readonly Student[], share: SharePort): Prom
   const dir = await share.externalStorageDirectory();
   if (dir === null) throw new NoExportDirectory();
   debugLog(` FILE ${dir}/documents`);
-  const path = `${dir}/${kExportFileName}`;
+  const path = `${dir}/${EXPORT_FILE_NAME}`;
   await share.writeTextFile(path, csv);
   return path;
 }
@@ -33,11 +33,11 @@ async function writeExport(students: readonly Student[], share: SharePort): Prom
 /** Export, then the share sheet with the text "Document_ELibrary". */
 export async function getCsv(students: readonly Student[], share: SharePort): Promise<void> {
   const path = await writeExport(students, share);
-  await share.shareFile(path, kCsvMimeType, kShareText);
+  await share.shareFile(path, CSV_MIME_TYPE, SHARE_TEXT);
 }
 
 /** Export, then the default app for CSV files. */
 export async function getCsv2(students: readonly Student[], share: SharePort): Promise<void> {
   const path = await writeExport(students, share);
-  await share.openFile(path, kCsvMimeType);
+  await share.openFile(path, CSV_MIME_TYPE);
 }

@@ -8,7 +8,7 @@ import { defaultPicture } from '../../data/defaultPicture';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { aStudent, storeStudent } from './testing/students';
-import { UserData1, kNotExported } from './userData';
+import { UserData1, NOT_EXPORTED } from './userData';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 const staff: User = { email: 'staff@example.org', displayName: 'Staff', photoUrl: '' };
@@ -129,7 +129,7 @@ describe('the tools of export administrators', () => {
     const s = await setup();
     s.services.device.share.directory = null;
     await s.user.click(screen.getByRole('button', { name: 'Share the list' }));
-    expect(await screen.findByText(kNotExported)).toBeInTheDocument();
+    expect(await screen.findByText(NOT_EXPORTED)).toBeInTheDocument();
     expect(s.services.device.share.shared).toEqual([]);
   });
 

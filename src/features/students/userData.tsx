@@ -25,7 +25,7 @@ import { studentDataPage } from './studentDataPage';
 import { StudentRows } from './studentRows';
 import { getCsv, getCsv2 } from './studentsExport';
 
-export const kNotExported = 'The student list could not be exported.';
+export const NOT_EXPORTED = 'The student list could not be exported.';
 
 const NO_STUDENTS: readonly Student[] = [];
 
@@ -68,7 +68,7 @@ export function UserData() {
   const exportWith = (run: typeof getCsv) => {
     run(students, device.share).catch((e: unknown) => {
       debugLog(errorText(e));
-      toast(kNotExported);
+      toast(NOT_EXPORTED);
     });
   };
 

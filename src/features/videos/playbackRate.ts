@@ -3,18 +3,18 @@ import type { PreferencesPort } from '../../device/preferences';
 import type { VideoStream } from '../../device/videoPlayer';
 
 /** The speeds the quality sheet offers. */
-export const kPlaybackRates = [0.75, 1, 1.25, 1.5, 2] as const;
+export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 2] as const;
 
-const kRateKey = 'videoPlaybackRate';
+const RATE_KEY = 'videoPlaybackRate';
 
 /** The speed this phone last chose, 1 when none (or an unknown one) is kept. */
 export async function savedRate(prefs: PreferencesPort): Promise<number> {
-  const n = Number(await prefs.get(kRateKey).catch(() => null));
-  return (kPlaybackRates as readonly number[]).includes(n) ? n : 1;
+  const n = Number(await prefs.get(RATE_KEY).catch(() => null));
+  return (PLAYBACK_RATES as readonly number[]).includes(n) ? n : 1;
 }
 
 export const saveRate = (prefs: PreferencesPort, rate: number): Promise<void> =>
-  prefs.set(kRateKey, String(rate)).catch(() => {});
+  prefs.set(RATE_KEY, String(rate)).catch(() => {});
 
 export const rateText = (rate: number): string => `${rate}x`;
 

@@ -10,9 +10,9 @@ import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
-import { kSdsCategories } from './seriesScreens';
+import { SDS_CATEGORIES } from './seriesScreens';
 
-export const kRequired = 'Required';
+export const REQUIRED = 'Required';
 
 export interface VideoPost {
   readonly title: string;
@@ -73,7 +73,7 @@ function PostVideoForm({
               value={title}
               onChange={(e) => setTitle(e.target.value)}
               error={titleError}
-              helperText={titleError ? kRequired : undefined}
+              helperText={titleError ? REQUIRED : undefined}
               slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
             />
           </Box>
@@ -86,7 +86,7 @@ function PostVideoForm({
               value={videoID}
               onChange={(e) => setVideoID(e.target.value)}
               error={idError}
-              helperText={idError ? kRequired : undefined}
+              helperText={idError ? REQUIRED : undefined}
               slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
             />
           </Box>
@@ -101,7 +101,7 @@ function PostVideoForm({
                 onCategory(e.target.value);
               }}
             >
-              {kSdsCategories.map((c) => (
+              {SDS_CATEGORIES.map((c) => (
                 <MenuItem key={c} value={c}>
                   {c}
                 </MenuItem>

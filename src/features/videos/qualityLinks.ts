@@ -5,7 +5,7 @@ import type { VideoConfigPort } from '../../device/videoConfig';
 export type QualityMap = ReadonlyMap<string, string>;
 
 /** The key a video offered only as an HLS playlist is listed under. */
-export const kAutoQuality = 'auto';
+export const AUTO_QUALITY = 'auto';
 
 class BadConfig extends Error {}
 
@@ -49,7 +49,7 @@ export function qualityMapFromConfig(body: string): QualityMap {
     throw new BadConfig('"progressive" is not a list');
   if (progressive === undefined || progressive.length === 0) {
     const hls = hlsLink(files);
-    if (hls !== null) return new Map([[kAutoQuality, hls]]);
+    if (hls !== null) return new Map([[AUTO_QUALITY, hls]]);
     if (progressive === undefined) throw new BadConfig('"files" has no "progressive" list');
     return new Map();
   }

@@ -8,7 +8,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { Navigator } from '../../ui/navigation';
-import { kPlaybackRates, rateText } from './playbackRate';
+import { PLAYBACK_RATES, rateText } from './playbackRate';
 import type { QualityMap } from './qualityLinks';
 
 /** " 720p 30 fps": a blank, the key, " fps". */
@@ -40,7 +40,7 @@ function SpeedChoice({ rate, onRate }: Pick<QualitySheetOptions, 'rate' | 'onRat
       }}
       sx={{ px: 2, py: 1.5, flexWrap: 'wrap' }}
     >
-      {kPlaybackRates.map((r) => (
+      {PLAYBACK_RATES.map((r) => (
         <ToggleButton key={r} value={r} sx={{ textTransform: 'none', px: 1.5 }}>
           {rateText(r)}
         </ToggleButton>

@@ -6,7 +6,7 @@ import { useOrientation } from './useOrientation';
 import { VimeoPlayer } from './vimeoPlayer';
 
 /** The class recordings: part of the app, not of the store, so changing them means a new app. */
-export const kRecordingIds = ['490128264', '490127655'] as const;
+export const RECORDING_IDS = ['490128264', '490127655'] as const;
 
 /** The Business Communication recordings, one player per card; in landscape without a title bar. */
 export function VideoPlayer2() {
@@ -20,7 +20,7 @@ export function VideoPlayer2() {
     >
       {orientation === 'portrait' && <TitleBar title="Business Communication" />}
       <Box component="main" aria-label="Recordings" sx={{ py: 1 }}>
-        {kRecordingIds.map((id) => (
+        {RECORDING_IDS.map((id) => (
           <Card key={id} sx={{ mx: 1, my: 1, py: 2 }}>
             <VimeoPlayer videoID={id} />
           </Card>

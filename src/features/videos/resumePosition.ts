@@ -24,7 +24,7 @@ export async function rememberedPosition(prefs: PreferencesPort, key: string): P
   return Number.isFinite(n) && n >= 1 ? n : null;
 }
 
-const kSaveEverySeconds = 5;
+const SAVE_EVERY_SECONDS = 5;
 
 /**
  * Keeps the stream's place under `key`: on every pause, every few seconds of playing, and when the
@@ -49,7 +49,7 @@ export function useRememberPosition(
     };
     const stop = stream.subscribe(() => {
       const s = stream.state;
-      if (!s.isPlaying || Math.abs(s.position - saved) >= kSaveEverySeconds) save();
+      if (!s.isPlaying || Math.abs(s.position - saved) >= SAVE_EVERY_SECONDS) save();
     });
     return () => {
       stop();

@@ -23,14 +23,14 @@ import { useToast } from '../../ui/toast';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
 import {
-  kSdsCategories,
+  SDS_CATEGORIES,
   nextCount,
   seriesTimestamp,
   visibleVideos,
   type SeriesScreenInfo,
 } from './seriesScreens';
 
-export const kNotSavedMessage = 'The change could not be saved.';
+export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
 
@@ -70,7 +70,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(kNotSavedMessage);
+      toast(NOT_SAVED_MESSAGE);
     },
     [toast],
   );
@@ -159,7 +159,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
             onChange={(e) => setFilter(e.target.value)}
             sx={{ mb: 1.5 }}
           >
-            {kSdsCategories.map((c) => (
+            {SDS_CATEGORIES.map((c) => (
               <MenuItem key={c} value={c}>
                 {c}
               </MenuItem>

@@ -5,7 +5,7 @@ import type { Series } from '../../data/records';
 import type { Stream } from '../../data/stream';
 
 /** The eleven categories of the skill-development series, in the order both dropdowns list them. */
-export const kSdsCategories = [
+export const SDS_CATEGORIES = [
   'Motivational videos',
   'Improving speaking and presentation skills',
   'Critical Thinking Skills',
@@ -66,7 +66,7 @@ export const seriesScreens: Readonly<Record<'RS' | 'SDS', SeriesScreenInfo>> = {
   },
 };
 
-const kCountWidth = 8;
+const COUNT_WIDTH = 8;
 
 /**
  * The count the next post carries: the number of videos listed, 8 digits with leading zeros.
@@ -74,7 +74,7 @@ const kCountWidth = 8;
  */
 export function nextCount(listed: number, previous: string): string {
   const text = String(listed);
-  return text.length > kCountWidth ? previous : text.padStart(kCountWidth, '0');
+  return text.length > COUNT_WIDTH ? previous : text.padStart(COUNT_WIDTH, '0');
 }
 
 /** "yyyy.MM.dd - h:mm:ss a", e.g. "2021.03.05 - 3:07:09 PM": the posting time and document id. */

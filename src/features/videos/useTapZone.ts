@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 /** How long a first tap waits for a second one before it counts as a single tap. */
-export const kDoubleTapMs = 250;
+export const DOUBLE_TAP_MS = 250;
 
 /**
  * A click handler that tells single taps from double taps: a single one fires after the wait,
@@ -31,6 +31,6 @@ export function useTapZone(
     timer.current = setTimeout(() => {
       timer.current = null;
       latest.current.onSingle();
-    }, kDoubleTapMs);
+    }, DOUBLE_TAP_MS);
   };
 }

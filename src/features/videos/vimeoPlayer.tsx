@@ -75,7 +75,7 @@ function ResumeOffer({
 }
 
 /** Player videos shorter than this are never moved to a remembered position. */
-const kMinSeekableSeconds = 2;
+const MIN_SEEKABLE_SECONDS = 2;
 
 /**
  * One video inside a list row or a card. Nothing is fetched until its play button is pressed;
@@ -146,7 +146,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   // a remembered position is reached once the stream is ready and long enough
   useEffect(() => {
     if (!stream || !state.initialized || fullscreen || !pendingSeek.current) return;
-    if (state.duration !== null && Math.floor(state.duration) > kMinSeekableSeconds) {
+    if (state.duration !== null && Math.floor(state.duration) > MIN_SEEKABLE_SECONDS) {
       stream.seekTo(remembered.current);
       pendingSeek.current = false;
     }

@@ -1,0 +1,38 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/**
+ * The service worker that lets the app start with no network: it precaches the built app (scripts,
+ * styles, fonts, pictures, the word list and pdf.js's assets) and answers the app's own pages with
+ * index.html. Everything the server computes stays on the network: the API and its socket, the
+ * uploaded files (the handout reader keeps its own copies) and videos. A new version waits until
+ * the page asks it to take over (see src/app/appUpdate.ts), so one page never mixes two versions.
+ */
+export const NETWORK_ONLY = [/^\/api\//, /^\/files\//, /^\/video\//];
+
+export const offlineShell: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  // registered by the app itself, in production builds only
+  injectRegister: false,
+  // public/manifest.webmanifest is the manifest; index.html links it. The public files are in the
+  // build's output already, so the glob below finds them: listing them again would list them twice,
+  // and Workbox refuses a list with one file under two revisions
+  manifest: false,
+  workbox: {
+    // woff2 only: every browser that runs service workers reads it, so the woff twins are dead weight
+    globPatterns: [
+      '**/*.{js,mjs,css,html,svg,png,jpg,gif,webp,woff2,ttf,txt,wasm,bcmap,pfb,icc,webmanifest}',
+    ],
+    // the Firebase adapter is only fetched by a Firebase build
+    globIgnores: ['**/*.map', ...(process.env.VITE_CLOUD === 'firebase' ? [] : ['**/firebase*.js'])],
+    // pdf.js's worker and the SQLite engine are over Workbox's 2 MB default
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: NETWORK_ONLY,
+    cleanupOutdatedCaches: true,
+    // one self-contained file: no runtime fetched by the worker as it starts
+    inlineWorkboxRuntime: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+};

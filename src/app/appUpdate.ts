@@ -1,0 +1,89 @@
+import type { Stream } from '../data/stream';
+
+/** The part of workbox-window's `Workbox` that the update flow uses. */
+export interface ServiceWorkerHost {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  register(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export interface AppUpdate {
+  /** True once a new version has been installed and waits for this page to let it take over. */
+  readonly ready: Stream<boolean>;
+  /** Lets the waiting version take over; the page reloads once it controls it. */
+  apply(): void;
+}
+
+/**
+ * The installed app's update flow: a new version is downloaded in the background and waits, so a
+ * page never runs one version's code against another's files; the person decides when to reload.
+ */
+export function watchAppUpdate(sw: ServiceWorkerHost, reload: () => void): AppUpdate {
+  let waiting = false;
+  let applying = false;
+  const listeners = new Set<(v: boolean) => void>();
+  sw.addEventListener('waiting', () => {
+    waiting = true;
+    for (const l of listeners) l(true);
+  });
+  // only the reload asked for: the first install also takes control of nothing, as clients are not claimed
+  sw.addEventListener('controlling', () => {
+    if (applying) reload();
+  });
+  return {
+    ready: {
+      subscribe(next) {
+        listeners.add(next);
+        next(waiting);
+        return () => listeners.delete(next);
+      },
+    },
+    apply() {
+      if (!waiting || applying) return;
+      applying = true;
+      sw.messageSkipWaiting();
+    },
+  };
+}
+
+const noUpdate: AppUpdate = {
+  ready: { subscribe: (next) => (next(false), () => {}) },
+  apply() {},
+};
+
+const insideNativeShell = () =>
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+
+/**
+ * Registers the service worker of a production build in a browser, once the page has loaded, so
+ * it never competes with the first paint; the dev server, the tests and the Android app (whose
+ * files are on the phone already) run without one.
+ */
+export function startAppUpdate(): AppUpdate {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || insideNativeShell()) return noUpdate;
+  let update: AppUpdate | null = null;
+  const listeners = new Set<(v: boolean) => void>();
+  const register = async () => {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`);
+    update = watchAppUpdate(wb, () => window.location.reload());
+    update.ready.subscribe((v) => listeners.forEach((l) => l(v)));
+    await wb.register();
+  };
+  const start = () => {
+    // an app that cannot install itself still runs, only not offline
+    register().catch(() => undefined);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return {
+    ready: {
+      subscribe(next) {
+        listeners.add(next);
+        return () => listeners.delete(next);
+      },
+    },
+    apply: () => update?.apply(),
+  };
+}

@@ -1,0 +1,253 @@
+/**
+ * What lets the app start with no network: the last signed-in account and the few documents the
+ * routers and the dashboard need (the account's record and switches, the course lock, the flyer),
+ * kept on the phone while online and replayed only while offline. They belong to that account:
+ * a sign-out, or a server that says no one is signed in, forgets them.
+ */
+import type { AccountService, Cloud, DocSnapshot, DocumentStore, Path, User } from '../cloud';
+import {
+  FLYER,
+  FLYER_DOC,
+  LOCK_COURSE_DOC,
+  SETTINGS,
+  allowedCoursesPath,
+  studentPath,
+} from '../data/collections';
+import type { NetworkPort } from '../device/network';
+
+type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+const USER_KEY = 'last-known-user';
+const DOCS_KEY = 'last-known-docs';
+
+export interface LastKnownOptions {
+  readonly network: NetworkPort;
+  /** Local storage in the browser. */
+  readonly storage: KeyValue | undefined;
+  /** After a sign-out went through: the account's copies go with it. */
+  readonly onSignedOut: (account: string) => Promise<unknown>;
+  /** How long a watch waits for the store, with a network, before the last known copy is shown. */
+  readonly replayAfterMs?: number;
+}
+
+const REPLAY_AFTER_MS = 1200;
+
+function read<T>(storage: KeyValue | undefined, key: string): T | null {
+  try {
+    return JSON.parse(storage?.getItem(key) ?? 'null') as T | null;
+  } catch {
+    return null;
+  }
+}
+
+function write(storage: KeyValue | undefined, key: string, value: unknown): void {
+  try {
+    storage?.setItem(key, JSON.stringify(value));
+  } catch {
+    // a full storage only costs the offline start
+  }
+}
+
+const isUser = (u: unknown): u is User =>
+  typeof u === 'object' &&
+  u !== null &&
+  typeof (u as User).email === 'string' &&
+  typeof (u as User).displayName === 'string' &&
+  typeof (u as User).photoUrl === 'string';
+
+const samePath = (a: Path, b: Path) => a.length === b.length && a.every((s, i) => s === b[i]);
+
+/** The documents worth keeping for `account`: exactly those the way to its dashboard reads. */
+const keptPaths = (account: string): Path[] => [
+  studentPath(account),
+  allowedCoursesPath(account),
+  [SETTINGS, LOCK_COURSE_DOC],
+  [FLYER, FLYER_DOC],
+];
+
+interface KeptDocs {
+  readonly account: string;
+  readonly docs: readonly { readonly path: Path; readonly snap: DocSnapshot }[];
+}
+
+class LastKnown {
+  constructor(private readonly o: LastKnownOptions) {}
+
+  get user(): User | null {
+    const u = read<unknown>(this.o.storage, USER_KEY);
+    return isUser(u) ? u : null;
+  }
+
+  remember(user: User): void {
+    if (this.user?.email !== user.email) this.o.storage?.removeItem(DOCS_KEY);
+    write(this.o.storage, USER_KEY, user);
+  }
+
+  forget(): void {
+    this.o.storage?.removeItem(USER_KEY);
+    this.o.storage?.removeItem(DOCS_KEY);
+  }
+
+  doc(path: Path): DocSnapshot | null {
+    const kept = read<KeptDocs>(this.o.storage, DOCS_KEY);
+    if (!kept || kept.account !== this.user?.email || !Array.isArray(kept.docs)) return null;
+    return kept.docs.find((d) => samePath(d.path, path))?.snap ?? null;
+  }
+
+  keepDoc(path: Path, snap: DocSnapshot): void {
+    const account = this.user?.email;
+    if (!account || !keptPaths(account).some((p) => samePath(p, path))) return;
+    const kept = read<KeptDocs>(this.o.storage, DOCS_KEY);
+    const docs = kept?.account === account && Array.isArray(kept.docs) ? kept.docs : [];
+    write(this.o.storage, DOCS_KEY, {
+      account,
+      docs: [...docs.filter((d) => !samePath(d.path, path)), { path, snap }],
+    } satisfies KeptDocs);
+  }
+}
+
+class LastKnownAccounts implements AccountService {
+  constructor(
+    private readonly inner: AccountService,
+    private readonly kept: LastKnown,
+    private readonly o: LastKnownOptions,
+  ) {}
+
+  private readonly signedOut = new Set<(u: null) => void>();
+
+  onUserChanged(cb: (user: User | null) => void): () => void {
+    let shown: string | null | undefined;
+    const show = (u: User | null) => {
+      shown = u?.email ?? null;
+      cb(u);
+    };
+    const remembered = this.kept.user;
+    if (!this.o.network.online() && remembered) show(remembered);
+    const stop = this.inner.onUserChanged((u) => {
+      if (u) {
+        this.kept.remember(u);
+        show(u);
+        return;
+      }
+      const last = this.kept.user;
+      if (!last) {
+        show(null);
+        return;
+      }
+      // "no one" may only mean that the server could not be asked (no network, or none that reaches it)
+      if (!this.o.network.online()) return;
+      void this.signedOutForSure().then((out) => {
+        if (out) {
+          this.kept.forget();
+          show(null);
+        } else if (shown === undefined) show(last);
+      });
+    });
+    // back online: the account service may have given up on the server while offline, so the
+    // state it holds now is asked for again
+    const stopNetwork = this.o.network.onChange((online) => {
+      if (!online || !shown) return;
+      void this.signedOutForSure().then((out) => {
+        if (out && shown) {
+          this.kept.forget();
+          show(null);
+        }
+      });
+    });
+    this.signedOut.add(show);
+    return () => {
+      stop();
+      stopNetwork();
+      this.signedOut.delete(show);
+    };
+  }
+
+  /**
+   * Whether the server says that no one is signed in, asked again. The bundled server's service
+   * can be asked (`refresh`, which fails when the server is out of reach); others, such as
+   * Firebase's, keep their state on the phone, so their "no one" is already the answer.
+   */
+  private async signedOutForSure(): Promise<boolean> {
+    const refresh = (this.inner as { refresh?: () => Promise<void> }).refresh;
+    if (refresh) {
+      try {
+        await refresh.call(this.inner);
+      } catch {
+        return false;
+      }
+    }
+    let now: User | null | undefined;
+    this.inner.onUserChanged((u) => (now = u))();
+    return now === null;
+  }
+
+  signInWithGoogle() {
+    return this.inner.signInWithGoogle();
+  }
+
+  async signOut(): Promise<void> {
+    const account = this.kept.user?.email ?? null;
+    await this.inner.signOut();
+    this.kept.forget();
+    // the service may not report it: it may not have known the account was signed in (offline start)
+    for (const show of [...this.signedOut]) show(null);
+    if (account) await this.o.onSignedOut(account).catch(() => undefined);
+  }
+}
+
+class LastKnownDocuments implements DocumentStore {
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly kept: LastKnown,
+    private readonly network: NetworkPort,
+    private readonly replayAfterMs: number,
+  ) {}
+
+  watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void) {
+    let heard = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = this.inner.watchDoc(
+      path,
+      (snap) => {
+        heard = true;
+        clearTimeout(timer);
+        this.kept.keepDoc(path, snap);
+        next(snap);
+      },
+      error,
+    );
+    const replay = () => {
+      const last = heard ? null : this.kept.doc(path);
+      if (last) next(last);
+    };
+    // with no network at once; with one, only once the store has stayed silent (a network that
+    // does not reach the server), so a live answer is never preceded by an old one
+    if (!heard) {
+      if (!this.network.online()) replay();
+      else timer = setTimeout(replay, this.replayAfterMs);
+    }
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }
+
+  watchQuery: DocumentStore['watchQuery'] = (...args) => this.inner.watchQuery(...args);
+  setDoc: DocumentStore['setDoc'] = (...args) => this.inner.setDoc(...args);
+  deleteDoc: DocumentStore['deleteDoc'] = (...args) => this.inner.deleteDoc(...args);
+}
+
+/** `cloud` with the last known account and its start-up documents kept for offline starts. */
+export function withLastKnown(cloud: Cloud, options: LastKnownOptions): Cloud {
+  const kept = new LastKnown(options);
+  return {
+    files: cloud.files,
+    accounts: new LastKnownAccounts(cloud.accounts, kept, options),
+    documents: new LastKnownDocuments(
+      cloud.documents,
+      kept,
+      options.network,
+      options.replayAfterMs ?? REPLAY_AFTER_MS,
+    ),
+  };
+}

@@ -1,0 +1,48 @@
+/**
+ * When a handout's local copy must go: it is lent to one account for as long as that account may
+ * read the handout. These rules decide; the phone removes what they name the next time it sees
+ * the account, its switches or the course's list.
+ */
+import type { Allowed, Handout } from '../../data/records';
+import type { StoredCopy } from '../../device/pdfRenderer';
+import type { HandoutCourse } from './courses';
+
+/** The switch of "Allowed Courses" that each handout course needs; SDBR needs none. */
+export const switchOfCourse: Readonly<Record<HandoutCourse, keyof Allowed | null>> = {
+  BC: 'bc',
+  FE: 'fe',
+  WS: 'ws',
+  SDBR: null,
+};
+
+/** Copies of any account but the signed-in one (none at all once signed out). */
+export const notOfAccount =
+  (signedIn: string | null) =>
+  (c: StoredCopy): boolean =>
+    c.account !== signedIn;
+
+/**
+ * The account's copies of courses whose switch is off. Teacher administrators open every course
+ * without switches, so theirs stay.
+ */
+export const switchedOff =
+  (account: string, allowed: Allowed, bypass: boolean) =>
+  (c: StoredCopy): boolean => {
+    if (bypass || c.account !== account) return false;
+    const key = switchOfCourse[c.course as HandoutCourse];
+    // a course this app does not know is not one the account may still read
+    if (key === undefined) return true;
+    return key !== null && allowed[key] !== true;
+  };
+
+/**
+ * The account's copies of `course` that its live list no longer shows: deleted handouts, and for
+ * students the unpublished ones.
+ */
+export const goneFromList =
+  (account: string, course: HandoutCourse, list: readonly Handout[], admin: boolean) =>
+  (c: StoredCopy): boolean => {
+    if (c.account !== account || c.course !== course) return false;
+    const listed = list.find((h) => h.date === c.date && h.title === c.title);
+    return listed === undefined || (!admin && !listed.publish);
+  };
