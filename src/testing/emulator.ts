@@ -83,6 +83,23 @@ export async function startFirestoreEmulator(opts?: {
     }
     return null;
   }
+  // The port is free when chosen, but another process (or the emulator's own second server) may
+  // take it before the emulator binds it: that start is retried on a new port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(binary, opts);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt === 3) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(
+  binary: string,
+  opts?: { rulesFile?: string; timeoutMs?: number },
+): Promise<RunningEmulator> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const args = ['start', '--host=127.0.0.1', `--port=${port}`];
@@ -97,7 +114,10 @@ export async function startFirestoreEmulator(opts?: {
 
   const deadline = Date.now() + (opts?.timeoutMs ?? 60_000);
   while (!(await answers(host))) {
-    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      const Failure = /BindException|Address already in use/.test(output) ? PortTaken : Error;
+      throw new Failure(`The Firestore emulator exited early:\n${output}`);
+    }
     if (Date.now() > deadline) {
       await stopGroup(child);
       throw new Error(`The Firestore emulator did not answer on ${host}:\n${output}`);

@@ -44,9 +44,18 @@ async function startGame(options?: Parameters<typeof renderGame>[0]) {
 }
 
 /** Loses the word on screen with six letters no test word holds, then takes the next word. */
+/** "Next word", then the wait for it: the next word is drawn once the dialog has closed. */
+async function nextWord(u: ReturnType<typeof user>) {
+  await u.click(await screen.findByRole('button', { name: 'Next word' }));
+  // a new word starts with every key free
+  await waitFor(() =>
+    expect(screen.getByRole('group', { name: 'Keyboard' }).querySelectorAll('button:disabled')).toHaveLength(0),
+  );
+}
+
 async function loseWord(u: ReturnType<typeof user>, next = true) {
   await typeLetters(u, 'zqxwvy');
-  if (next) await u.click(await screen.findByRole('button', { name: 'Next word' }));
+  if (next) await nextWord(u);
 }
 
 describe('the game screen', () => {
@@ -76,7 +85,8 @@ describe('the game screen', () => {
     await typeLetters(u, 'ler');
     const dialog = await screen.findByRole('dialog', { name: 'letter' });
     expect(within(dialog).getByTestId('alert-symbol-success')).toBeInTheDocument();
-    await u.click(within(dialog).getByRole('button', { name: 'Next word' }));
+    expect(within(dialog).getByRole('button', { name: 'Next word' })).toBeVisible();
+    await nextWord(u);
     expect(word()).toBe('__');
     expect(key('t')).toBeEnabled();
     expect(score()).toBe('I');
@@ -87,7 +97,7 @@ describe('the game screen', () => {
     await typeLetters(u, 'zqxwvy');
     const lost = await screen.findByRole('dialog', { name: 'ab' });
     expect(within(lost).getByTestId('alert-symbol-error')).toBeInTheDocument();
-    await u.click(within(lost).getByRole('button', { name: 'Next word' }));
+    await nextWord(u);
     for (let i = 0; i < 3; i++) await loseWord(u);
     expect(lives()).toBe('I');
     await loseWord(u, false);
@@ -106,9 +116,8 @@ describe('the game screen', () => {
     await u.click(key('o'));
     await u.click(screen.getByRole('button', { name: 'Hint' }));
     expect(word()).toBe('pop');
-    await u.click(await screen.findByRole('button', { name: 'Next word' }));
-    // the next word comes once the dialog has closed
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Hint' })).toBeEnabled());
+    await nextWord(u);
+    expect(screen.getByRole('button', { name: 'Hint' })).toBeEnabled();
     await u.click(screen.getByRole('button', { name: 'Hint' }));
     expect(screen.getByRole('button', { name: 'Hint' })).toBeDisabled();
   });
@@ -130,7 +139,7 @@ describe('leaving the game', () => {
   it('saves a score at game over, and home leaves a fresh game home as the only screen', async () => {
     const game = await startGame({ words: ['ab', 'cd', 'ef', 'gh', 'ij', 'kl'] });
     await typeLetters(game.u, 'ab');
-    await game.u.click(await screen.findByRole('button', { name: 'Next word' }));
+    await nextWord(game.u);
     for (let i = 0; i < 4; i++) await loseWord(game.u);
     await loseWord(game.u, false);
     await game.u.click(
