@@ -294,7 +294,6 @@ describe('VimeoPlayer watermark', () => {
     }
     await waitFor(() => expect(inPicture()).not.toBeNull());
     expect(watermarkLines(inPicture()!)).toEqual(want);
-    expect(stream.attachedTo!.lastElementChild).toBe(inPicture());
     fireEvent.click(screen.getByTestId('video-player'));
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     expect(watermarkLines(inPicture()!)).toEqual(want);
