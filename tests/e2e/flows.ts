@@ -157,6 +157,19 @@ export async function accessibilityFaults(page: Page, include?: string): Promise
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** The lines the watermark within `scope` draws, read from its picture; null without a watermark. */
+export const watermarkText = (page: Page, scope = 'body') =>
+  page.evaluate((scope) => {
+    const mark = document.querySelector<HTMLElement>(`${scope} [data-watermark]`);
+    if (!mark) return null;
+    const svg = decodeURIComponent(mark.style.backgroundImage.replace(/^url\("data:image\/svg\+xml,/, ''));
+    return [
+      ...new DOMParser().parseFromString(svg.replace(/"\)$/, ''), 'image/svg+xml').querySelectorAll('tspan'),
+    ]
+      .map((t) => t.textContent)
+      .join(' | ');
+  }, scope);
+
 /** Staff: picks `png` from the gallery in "Manage Flyer", which then closes until reopened. */
 export async function pickFlyerPicture(phone: Page, png: Buffer): Promise<void> {
   await phone.getByRole('button', { name: 'Manage Flyer' }).click();

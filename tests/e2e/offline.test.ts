@@ -11,6 +11,7 @@ import {
   seriousViolations,
   settle,
   tile,
+  watermarkText,
 } from './flows';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
@@ -61,19 +62,6 @@ const kept = (page: Page, email: string) =>
       );
     })
     .toBe(true);
-
-/** The lines the watermark draws, read from its picture; null without a watermark. */
-const watermarkText = (page: Page) =>
-  page.evaluate(() => {
-    const mark = document.querySelector<HTMLElement>('[data-watermark]');
-    if (!mark) return null;
-    const svg = decodeURIComponent(mark.style.backgroundImage.replace(/^url\("data:image\/svg\+xml,/, ''));
-    return [
-      ...new DOMParser().parseFromString(svg.replace(/"\)$/, ''), 'image/svg+xml').querySelectorAll('tspan'),
-    ]
-      .map((t) => t.textContent)
-      .join(' | ');
-  });
 
 async function openHandout(page: Page) {
   await row(page).click();

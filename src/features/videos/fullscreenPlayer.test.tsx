@@ -5,18 +5,27 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type FakeVideoStream } from '../../testing/testServices';
 import { fullscreenPage } from './fullscreenPlayer';
 import * as replies from './testing/configReplies';
+import { signedInWithRecord, watermarkLines } from './testing/watermarkReading';
 
 const ID = '490128264';
 
 /** The page over a stand-in for the inline player, given its ready stream at `position`. */
-async function openPage({ position = 90, reply = replies.progressiveOnly as string | null } = {}) {
-  const services = createTestServices();
+async function openPage({
+  position = 90,
+  reply = replies.progressiveOnly as string | null,
+  account = null as Awaited<ReturnType<typeof signedInWithRecord>> | null,
+} = {}) {
+  const services = account?.services ?? createTestServices();
   if (reply !== null) services.device.videoConfig.replies.set(ID, reply);
   else services.device.videoConfig.hold();
   services.device.videoPlayer.create('https://cdn.example/v/720.mp4');
   const given = services.device.videoPlayer.last!;
   given.finishInit({ duration: 400 });
-  const view = renderScreen(null, { services, initialPage: { name: 'Row', render: () => <p>row</p> } });
+  const view = renderScreen(null, {
+    services,
+    user: account?.user ?? null,
+    initialPage: { name: 'Row', render: () => <p>row</p> },
+  });
   let result: Promise<number | undefined>;
   act(() => {
     result = view.navigator.push<number>(
@@ -123,5 +132,26 @@ describe('FullscreenPlayer', () => {
     fireEvent.click(zone);
     fireEvent.click(zone);
     expect(given.state.position).toBe(400);
+  });
+});
+
+describe('FullscreenPlayer watermark', () => {
+  it.each([
+    { who: 'a student', email: 'ali@example.org', want: ['ali@example.org', 'Tessaly ID: T-42'] },
+    { who: 'an owner', email: 'owner1@example.org', want: null },
+  ])('over the picture for $who, with the overlay shown and hidden', async ({ email, want }) => {
+    const account = await signedInWithRecord(email, 'T-42');
+    const { given } = await openPage({ account });
+    const inPicture = () => given.attachedTo!.querySelector('[data-watermark]');
+    if (want === null) {
+      await act(async () => {});
+      expect(document.querySelector('[data-watermark]')).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(inPicture()).not.toBeNull());
+    expect(watermarkLines(inPicture()!)).toEqual(want);
+    fireEvent.click(screen.getByTestId('fullscreen-player').firstElementChild!);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(watermarkLines(inPicture()!)).toEqual(want);
   });
 });

@@ -8,6 +8,7 @@ import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import type { VideoStream } from '../../device/videoPlayer';
 import { useNavigator, type PageSpec } from '../../ui/navigation';
+import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } from './playerControls';
 import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
 import { QualityLinks, type QualityMap } from './qualityLinks';
@@ -46,6 +47,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   const [overlayShown, setOverlayShown] = useState(true);
   const state = useStreamState(stream);
   const rate = usePlaybackRate(device.preferences);
+  const watermark = useWatermarkLines();
 
   const streamRef = useRef(props.stream);
   const own = useRef(new Set<VideoStream>());
@@ -158,7 +160,9 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
               ? { position: 'absolute', left: box.left, top: 0, width: box.width, height: box.height }
               : { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }
           }
-        />
+        >
+          <Watermark lines={watermark} />
+        </Box>
         {!box && (
           <Box
             sx={{

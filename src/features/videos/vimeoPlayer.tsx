@@ -15,6 +15,7 @@ import { requestInterstitial } from '../../ui/ads/interstitial';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { useNavigator } from '../../ui/navigation';
 import { afterPaint, mark } from '../../ui/marks';
+import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
   OverlayButton,
@@ -99,6 +100,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const state = useStreamState(stream);
   const user = useUser();
   const rate = usePlaybackRate(device.preferences);
+  const watermark = useWatermarkLines();
   // the place kept from an earlier visit, offered once the video is ready
   const [resumeOffer, setResumeOffer] = useState<number | null>(null);
   const [offerSettled, setOfferSettled] = useState(false);
@@ -280,7 +282,10 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
               overflow: 'hidden',
             }
       }
-    />
+    >
+      {/* inside the picture's own box: over the video whatever the overlay shows, under no touch */}
+      <Watermark lines={watermark} />
+    </Box>
   );
 
   if (!ready || !box) {
