@@ -49,7 +49,9 @@ async function nextWord(u: ReturnType<typeof user>) {
   await u.click(await screen.findByRole('button', { name: 'Next word' }));
   // a new word starts with every key free
   await waitFor(() =>
-    expect(screen.getByRole('group', { name: 'Keyboard' }).querySelectorAll('button:disabled')).toHaveLength(0),
+    expect(screen.getByRole('group', { name: 'Keyboard' }).querySelectorAll('button:disabled')).toHaveLength(
+      0,
+    ),
   );
 }
 
