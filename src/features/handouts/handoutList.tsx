@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
 import { useUser } from '../../app/userContext';
 import { isIn } from '../../config/settings';
@@ -19,6 +18,7 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
+import { VirtualRows } from '../../ui/virtualRows';
 import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
@@ -30,6 +30,7 @@ import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
+const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
 const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
@@ -285,51 +286,26 @@ function HandoutRows({
   bottomSpace,
   offline,
 }: HandoutRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    initialRect: { width: 360, height: 800 },
-    getItemKey: (i) => `${rows[i]!.date} - ${rows[i]!.title}`,
-  });
   return (
-    <Box ref={scroller} component="main" sx={{ flex: 1, overflowY: 'auto', pt: 0.5 }}>
-      <div
-        role="list"
-        aria-label="Handouts"
-        style={{ height: virtual.getTotalSize() + (bottomSpace ? 88 : 8), position: 'relative' }}
-      >
-        {virtual.getVirtualItems().map((item) => {
-          const h = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtual.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <HandoutRow
-                handout={h}
-                admin={admin && !offline}
-                offlineCopy={offline}
-                onOpen={onOpen}
-                onPublishSwitch={onPublishSwitch}
-                onDelete={onDelete}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+    <VirtualRows
+      items={rows}
+      keyOf={handoutKey}
+      estimate={ROW_ESTIMATE}
+      label="Handouts"
+      component="main"
+      endSpace={bottomSpace ? 88 : 8}
+      sx={{ flex: 1, pt: 0.5 }}
+      renderRow={(h) => (
+        <HandoutRow
+          handout={h}
+          admin={admin && !offline}
+          offlineCopy={offline}
+          onOpen={onOpen}
+          onPublishSwitch={onPublishSwitch}
+          onDelete={onDelete}
+        />
+      )}
+    />
   );
 }
 

@@ -20,7 +20,7 @@ import type { PageSpec } from '../../ui/navigation/types';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { NOT_SAVED, resetImei } from './studentWrites';
-import { VirtualRows } from './virtualRows';
+import { VirtualRows } from '../../ui/virtualRows';
 
 /** Students whose account is bound to a phone, in list order. */
 export const boundStudents = (students: readonly Student[]): Student[] =>

@@ -5,7 +5,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VideoCall from '@mui/icons-material/VideoCall';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
@@ -20,6 +19,7 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
+import { VirtualRows } from '../../ui/virtualRows';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
 import {
@@ -33,6 +33,8 @@ import {
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
+// a row whose video changes gets a new player
+const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
 
 /**
  * One video series, live from the store, highest count first; every drawn row holds its own
@@ -198,55 +200,22 @@ interface SeriesRowsProps {
 // Only the rows in view exist, each with its player: a row scrolled away
 // takes its player and its stream with it.
 function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }: SeriesRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowEstimate(width),
-    overscan: 0,
-    initialRect: { width, height: height ?? 700 },
-    // a page covered by another (the fullscreen player) has no size: its rows and their players stay
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) cb(rect);
-      }),
-    // a row whose video changes gets a new player
-    getItemKey: (i) => `${rows[i]!.date}|${rows[i]!.videoID}`,
-  });
   return (
-    <Box
-      ref={scroller}
+    <VirtualRows
+      items={rows}
+      keyOf={seriesKey}
+      estimate={rowEstimate(width)}
+      label="Videos"
       component="main"
-      sx={{ flex: height === undefined ? 1 : undefined, height, overflowY: 'auto', pt: 0.5 }}
-    >
-      <div
-        // a feed holds articles: an empty series is no feed
-        role={rows.length > 0 ? 'feed' : undefined}
-        aria-label={rows.length > 0 ? 'Videos' : undefined}
-        style={{ height: virtual.getTotalSize() + 8, position: 'relative' }}
-      >
-        {virtual.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtual.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <SeriesRow
-              video={rows[item.index]!}
-              rowControl={rowControl}
-              onToggleShow={onToggleShow}
-              onDelete={onDelete}
-            />
-          </div>
-        ))}
-      </div>
-    </Box>
+      feed
+      overscan={0}
+      initialRect={{ width, height: height ?? 700 }}
+      keepWhileHidden
+      endSpace={8}
+      sx={{ flex: height === undefined ? 1 : undefined, height, pt: 0.5 }}
+      renderRow={(v) => (
+        <SeriesRow video={v} rowControl={rowControl} onToggleShow={onToggleShow} onDelete={onDelete} />
+      )}
+    />
   );
 }
