@@ -16,6 +16,7 @@ import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { VirtualRows } from '../../ui/virtualRows';
@@ -207,16 +208,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   if (rows === undefined && (!online || error === undefined)) return <Loader />;
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        // a grey page under white cards in light mode; the dark page as it is in dark mode
-        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
-      }}
-    >
+    <ScreenColumn cards>
       <TitleBar title={info.title} position="static" />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
@@ -260,7 +252,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           Recording
         </Fab>
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
 

@@ -17,6 +17,7 @@ import { Loader } from '../../ui/loader';
 import { afterPaint, mark } from '../../ui/marks';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { VirtualRows } from '../../ui/virtualRows';
@@ -126,15 +127,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
 
   const rows = videos ? visibleVideos(videos, rowControl, filter) : [];
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
-      }}
-    >
+    <ScreenColumn cards>
       <TitleBar
         title={info.title}
         centerTitle
@@ -183,7 +176,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
           height={info.categories ? 0.81 * size.height : undefined}
         />
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
 
