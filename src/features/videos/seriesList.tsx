@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../app/services';
@@ -21,15 +19,10 @@ import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { VirtualRows } from '../../ui/virtualRows';
+import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
-import {
-  SDS_CATEGORIES,
-  nextCount,
-  seriesTimestamp,
-  visibleVideos,
-  type SeriesScreenInfo,
-} from './seriesScreens';
+import { nextCount, seriesTimestamp, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
@@ -145,21 +138,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
       />
       {info.categories && (
         <Box sx={{ px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
-          <TextField
-            select
-            fullWidth
-            size="small"
-            label="Category"
-            value={filter ?? ''}
-            onChange={(e) => setFilter(e.target.value)}
-            sx={{ mb: 1.5 }}
-          >
-            {SDS_CATEGORIES.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
+          <CategorySelect fullWidth size="small" value={filter} onChange={setFilter} sx={{ mb: 1.5 }} />
         </Box>
       )}
       {videos === undefined ? (
