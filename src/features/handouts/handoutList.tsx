@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useServices } from '../../app/services';
 import { useUser } from '../../app/userContext';
@@ -13,6 +12,7 @@ import { debugLog, errorText } from '../../data/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
+import { ListNote } from '../../ui/listNote';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
@@ -215,15 +215,9 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           {OFFLINE_NOTICE}
         </Alert>
       )}
-      {!online && rows?.length === 0 && (
-        <Typography sx={{ m: 3 }} color="text.secondary">
-          {NO_COPIES_MESSAGE}
-        </Typography>
-      )}
+      {!online && rows?.length === 0 && <ListNote>{NO_COPIES_MESSAGE}</ListNote>}
       {rows === undefined ? (
-        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
-          The handouts could not be loaded.
-        </Typography>
+        <ListNote alert>The handouts could not be loaded.</ListNote>
       ) : (
         <HandoutRows
           rows={rows}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
@@ -11,6 +10,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
+import { ListNote } from '../../ui/listNote';
 import { Loader } from '../../ui/loader';
 import { afterPaint, mark } from '../../ui/marks';
 import { useNavigator } from '../../ui/navigation';
@@ -142,9 +142,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
         </Box>
       )}
       {videos === undefined ? (
-        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
-          The videos could not be loaded.
-        </Typography>
+        <ListNote alert>The videos could not be loaded.</ListNote>
       ) : (
         <SeriesRows
           rows={rows}
