@@ -9,8 +9,8 @@ export interface ScreenColumnProps {
   readonly grows?: boolean;
 }
 
-// dvh where the browser knows it, so the column ends above a phone's bottom bars
-const SCREEN = {
+/** As tall as the screen: dvh where the browser knows it, so a page ends above a phone's bottom bars. */
+export const SCREEN_HEIGHT = {
   height: '100vh',
   '@supports (height: 100dvh)': { height: '100dvh' },
 } as const;
@@ -24,7 +24,7 @@ export function ScreenColumn({ children, cards = false, grows = false }: ScreenC
   return (
     <Box
       sx={{
-        ...(grows ? AT_LEAST_SCREEN : SCREEN),
+        ...(grows ? AT_LEAST_SCREEN : SCREEN_HEIGHT),
         display: 'flex',
         flexDirection: 'column',
         bgcolor: cards
