@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { Documents } from './documents';
-import { freePort, sessionCookie, spawnServer, studentRecord } from './testing';
+import { freePort, opened, sessionCookie, spawnServer, studentRecord } from './testing';
 
 const STUDENTS = 10_000;
 const OWNER = 'owner1@example.org';
@@ -77,10 +77,7 @@ async function socket(email: string) {
       w(m);
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
+  await opened(ws);
   return {
     ws,
     received,

@@ -143,15 +143,19 @@ export async function until(what: string, ok: () => boolean, ms = 5000): Promise
   }
 }
 
+/** Resolves once `ws` is open; rejects when it fails first. */
+export const opened = (ws: WebSocket): Promise<void> =>
+  new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+
 /** A raw socket to the server, for messages the client would never send. */
 export async function rawSocket(url: string, cookie?: string) {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/socket', cookie ? { headers: { cookie } } : {});
   const received: Record<string, unknown>[] = [];
   ws.on('message', (d) => received.push(JSON.parse(String(d)) as Record<string, unknown>));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
+  await opened(ws);
   return {
     ws,
     received,

@@ -104,16 +104,18 @@ function phone() {
     app.docsOf(otherDoc);
     return app;
   };
-  /** Started with no network: the server is out of reach. */
-  const offlineStart = () => {
-    network.set(false);
+  /** Started with the server out of reach, with no network or on one that does not get there. */
+  const startOutOfReach = (networkUp: boolean) => {
+    network.set(networkUp);
     const app = start();
     app.accounts.reachable = false;
     app.documents.connected = false;
     app.watch();
     return app;
   };
-  return { storage, network, signedOut, start, visit, offlineStart };
+  const offlineStart = () => startOutOfReach(false);
+  const silentServerStart = () => startOutOfReach(true);
+  return { storage, network, signedOut, start, visit, offlineStart, silentServerStart };
 }
 
 describe('an offline start', () => {
@@ -147,11 +149,7 @@ describe('an offline start', () => {
   it('online, a store that stays silent (no server in reach) gets the last known copy after a while', async () => {
     const p = phone();
     p.visit(ALI);
-    p.network.set(true);
-    const app = p.start();
-    app.accounts.reachable = false;
-    app.documents.connected = false;
-    app.watch();
+    const app = p.silentServerStart();
     await vi.waitFor(() => expect(app.users).toEqual([ALI]));
     const seen = app.docsOf(studentDoc(ALI.email));
     expect(seen).toEqual([]);
@@ -161,11 +159,7 @@ describe('an offline start', () => {
   it('a network that does not reach the server counts as none: the last account shows', async () => {
     const p = phone();
     p.visit(ALI);
-    p.network.set(true);
-    const app = p.start();
-    app.accounts.reachable = false;
-    app.documents.connected = false;
-    app.watch();
+    const app = p.silentServerStart();
     await vi.waitFor(() => expect(app.users).toEqual([ALI]));
   });
 

@@ -44,6 +44,25 @@ describe('writes: document, id and key order', () => {
       keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
     },
     {
+      name: 'saveStudent',
+      call: (db) =>
+        db.saveStudent({
+          name: 'N',
+          id: 'I',
+          phone: 'P',
+          email: null,
+          course: 'C',
+          gmail: 'a@gmail.com',
+          pic: 'pic',
+          isFeedback: false,
+          feedback: '',
+          isPaid: false,
+          imei: '',
+        }),
+      path: ['Student Data', 'a@gmail.com'],
+      keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
+    },
+    {
       name: 'updateAllowedCourseData',
       call: (db) => db.updateAllowedCourseData(true, false, true, false, 'a@gmail.com'),
       path: ['Student Data', 'a@gmail.com', 'a@gmail.com', 'Allowed Courses'],

@@ -95,6 +95,23 @@ export class DatabaseService {
   // --- writes: each replaces the whole document; the key order is the stored one ---
   // A handout's course is null when it was posted with no course chosen.
 
+  /** A student's whole record as it stands, under its own "Gmail". */
+  saveStudent(s: Student): Promise<void> {
+    return this.updateStudentData(
+      s.name,
+      s.id,
+      s.phone,
+      s.email,
+      s.course,
+      s.gmail,
+      s.pic,
+      s.isFeedback,
+      s.feedback,
+      s.isPaid,
+      s.imei,
+    );
+  }
+
   /** The document id is this `gmail` argument, not the gateway's own. */
   updateStudentData(
     name: string,

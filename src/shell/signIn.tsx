@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useServices } from '../app/services';
 import { useScreenSize } from '../app/useScreenSize';
 import { whenIdle } from '../ui/lazyScreens';
-import { TeacherPortrait } from '../ui/teacherPortrait';
+import { TeacherName, TeacherPortrait } from '../ui/teacherPortrait';
 import { GoogleSignInButton } from './googleSignInButton';
 import { PictureScreen } from './pictureScreen';
 import { registrationScreen } from './registrationScreen';
@@ -28,17 +28,7 @@ export function SignIn() {
         <Box sx={{ height: 0.09 * H, flex: 'none' }} />
         <TeacherPortrait radius={radius} elevation={10} />
         <Box sx={{ height: 0.045 * H, flex: 'none' }} />
-        <Typography
-          component="h1"
-          sx={{
-            fontFamily: 'Goldman, sans-serif',
-            fontWeight: 700,
-            fontSize: 0.036 * H,
-            textAlign: 'center',
-          }}
-        >
-          Ms. VERANDI
-        </Typography>
+        <TeacherName size={0.036 * H} />
         <Typography sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: 0.023 * H, textAlign: 'center' }}>
           {settings.teacherWebAddress}
         </Typography>

@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../data/debugLog';
 import { showConfirmDialog, type ConfirmDialogOptions } from './confirmDialog';
-import { NavigationRoot, type Navigator } from './navigation';
+import { openOverPage } from '../testing/openOverPage';
 
 afterEach(cleanup);
 
-function open(options: ConfirmDialogOptions) {
-  const ref: { current: Navigator | null } = { current: null };
-  render(
-    <NavigationRoot initial={{ name: 'Home', render: () => 'home' }} history={false} navigatorRef={ref} />,
-  );
-  let result: Promise<boolean> = Promise.resolve(false);
-  act(() => {
-    result = showConfirmDialog(ref.current!, options);
-  });
-  return { nav: ref.current!, result };
-}
+const open = (options: ConfirmDialogOptions) =>
+  openOverPage({ name: 'Home', render: () => 'home' }, (nav) => showConfirmDialog(nav, options));
 
 const logout: ConfirmDialogOptions = {
   title: 'Logout',

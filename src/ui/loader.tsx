@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { assetUrl } from './assetUrl';
+import { SCREEN_HEIGHT } from './screenColumn';
 
 export const LOADER_IMAGE = assetUrl('tessaly.svg');
 
@@ -12,8 +13,7 @@ export function Loader() {
       aria-live="polite"
       sx={{
         width: '100%',
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
+        ...SCREEN_HEIGHT,
         bgcolor: '#ffffff',
         display: 'flex',
         alignItems: 'center',

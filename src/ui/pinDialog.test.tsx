@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationRoot, type Navigator } from './navigation';
+import { openOverPage } from '../testing/openOverPage';
+import type { Navigator } from './navigation';
 import { showPinDialog, type PinDialogOptions } from './pinDialog';
 
 afterEach(cleanup);
 
-function open(options: PinDialogOptions) {
-  const ref: { current: Navigator | null } = { current: null };
-  render(
-    <NavigationRoot initial={{ name: 'List', render: () => 'list' }} history={false} navigatorRef={ref} />,
-  );
-  let result: Promise<boolean> = Promise.resolve(false);
-  act(() => {
-    result = showPinDialog(ref.current!, options);
-  });
-  return { nav: ref.current!, result };
-}
+const open = (options: PinDialogOptions) =>
+  openOverPage({ name: 'List', render: () => 'list' }, (nav) => showPinDialog(nav, options));
 
 const field = () => screen.getByLabelText('Enter Pin');
 

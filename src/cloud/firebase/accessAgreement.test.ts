@@ -1,10 +1,10 @@
 // One table of access cases, answered by both backends: the bundled server's rules and the
 // generated Firestore rules in the real engine. Every row must get the same answer from each.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { canReadDoc, canWatchQuery, canWrite, type AccessContext } from '../../../server/access';
 import { readSettings } from '../../config/settings';
 import type { Fields, Path } from '../documentStore';
-import { startRulesEmulator, type RulesEmulator, type RulesOp } from './rulesEmulator';
+import { rulesForSuite, type RulesOp } from './rulesEmulator';
 import { firestoreRules } from './accessRules';
 
 const settings = readSettings({});
@@ -348,19 +348,7 @@ describe('access: the bundled server', () => {
 });
 
 describe.skipIf(!available)('access: the generated Firestore rules', () => {
-  let rules: RulesEmulator;
-
-  beforeAll(async () => {
-    rules = await startRulesEmulator(PROJECT, firestoreRules(settings));
-  });
-
-  afterAll(async () => {
-    await rules?.stop();
-  });
-
-  beforeEach(async () => {
-    await rules.reset(seed);
-  });
+  const rules = rulesForSuite(PROJECT, firestoreRules(settings), seed);
 
   it.each(cases)('$name → $allowed', async ({ as, op, allowed }) => {
     expect(await rules.allows(as === null ? null : { email: as }, op)).toBe(allowed);

@@ -1,11 +1,11 @@
 // The generated Firestore rules, run in the real engine: an emulator of their own, since rules
 // apply to every project of an emulator and the contract suite needs open ones.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readSettings } from '../../config/settings';
 import type { Fields } from '../documentStore';
 import { defaultPicture } from '../../data/defaultPicture';
-import { startRulesEmulator, type RulesCaller, type RulesEmulator, type RulesOp } from './rulesEmulator';
+import { rulesForSuite, type RulesCaller, type RulesOp } from './rulesEmulator';
 import { firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});
@@ -478,19 +478,7 @@ describe('rules files in firebase/', () => {
 });
 
 describe.skipIf(!available)('generated Firestore rules', () => {
-  let rules: RulesEmulator;
-
-  beforeAll(async () => {
-    rules = await startRulesEmulator(PROJECT, firestoreRules(settings));
-  });
-
-  afterAll(async () => {
-    await rules?.stop();
-  });
-
-  beforeEach(async () => {
-    await rules.reset(seed);
-  });
+  const rules = rulesForSuite(PROJECT, firestoreRules(settings), seed);
 
   const attempt = (who: Who, op: Op) => rules.allows(who, op);
 

@@ -1,10 +1,10 @@
 // The Storage rules for handout PDFs, run in the real rules engine. This machine has no Storage
 // emulator, so the same rule functions run inside Firestore rules, reading the same documents.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readSettings } from '../../config/settings';
 import type { Fields, Path } from '../documentStore';
 import { pdfRulesProbe } from './accessRules';
-import { startRulesEmulator, type RulesCaller, type RulesEmulator } from './rulesEmulator';
+import { rulesForSuite, type RulesCaller } from './rulesEmulator';
 
 const available = Boolean(process.env.FIRESTORE_EMULATOR_HOST || inject('firestoreEmulatorHost'));
 
@@ -38,16 +38,7 @@ const seed: (readonly [Path, Fields])[] = [
 ];
 
 describe.skipIf(!available)('Storage rules for handout PDFs', () => {
-  let rules: RulesEmulator;
-  beforeAll(async () => {
-    rules = await startRulesEmulator('demo-pdf-rules', pdfRulesProbe(readSettings({})));
-  });
-  afterAll(async () => {
-    await rules?.stop();
-  });
-  beforeEach(async () => {
-    await rules.reset(seed);
-  });
+  const rules = rulesForSuite('demo-pdf-rules', pdfRulesProbe(readSettings({})), seed);
 
   it.each<{ name: string; who: RulesCaller; file: string; allowed: boolean }>([
     {

@@ -16,6 +16,7 @@ import {
   terminate,
   type Firestore,
 } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startFirestoreEmulator, type RunningEmulator } from '../../testing/emulator';
 import type { Fields, Path } from '../documentStore';
 
@@ -103,4 +104,26 @@ export async function startRulesEmulator(project: string, rules: string): Promis
       await emulator.stop();
     },
   };
+}
+
+/**
+ * For the suite it is called in: `rules` in an emulator started before its tests and stopped
+ * after them, with `seed` stored again before each test.
+ */
+export function rulesForSuite(
+  project: string,
+  rules: string,
+  seed: readonly (readonly [Path, Fields])[],
+): Pick<RulesEmulator, 'allows'> {
+  let running: RulesEmulator | undefined;
+  beforeAll(async () => {
+    running = await startRulesEmulator(project, rules);
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  beforeEach(async () => {
+    await running!.reset(seed);
+  });
+  return { allows: (who, op) => running!.allows(who, op) };
 }

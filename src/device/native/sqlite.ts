@@ -1,5 +1,6 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { OpenOptions, SqlResult, SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '../sqlite';
+import { inTurns, oneHandlePerName } from '../sqliteHandles';
 
 export type SqliteConnections = Pick<
   SQLiteConnection,
@@ -19,12 +20,7 @@ const userVersion = async (db: Connection): Promise<number> =>
  * `user_version` bookkeeping and the same one-handle-per-name rule as the web's sql.js.
  */
 export function nativeSqlite(sqlite: SqliteConnections): SqlitePort {
-  const opened = new Map<string, Promise<SqliteDatabase>>();
-
   const openFile = async (name: string, options: OpenOptions): Promise<SqliteDatabase> => {
-    if (!Number.isInteger(options.version) || options.version < 1) {
-      throw new Error(`Schema version must be a positive integer, not ${options.version}`);
-    }
     const database = connectionName(name);
     // the plugin keeps connections across a reload of the web code; take the one it has
     const existing = (await sqlite.isConnection(database, false)).result;
@@ -43,12 +39,8 @@ export function nativeSqlite(sqlite: SqliteConnections): SqlitePort {
       );
     }
 
-    let queue: Promise<unknown> = Promise.resolve();
-    const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
-      const run = queue.then(task, task);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    // one operation at a time on this handle, each seeing the ones before it
+    const inTurn = inTurns();
 
     return {
       execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
@@ -61,16 +53,5 @@ export function nativeSqlite(sqlite: SqliteConnections): SqlitePort {
     };
   };
 
-  return {
-    open(name, options) {
-      let handle = opened.get(name);
-      if (!handle) {
-        handle = openFile(name, options);
-        opened.set(name, handle);
-        // a failed open is not remembered: the next caller tries again
-        handle.catch(() => opened.delete(name));
-      }
-      return handle;
-    },
-  };
+  return oneHandlePerName(openFile);
 }

@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { Settings } from '../../config/settings';
 import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteDatabase, SqlitePort } from '../sqlite';
+import { inTurns, oneHandlePerName } from '../sqliteHandles';
 
 /** Where the bytes of each database file are kept between visits. */
 export interface SqliteFiles {
@@ -27,13 +28,9 @@ const noLock: CrossTabLock = (_name, task) => task();
  * overwritten.
  */
 export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): SqlitePort {
-  const opened = new Map<string, Promise<SqliteDatabase>>();
   let engine: Promise<SqlJsStatic> | undefined;
 
   const openFile = async (name: string, options: OpenOptions): Promise<SqliteDatabase> => {
-    if (!Number.isInteger(options.version) || options.version < 1) {
-      throw new Error(`Schema version must be a positive integer, not ${options.version}`);
-    }
     engine ??= loadSqlJs();
     const SQL = await engine.catch((e: unknown) => {
       engine = undefined;
@@ -83,12 +80,7 @@ export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): Sql
     });
 
     // one operation at a time on this handle, each seeing the ones before it
-    let queue: Promise<unknown> = Promise.resolve();
-    const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
-      const run = queue.then(task, task);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const inTurn = inTurns();
 
     return {
       execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
@@ -117,18 +109,7 @@ export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): Sql
     };
   };
 
-  return {
-    open(name, options) {
-      let handle = opened.get(name);
-      if (!handle) {
-        handle = openFile(name, options);
-        opened.set(name, handle);
-        // a failed open is not remembered: the next caller tries again
-        handle.catch(() => opened.delete(name));
-      }
-      return handle;
-    },
-  };
+  return oneHandlePerName(openFile);
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array | undefined): boolean =>

@@ -39,10 +39,25 @@ const noFlyer: Flyer = { link: '', time: '', activate: false };
 
 const lines = captureLogLines();
 
+type Courses = Partial<Record<'FE' | 'BC' | 'WS' | 'RS', boolean>>;
+
+/** The student's record and the allowed courses, each course off unless `allowed` opens it. */
+async function seedStudent(services: TestServices, email: string, imei = '', allowed: Courses = {}) {
+  const docs = services.cloud.documents;
+  await docs.setDoc(['Student Data', email], studentFields(email, imei));
+  await docs.setDoc(allowedPath(email), {
+    FE: allowed.FE ?? false,
+    BC: allowed.BC ?? false,
+    WS: allowed.WS ?? false,
+    RS: allowed.RS ?? false,
+    Gmail: email,
+  });
+}
+
 interface Setup {
   email?: string;
   imei?: string;
-  allowed?: Partial<Record<'FE' | 'BC' | 'WS' | 'RS', boolean>>;
+  allowed?: Courses;
   status?: boolean;
   flyer?: Flyer;
   deviceId?: DeviceIdPort;
@@ -56,14 +71,7 @@ async function setup(o: Setup = {}) {
   const docs = services.cloud.documents;
   const student = readStudent(studentFields(email, o.imei));
   if (o.seed !== false) {
-    await docs.setDoc(['Student Data', email], studentFields(email, o.imei));
-    await docs.setDoc(allowedPath(email), {
-      FE: o.allowed?.FE ?? false,
-      BC: o.allowed?.BC ?? false,
-      WS: o.allowed?.WS ?? false,
-      RS: o.allowed?.RS ?? false,
-      Gmail: email,
-    });
+    await seedStudent(services, email, o.imei, o.allowed);
   }
   const r = renderScreen(
     <RealHome student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
@@ -288,14 +296,7 @@ describe('RealHome start-up', () => {
 
   it('leaves the switches alone without the lock, and does not reset when the lock turns on later', async () => {
     const services = createTestServices();
-    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
-    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
-      FE: true,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: STUDENT,
-    });
+    await seedStudent(services, STUDENT, '', { FE: true });
     const lock: { set: (on: boolean) => void } = { set: () => {} };
     function Host() {
       const [status, setStatus] = useState(false);
@@ -322,14 +323,7 @@ describe('RealHome start-up', () => {
     const prefs = services.device.preferences;
     prefs.values.set('rateMyApp_prolaunches', '2');
     prefs.values.set('rateMyApp_prominimumDate', String(services.device.clock.now().getTime() - 1));
-    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
-    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
-      FE: false,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: STUDENT,
-    });
+    await seedStudent(services, STUDENT);
     renderScreen(<RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
       services,
       user: userOf(STUDENT),
@@ -343,14 +337,7 @@ describe('RealHome start-up', () => {
   it('shows an active flyer for its time without "Skip" for a student, then closes it', async () => {
     const services = createTestServices();
     services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
-    await services.cloud.documents.setDoc(['Student Data', STUDENT], studentFields(STUDENT));
-    await services.cloud.documents.setDoc(allowedPath(STUDENT), {
-      FE: false,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: STUDENT,
-    });
+    await seedStudent(services, STUDENT);
     renderScreen(
       <RealHome
         student={readStudent(studentFields(STUDENT))}

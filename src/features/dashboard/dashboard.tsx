@@ -133,23 +133,9 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
       case 'notAllowed':
         void showAllowedDialog(nav);
         break;
-      case 'bind': {
-        const s = studentNow;
-        db.updateStudentData(
-          s.name,
-          s.id,
-          s.phone,
-          s.email,
-          s.course,
-          s.gmail,
-          s.pic,
-          s.isFeedback,
-          s.feedback,
-          s.isPaid,
-          id,
-        ).catch(logError);
+      case 'bind':
+        db.saveStudent({ ...studentNow, imei: id }).catch(logError);
         break;
-      }
       case 'warning':
         void showMacDialog(nav);
         break;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { pdfPath } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
@@ -10,6 +10,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { NO_FILE_MESSAGE, NOT_OPENED_MESSAGE } from './handoutList';
 import { BCHandout, FEHandout } from './handoutScreens';
+import { viewportOf } from '../../testing/viewport';
 
 const student: User = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
 const teacher: User = { email: 'teacher1@example.org', displayName: 'T', photoUrl: '' };
@@ -53,15 +54,8 @@ const captureLog = () => {
   restoreLog = () => setLogSink(previous);
   return lines;
 };
-// jsdom has no layout: the virtual list needs a viewport to fill (rows measure 0 and all show)
-const sizeOfMain = (prop: 'clientHeight' | 'clientWidth', size: number) =>
-  vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? size : 0;
-  });
-beforeEach(() => {
-  sizeOfMain('clientHeight', 800);
-  sizeOfMain('clientWidth', 360);
-});
+// rows measure 0, so all of them show
+viewportOf({ width: 360, height: 800 });
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
 import { useUser } from '../../app/userContext';
 import { isIn } from '../../config/settings';
@@ -14,11 +12,14 @@ import { debugLog, errorText } from '../../data/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
+import { ListNote } from '../../ui/listNote';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
+import { VirtualRows } from '../../ui/virtualRows';
 import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
@@ -30,6 +31,7 @@ import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 
 const ROW_ESTIMATE = 80;
+const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
 const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
@@ -206,31 +208,16 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   if (rows === undefined && (!online || error === undefined)) return <Loader />;
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        // a grey page under white cards in light mode; the dark page as it is in dark mode
-        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
-      }}
-    >
+    <ScreenColumn cards>
       <TitleBar title={info.title} position="static" />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
           {OFFLINE_NOTICE}
         </Alert>
       )}
-      {!online && rows?.length === 0 && (
-        <Typography sx={{ m: 3 }} color="text.secondary">
-          {NO_COPIES_MESSAGE}
-        </Typography>
-      )}
+      {!online && rows?.length === 0 && <ListNote>{NO_COPIES_MESSAGE}</ListNote>}
       {rows === undefined ? (
-        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
-          The handouts could not be loaded.
-        </Typography>
+        <ListNote alert>The handouts could not be loaded.</ListNote>
       ) : (
         <HandoutRows
           rows={rows}
@@ -259,7 +246,7 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           Recording
         </Fab>
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
 
@@ -285,51 +272,26 @@ function HandoutRows({
   bottomSpace,
   offline,
 }: HandoutRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    initialRect: { width: 360, height: 800 },
-    getItemKey: (i) => `${rows[i]!.date} - ${rows[i]!.title}`,
-  });
   return (
-    <Box ref={scroller} component="main" sx={{ flex: 1, overflowY: 'auto', pt: 0.5 }}>
-      <div
-        role="list"
-        aria-label="Handouts"
-        style={{ height: virtual.getTotalSize() + (bottomSpace ? 88 : 8), position: 'relative' }}
-      >
-        {virtual.getVirtualItems().map((item) => {
-          const h = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtual.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <HandoutRow
-                handout={h}
-                admin={admin && !offline}
-                offlineCopy={offline}
-                onOpen={onOpen}
-                onPublishSwitch={onPublishSwitch}
-                onDelete={onDelete}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+    <VirtualRows
+      items={rows}
+      keyOf={handoutKey}
+      estimate={ROW_ESTIMATE}
+      label="Handouts"
+      component="main"
+      endSpace={bottomSpace ? 88 : 8}
+      sx={{ flex: 1, pt: 0.5 }}
+      renderRow={(h) => (
+        <HandoutRow
+          handout={h}
+          admin={admin && !offline}
+          offlineCopy={offline}
+          onOpen={onOpen}
+          onPublishSwitch={onPublishSwitch}
+          onDelete={onDelete}
+        />
+      )}
+    />
   );
 }
 

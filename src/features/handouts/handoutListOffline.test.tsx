@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { pdfPath } from '../../data/collections';
 import { DatabaseService } from '../../data/databaseService';
@@ -10,6 +10,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { NO_COPIES_MESSAGE, OFFLINE_NOTICE } from './handoutList';
 import { BCHandout } from './handoutScreens';
+import { viewportOf } from '../../testing/viewport';
 
 const student: User = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
 const teacher: User = { email: 'teacher1@example.org', displayName: 'T', photoUrl: '' };
@@ -53,14 +54,7 @@ const rowTitles = () =>
 
 const keptTitles = (s: TestServices) => s.device.pdf.kept.map((c) => `${c.account} ${c.title}`).sort();
 
-const sizeOfMain = (prop: 'clientHeight' | 'clientWidth', size: number) =>
-  vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? size : 0;
-  });
-beforeEach(() => {
-  sizeOfMain('clientHeight', 800);
-  sizeOfMain('clientWidth', 360);
-});
+viewportOf({ width: 360, height: 800 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('online, a handout opened is kept for its reader', () => {

@@ -52,6 +52,31 @@ function PageBitmap({ page }: { page: RenderedPage }) {
  * The handout viewer: one page at a time, fitted to the screen, with zoom and pan, the page
  * indicator and the bottom bar. The page ahead is rendered while the current one is read.
  */
+interface ZoomButtonProps {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly disabled: boolean;
+  readonly children: ReactNode;
+}
+
+// the span keeps the tooltip working on a disabled button
+function ZoomButton({ label, onClick, disabled, children }: ZoomButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          onClick={onClick}
+          disabled={disabled}
+          sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.600' } }}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 export function PdfViewer({ document: doc }: { document: PdfDocument }) {
   const nav = useNavigator();
   const area = useRef<HTMLDivElement>(null);
@@ -224,30 +249,12 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
             <ArrowBack />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Zoom out">
-          <span>
-            <IconButton
-              aria-label="Zoom out"
-              onClick={zoom.zoomOut}
-              disabled={zoom.view.scale <= MIN_ZOOM}
-              sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.600' } }}
-            >
-              <ZoomOut />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Zoom in">
-          <span>
-            <IconButton
-              aria-label="Zoom in"
-              onClick={zoom.zoomIn}
-              disabled={zoom.view.scale >= MAX_ZOOM}
-              sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.600' } }}
-            >
-              <ZoomIn />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <ZoomButton label="Zoom out" onClick={zoom.zoomOut} disabled={zoom.view.scale <= MIN_ZOOM}>
+          <ZoomOut />
+        </ZoomButton>
+        <ZoomButton label="Zoom in" onClick={zoom.zoomIn} disabled={zoom.view.scale >= MAX_ZOOM}>
+          <ZoomIn />
+        </ZoomButton>
       </Paper>
 
       <ButtonBase

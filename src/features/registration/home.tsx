@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
 import { useServices } from '../../app/services';
@@ -19,7 +18,7 @@ import { showConfirmDialog } from '../../ui/confirmDialog';
 import { Loader } from '../../ui/loader';
 import { showLogoutDialog } from '../../ui/logoutDialog';
 import { useNavigator } from '../../ui/navigation';
-import { TeacherPortrait } from '../../ui/teacherPortrait';
+import { TeacherName, TeacherPortrait } from '../../ui/teacherPortrait';
 import { COURSE_CHOICES } from './courseChoices';
 import { validateName } from './validateName';
 
@@ -159,17 +158,7 @@ export function Home() {
         <Box sx={{ px: 3, py: 4 }}>
           <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
             <TeacherPortrait radius={radius} elevation={8} />
-            <Typography
-              component="h1"
-              sx={{
-                fontFamily: 'Goldman, sans-serif',
-                fontWeight: 700,
-                fontSize: 0.025 * H,
-                textAlign: 'center',
-              }}
-            >
-              Ms. VERANDI
-            </Typography>
+            <TeacherName size={0.025 * H} />
           </Stack>
           <Box component="form" noValidate onSubmit={proceed} sx={{ mt: 3 }}>
             <Stack spacing={2}>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BackButton } from '../../ui/titleBar';
+import { SCREEN_HEIGHT } from '../../ui/screenColumn';
 
 const COLLAPSED_HEIGHT = 56;
 
@@ -46,8 +47,7 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
     <Box
       sx={{
         position: 'relative',
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
+        ...SCREEN_HEIGHT,
         overflow: 'hidden',
         bgcolor: 'background.default',
       }}

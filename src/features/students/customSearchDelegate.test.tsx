@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -9,6 +9,7 @@ import { createTestServices } from '../../testing/testServices';
 import { CustomSearchDelegate, NO_RESULTS, NO_SUGGESTIONS } from './customSearchDelegate';
 import { matchingStudents, searchIndex } from './studentSearch';
 import { aStudent, storeStudent } from './testing/students';
+import { viewportOf } from '../../testing/viewport';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 
@@ -83,14 +84,7 @@ async function setup() {
 const shownNames = () =>
   screen.queryAllByRole('listitem').map((li) => li.querySelector('.MuiListItemText-primary')?.textContent);
 
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 800 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 360 : 0;
-  });
-});
+viewportOf({ width: 360, height: 800 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('the search page', () => {

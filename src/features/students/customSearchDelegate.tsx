@@ -14,6 +14,7 @@ import Menu from '@mui/icons-material/Menu';
 import type { Student } from '../../data/records';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { afterPaint, mark } from '../../ui/marks';
 import { studentDataPage } from './studentDataPage';
 import { StudentRows } from './studentRows';
@@ -76,15 +77,7 @@ export function CustomSearchDelegate({ students }: { students: readonly Student[
   };
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenColumn>
       <AppBar position="static" color="default" elevation={2}>
         <Toolbar component="form" role="search" onSubmit={submit} sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
@@ -132,7 +125,7 @@ export function CustomSearchDelegate({ students }: { students: readonly Student[
           <Typography>{NO_SUGGESTIONS}</Typography>
         </Box>
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
 

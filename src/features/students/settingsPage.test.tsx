@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
@@ -9,6 +9,7 @@ import { createTestServices } from '../../testing/testServices';
 import { SettingsPage, boundStudents } from './settingsPage';
 import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
+import { viewportOf } from '../../testing/viewport';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 const LOCK = ['Settings', 'Lock Course'];
@@ -52,16 +53,9 @@ async function setup(opts: { lock?: boolean | null } = {}) {
 
 const lockSwitch = () => screen.getByRole('switch', { name: 'lock Course' }) as HTMLInputElement;
 
-// jsdom has no layout: the sheet's virtual list needs a viewport to fill
+// the sheet's list scrolls in a box of its own
 const isScroller = (el: HTMLElement) => el.firstElementChild?.getAttribute('role') === 'list';
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return isScroller(this) ? 500 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return isScroller(this) ? 360 : 0;
-  });
-});
+viewportOf({ width: 360, height: 500 }, isScroller);
 afterEach(() => vi.restoreAllMocks());
 
 describe('the course lock', () => {

@@ -17,10 +17,11 @@ import { showConfirmDialog } from '../../ui/confirmDialog';
 import { Loader } from '../../ui/loader';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { NOT_SAVED, resetImei } from './studentWrites';
-import { VirtualRows } from './virtualRows';
+import { VirtualRows } from '../../ui/virtualRows';
 
 /** Students whose account is bound to a phone, in list order. */
 export const boundStudents = (students: readonly Student[]): Student[] =>
@@ -116,13 +117,7 @@ export function SettingsPage() {
   if (status === undefined || students === undefined) return <Loader />;
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        '@supports (height: 100dvh)': { minHeight: '100dvh' },
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenColumn grows>
       <TitleBar title="Settings" />
       <Box component="main">
         <List component="div" disablePadding>
@@ -154,7 +149,7 @@ export function SettingsPage() {
           <Divider />
         </List>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }
 

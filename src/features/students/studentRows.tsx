@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { Student } from '../../data/records';
 import { UserDataList } from './studentRow';
-import { VirtualRows } from './virtualRows';
+import { VirtualRows } from '../../ui/virtualRows';
 
 export interface StudentRowsProps {
   readonly students: readonly Student[];

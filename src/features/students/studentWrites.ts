@@ -5,19 +5,7 @@ export const NOT_SAVED = 'The change could not be saved.';
 
 /** Frees the account from its phone: the record as given, with an empty "IMEI". */
 export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>
-  db.updateStudentData(
-    s.name,
-    s.id,
-    s.phone,
-    s.email,
-    s.course,
-    s.gmail,
-    s.pic,
-    s.isFeedback,
-    s.feedback,
-    s.isPaid,
-    '',
-  );
+  db.saveStudent({ ...s, imei: '' });
 
 export type CourseKey = keyof Allowed;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { defaultPicture } from '../../data/defaultPicture';
@@ -9,6 +9,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { aStudent, storeStudent } from './testing/students';
 import { UserData1, NOT_EXPORTED } from './userData';
+import { viewportOf } from '../../testing/viewport';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 const staff: User = { email: 'staff@example.org', displayName: 'Staff', photoUrl: '' };
@@ -38,15 +39,7 @@ const rowTitles = () =>
 
 const count = () => screen.getByRole('status', { name: /students$/ });
 
-// jsdom has no layout: the virtual list needs a viewport to fill
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 800 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 360 : 0;
-  });
-});
+viewportOf({ width: 360, height: 800 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('the Students screen', () => {

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
 import { afterPaint, mark } from '../../ui/marks';
@@ -97,15 +97,7 @@ export function UserData() {
   );
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ScreenColumn>
       <TitleBar
         title="Students"
         actions={
@@ -124,7 +116,7 @@ export function UserData() {
         }
       />
       <StudentRows students={students} onOpen={onOpen} label="Students" />
-    </Box>
+    </ScreenColumn>
   );
 }
 

@@ -5,7 +5,7 @@ import Slider from '@mui/material/Slider';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { VideoStream, VideoStreamState } from '../../device/videoPlayer';
-import { positionText, type VideoBox, type Zones } from './playerGeometry';
+import { overPicture, positionText, type VideoBox, type Zones } from './playerGeometry';
 import { useTapZone } from './useTapZone';
 
 const WHITE = '#fff';
@@ -63,17 +63,7 @@ export function PlayPauseButton({
 
 /** The translucent layer that makes the white controls readable on any picture. */
 export const OverlayShade = ({ box }: { box: VideoBox }) => (
-  <Box
-    aria-hidden
-    sx={{
-      position: 'absolute',
-      left: box.left,
-      top: 0,
-      width: box.width,
-      height: box.height,
-      bgcolor: 'rgba(0,0,0,0.45)',
-    }}
-  />
+  <Box aria-hidden sx={{ ...overPicture(box), bgcolor: 'rgba(0,0,0,0.45)' }} />
 );
 
 function PositionBar({

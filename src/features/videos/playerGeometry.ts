@@ -5,6 +5,10 @@ export interface VideoBox {
   readonly left: number;
 }
 
+/** A layer exactly over the picture, inside the player. */
+export const overPicture = (box: VideoBox) =>
+  ({ position: 'absolute', left: box.left, top: 0, width: box.width, height: box.height }) as const;
+
 export interface Screen {
   readonly width: number;
   readonly height: number;

@@ -3,14 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { blue } from '@mui/material/colors';
 import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
-import { SDS_CATEGORIES } from './seriesScreens';
+import { CategorySelect } from './categorySelect';
 
 export const REQUIRED = 'Required';
 
@@ -91,22 +90,14 @@ function PostVideoForm({
             />
           </Box>
           {categories && (
-            <TextField
-              select
-              label="Category"
+            <CategorySelect
               variant="standard"
-              value={chosen ?? ''}
-              onChange={(e) => {
-                setChosen(e.target.value);
-                onCategory(e.target.value);
+              value={chosen}
+              onChange={(c) => {
+                setChosen(c);
+                onCategory(c);
               }}
-            >
-              {SDS_CATEGORIES.map((c) => (
-                <MenuItem key={c} value={c}>
-                  {c}
-                </MenuItem>
-              ))}
-            </TextField>
+            />
           )}
         </Box>
       </DialogContent>

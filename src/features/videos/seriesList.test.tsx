@@ -8,6 +8,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { BMBSRSPage, SDSPage } from './seriesPages';
 import * as replies from './testing/configReplies';
+import { viewportOf } from '../../testing/viewport';
 
 const as = (email: string): User => ({ email, displayName: email.split('@')[0]!, photoUrl: '' });
 const student = as('ali@example.org');
@@ -57,13 +58,8 @@ const titles = () => screen.queryAllByRole('article').map((a) => a.getAttribute(
 
 // jsdom lays nothing out: a 700 px list area and rows of 300 px
 const rowHeight = 300;
+viewportOf({ width: 390, height: 700 });
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 700 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'MAIN' ? 390 : 0;
-  });
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.dataset.index !== undefined ? rowHeight : 0;
   });

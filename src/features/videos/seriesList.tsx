@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import VideoCall from '@mui/icons-material/VideoCall';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
@@ -14,25 +10,25 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
+import { ListNote } from '../../ui/listNote';
 import { Loader } from '../../ui/loader';
 import { afterPaint, mark } from '../../ui/marks';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
+import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/toast';
+import { VirtualRows } from '../../ui/virtualRows';
+import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
-import {
-  SDS_CATEGORIES,
-  nextCount,
-  seriesTimestamp,
-  visibleVideos,
-  type SeriesScreenInfo,
-} from './seriesScreens';
+import { nextCount, seriesTimestamp, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
+// a row whose video changes gets a new player
+const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
 
 /**
  * One video series, live from the store, highest count first; every drawn row holds its own
@@ -124,15 +120,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
 
   const rows = videos ? visibleVideos(videos, rowControl, filter) : [];
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: (t) => (t.palette.mode === 'light' ? t.palette.grey[100] : t.palette.background.default),
-      }}
-    >
+    <ScreenColumn cards>
       <TitleBar
         title={info.title}
         centerTitle
@@ -150,27 +138,11 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
       />
       {info.categories && (
         <Box sx={{ px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
-          <TextField
-            select
-            fullWidth
-            size="small"
-            label="Category"
-            value={filter ?? ''}
-            onChange={(e) => setFilter(e.target.value)}
-            sx={{ mb: 1.5 }}
-          >
-            {SDS_CATEGORIES.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
+          <CategorySelect fullWidth size="small" value={filter} onChange={setFilter} sx={{ mb: 1.5 }} />
         </Box>
       )}
       {videos === undefined ? (
-        <Typography role="alert" sx={{ m: 3 }} color="text.secondary">
-          The videos could not be loaded.
-        </Typography>
+        <ListNote alert>The videos could not be loaded.</ListNote>
       ) : (
         <SeriesRows
           rows={rows}
@@ -181,7 +153,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
           height={info.categories ? 0.81 * size.height : undefined}
         />
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
 
@@ -198,55 +170,22 @@ interface SeriesRowsProps {
 // Only the rows in view exist, each with its player: a row scrolled away
 // takes its player and its stream with it.
 function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }: SeriesRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowEstimate(width),
-    overscan: 0,
-    initialRect: { width, height: height ?? 700 },
-    // a page covered by another (the fullscreen player) has no size: its rows and their players stay
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) cb(rect);
-      }),
-    // a row whose video changes gets a new player
-    getItemKey: (i) => `${rows[i]!.date}|${rows[i]!.videoID}`,
-  });
   return (
-    <Box
-      ref={scroller}
+    <VirtualRows
+      items={rows}
+      keyOf={seriesKey}
+      estimate={rowEstimate(width)}
+      label="Videos"
       component="main"
-      sx={{ flex: height === undefined ? 1 : undefined, height, overflowY: 'auto', pt: 0.5 }}
-    >
-      <div
-        // a feed holds articles: an empty series is no feed
-        role={rows.length > 0 ? 'feed' : undefined}
-        aria-label={rows.length > 0 ? 'Videos' : undefined}
-        style={{ height: virtual.getTotalSize() + 8, position: 'relative' }}
-      >
-        {virtual.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtual.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <SeriesRow
-              video={rows[item.index]!}
-              rowControl={rowControl}
-              onToggleShow={onToggleShow}
-              onDelete={onDelete}
-            />
-          </div>
-        ))}
-      </div>
-    </Box>
+      feed
+      overscan={0}
+      initialRect={{ width, height: height ?? 700 }}
+      keepWhileHidden
+      endSpace={8}
+      sx={{ flex: height === undefined ? 1 : undefined, height, pt: 0.5 }}
+      renderRow={(v) => (
+        <SeriesRow video={v} rowControl={rowControl} onToggleShow={onToggleShow} onDelete={onDelete} />
+      )}
+    />
   );
 }

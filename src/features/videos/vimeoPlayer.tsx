@@ -25,7 +25,7 @@ import {
   TapZones,
   ThinProgressBar,
 } from './playerControls';
-import { inlineZones, jumpTarget, videoBox, type VideoBox } from './playerGeometry';
+import { inlineZones, jumpTarget, overPicture, videoBox, type VideoBox } from './playerGeometry';
 import { QualityLinks, startingQuality, type QualityMap } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
 import { showQualitySheet } from './qualitySheet';
@@ -48,11 +48,7 @@ function ResumeOffer({
       role="group"
       aria-label="Where to start"
       sx={{
-        position: 'absolute',
-        left: box.left,
-        top: 0,
-        width: box.width,
-        height: box.height,
+        ...overPicture(box),
         bgcolor: 'rgba(0,0,0,0.6)',
         display: 'flex',
         flexDirection: 'column',
@@ -264,14 +260,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
       ref={videoHolder}
       sx={
         ready && box
-          ? {
-              position: 'absolute',
-              left: box.left,
-              top: 0,
-              width: box.width,
-              height: box.height,
-              bgcolor: '#000',
-            }
+          ? { ...overPicture(box), bgcolor: '#000' }
           : // a stream that is still opening loads out of sight
             {
               position: 'absolute',

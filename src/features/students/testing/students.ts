@@ -39,18 +39,6 @@ export async function storeStudent(
   s: Student,
   allowed: Allowed | null = { fe: false, bc: false, ws: false, rs: false },
 ): Promise<void> {
-  await db.updateStudentData(
-    s.name,
-    s.id,
-    s.phone,
-    s.email,
-    s.course,
-    s.gmail,
-    s.pic,
-    s.isFeedback,
-    s.feedback,
-    s.isPaid,
-    s.imei,
-  );
+  await db.saveStudent(s);
   if (allowed) await db.updateAllowedCourseData(allowed.fe, allowed.bc, allowed.ws, allowed.rs, s.gmail);
 }

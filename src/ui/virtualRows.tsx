@@ -1,7 +1,7 @@
 import { useRef, type Key, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 
 export interface VirtualRowsProps<T> {
   readonly items: readonly T[];
@@ -14,7 +14,24 @@ export interface VirtualRowsProps<T> {
   /** The scrolling box: it needs a height, from its parent's layout or its own. */
   readonly sx?: SxProps<Theme>;
   readonly component?: 'main' | 'div';
+  /** Rows drawn beyond each end of the view. */
+  readonly overscan?: number;
+  /** Room under the last row, in pixels. */
+  readonly endSpace?: number;
+  /** The view's size before the first layout. */
+  readonly initialRect?: Rect;
+  /** A feed: each row is an article of its own, and an empty feed is no feed. */
+  readonly feed?: boolean;
+  /** Rows stay drawn while the page has no size (covered by another page), players and all. */
+  readonly keepWhileHidden?: boolean;
 }
+
+const INITIAL_RECT: Rect = { width: 360, height: 800 };
+
+const observeWhileShown: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
 
 // Only the rows in view are in the page, so ten thousand rows open as fast as ten.
 export function VirtualRows<T>({
@@ -25,27 +42,38 @@ export function VirtualRows<T>({
   label,
   sx,
   component = 'div',
+  overscan = 6,
+  endSpace = 0,
+  initialRect = INITIAL_RECT,
+  feed = false,
+  keepWhileHidden = false,
 }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
-    overscan: 6,
-    initialRect: { width: 360, height: 800 },
+    overscan,
+    initialRect,
+    ...(keepWhileHidden ? { observeElementRect: observeWhileShown } : {}),
     getItemKey: (i) => keyOf(items[i]!, i),
   });
+  const named = !feed || items.length > 0;
   return (
     <Box
       ref={scroller}
       component={component}
       sx={[{ overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <div role="list" aria-label={label} style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+      <div
+        role={feed ? (named ? 'feed' : undefined) : 'list'}
+        aria-label={named ? label : undefined}
+        style={{ height: virtual.getTotalSize() + endSpace, position: 'relative' }}
+      >
         {virtual.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            role="listitem"
+            role={feed ? undefined : 'listitem'}
             data-index={row.index}
             ref={virtual.measureElement}
             style={{
