@@ -77,9 +77,20 @@ export class Connection {
 
   /** Opens a new connection now, e.g. after a sign-in changed who the connection speaks for. */
   reconnect(): void {
-    if (this.state === 'idle') return;
+    if (this.state === 'idle' && this.watches.size === 0) return;
     this.drop();
     this.connect();
+  }
+
+  /**
+   * Closes the connection after a sign-out and opens none: the server refuses a socket without a
+   * session. The watches stay, for the next sign-in or use to open it again.
+   */
+  suspend(): void {
+    if (this.state === 'idle') return;
+    this.drop();
+    this.state = 'idle';
+    for (const p of this.queued.splice(0)) p.reject(new Error('Signed out: the change was not saved'));
   }
 
   /** Skips the back-off wait, e.g. when the device is back online. */
