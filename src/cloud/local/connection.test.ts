@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage } from '../protocol/socketMessages';
-import { Connection } from './connection';
+import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 /** Sockets that open on the next microtask, or are refused as the server refuses one without a session. */
@@ -111,5 +111,46 @@ describe('the document socket across sign-out and sign-in', () => {
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
     c.suspend();
     await expect(write).rejects.toThrow(/not saved/);
+  });
+});
+
+describe('a write over a socket that has silently died', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails once its acknowledgement is overdue, and a fresh socket asks for the watches again', async () => {
+    const s = sockets();
+    const c = new Connection(s.transport);
+    c.watch(
+      { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
+      () => {},
+      () => {},
+    );
+    await flush();
+    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Activate: false } });
+    const failed = expect(write).rejects.toThrow('The server did not confirm the change in time');
+    await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS - 1);
+    expect(s.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.opened).toHaveLength(2);
+    expect(s.opened[1]!.sent).toEqual([expect.objectContaining({ op: 'watchDoc' })]);
+  });
+
+  it('an acknowledged write keeps the socket: no later timer replaces it', async () => {
+    const s = sockets();
+    const c = new Connection(s.transport);
+    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
+    await flush();
+    const sent = s.opened[0]!.sent.find((m) => m.op === 'set')!;
+    s.opened[0]!.socket.onmessage!({ data: JSON.stringify({ t: 'ok', id: sent.id }) });
+    await expect(write).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS * 4);
+    expect(s.opened).toHaveLength(1);
   });
 });
