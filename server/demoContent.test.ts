@@ -1,5 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COURSE_CHOICES } from '../src/features/registration/courseChoices';
+import { defaultPicture } from '../src/data/defaultPicture';
+import { addDemoContent, DEMO_STUDENTS } from './demoContent';
 import { startTestServer, type TestServer } from './testing';
 
 const COLLECTIONS = [
@@ -33,4 +36,51 @@ describe('the demo content', () => {
       }
     },
   );
+
+  it('holds registered students with every record key, varied switches and one bound phone', async () => {
+    server = await startTestServer({ demo: true });
+    const students = server.documents.query(['Student Data'], 'Name');
+    expect(students.map((s) => s.id).sort()).toEqual(DEMO_STUDENTS.map((s) => s.gmail).sort());
+    for (const { id, fields } of students) {
+      expect(Object.keys(fields).sort()).toEqual(
+        [
+          'Course',
+          'Email',
+          'Feedback',
+          'Gmail',
+          'IMEI',
+          'Id',
+          'IsFeedback',
+          'IsPaid',
+          'Name',
+          'Phone',
+          'Pic',
+        ].sort(),
+      );
+      expect(fields.Gmail).toBe(id);
+      expect(COURSE_CHOICES).toContain(fields.Course);
+      expect(fields.Pic).toBe(defaultPicture);
+      const allowed = server.documents.get(['Student Data', id, id, 'Allowed Courses']);
+      expect(allowed).toMatchObject({ Gmail: id });
+      expect(Object.keys(allowed ?? {}).sort()).toEqual(['BC', 'FE', 'Gmail', 'RS', 'WS']);
+    }
+    expect(students.filter(({ fields }) => fields.IMEI !== '')).toHaveLength(1);
+    const switches = students.map(({ id }) => {
+      const a = server!.documents.get(['Student Data', id, id, 'Allowed Courses'])!;
+      return `${a.FE}${a.BC}${a.WS}${a.RS}`;
+    });
+    expect(new Set(switches).size).toBe(students.length);
+  });
+
+  it('leaves a student the store already holds as it is', async () => {
+    const gmail = DEMO_STUDENTS[0]!.gmail;
+    server = await startTestServer();
+    server.documents.set(['Student Data', gmail], { Name: 'Changed', Gmail: gmail, IMEI: '' });
+    await addDemoContent(server.documents, server.files);
+    expect(server.documents.get(['Student Data', gmail])).toEqual({
+      Name: 'Changed',
+      Gmail: gmail,
+      IMEI: '',
+    });
+  });
 });

@@ -18,6 +18,9 @@ interface Pending {
   readonly reject: (e: Error) => void;
 }
 
+/** How long a sent write may wait for its acknowledgement before the socket is taken for dead. */
+export const WRITE_ACK_TIMEOUT_MS = 15_000;
+
 const MIN_BACKOFF_MS = 200;
 const MAX_BACKOFF_MS = 10_000;
 
@@ -41,6 +44,7 @@ export class Connection {
     private readonly transport: Transport,
     /** Told when the server closed the connection because its session ended elsewhere. */
     private readonly onSignedOut: () => void = () => {},
+    private readonly ackTimeoutMs = WRITE_ACK_TIMEOUT_MS,
   ) {}
 
   watch(
@@ -65,8 +69,7 @@ export class Connection {
     return new Promise<void>((resolve, reject) => {
       const p = { message: full, resolve, reject };
       if (this.state === 'open') {
-        this.pending.set(full.id, p);
-        this.send(full);
+        this.sendWrite(p);
       } else if (this.state === 'connecting') {
         this.queued.push(p);
       } else {
@@ -77,9 +80,20 @@ export class Connection {
 
   /** Opens a new connection now, e.g. after a sign-in changed who the connection speaks for. */
   reconnect(): void {
-    if (this.state === 'idle') return;
+    if (this.state === 'idle' && this.watches.size === 0) return;
     this.drop();
     this.connect();
+  }
+
+  /**
+   * Closes the connection after a sign-out and opens none: the server refuses a socket without a
+   * session. The watches stay, for the next sign-in or use to open it again.
+   */
+  suspend(): void {
+    if (this.state === 'idle') return;
+    this.drop();
+    this.state = 'idle';
+    for (const p of this.queued.splice(0)) p.reject(new Error('Signed out: the change was not saved'));
   }
 
   /** Skips the back-off wait, e.g. when the device is back online. */
@@ -120,10 +134,7 @@ export class Connection {
       this.state = 'open';
       this.attempts = 0;
       for (const w of this.watches.values()) this.send(w.message);
-      for (const p of this.queued.splice(0)) {
-        this.pending.set(p.message.id, p);
-        this.send(p.message);
-      }
+      for (const p of this.queued.splice(0)) this.sendWrite(p);
     };
     socket.onmessage = (ev) => {
       if (socket === this.socket) this.receive(String(ev.data));
@@ -134,13 +145,48 @@ export class Connection {
     socket.onclose = (ev) => {
       if (socket !== this.socket) return;
       if (ev.code === CLOSE_SIGNED_OUT) this.onSignedOut();
-      this.socket = null;
-      this.state = 'down';
-      this.failPending('The connection to the server was lost before the change was confirmed');
-      for (const p of this.queued.splice(0))
-        p.reject(new Error('Could not reach the server: the change was not saved'));
-      this.scheduleRetry();
+      this.lost();
     };
+  }
+
+  private lost(): void {
+    const old = this.socket;
+    this.socket = null;
+    old?.close();
+    this.state = 'down';
+    this.failPending('The connection to the server was lost before the change was confirmed');
+    for (const p of this.queued.splice(0))
+      p.reject(new Error('Could not reach the server: the change was not saved'));
+    this.scheduleRetry();
+  }
+
+  /**
+   * Sends a write and waits a while for its acknowledgement. A connection that silently died
+   * (a phone that changed networks) would otherwise hold the write, and the screen, forever:
+   * past the wait the write fails and the socket is replaced, which refreshes every watch.
+   */
+  private sendWrite(p: Pending): void {
+    const id = p.message.id;
+    const socket = this.socket;
+    const timer = setTimeout(() => {
+      if (this.pending.get(id) !== tracked) return;
+      this.pending.delete(id);
+      p.reject(new Error('The server did not confirm the change in time: it may not have been saved'));
+      if (this.socket === socket && this.state === 'open') this.lost();
+    }, this.ackTimeoutMs);
+    const tracked: Pending = {
+      message: p.message,
+      resolve: () => {
+        clearTimeout(timer);
+        p.resolve();
+      },
+      reject: (e) => {
+        clearTimeout(timer);
+        p.reject(e);
+      },
+    };
+    this.pending.set(id, tracked);
+    this.send(p.message);
   }
 
   private scheduleRetry(): void {

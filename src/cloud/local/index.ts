@@ -24,7 +24,11 @@ export function createLocalCloud(
   });
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);
-  const accounts = new LocalAccountService(transport, () => connection.reconnect(), options.pickers);
+  const accounts = new LocalAccountService(
+    transport,
+    (user) => (user ? connection.reconnect() : connection.suspend()),
+    options.pickers,
+  );
   const files = new LocalFileStore(transport, () =>
     accounts.sessionInfo().then(
       (i) => i.maxUploadBytes,

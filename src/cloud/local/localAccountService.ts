@@ -25,7 +25,8 @@ export class LocalAccountService implements AccountService {
 
   constructor(
     private readonly transport: Transport,
-    private readonly onIdentityChanged: () => void,
+    /** Told of the new account (null once signed out) before the listeners are. */
+    private readonly onIdentityChanged: (user: User | null) => void,
     private readonly pickers: AccountPickers = browserPickers,
   ) {}
 
@@ -104,7 +105,7 @@ export class LocalAccountService implements AccountService {
     const same = this.user !== undefined && JSON.stringify(this.user) === JSON.stringify(user);
     this.user = user;
     this.info = null;
-    if (reconnect) this.onIdentityChanged();
+    if (reconnect) this.onIdentityChanged(user);
     if (!same) for (const l of [...this.listeners]) l(user);
   }
 }

@@ -5,6 +5,7 @@ import { BackButton } from '../../ui/titleBar';
 import { SCREEN_HEIGHT } from '../../ui/screenColumn';
 
 const COLLAPSED_HEIGHT = 56;
+const MAX_TITLE_LINES = 3;
 
 export interface CollapsingHeaderProps {
   readonly title: string;
@@ -42,6 +43,9 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
   const height = expanded - offset;
   // 0 while expanded, 1 once it is a plain title bar
   const progress = range > 0 ? offset / range : 1;
+  const fontRem = 1.25 + 0.4 * (1 - progress);
+  // a long name wraps while there is room and ends in an ellipsis, never cut through its letters
+  const lines = Math.max(1, Math.min(MAX_TITLE_LINES, Math.floor((height - 16) / (fontRem * 16 * 1.1))));
 
   return (
     <Box
@@ -88,7 +92,7 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
           }}
         />
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main', opacity: progress }} />
-        <Box sx={{ position: 'absolute', top: 4, left: 4 + 12 }}>
+        <Box sx={{ position: 'absolute', top: 8, left: 4 + 12 }}>
           <BackButton sx={{ color: '#fff' }} />
         </Box>
         <Typography
@@ -99,20 +103,31 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
             left: 56,
             right: 56,
             bottom: 0,
-            height: COLLAPSED_HEIGHT,
+            minHeight: COLLAPSED_HEIGHT,
+            py: 1,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             textAlign: 'center',
             color: '#fff',
             fontWeight: 'bold',
-            fontSize: `${1.25 + 0.4 * (1 - progress)}rem`,
+            fontSize: `${fontRem}rem`,
             lineHeight: 1.1,
             textShadow: '0 1px 3px rgba(0,0,0,0.6)',
-            overflow: 'hidden',
           }}
         >
-          {title}
+          <Box
+            component="span"
+            sx={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: lines,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </Box>
         </Typography>
       </Box>
     </Box>
