@@ -1,16 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { User } from '../cloud';
-import { DatabaseService } from '../data/databaseService';
 import { renderScreen } from '../testing/renderScreen';
-import { createTestServices } from '../testing/testServices';
+import { signedInWithRecord, watermarkLines } from '../testing/watermarkReading';
 import { Watermark, useWatermarkLines, watermarkTile } from './watermark';
-
-const decoded = (el: Element) =>
-  decodeURIComponent(
-    (el as HTMLElement).style.backgroundImage.replace(/^url\("data:image\/svg\+xml,/, '').replace(/"\)$/, ''),
-  );
 
 describe('the watermark overlay', () => {
   it('covers its parent, lets touches through, and is neither selectable nor read out', () => {
@@ -25,8 +18,8 @@ describe('the watermark overlay', () => {
     expect(mark.style).toMatchObject({ position: 'absolute', pointerEvents: 'none', userSelect: 'none' });
     expect(mark.style.inset).toBe('0px');
     expect(mark.style.backgroundRepeat).toBe('repeat');
-    expect(decoded(mark)).toContain('ali@example.org');
-    expect(decoded(mark)).toContain('Tessaly ID: T-1');
+    expect(watermarkLines(mark)).toContain('ali@example.org');
+    expect(watermarkLines(mark)).toContain('Tessaly ID: T-1');
     // the page beneath still answers, and nothing of the mark is in the accessible text
     expect(screen.getByRole('button', { name: 'Under it' })).toBeInTheDocument();
     expect(screen.queryByText('ali@example.org')).toBeNull();
@@ -55,21 +48,7 @@ function Lines() {
 
 describe('whose lines', () => {
   const registered = async (email: string, id: string) => {
-    const user: User = { email, displayName: 'X', photoUrl: '' };
-    const services = createTestServices({ user });
-    await new DatabaseService(services.cloud.documents).updateStudentData(
-      'X',
-      id,
-      '',
-      email,
-      'BC',
-      email,
-      '',
-      false,
-      '',
-      false,
-      '',
-    );
+    const { services, user } = await signedInWithRecord(email, id);
     renderScreen(<Lines />, { services, user });
   };
 

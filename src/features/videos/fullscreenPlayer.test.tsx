@@ -5,7 +5,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type FakeVideoStream } from '../../testing/testServices';
 import { fullscreenPage } from './fullscreenPlayer';
 import * as replies from './testing/configReplies';
-import { signedInWithRecord, watermarkLines } from './testing/watermarkReading';
+import { signedInWithRecord, watermarkLines } from '../../testing/watermarkReading';
 
 const ID = '490128264';
 

@@ -6,7 +6,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type FakeVideoStream, type TestServices } from '../../testing/testServices';
 import { VimeoPlayer } from './vimeoPlayer';
 import * as replies from './testing/configReplies';
-import { signedInWithRecord, watermarkLines } from './testing/watermarkReading';
+import { signedInWithRecord, watermarkLines } from '../../testing/watermarkReading';
 
 const lines = captureLogLines();
 const ID = '490128264';

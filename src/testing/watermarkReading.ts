@@ -1,7 +1,7 @@
 /** Accounts with a stored record, and the watermark's lines read back from its picture. */
-import type { User } from '../../../cloud';
-import { DatabaseService } from '../../../data/databaseService';
-import { createTestServices, type TestServices } from '../../../testing/testServices';
+import type { User } from '../cloud';
+import { DatabaseService } from '../data/databaseService';
+import { createTestServices, type TestServices } from './testServices';
 
 /** Services signed in as `email`, whose student record carries the Tessaly ID `id`. */
 export async function signedInWithRecord(
