@@ -1,62 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage } from '../protocol/socketMessages';
 import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
-import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
-
-/** Sockets that open on the next microtask, or are refused as the server refuses one without a session. */
-function sockets() {
-  const opened: { socket: SocketLike; sent: ClientMessage[] }[] = [];
-  let refuse = false;
-  const transport: Transport = {
-    baseUrl: 'http://127.0.0.1:1',
-    fetch: () => Promise.reject(new Error('no HTTP here')),
-    openSocket() {
-      const sent: ClientMessage[] = [];
-      const s: SocketLike = {
-        readyState: 0,
-        send: (text) => sent.push(JSON.parse(text) as ClientMessage),
-        close: () => {},
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-      };
-      opened.push({ socket: s, sent });
-      const refused = refuse;
-      queueMicrotask(() => {
-        if (refused) return s.onclose?.({ code: 1006 });
-        (s as { readyState: number }).readyState = SOCKET_OPEN;
-        s.onopen?.({});
-      });
-      return s;
-    },
-  };
-  return {
-    transport,
-    opened,
-    refuseFromNowOn: (v: boolean) => void (refuse = v),
-  };
-}
+import { fakeSockets } from './fakeSockets';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-describe('the document socket across sign-out and sign-in', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+/** A connection over fake sockets, already watching the flyer over its first socket. */
+async function watchingFlyer() {
+  const s = fakeSockets();
+  const c = new Connection(s.transport);
+  const stop = c.watch(
+    { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
+    () => {},
+    () => {},
+  );
+  await flush();
+  return { s, c, stop };
+}
+
+describe('the document socket across sign-out and sign-in', () => {
   it('opens no socket for a signed-out phone, even while watches are still held, and none later', async () => {
-    const s = sockets();
-    const c = new Connection(s.transport);
-    c.watch(
-      { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
-      () => {},
-      () => {},
-    );
-    await flush();
+    const { s, c } = await watchingFlyer();
     expect(s.opened).toHaveLength(1);
     s.refuseFromNowOn(true);
     c.suspend();
@@ -65,14 +35,7 @@ describe('the document socket across sign-out and sign-in', () => {
   });
 
   it('opens a socket again at the next sign-in and asks for the watches it still holds', async () => {
-    const s = sockets();
-    const c = new Connection(s.transport);
-    c.watch(
-      { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
-      () => {},
-      () => {},
-    );
-    await flush();
+    const { s, c } = await watchingFlyer();
     c.suspend();
     c.reconnect();
     await flush();
@@ -83,14 +46,7 @@ describe('the document socket across sign-out and sign-in', () => {
   });
 
   it('after a sign-out with nothing watched, the first new watch opens the socket', async () => {
-    const s = sockets();
-    const c = new Connection(s.transport);
-    const stop = c.watch(
-      { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
-      () => {},
-      () => {},
-    );
-    await flush();
+    const { s, c, stop } = await watchingFlyer();
     stop();
     c.suspend();
     c.reconnect();
@@ -106,7 +62,7 @@ describe('the document socket across sign-out and sign-in', () => {
   });
 
   it('refuses a write waiting for a socket when the phone signs out', async () => {
-    const s = sockets();
+    const s = fakeSockets();
     const c = new Connection(s.transport);
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
     c.suspend();
@@ -115,22 +71,8 @@ describe('the document socket across sign-out and sign-in', () => {
 });
 
 describe('a write over a socket that has silently died', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('fails once its acknowledgement is overdue, and a fresh socket asks for the watches again', async () => {
-    const s = sockets();
-    const c = new Connection(s.transport);
-    c.watch(
-      { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
-      () => {},
-      () => {},
-    );
-    await flush();
+    const { s, c } = await watchingFlyer();
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Activate: false } });
     const failed = expect(write).rejects.toThrow('The server did not confirm the change in time');
     await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS - 1);
@@ -143,7 +85,7 @@ describe('a write over a socket that has silently died', () => {
   });
 
   it('an acknowledged write keeps the socket: no later timer replaces it', async () => {
-    const s = sockets();
+    const s = fakeSockets();
     const c = new Connection(s.transport);
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
     await flush();

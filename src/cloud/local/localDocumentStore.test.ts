@@ -2,41 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../documentStore';
 import type { ClientMessage, ServerMessage } from '../protocol/socketMessages';
 import { Connection } from './connection';
+import { fakeSockets } from './fakeSockets';
 import { LocalDocumentStore } from './localDocumentStore';
-import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 /** A server end that records what the client sends and answers as told. */
 function fakeServer() {
-  const sent: ClientMessage[] = [];
-  let socket: SocketLike | null = null;
-  const transport: Transport = {
-    baseUrl: 'http://127.0.0.1:1',
-    fetch: () => Promise.reject(new Error('no HTTP here')),
-    openSocket() {
-      const s: SocketLike = {
-        readyState: 0,
-        send: (text) => sent.push(JSON.parse(text) as ClientMessage),
-        close: () => {},
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-      };
-      socket = s;
-      queueMicrotask(() => {
-        (s as { readyState: number }).readyState = SOCKET_OPEN;
-        s.onopen?.({});
-      });
-      return s;
-    },
-  };
+  const { transport, opened } = fakeSockets();
+  const sent = () => opened.flatMap((o) => o.sent);
   const store = new LocalDocumentStore(new Connection(transport));
   return {
     store,
-    sent,
-    ops: () => sent.map((m) => m.op),
-    push: (m: ServerMessage) => socket!.onmessage!({ data: JSON.stringify(m) }),
-    idOf: (op: ClientMessage['op'], nth = 0) => sent.filter((m) => m.op === op)[nth]!.id,
+    ops: () => sent().map((m) => m.op),
+    push: (m: ServerMessage) => opened.at(-1)!.socket.onmessage!({ data: JSON.stringify(m) }),
+    idOf: (op: ClientMessage['op'], nth = 0) => sent().filter((m) => m.op === op)[nth]!.id,
   };
 }
 
