@@ -5,18 +5,10 @@
  * painted when pdf.js reads the file by ranges, against the download of the whole file that
  * opening took before (page 1 could not show sooner), and the reopening from the phone's copy.
  */
-import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import {
-  PDFDocument,
-  StandardFonts,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
 import type { Page } from 'playwright-core';
-import { signIn, startApp } from '../tests/e2e/harness';
+import { startApp } from '../tests/e2e/harness';
+import { scannedPdf, seedTeacher, signedInPhone } from './browserBench';
 
 const PAGES = 100;
 const SCAN_SIDE = 725; // 525 KB of incompressible grey per page: 100 pages make about 50 MB
@@ -27,60 +19,19 @@ const BC = 'BUSINESS COMMUNICATION Handout';
 const TITLE = 'Slow Link Reader';
 const DATE = '2030.01.01 - 9:00 AM';
 
-async function makePdf(): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= PAGES; i++) {
-    const page = doc.addPage([595, 842]);
-    const scan = doc.context.register(
-      doc.context.stream(randomBytes(SCAN_SIDE * SCAN_SIDE), {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: SCAN_SIDE,
-        Height: SCAN_SIDE,
-        ColorSpace: 'DeviceGray',
-        BitsPerComponent: 8,
-      }),
-    );
-    const name = page.node.newXObject('Scan', scan);
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(400, 0, 0, 400, 100, 80),
-      drawObject(name),
-      popGraphicsState(),
-    );
-    page.drawText(`Slow link, page ${i}`, { x: 60, y: 760, size: 30, font });
-  }
-  return Buffer.from(await doc.save());
-}
-
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const pdf = await makePdf();
+const pdf = await scannedPdf({
+  pages: PAGES,
+  side: SCAN_SIDE,
+  drawnHeight: 400,
+  heading: (i) => `Slow link, page ${i}`,
+});
 const url = `${DATE}-${TITLE}`;
 const app = await startApp({
   seed: async (store, files) => {
-    store.set(['Student Data', TEACHER], {
-      Name: 'T',
-      Id: 'T',
-      Phone: '',
-      Email: TEACHER,
-      Course: 'BC',
-      Gmail: TEACHER,
-      Pic: '',
-      IsFeedback: false,
-      Feedback: '',
-      IsPaid: false,
-      IMEI: '',
-    });
-    store.set(['Student Data', TEACHER, TEACHER, 'Allowed Courses'], {
-      FE: false,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: TEACHER,
-    });
+    seedTeacher(store, TEACHER);
     store.set([BC, `${DATE} - ${TITLE}`], {
       Course: 'BUSINESS COMMUNICATION',
       Title: TITLE,
@@ -95,14 +46,8 @@ const app = await startApp({
 
 /** A phone on the slow link, signed in and on the handout list; no service worker, no HTTP cache. */
 async function slowPhone(): Promise<Page> {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await signIn(page, TEACHER);
+  const page = await signedInPhone(app, TEACHER, { serviceWorkers: 'block' });
+  const context = page.context();
   await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).click();
   await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
   const cdp = await context.newCDPSession(page);

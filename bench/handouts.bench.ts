@@ -4,18 +4,9 @@
  * page of a 100-page, 10 MB PDF, cold (no copy on the phone: read by ranges) and warm (from the copy); "Next" to the next page
  * painted once that page was rendered ahead. Figures come from the app's performance marks.
  */
-import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import {
-  PDFDocument,
-  StandardFonts,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
-import type { Page } from 'playwright-core';
-import { signIn, startApp } from '../tests/e2e/harness';
+import { startApp } from '../tests/e2e/harness';
+import { between, scannedPdf, seedTeacher, signedInPhone, waitForMark } from './browserBench';
 
 const LIST_SIZE = 500;
 const PDF_PAGES = 100;
@@ -26,41 +17,6 @@ const TEACHER = 'teacher1@example.org';
 const BC = 'BUSINESS COMMUNICATION Handout';
 const BIG_TITLE = 'Big Reader';
 const BIG_DATE = '2030.01.01 - 9:00 AM';
-
-/** Pages of text over a scanned-looking picture (random grey, which no compression shrinks). */
-async function makeBigPdf(): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= PDF_PAGES; i++) {
-    const page = doc.addPage([595, 842]);
-    const scan = doc.context.register(
-      doc.context.stream(randomBytes(330 * 330), {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: 330,
-        Height: 330,
-        ColorSpace: 'DeviceGray',
-        BitsPerComponent: 8,
-      }),
-    );
-    const name = page.node.newXObject('Scan', scan);
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(400, 0, 0, 300, 100, 80),
-      drawObject(name),
-      popGraphicsState(),
-    );
-    page.drawText(`Reader, page ${i}`, { x: 60, y: 760, size: 30, font });
-    for (let l = 0; l < 20; l++)
-      page.drawText(`Line ${l + 1}: notes for the examination, page ${i}.`, {
-        x: 60,
-        y: 710 - l * 16,
-        size: 11,
-        font,
-      });
-  }
-  return Buffer.from(await doc.save());
-}
 
 const handout = (title: string, date: string, url: string) => ({
   Course: 'BUSINESS COMMUNICATION',
@@ -78,45 +34,17 @@ function percentile(xs: number[], p: number): number {
 }
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-/** The time between the latest mark `from` and the first mark `to` after it. */
-const between = (page: Page, from: string, to: string) =>
-  page.evaluate(
-    ([from, to]) => {
-      const marks = performance.getEntriesByType('mark');
-      const start = marks.filter((m) => m.name === from).at(-1);
-      const end = marks.find((m) => m.name === to && start !== undefined && m.startTime >= start.startTime);
-      return start && end ? end.startTime - start.startTime : NaN;
-    },
-    [from, to] as const,
-  );
-
-const waitForMark = (page: Page, name: string, count: number) =>
-  page.waitForFunction(([n, c]) => performance.getEntriesByName(n).length >= c, [name, count] as const);
-
-const bigPdf = await makeBigPdf();
+const bigPdf = await scannedPdf({
+  pages: PDF_PAGES,
+  side: 330,
+  drawnHeight: 300,
+  heading: (i) => `Reader, page ${i}`,
+  lines: 20,
+});
 const bigUrl = `${BIG_DATE}-${BIG_TITLE}`;
 const app = await startApp({
   seed: async (store, files) => {
-    store.set(['Student Data', TEACHER], {
-      Name: 'T',
-      Id: 'T',
-      Phone: '',
-      Email: TEACHER,
-      Course: 'BC',
-      Gmail: TEACHER,
-      Pic: '',
-      IsFeedback: false,
-      Feedback: '',
-      IsPaid: false,
-      IMEI: '',
-    });
-    store.set(['Student Data', TEACHER, TEACHER, 'Allowed Courses'], {
-      FE: false,
-      BC: false,
-      WS: false,
-      RS: false,
-      Gmail: TEACHER,
-    });
+    seedTeacher(store, TEACHER);
     const entries: (readonly [string[], ReturnType<typeof handout>])[] = [
       [[BC, `${BIG_DATE} - ${BIG_TITLE}`], handout(BIG_TITLE, BIG_DATE, bigUrl)],
     ];
@@ -133,13 +61,7 @@ const app = await startApp({
 });
 
 try {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await signIn(page, TEACHER);
+  const page = await signedInPhone(app, TEACHER);
   const tile = page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true });
   const listTitle = page.getByRole('heading', { name: 'Business Communication Handout' });
   await tile.waitFor();

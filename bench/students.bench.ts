@@ -6,7 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 import { studentRecord } from '../server/testing';
-import { signIn, startApp } from '../tests/e2e/harness';
+import { startApp } from '../tests/e2e/harness';
+import { between, signedInPhone } from './browserBench';
 import { percentile } from './serverProcess';
 
 const STUDENTS = 10_000;
@@ -17,17 +18,6 @@ const QUERIES = ['student 12', 'ts-1999', '0300100', 'GMAIL.COM', 'nobody here']
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-
-const between = (page: Page, from: string, to: string) =>
-  page.evaluate(
-    ([from, to]) => {
-      const marks = performance.getEntriesByType('mark');
-      const start = marks.filter((m) => m.name === from).at(-1);
-      const end = marks.find((m) => m.name === to && start !== undefined && m.startTime >= start.startTime);
-      return start && end ? end.startTime - start.startTime : NaN;
-    },
-    [from, to] as const,
-  );
 
 /** Presses one key in the search field; resolves with the time from its keydown to the next painted suggestions. */
 async function keystroke(page: Page, key: string): Promise<number> {
@@ -75,13 +65,7 @@ const app = await startApp({
 });
 
 try {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await signIn(page, OWNER);
+  const page = await signedInPhone(app, OWNER);
   const menu = page.getByRole('button', { name: 'Open menu' });
   await menu.waitFor();
 

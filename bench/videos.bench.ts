@@ -5,10 +5,9 @@
  * through it with a video playing, how many rows, players and video streams exist at once.
  * Figures come from the app's performance marks and the page itself.
  */
-import type { Page } from 'playwright-core';
-import type { Documents } from '../server/documents';
-import { signIn, startApp } from '../tests/e2e/harness';
+import { startApp } from '../tests/e2e/harness';
 import { MP4_VIDEO, RS, RS_TILE, seedSeries, storeClips } from '../tests/e2e/videoFlows';
+import { between, seedTeacher, signedInPhone, waitForMark } from './browserBench';
 
 const SERIES_SIZE = 1000;
 const PLAY_RUNS = 10;
@@ -18,56 +17,8 @@ const TEACHER = 'teacher1@example.org';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-/** The time between the latest mark `from` and the first mark `to` after it. */
-const between = (page: Page, from: string, to: string) =>
-  page.evaluate(
-    ([from, to]) => {
-      const marks = performance.getEntriesByType('mark');
-      const start = marks.filter((m) => m.name === from).at(-1);
-      const end = marks.find((m) => m.name === to && start !== undefined && m.startTime >= start.startTime);
-      return start && end ? end.startTime - start.startTime : NaN;
-    },
-    [from, to] as const,
-  );
-
-const waitForMark = (page: Page, name: string, count: number) =>
-  page.waitForFunction(([n, c]) => performance.getEntriesByName(n).length >= c, [name, count] as const, {
-    timeout: 30_000,
-  });
-
-const registered = (email: string) => ({
-  Name: 'T',
-  Id: 'T',
-  Phone: '',
-  Email: email,
-  Course: 'BC',
-  Gmail: email,
-  Pic: '',
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: '',
-});
-
-function seedTeacher(docs: Documents) {
-  docs.set(['Student Data', TEACHER], registered(TEACHER));
-  docs.set(['Student Data', TEACHER, TEACHER, 'Allowed Courses'], {
-    FE: false,
-    BC: false,
-    WS: false,
-    RS: false,
-    Gmail: TEACHER,
-  });
-}
-
-async function phone(url: string, app: Awaited<ReturnType<typeof startApp>>) {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  await signIn(page, TEACHER);
+async function phone(app: Awaited<ReturnType<typeof startApp>>) {
+  const page = await signedInPhone(app, TEACHER);
   await page.getByRole('button', { name: RS_TILE, exact: true }).waitFor();
   return page;
 }
@@ -77,17 +28,17 @@ async function phone(url: string, app: Awaited<ReturnType<typeof startApp>>) {
   const app = await startApp({
     seed: async (docs, files) => {
       await storeClips(files);
-      seedTeacher(docs);
+      seedTeacher(docs, TEACHER);
       seedSeries(docs, RS, [{ title: 'Lecture one', videoID: MP4_VIDEO }]);
     },
   });
   try {
-    const page = await phone(app.url, app);
+    const page = await phone(app);
     const times: number[] = [];
     for (let run = 1; run <= PLAY_RUNS; run++) {
       await page.getByRole('button', { name: RS_TILE, exact: true }).click();
       await page.getByRole('button', { name: 'Play video' }).click();
-      await waitForMark(page, 'video:first-frame', run);
+      await waitForMark(page, 'video:first-frame', run, 30_000);
       times.push(await between(page, 'video:play-pressed', 'video:first-frame'));
       await page.getByRole('button', { name: 'Back' }).click();
     }
@@ -104,7 +55,7 @@ async function phone(url: string, app: Awaited<ReturnType<typeof startApp>>) {
   const app = await startApp({
     seed: async (docs, files) => {
       await storeClips(files);
-      seedTeacher(docs);
+      seedTeacher(docs, TEACHER);
       seedSeries(
         docs,
         RS,
@@ -113,14 +64,14 @@ async function phone(url: string, app: Awaited<ReturnType<typeof startApp>>) {
     },
   });
   try {
-    const page = await phone(app.url, app);
+    const page = await phone(app);
     const tile = page.getByRole('button', { name: RS_TILE, exact: true });
     const paints: number[] = [];
     const taps: number[] = [];
     for (let run = 1; run <= LIST_RUNS; run++) {
       await page.evaluate(() => performance.mark('bench:tap'));
       await tile.click();
-      await waitForMark(page, 'series:painted', run);
+      await waitForMark(page, 'series:painted', run, 30_000);
       paints.push(await between(page, 'series:snapshot', 'series:painted'));
       taps.push(await between(page, 'bench:tap', 'series:painted'));
       await page.getByRole('button', { name: 'Back' }).click();
