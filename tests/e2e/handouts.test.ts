@@ -1,13 +1,13 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
+import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle } from './flows';
+import { BC, BC_TILE, bcPhones, listTitle, registerOnBC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const OWNER = 'owner1@example.org';
 const TEACHER = 'teacher1@example.org';
 const STUDENT = 'bc.student@example.org';
-const BC = 'BUSINESS COMMUNICATION Handout';
 const PAGES = 5;
 
 async function makePdf(pages: number, padding = 0): Promise<Buffer> {
@@ -19,13 +19,6 @@ async function makePdf(pages: number, padding = 0): Promise<Buffer> {
   // trailing blanks after %%EOF leave the PDF readable and make it as large as needed
   return Buffer.concat([Buffer.from(await doc.save()), Buffer.alloc(padding, 0x20)]);
 }
-
-/** A registered account on Business Communication, its switch as given. */
-const register = (app: RunningApp, email: string, bc: boolean) =>
-  seedStudent(app, email, { record: { Course: 'BC' }, allowed: { BC: bc } });
-
-const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
-const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
 
 const openBC = (phone: Page, student: boolean) => openCourse(phone, BC_TILE, listTitle(phone), student);
 
@@ -61,14 +54,7 @@ describe('course handouts, end to end', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await register(app, OWNER, false);
-    await register(app, TEACHER, false);
-    await register(app, STUDENT, true);
-    [owner, teacher, student] = await Promise.all([
-      phoneAtDashboard(app, OWNER),
-      phoneAtDashboard(app, TEACHER),
-      phoneAtDashboard(app, STUDENT),
-    ]);
+    [owner, teacher, student] = await bcPhones(app, { owner: OWNER, teacher: TEACHER, student: STUDENT });
     student.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.url());
     });
@@ -186,7 +172,7 @@ describe('an upload the server refuses', () => {
 
   beforeAll(async () => {
     app = await startApp({ env: { MAX_UPLOAD_BYTES: '20000' } });
-    await register(app, OWNER, false);
+    await registerOnBC(app, OWNER, false);
   });
 
   afterAll(async () => {

@@ -1,14 +1,13 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
+import { enterPin, openCourse, seriousViolations, settle } from './flows';
+import { BC, BC_TILE, bcPhones, listTitle } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const OWNER = 'owner1@example.org';
 const TEACHER = 'teacher1@example.org';
 const STUDENT = 'bc.reader@example.org';
-const BC = 'BUSINESS COMMUNICATION Handout';
-const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
 
 async function onePagePdf(): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -16,15 +15,6 @@ async function onePagePdf(): Promise<Buffer> {
   doc.addPage([420, 595]).drawText('Only page', { x: 40, y: 520, size: 28, font });
   return Buffer.from(await doc.save());
 }
-
-/** A registered account on Business Communication, its switch as given. */
-const register = (app: RunningApp, email: string, bc: boolean) =>
-  seedStudent(app, email, { record: { Course: 'BC' }, allowed: { BC: bc } });
-
-/** A phone whose system asks for the dark scheme, signed in and on the dashboard. */
-const darkPhone = (app: RunningApp, email: string) => phoneAtDashboard(app, email, { colorScheme: 'dark' });
-
-const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
 
 const openBC = (phone: Page) => openCourse(phone, BC_TILE, listTitle(phone), true);
 
@@ -36,14 +26,11 @@ describe('course handouts in the dark scheme', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await register(app, OWNER, false);
-    await register(app, TEACHER, false);
-    await register(app, STUDENT, true);
-    [owner, teacher, student] = await Promise.all([
-      darkPhone(app, OWNER),
-      darkPhone(app, TEACHER),
-      darkPhone(app, STUDENT),
-    ]);
+    [owner, teacher, student] = await bcPhones(
+      app,
+      { owner: OWNER, teacher: TEACHER, student: STUDENT },
+      { colorScheme: 'dark' },
+    );
   });
 
   afterAll(async () => {

@@ -13,14 +13,13 @@ import {
   tile,
   watermarkText,
 } from './flows';
+import { BC, BC_TILE, listTitle } from './handoutFlows';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 const FIRST = 'first.student@example.org';
 const SECOND = 'second.student@example.org';
 const THIRD = 'third.student@example.org';
 const OWNER = 'owner1@example.org';
-const BC = 'BUSINESS COMMUNICATION Handout';
-const BC_TILE = 'ICAP-AFC2 BUSINESS COMMUNICATION';
 const DATE = '2024.03.01 - 9:00 AM';
 const TITLE = 'Offline Reader';
 const OFFLINE_NOTICE =
@@ -35,7 +34,6 @@ async function makePdf(pages: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-const listTitle = (p: Page) => p.getByRole('heading', { name: 'Business Communication Handout' });
 const row = (p: Page) => p.getByRole('button', { name: new RegExp(TITLE) });
 
 /** What the browser holds that could name an account: every cache key but the app's own files, and local storage. */
