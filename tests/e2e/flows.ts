@@ -8,8 +8,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Fields } from '../../src/cloud/documentStore';
-import { SHOTS, signIn, type RunningApp } from './harness';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 export type CourseSwitch = 'FE' | 'BC' | 'WS' | 'RS';
 
@@ -48,6 +49,22 @@ export async function seedStudent(app: RunningApp, email: string, seed: StudentS
     ...seed.record,
   });
   await app.writeDoc(allowedPath(email), allowedCourses(email, seed.allowed));
+}
+
+/**
+ * Runs the app for the tests of the enclosing block, with `email` stored as a registered student
+ * before they start; the app stops after them. Returns the running app.
+ */
+export function appWithStudent(email: string, seed?: StudentSeed): () => RunningApp {
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    await seedStudent(app, email, seed);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => app!;
 }
 
 /** A dashboard tile (or any button) by its exact name. */

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent, seriousViolations, tile } from './flows';
-import { SHOTS, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appWithStudent, phoneAtDashboard, seriousViolations, tile } from './flows';
+import { SHOTS } from './harness';
 
 const STUDENT = 'hangman.player@example.org';
 
@@ -35,19 +35,10 @@ async function press(page: Page, letters: string) {
 }
 
 describe('the hangman game', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp();
-    await seedStudent(app, STUDENT);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = appWithStudent(STUDENT);
 
   it('plays a game to its end, keeps the score over a reload, and back from the fresh home leaves the app', async () => {
-    const phone = await phoneAtDashboard(app, STUDENT, {
+    const phone = await phoneAtDashboard(app(), STUDENT, {
       displayName: 'Hangman Player',
       before: (p) => serveWords(p, WORDS),
     });
@@ -97,10 +88,10 @@ describe('the hangman game', () => {
     await phone.getByRole('heading', { name: 'HANGMAN' }).waitFor();
     await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
     await phone.goBack();
-    await expect.poll(() => phone.url().startsWith(app.url)).toBe(false);
+    await expect.poll(() => phone.url().startsWith(app().url)).toBe(false);
 
     // the app opened again, as after a reload, still has the score
-    await phone.goto(app.url);
+    await phone.goto(app().url);
     await openGame(phone);
     await phone.getByRole('button', { name: 'High Scores' }).click();
     const table = phone.getByRole('table', { name: 'High Scores' });
@@ -118,7 +109,7 @@ describe('the hangman game', () => {
   });
 
   it('shows "No Scores Yet!" on a phone that has stored none', async () => {
-    const phone = await phoneAtDashboard(app, STUDENT, { before: (p) => serveWords(p, WORDS) });
+    const phone = await phoneAtDashboard(app(), STUDENT, { before: (p) => serveWords(p, WORDS) });
     await openGame(phone);
     // SQLite arrives late, so the spinner is seen before the table replaces it
     await phone.route('**/*.wasm', async (route) => {

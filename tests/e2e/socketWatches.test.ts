@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent, settle, studentPath } from './flows';
-import { startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appWithStudent, phoneAtDashboard, settle, studentPath } from './flows';
 
 const STUDENT = 'watcher@example.org';
 
@@ -37,18 +36,11 @@ function openWatches(frames: Frame[]): Map<string, number> {
 }
 
 describe('watches over the document socket', () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp();
-    await seedStudent(app, STUDENT);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = appWithStudent(STUDENT);
 
   it('a student at the dashboard holds one watch of each document, the student record included', async () => {
     let sockets: Frame[][] = [];
-    const phone = await phoneAtDashboard(app, STUDENT, {
+    const phone = await phoneAtDashboard(app(), STUDENT, {
       before: async (p) => void (sockets = recordSockets(p)),
     });
     await settle(phone);
