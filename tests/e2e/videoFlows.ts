@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { Documents } from '../../server/documents';
 import type { FileStore } from '../../server/fileStore';
 import { addVideo, diskInput } from '../../server/videoLibrary';
+import { startApp, type RunningApp } from './harness';
 
 export const RS = 'BMBS Revision Series';
 export const SDS = 'SD Series';
@@ -47,6 +48,16 @@ export function seedSeries(documents: Documents, collection: string, rows: Serie
     });
   });
 }
+
+/** The app with the clips stored and the rows of each series given, the Revision Series' first. */
+export const startWithSeries = (revision: SeriesSeed[], skills: SeriesSeed[]): Promise<RunningApp> =>
+  startApp({
+    seed: async (docs, files) => {
+      await storeClips(files);
+      seedSeries(docs, RS, revision);
+      seedSeries(docs, SDS, skills);
+    },
+  });
 
 /** The phone's requests to the video service (configurations and media), as paths. */
 export function videoRequests(phone: Page): string[] {

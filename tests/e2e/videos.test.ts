@@ -8,9 +8,8 @@ import {
   MP4_VIDEO,
   RS,
   RS_TILE,
-  SDS,
   SDS_TILE,
-  seedSeries,
+  startWithSeries,
   storeClips,
   videoRequests,
   videoState,
@@ -32,16 +31,13 @@ describe('watching a video in the Revision Series', () => {
   let log: string[];
 
   beforeAll(async () => {
-    app = await startApp({
-      seed: async (docs, files) => {
-        await storeClips(files);
-        seedSeries(docs, RS, [
-          { title: 'Lecture one', videoID: MP4_VIDEO },
-          { title: 'Hidden lecture', videoID: WEBM_VIDEO, show: false },
-        ]);
-        seedSeries(docs, SDS, [{ title: 'Playlist only', videoID: HLS_VIDEO, category: 'Nonverbal Skills' }]);
-      },
-    });
+    app = await startWithSeries(
+      [
+        { title: 'Lecture one', videoID: MP4_VIDEO },
+        { title: 'Hidden lecture', videoID: WEBM_VIDEO, show: false },
+      ],
+      [{ title: 'Playlist only', videoID: HLS_VIDEO, category: 'Nonverbal Skills' }],
+    );
     await seedStudent(app, STUDENT, { allowed: { RS: true } });
     phone = await phoneAtDashboard(app, STUDENT);
     requests = videoRequests(phone);
@@ -224,12 +220,7 @@ describe('posting and showing a video, seen on another phone', () => {
   let student: Page;
 
   beforeAll(async () => {
-    app = await startApp({
-      seed: async (docs, files) => {
-        await storeClips(files);
-        seedSeries(docs, RS, [{ title: 'Lecture one', videoID: MP4_VIDEO }]);
-      },
-    });
+    app = await startWithSeries([{ title: 'Lecture one', videoID: MP4_VIDEO }], []);
     await seedStudent(app, STAFF, { allowed: { RS: true } });
     await seedStudent(app, TEACHER);
     await seedStudent(app, STUDENT, { allowed: { RS: true } });

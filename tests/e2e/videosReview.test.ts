@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
-import { SHOTS, startApp, type RunningApp } from './harness';
-import { MP4_VIDEO, RS, RS_TILE, SDS, SDS_TILE, seedSeries, storeClips, WEBM_VIDEO } from './videoFlows';
+import { SHOTS, type RunningApp } from './harness';
+import { MP4_VIDEO, RS_TILE, SDS_TILE, startWithSeries, WEBM_VIDEO } from './videoFlows';
 
 const OWNER = 'owner1@example.org';
 
@@ -12,23 +12,20 @@ describe.each(['light', 'dark'] as const)('the video screens in the %s scheme', 
   const shot = (name: string) => phone.screenshot({ path: `${SHOTS}/videos-review-${scheme}-${name}.png` });
 
   beforeAll(async () => {
-    app = await startApp({
-      seed: async (docs, files) => {
-        await storeClips(files);
-        seedSeries(docs, RS, [
-          { title: 'Lecture one', videoID: MP4_VIDEO },
-          { title: 'Not shown yet', videoID: WEBM_VIDEO, show: false },
-        ]);
-        seedSeries(docs, SDS, [
-          {
-            title: 'Speaking with confidence',
-            videoID: MP4_VIDEO,
-            category: 'Improving speaking and presentation skills',
-          },
-          { title: 'Why we practise', videoID: WEBM_VIDEO, category: 'Motivational videos' },
-        ]);
-      },
-    });
+    app = await startWithSeries(
+      [
+        { title: 'Lecture one', videoID: MP4_VIDEO },
+        { title: 'Not shown yet', videoID: WEBM_VIDEO, show: false },
+      ],
+      [
+        {
+          title: 'Speaking with confidence',
+          videoID: MP4_VIDEO,
+          category: 'Improving speaking and presentation skills',
+        },
+        { title: 'Why we practise', videoID: WEBM_VIDEO, category: 'Motivational videos' },
+      ],
+    );
     await seedStudent(app, OWNER, { record: { Course: 'BC' } });
     phone = await phoneAtDashboard(app, OWNER, { colorScheme: scheme });
   });
