@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { readSettings } from '../src/config/settings';
 import { canReadDoc, canUpload, canWatchQuery, canWrite, type AccessContext } from './access';
-import { studentRecord } from './testing';
+import { allowedSwitches, studentRecord } from './testing';
 
 // Default lists: owners owner1/owner2; staff adds staff@; teachers add teacher1/teacher2; export adds teacher1.
 const OWNER = 'owner1@example.org';
@@ -13,14 +13,7 @@ const STUDENT = 'student@example.org';
 const OTHER = 'other@example.org';
 const NEWCOMER = 'new@example.org';
 
-const allowed = (over: Fields = {}): Fields => ({
-  FE: false,
-  BC: false,
-  WS: false,
-  RS: false,
-  Gmail: STUDENT,
-  ...over,
-});
+const allowed = (over: Fields = {}) => allowedSwitches(STUDENT, over);
 const handout = (over: Fields = {}): Fields => ({
   Course: 'BC',
   Title: 'Tenses',

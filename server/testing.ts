@@ -134,6 +134,16 @@ export const studentRecord = (gmail: string, over: Fields = {}): Fields => ({
   ...over,
 });
 
+/** The switches of "Allowed Courses" for `gmail`: all off but what `over` sets. */
+export const allowedSwitches = (gmail: string, over: Fields = {}): Fields => ({
+  FE: false,
+  BC: false,
+  WS: false,
+  RS: false,
+  Gmail: gmail,
+  ...over,
+});
+
 /** Waits for `ok` to hold, polling; fails with `what` after a few seconds. */
 export async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;

@@ -9,6 +9,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { allowedSwitches } from '../../server/testing';
 import type { Fields } from '../../src/cloud/documentStore';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
@@ -18,13 +19,8 @@ export const studentPath = (email: string) => ['Student Data', email];
 export const allowedPath = (email: string) => ['Student Data', email, email, 'Allowed Courses'];
 
 /** The switches of "Allowed Courses": all off but those given. */
-export const allowedCourses = (email: string, on: Partial<Record<CourseSwitch, boolean>> = {}): Fields => ({
-  FE: on.FE ?? false,
-  BC: on.BC ?? false,
-  WS: on.WS ?? false,
-  RS: on.RS ?? false,
-  Gmail: email,
-});
+export const allowedCourses = (email: string, on: Partial<Record<CourseSwitch, boolean>> = {}): Fields =>
+  allowedSwitches(email, on);
 
 export interface StudentSeed {
   /** Keys of the record to change, e.g. a bound "IMEI". */

@@ -2,9 +2,11 @@
 // generated Firestore rules in the real engine. Every row must get the same answer from each.
 import { describe, expect, inject, it } from 'vitest';
 import { canReadDoc, canWatchQuery, canWrite, type AccessContext } from '../../../server/access';
+import { allowedSwitches as switches } from '../../../server/testing';
 import { readSettings } from '../../config/settings';
 import type { Fields, Path } from '../documentStore';
 import { rulesForSuite, type RulesOp } from './rulesEmulator';
+import { handoutRecord as handout, studentRecord as student, videoRecord as video } from './rulesRecords';
 import { firestoreRules } from './accessRules';
 
 const settings = readSettings({});
@@ -18,46 +20,6 @@ const EXPORTER = 'teacher1@example.org';
 const STU = 'stu@gmail.com';
 const OTHER = 'other@gmail.com';
 const NEWCOMER = 'new@gmail.com';
-
-const student = (gmail: string, over: Fields = {}): Fields => ({
-  Name: 'S',
-  Id: 'CRN',
-  Phone: '03',
-  Email: null,
-  Course: 'CAF',
-  Gmail: gmail,
-  Pic: 'p',
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: '',
-  ...over,
-});
-const switches = (gmail: string, over: Fields = {}): Fields => ({
-  FE: false,
-  BC: false,
-  WS: false,
-  RS: false,
-  Gmail: gmail,
-  ...over,
-});
-const handout = (over: Fields = {}): Fields => ({
-  Course: 'C',
-  Title: 'T',
-  Url: 'u',
-  User: 'x',
-  Date: 'd',
-  Publish: false,
-  ...over,
-});
-const video = (over: Fields = {}): Fields => ({
-  Title: 'T',
-  'Video ID': '1',
-  Date: 'd',
-  Count: '0001',
-  Show: true,
-  ...over,
-});
 
 const record = (e: string): Path => ['Student Data', e];
 const allowedOf = (e: string): Path => ['Student Data', e, e, 'Allowed Courses'];

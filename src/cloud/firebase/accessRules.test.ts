@@ -2,52 +2,23 @@
 // apply to every project of an emulator and the contract suite needs open ones.
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
+import { allowedSwitches } from '../../../server/testing';
 import { readSettings } from '../../config/settings';
 import type { Fields } from '../documentStore';
 import { defaultPicture } from '../../data/defaultPicture';
 import { rulesForSuite, type RulesCaller, type RulesOp } from './rulesEmulator';
 import { firestoreRules, storageRules } from './accessRules';
+import { handoutRecord, studentRecord, videoRecord } from './rulesRecords';
 
 const settings = readSettings({});
 const PROJECT = 'demo-rules';
 const available = Boolean(process.env.FIRESTORE_EMULATOR_HOST || inject('firestoreEmulatorHost'));
 
 const STU = 'stu@gmail.com';
-const student = (gmail: string, imei = ''): Fields => ({
-  Name: 'S',
-  Id: 'CRN',
-  Phone: '03',
-  Email: null,
-  Course: 'CAF',
-  Gmail: gmail,
-  Pic: 'p',
-  IsFeedback: false,
-  Feedback: '',
-  IsPaid: false,
-  IMEI: imei,
-});
-const allowed = (fe: boolean, gmail: string): Fields => ({
-  FE: fe,
-  BC: false,
-  WS: false,
-  RS: false,
-  Gmail: gmail,
-});
-const handout = (publish: boolean, title = 'T'): Fields => ({
-  Course: 'C',
-  Title: title,
-  Url: 'u',
-  User: 'x',
-  Date: 'd',
-  Publish: publish,
-});
-const video = (show: boolean): Fields => ({
-  Title: 'T',
-  'Video ID': '1',
-  Date: 'd',
-  Count: '0001',
-  Show: show,
-});
+const student = (gmail: string, imei = '') => studentRecord(gmail, { IMEI: imei });
+const allowed = (fe: boolean, gmail: string) => allowedSwitches(gmail, { FE: fe });
+const handout = (publish: boolean, title = 'T') => handoutRecord({ Title: title, Publish: publish });
+const video = (show: boolean) => videoRecord({ Show: show });
 
 const seed: [string[], Fields][] = [
   [['Student Data', STU], student(STU)],
