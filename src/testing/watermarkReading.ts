@@ -33,3 +33,12 @@ export function watermarkLines(mark: Element): string[] {
   const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
   return [...doc.querySelectorAll('tspan')].map((t) => t.textContent ?? '');
 }
+
+/** Who signs in to a player, and the watermark lines over its picture (none for an owner). */
+export const watermarkCases = [
+  { who: 'a student', email: 'ali@example.org', want: ['ali@example.org', 'Tessaly ID: T-42'] },
+  { who: 'an owner', email: 'owner1@example.org', want: null },
+];
+
+/** The Tessaly ID the records of `watermarkCases` carry. */
+export const WATERMARK_ID = 'T-42';

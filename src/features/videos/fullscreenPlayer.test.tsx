@@ -5,7 +5,12 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type FakeVideoStream } from '../../testing/testServices';
 import { fullscreenPage } from './fullscreenPlayer';
 import * as replies from './testing/configReplies';
-import { signedInWithRecord, watermarkLines } from '../../testing/watermarkReading';
+import {
+  WATERMARK_ID,
+  signedInWithRecord,
+  watermarkCases,
+  watermarkLines,
+} from '../../testing/watermarkReading';
 
 const ID = '490128264';
 
@@ -136,22 +141,22 @@ describe('FullscreenPlayer', () => {
 });
 
 describe('FullscreenPlayer watermark', () => {
-  it.each([
-    { who: 'a student', email: 'ali@example.org', want: ['ali@example.org', 'Tessaly ID: T-42'] },
-    { who: 'an owner', email: 'owner1@example.org', want: null },
-  ])('over the picture for $who, with the overlay shown and hidden', async ({ email, want }) => {
-    const account = await signedInWithRecord(email, 'T-42');
-    const { given } = await openPage({ account });
-    const inPicture = () => given.attachedTo!.querySelector('[data-watermark]');
-    if (want === null) {
-      await act(async () => {});
-      expect(document.querySelector('[data-watermark]')).toBeNull();
-      return;
-    }
-    await waitFor(() => expect(inPicture()).not.toBeNull());
-    expect(watermarkLines(inPicture()!)).toEqual(want);
-    fireEvent.click(screen.getByTestId('fullscreen-player').firstElementChild!);
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(watermarkLines(inPicture()!)).toEqual(want);
-  });
+  it.each(watermarkCases)(
+    'over the picture for $who, with the overlay shown and hidden',
+    async ({ email, want }) => {
+      const account = await signedInWithRecord(email, WATERMARK_ID);
+      const { given } = await openPage({ account });
+      const inPicture = () => given.attachedTo!.querySelector('[data-watermark]');
+      if (want === null) {
+        await act(async () => {});
+        expect(document.querySelector('[data-watermark]')).toBeNull();
+        return;
+      }
+      await waitFor(() => expect(inPicture()).not.toBeNull());
+      expect(watermarkLines(inPicture()!)).toEqual(want);
+      fireEvent.click(screen.getByTestId('fullscreen-player').firstElementChild!);
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(watermarkLines(inPicture()!)).toEqual(want);
+    },
+  );
 });

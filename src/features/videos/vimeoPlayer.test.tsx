@@ -6,7 +6,12 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type FakeVideoStream, type TestServices } from '../../testing/testServices';
 import { VimeoPlayer } from './vimeoPlayer';
 import * as replies from './testing/configReplies';
-import { signedInWithRecord, watermarkLines } from '../../testing/watermarkReading';
+import {
+  WATERMARK_ID,
+  signedInWithRecord,
+  watermarkCases,
+  watermarkLines,
+} from '../../testing/watermarkReading';
 
 const lines = captureLogLines();
 const ID = '490128264';
@@ -277,25 +282,25 @@ describe('VimeoPlayer on a phone that watched before', () => {
 });
 
 describe('VimeoPlayer watermark', () => {
-  it.each([
-    { who: 'a student', email: 'ali@example.org', want: ['ali@example.org', 'Tessaly ID: T-42'] },
-    { who: 'an owner', email: 'owner1@example.org', want: null },
-  ])('for $who, over the picture with the overlay shown and hidden', async ({ email, want }) => {
-    const { services, user } = await signedInWithRecord(email, 'T-42');
-    services.device.videoConfig.replies.set(ID, replies.progressiveOnly);
-    renderScreen(<VimeoPlayer videoID={ID} />, { services, user });
-    const stream = await readyPlayer(services, { duration: 240 });
-    const inPicture = () => stream.attachedTo!.querySelector('[data-watermark]');
-    if (want === null) {
-      // nor once the record has been read
-      await act(async () => {});
-      expect(document.querySelector('[data-watermark]')).toBeNull();
-      return;
-    }
-    await waitFor(() => expect(inPicture()).not.toBeNull());
-    expect(watermarkLines(inPicture()!)).toEqual(want);
-    fireEvent.click(screen.getByTestId('video-player'));
-    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
-    expect(watermarkLines(inPicture()!)).toEqual(want);
-  });
+  it.each(watermarkCases)(
+    'for $who, over the picture with the overlay shown and hidden',
+    async ({ email, want }) => {
+      const { services, user } = await signedInWithRecord(email, WATERMARK_ID);
+      services.device.videoConfig.replies.set(ID, replies.progressiveOnly);
+      renderScreen(<VimeoPlayer videoID={ID} />, { services, user });
+      const stream = await readyPlayer(services, { duration: 240 });
+      const inPicture = () => stream.attachedTo!.querySelector('[data-watermark]');
+      if (want === null) {
+        // nor once the record has been read
+        await act(async () => {});
+        expect(document.querySelector('[data-watermark]')).toBeNull();
+        return;
+      }
+      await waitFor(() => expect(inPicture()).not.toBeNull());
+      expect(watermarkLines(inPicture()!)).toEqual(want);
+      fireEvent.click(screen.getByTestId('video-player'));
+      expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+      expect(watermarkLines(inPicture()!)).toEqual(want);
+    },
+  );
 });
