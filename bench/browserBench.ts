@@ -13,24 +13,13 @@ import {
 } from 'pdf-lib';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { Documents } from '../server/documents';
+import { studentRecord } from '../server/testing';
 import { allowedCourses, allowedPath, studentPath } from '../tests/e2e/flows';
 import { signIn, type RunningApp } from '../tests/e2e/harness';
 
 /** A registered teacher with every course switch off (a teacher needs none). */
 export function seedTeacher(store: Documents, email: string): void {
-  store.set(studentPath(email), {
-    Name: 'T',
-    Id: 'T',
-    Phone: '',
-    Email: email,
-    Course: 'BC',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-  });
+  store.set(studentPath(email), studentRecord(email, { Name: 'T', Id: 'T', Phone: '', Course: 'BC' }));
   store.set(allowedPath(email), allowedCourses(email));
 }
 

@@ -9,7 +9,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { allowedSwitches } from '../../server/testing';
+import { allowedSwitches, studentRecord } from '../../server/testing';
 import type { Fields } from '../../src/cloud/documentStore';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
@@ -30,20 +30,10 @@ export interface StudentSeed {
 
 /** Stores a registered student, unbound and unpaid, with their switches, past the access rules. */
 export async function seedStudent(app: RunningApp, email: string, seed: StudentSeed = {}): Promise<void> {
-  await app.writeDoc(studentPath(email), {
-    Name: 'Test Student',
-    Id: 'T-1',
-    Phone: '0300',
-    Email: email,
-    Course: 'FE',
-    Gmail: email,
-    Pic: '',
-    IsFeedback: false,
-    Feedback: '',
-    IsPaid: false,
-    IMEI: '',
-    ...seed.record,
-  });
+  await app.writeDoc(
+    studentPath(email),
+    studentRecord(email, { Name: 'Test Student', Id: 'T-1', Phone: '0300', Course: 'FE', ...seed.record }),
+  );
   await app.writeDoc(allowedPath(email), allowedCourses(email, seed.allowed));
 }
 
