@@ -71,7 +71,7 @@ async function run(watchers: number, shared: boolean): Promise<void> {
           if (m.error) console.error(m.error);
           if (m.write !== undefined) {
             const s = seenBy.get(m.write) ?? { count: 0, last: 0 };
-            s.count++;
+            s.count += share.length;
             s.last = Math.max(s.last, m.at!);
             seenBy.set(m.write, s);
             onSeen?.();

@@ -1,7 +1,8 @@
 /**
  * A worker of the propagation benchmark: a share of the watchers, each a student with a client and
  * a socket of their own, as separate phones would be. Reports when all have their first result,
- * and when each watcher's callback saw each write.
+ * and, once every one of them has seen a write, when the last of them saw it: one message per
+ * write, so that the reporting does not take the CPU the watchers need.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -15,6 +16,17 @@ const transport = (cookie: string): Transport => ({
   openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
   fetch: (path, init) => fetch(url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
 });
+
+const seen = new Map<number, { count: number; last: number }>();
+const sawWrite = (write: number) => {
+  const at = performance.timeOrigin + performance.now();
+  const s = seen.get(write) ?? { count: 0, last: 0 };
+  s.count++;
+  s.last = Math.max(s.last, at);
+  if (s.count < cookies.length) return void seen.set(write, s);
+  seen.delete(write);
+  parentPort!.postMessage({ write, at: s.last });
+};
 
 let ready = 0;
 for (const cookie of cookies) {
@@ -33,10 +45,7 @@ for (const cookie of cookies) {
       const top = String(snap.docs[0]?.fields.Title ?? '');
       if (top.startsWith('New ') && top !== lastSeen) {
         lastSeen = top;
-        parentPort!.postMessage({
-          write: Number(top.slice(4)),
-          at: performance.timeOrigin + performance.now(),
-        });
+        sawWrite(Number(top.slice(4)));
       }
     },
     (e) => parentPort!.postMessage({ error: e.message }),

@@ -1,11 +1,12 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
+import type { ServerMessage } from '../src/cloud/protocol/socketMessages';
 import { STUDENTS } from '../src/data/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { collectionKey, parseFields, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
 import type { Sink, WatchHub } from './watchHub';
+import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
 
 export interface SocketDeps {
   readonly documents: Documents;
@@ -86,12 +87,6 @@ export class AccountWatches {
 
 /** Close code for a connection past its account's number of connections. */
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
-/** Close code for a connection that did not take what was sent to it. */
-export const CLOSE_TOO_FAR_BEHIND = 4008;
-/** Messages from this size on go out without being copied for each connection. */
-const SPLIT_BYTES = 16 * 1024;
-/** How long a connection closed for its backlog may take to say goodbye before it is cut. */
-const GOODBYE_MS = 1000;
 
 class Refused extends Error {}
 
@@ -102,53 +97,46 @@ function parsePath(value: unknown): Path {
   return value as string[];
 }
 
+/** A client's document session: what its connection watches, and the operations it asks for. */
+export interface DocumentSession {
+  /** Handles one message that `readClientMessage` let through. */
+  receive(msg: Record<string, unknown>, id: number): void;
+  /** The connection is gone: its watches go with it. */
+  release(): void;
+}
+
 /**
- * Serves one client connection of the document socket: its watches and writes, as the signed-in
- * account `email` (null: the access rules are off). A bad message gets an error; the connection
- * stays open.
+ * Opens the document session of one client connection, as the signed-in account `email` (null:
+ * the access rules are off). A bad message gets an error; the connection stays open.
  */
-export function serveDocumentSocket(socket: WebSocket, email: string | null, deps: SocketDeps): void {
+export function openDocumentSession(
+  conn: ClientConnection,
+  email: string | null,
+  deps: SocketDeps,
+): DocumentSession {
   const { documents, hub, access, accountWatches, limits } = deps;
   const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
-  const rate = new RateLimit(limits.messagesPerSecond, limits.messageBurst);
   let closed = false;
 
   const release = () => {
+    if (closed) return;
     closed = true;
     unregister();
     for (const id of [...watches.keys()]) stopWatch(id);
   };
-  const checkBacklog = () => {
-    if (closed || socket.bufferedAmount <= limits.backlogBytes) return;
-    // a client that does not read must not hold the server's memory: its watches go now
-    release();
-    socket.close(CLOSE_TOO_FAR_BEHIND, 'The connection fell too far behind and was closed');
-    setTimeout(() => socket.terminate(), GOODBYE_MS).unref();
-  };
   const sink: Sink = {
     send(shared, own) {
-      if (closed || socket.readyState !== socket.OPEN) return;
-      if (shared.length < SPLIT_BYTES) {
-        // a copy of a small message costs less than a second write to the socket
-        socket.send(Buffer.concat([shared, own]), { binary: false });
-      } else {
-        // as two fragments of one message, the large part is not copied for each connection
-        socket.send(shared, { binary: false, fin: false });
-        socket.send(own, { binary: false, fin: true });
-      }
-      checkBacklog();
+      if (!closed) conn.send(shared, own);
     },
     get backlog() {
-      return socket.bufferedAmount;
+      return conn.backlog;
     },
     get closed() {
-      return closed || socket.readyState !== socket.OPEN;
+      return closed || conn.closed;
     },
   };
   const reply = (m: ServerMessage) => {
-    if (closed || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(m));
-    checkBacklog();
+    if (!closed) conn.sendText(JSON.stringify(m));
   };
   const allowed = (ok: (a: AccessContext) => boolean) => {
     if (access !== null && !ok(access)) throw new Refused(PERMISSION_DENIED);
@@ -236,38 +224,6 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     }
   };
 
-  socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-    if (closed) return;
-    const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) return reply({ t: 'error', message: 'Messages must be JSON text' });
-    if (text.length > MAX_MESSAGE_BYTES) {
-      return reply({ t: 'error', message: `A message must be at most ${MAX_MESSAGE_BYTES} bytes` });
-    }
-    let m: unknown;
-    try {
-      m = JSON.parse(text.toString('utf8'));
-    } catch {
-      return reply({ t: 'error', message: 'The message is not valid JSON' });
-    }
-    if (typeof m !== 'object' || m === null || Array.isArray(m)) {
-      return reply({ t: 'error', message: 'A message must be a JSON object' });
-    }
-    const msg = m as Record<string, unknown>;
-    const id = msg.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      return reply({ t: 'error', message: 'A message needs a whole-number "id"' });
-    }
-    // stopping a watch frees the server, so it is never refused
-    if (msg.op !== 'unwatch' && !rate.take()) {
-      return reply({ t: 'err', id, message: TOO_MANY_MESSAGES });
-    }
-    try {
-      handle(msg, id);
-    } catch (e) {
-      reply({ t: 'err', id, message: e instanceof Error ? e.message : String(e) });
-    }
-  });
-
   const recheck = (ctx: AccessContext) => {
     for (const [id, w] of [...watches]) {
       if (w.stillAllowed(ctx)) continue;
@@ -277,7 +233,29 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
   };
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
-  socket.on('close', release);
+  return {
+    receive(msg, id) {
+      if (closed) return;
+      try {
+        handle(msg, id);
+      } catch (e) {
+        reply({ t: 'err', id, message: e instanceof Error ? e.message : String(e) });
+      }
+    },
+    release,
+  };
 }
 
-export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a moment and try again';
+/** Serves a document session on a WebSocket of this process. */
+export function serveDocumentSocket(socket: WebSocket, email: string | null, deps: SocketDeps): void {
+  const rate = new RateLimit(deps.limits.messagesPerSecond, deps.limits.messageBurst);
+  const conn = wsConnection(socket, deps.limits.backlogBytes, () => session.release());
+  const session = openDocumentSession(conn, email, deps);
+  socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (conn.closed) return;
+    const m = readClientMessage(data, isBinary, rate);
+    if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
+    else session.receive(m.msg, m.id);
+  });
+  socket.on('close', () => session.release());
+}

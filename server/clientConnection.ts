@@ -1,0 +1,112 @@
+import type { WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
+import type { RateLimit } from './socketLimits';
+import type { Sink } from './watchHub';
+
+/**
+ * What a document session needs of its client's connection: a WebSocket in this process, or one
+ * that a socket process holds for it.
+ */
+export interface ClientConnection extends Sink {
+  /** Sends one text message. */
+  sendText(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+/** Close code for a connection that did not take what was sent to it. */
+export const CLOSE_TOO_FAR_BEHIND = 4008;
+/** Messages from this size on go out without being copied for each connection. */
+export const SPLIT_BYTES = 16 * 1024;
+/** How long a connection closed for its backlog may take to say goodbye before it is cut. */
+const GOODBYE_MS = 1000;
+
+/**
+ * A WebSocket as a session's connection. One that holds more than `backlogBytes` unsent is
+ * closed with a reason and `tooFarBehind` is called, so that its watches go at once: a client
+ * that does not read must not hold the server's memory. `largeWritten` hears when a message of
+ * `SPLIT_BYTES` or more has left for the network.
+ */
+export function wsConnection(
+  socket: WebSocket,
+  backlogBytes: number,
+  tooFarBehind: () => void,
+  largeWritten?: (bytes: number) => void,
+): ClientConnection {
+  let gone = false;
+  const isOpen = () => !gone && socket.readyState === socket.OPEN;
+  const checkBacklog = () => {
+    if (gone || socket.bufferedAmount <= backlogBytes) return;
+    gone = true;
+    tooFarBehind();
+    socket.close(CLOSE_TOO_FAR_BEHIND, 'The connection fell too far behind and was closed');
+    setTimeout(() => socket.terminate(), GOODBYE_MS).unref();
+  };
+  const written = (bytes: number) =>
+    largeWritten && bytes >= SPLIT_BYTES ? () => largeWritten(bytes) : undefined;
+  return {
+    send(shared, own) {
+      if (!isOpen()) return;
+      if (shared.length < SPLIT_BYTES) {
+        // a copy of a small message costs less than a second write to the socket
+        socket.send(Buffer.concat([shared, own]), { binary: false });
+      } else {
+        // as two fragments of one message, the large part is not copied for each connection
+        socket.send(shared, { binary: false, fin: false });
+        socket.send(own, { binary: false, fin: true }, written(shared.length + own.length));
+      }
+      checkBacklog();
+    },
+    sendText(text) {
+      if (!isOpen()) return;
+      socket.send(text, written(text.length));
+      checkBacklog();
+    },
+    close(code, reason) {
+      socket.close(code, reason);
+    },
+    get backlog() {
+      return socket.bufferedAmount;
+    },
+    get closed() {
+      return !isOpen();
+    },
+  };
+}
+
+export type ClientMessage =
+  { readonly msg: Record<string, unknown>; readonly id: number } | { readonly answer: ServerMessage };
+
+export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a moment and try again';
+
+/**
+ * Reads one message from a client: a JSON object with a whole-number id, within the size and the
+ * connection's rate; otherwise the answer that says what is wrong.
+ */
+export function readClientMessage(
+  data: Buffer | ArrayBuffer | Buffer[],
+  isBinary: boolean,
+  rate: RateLimit,
+): ClientMessage {
+  const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  if (isBinary) return { answer: { t: 'error', message: 'Messages must be JSON text' } };
+  if (text.length > MAX_MESSAGE_BYTES) {
+    return { answer: { t: 'error', message: `A message must be at most ${MAX_MESSAGE_BYTES} bytes` } };
+  }
+  let m: unknown;
+  try {
+    m = JSON.parse(text.toString('utf8'));
+  } catch {
+    return { answer: { t: 'error', message: 'The message is not valid JSON' } };
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) {
+    return { answer: { t: 'error', message: 'A message must be a JSON object' } };
+  }
+  const msg = m as Record<string, unknown>;
+  const id = msg.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    return { answer: { t: 'error', message: 'A message needs a whole-number "id"' } };
+  }
+  // stopping a watch frees the server, so it is never refused
+  if (msg.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
+  return { msg, id };
+}
