@@ -3,7 +3,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { User } from '../src/cloud/accountService';
@@ -16,7 +17,13 @@ import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
 import { addDemoVideos } from './demoVideos';
-import { AccountWatches, CLOSE_TOO_MANY_SOCKETS, serveDocumentSocket } from './documentSocket';
+import {
+  AccountWatches,
+  CLOSE_TOO_MANY_SOCKETS,
+  openDocumentSession,
+  serveDocumentSocket,
+  type SocketDeps,
+} from './documentSocket';
 import { Documents } from './documents';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { parseByteRange } from './byteRange';
@@ -33,7 +40,9 @@ import {
 } from './requestOrigin';
 import { verifyGoogleIdToken } from './googleToken';
 import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
-import { readSocketLimits } from './socketLimits';
+import { readSocketLimits, socketProcessCount } from './socketLimits';
+import { SocketProcesses } from './socketProcesses';
+import { refuseUpgrade } from './upgradeRefusal';
 import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
@@ -99,6 +108,12 @@ const servedType = (path: string): string =>
 
 type SignInMode = 'development' | 'google' | 'unavailable';
 
+/** A document socket as the sign-in bookkeeping sees it: here or in a socket process. */
+interface AdmittedSocket {
+  close(code: number, reason: string): void;
+  on(event: 'close', listener: () => void): void;
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const env = opts.env ?? process.env;
   const settings = readSettings(env);
@@ -157,13 +172,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await addDemoContent(documents, files);
     await addDemoVideos(documents, files);
   }
-  const socketsBySession = new Map<string, Set<WebSocket>>();
+  const socketsBySession = new Map<string, Set<AdmittedSocket>>();
+  const deps: SocketDeps = { documents, hub, access, accountWatches, limits };
+  const maxPayload = 8 * MAX_MESSAGE_BYTES;
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  const processCount = socketProcessCount(env);
+  const socketProcesses =
+    processCount > 0 ? await SocketProcesses.start(processCount, { limits, heartbeatMs, maxPayload }) : null;
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
-  await app.register(fastifyWebsocket, {
-    // one message per connection per turn of the event loop: a burst on one socket waits its turn
-    options: { maxPayload: 8 * MAX_MESSAGE_BYTES, allowSynchronousEvents: false },
-  });
+  if (socketProcesses === null) {
+    await app.register(fastifyWebsocket, {
+      // one message per connection per turn of the event loop: a burst on one socket waits its turn
+      options: { maxPayload, allowSynchronousEvents: false },
+    });
+  }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -244,51 +267,84 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // before the upgrade, an anonymous caller costs one HTTP answer and no connection
   const socketsOfAccount = new Map<string, number>();
   const tooManySockets = `Too many connections: an account may have at most ${limits.socketsPerAccount}`;
-  const socketGate = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (opts.unrestricted) return;
-    const user = userOf(req);
-    if (user === null) return fail(reply, 401, 'Sign in before opening the document socket');
+  /** Why a socket may not open, before the upgrade; null when it may. */
+  const socketRefusal = (headers: IncomingHttpHeaders): { status: number; error: string } | null => {
+    if (opts.unrestricted) return null;
+    const user = sessions.find(sessionToken(headers.cookie));
+    if (user === null) return { status: 401, error: 'Sign in before opening the document socket' };
     if ((socketsOfAccount.get(user.email) ?? 0) >= limits.socketsPerAccount) {
-      return fail(reply, 429, tooManySockets);
+      return { status: 429, error: tooManySockets };
     }
+    return null;
+  };
+  /**
+   * Whether an upgraded socket may stay: the close code and reason when not, else the account it
+   * speaks for (null: the access rules are off).
+   */
+  const admission = (
+    headers: IncomingHttpHeaders,
+    encrypted: boolean,
+  ): { refuse: readonly [number, string] } | { email: string | null; token?: string } => {
+    if (!fromOwnOrigin({ headers, encrypted }, policy)) {
+      return { refuse: [1008, 'Cross-origin connections are refused'] };
+    }
+    const token = sessionToken(headers.cookie);
+    const user = sessions.find(token);
+    // the session ended between the check and the upgrade
+    if (!opts.unrestricted && !user) return { refuse: [CLOSE_SIGNED_OUT, 'Signed out'] };
+    // upgrades that passed the gate together
+    if (user && (socketsOfAccount.get(user.email) ?? 0) >= limits.socketsPerAccount) {
+      return { refuse: [CLOSE_TOO_MANY_SOCKETS, tooManySockets] };
+    }
+    return { email: user?.email ?? null, token: user ? token : undefined };
+  };
+  /** Counts an admitted socket for its account and session, until it closes. */
+  const track = (socket: AdmittedSocket, email: string, token: string) => {
+    socketsOfAccount.set(email, (socketsOfAccount.get(email) ?? 0) + 1);
+    let set = socketsBySession.get(token);
+    if (!set) socketsBySession.set(token, (set = new Set()));
+    set.add(socket);
+    socket.on('close', () => {
+      const left = (socketsOfAccount.get(email) ?? 1) - 1;
+      if (left > 0) socketsOfAccount.set(email, left);
+      else socketsOfAccount.delete(email);
+      set.delete(socket);
+      if (set.size === 0) socketsBySession.delete(token);
+    });
   };
 
-  app.get('/api/socket', { websocket: true, preValidation: socketGate }, (socket, req) => {
-    if (!fromOwnOrigin(factsOf(req), policy)) {
-      socket.close(1008, 'Cross-origin connections are refused');
-      return;
-    }
-    const token = sessionToken(req.headers.cookie);
-    const user = sessions.find(token);
-    if (!opts.unrestricted && !user) {
-      // the session ended between the check and the upgrade
-      socket.close(CLOSE_SIGNED_OUT, 'Signed out');
-      return;
-    }
-    if (token && user) {
-      const email = user.email;
-      const open = (socketsOfAccount.get(email) ?? 0) + 1;
-      if (open > limits.socketsPerAccount) {
-        // upgrades that passed the gate together
-        socket.close(CLOSE_TOO_MANY_SOCKETS, tooManySockets);
-        return;
-      }
-      socketsOfAccount.set(email, open);
-      socket.on('close', () => {
-        const left = (socketsOfAccount.get(email) ?? 1) - 1;
-        if (left > 0) socketsOfAccount.set(email, left);
-        else socketsOfAccount.delete(email);
-      });
-      let set = socketsBySession.get(token);
-      if (!set) socketsBySession.set(token, (set = new Set()));
-      set.add(socket);
-      socket.on('close', () => {
-        set.delete(socket);
-        if (set.size === 0) socketsBySession.delete(token);
-      });
-    }
-    serveDocumentSocket(socket, user?.email ?? null, { documents, hub, access, accountWatches, limits });
-  });
+  if (socketProcesses === null) {
+    const socketGate = async (req: FastifyRequest, reply: FastifyReply) => {
+      const refusal = socketRefusal(req.headers);
+      if (refusal) return fail(reply, refusal.status, refusal.error);
+    };
+    app.get('/api/socket', { websocket: true, preValidation: socketGate }, (socket, req) => {
+      const admitted = admission(req.headers, factsOf(req).encrypted);
+      if ('refuse' in admitted) return socket.close(...admitted.refuse);
+      if (admitted.email !== null && admitted.token) track(socket, admitted.email, admitted.token);
+      serveDocumentSocket(socket, admitted.email, deps);
+    });
+  } else {
+    // the socket goes to a socket process before the handshake, which that process answers
+    app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      if (req.url?.split('?')[0] !== '/api/socket') return refuseUpgrade(socket, 404, 'Not found');
+      const refusal = socketRefusal(req.headers);
+      if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
+      const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
+      const conn = socketProcesses.adopt(
+        req,
+        socket,
+        head,
+        'refuse' in admitted ? admitted.refuse : undefined,
+      );
+      if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
+      if ('refuse' in admitted) return;
+      if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);
+      const session = openDocumentSession(conn, admitted.email, deps);
+      conn.receive = session.receive;
+      conn.on('close', () => session.release());
+    });
+  }
 
   app.get('/api/files/url', async (req, reply) => {
     const email = userOf(req)?.email ?? null;
@@ -391,29 +447,35 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   // a connection that went quiet without closing (a phone asleep, a lost network) is ended, so
-  // that its client notices, reconnects and gets fresh snapshots
+  // that its client notices, reconnects and gets fresh snapshots; socket processes do this for theirs
   const alive = new WeakSet<WebSocket>();
-  app.websocketServer.on('connection', (ws: WebSocket) => {
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-  });
-  const heartbeat = setInterval(() => {
-    for (const ws of app.websocketServer.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, opts.heartbeatMs ?? HEARTBEAT_MS);
-  heartbeat.unref();
+  const heartbeat =
+    socketProcesses === null
+      ? setInterval(() => {
+          for (const ws of app.websocketServer.clients) {
+            if (!alive.has(ws)) {
+              ws.terminate();
+              continue;
+            }
+            alive.delete(ws);
+            ws.ping();
+          }
+        }, heartbeatMs)
+      : undefined;
+  heartbeat?.unref();
+  if (socketProcesses === null) {
+    app.websocketServer.on('connection', (ws: WebSocket) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+    });
+  }
 
   try {
     // phones that reconnect together (after a restart, say) wait in the queue instead of being dropped
     await app.listen({ port: opts.port ?? 0, host, backlog: 4096 });
   } catch (e) {
     clearInterval(heartbeat);
+    await socketProcesses?.close();
     await app.close();
     db.close();
     throw e;
@@ -427,8 +489,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     files,
     async close() {
       clearInterval(heartbeat);
-      for (const client of app.websocketServer.clients) client.terminate();
+      if (socketProcesses) await socketProcesses.dropConnections();
+      else for (const client of app.websocketServer.clients) client.terminate();
       await app.close();
+      await socketProcesses?.close();
       db.close();
     },
   };

@@ -7,499 +7,538 @@ import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
 import type { Transport } from '../src/cloud/local/transport';
-import { rawSocket, sessionCookie, startTestServer, studentRecord, until, type TestServer } from './testing';
+import {
+  rawSocket,
+  sessionCookie,
+  SOCKET_MODES,
+  startTestServer,
+  studentRecord,
+  until,
+  type TestServer,
+} from './testing';
 
 const OWNER = 'owner1@example.org';
 const STUDENT = 'student@example.org';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await server.close();
-});
-
-describe('bad messages on the socket', () => {
-  const lock = ['Settings', 'Lock Course'];
-  it.each([
-    { name: 'text that is not JSON', message: '{"op": "set", ', answer: 'not valid JSON' },
-    { name: 'JSON that is not an object', message: '[1,2]', answer: 'must be a JSON object' },
-    {
-      name: 'a message without an id',
-      message: { op: 'set', path: lock, fields: { Status: true } },
-      answer: 'whole-number "id"',
-    },
-    {
-      name: 'an oversized message',
-      message: JSON.stringify({ op: 'set', id: 1, x: 'x'.repeat(MAX_MESSAGE_BYTES) }),
-      answer: 'at most',
-    },
-  ])('$name gets an error and the connection stays up', async ({ message, answer }) => {
-    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
-    s.send(message);
-    expect(String((await s.reply()).message)).toContain(answer);
-    s.send({ op: 'watchDoc', id: 99, path: lock });
-    expect(await s.reply(99)).toEqual({ t: 'doc', id: 99, fields: { Status: false } });
-    s.ws.close();
+// every case runs with the connections in the server's own process and in a socket process
+describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ env });
+  });
+  afterEach(async () => {
+    await server.close();
   });
 
-  it.each([
-    {
-      name: 'an unknown operation',
-      message: { op: 'drop', id: 7, path: lock },
-      answer: 'Unknown operation "drop"',
-    },
-    {
-      name: 'a path that is not a list of texts',
-      message: { op: 'set', id: 7, path: 'Settings/Lock Course', fields: {} },
-      answer: 'list of texts',
-    },
-    {
-      name: 'a refused id',
-      message: { op: 'set', id: 7, path: ['Settings', '..'], fields: { Status: true } },
-      answer: 'not allowed',
-    },
-    {
-      name: 'a collection path to set',
-      message: { op: 'set', id: 7, path: ['Settings'], fields: { Status: true } },
-      answer: 'not a document path',
-    },
-    {
-      name: 'a number value',
-      message: { op: 'set', id: 7, path: lock, fields: { Status: 1 } },
-      answer: 'text, a truth value or null',
-    },
-    {
-      name: 'a map value',
-      message: { op: 'set', id: 7, path: lock, fields: { Status: { a: 1 } } },
-      answer: 'text, a truth value or null',
-    },
-    {
-      name: 'fields that are a list',
-      message: { op: 'set', id: 7, path: lock, fields: [true] },
-      answer: 'map of fields',
-    },
-    {
-      name: 'a reserved field name',
-      message: { op: 'set', id: 7, path: lock, fields: { __name__: 'x' } },
-      answer: 'reserved',
-    },
-    {
-      name: 'a document over 1 MiB',
-      message: { op: 'set', id: 7, path: lock, fields: { A: 'x'.repeat(1_100_000) } },
-      answer: 'at most 1 MiB',
-    },
-  ])('$name is refused and nothing stored changes', async ({ message, answer }) => {
-    // signed in as an owner, so that only the message itself can be the reason
-    const owner = await server.client(OWNER);
-    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
-    s.send(message);
-    const reply = await s.reply(7);
-    expect(reply.t).toBe('err');
-    expect(String(reply.message)).toContain(answer);
-    expect(server.documents.get(lock)).toEqual({ Status: false });
-    expect(server.documents.query(['Settings'], null)).toHaveLength(1);
-    await owner.documents.setDoc(lock, { Status: true });
-    expect(server.documents.get(lock)).toEqual({ Status: true });
-    s.ws.close();
-  });
-
-  it.each([
-    { name: 'a message over the hard size limit', send: (ws: WebSocket) => ws.send('x'.repeat(10_000_000)) },
-    {
-      name: 'text that is not UTF-8',
-      send: (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x7b]), { binary: false }),
-    },
-  ])('$name closes only that connection; the server stays up', async ({ send }) => {
-    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
-    const closed = new Promise((r) => s.ws.once('close', r));
-    send(s.ws);
-    await closed;
-    const other = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
-    other.send({ op: 'watchDoc', id: 1, path: lock });
-    expect(await other.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: false } });
-    other.ws.close();
-  });
-
-  it.each(['null', 'https://elsewhere.example.org', 'not a url'])(
-    'a socket from the origin "%s" is refused',
-    async (origin) => {
-      const cookie = await sessionCookie(server.url, OWNER);
-      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
-        headers: { origin, cookie },
-      });
-      const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
-      expect(code).toBe(1008);
-    },
-  );
-
-  it('reusing a watch id is refused without closing the first watch', async () => {
-    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
-    s.send({ op: 'watchDoc', id: 1, path: lock });
-    await s.reply(1);
-    s.send({ op: 'watchDoc', id: 1, path: ['Flyer', 'Flyer'] });
-    expect(String((await s.reply(1)).message)).toContain('already in use');
-    server.documents.set(lock, { Status: true });
-    expect(await s.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: true } });
-    s.ws.close();
-  });
-});
-
-describe('access on the socket', () => {
-  it('a refused watch gets an error, not an empty result', async () => {
-    const student = await server.client(STUDENT);
-    const errors: Error[] = [];
-    const snaps: QuerySnapshot[] = [];
-    student.documents.watchQuery(
-      ['Student Data'],
-      null,
-      (s) => snaps.push(s),
-      (e) => errors.push(e),
-    );
-    await until('the refusal', () => errors.length > 0);
-    expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
-    expect(snaps).toEqual([]);
-  });
-
-  it.each([
-    { name: 'no session cookie', cookie: undefined },
-    { name: 'an unknown session', cookie: 'sid=made-up' },
-  ])('a socket with $name is refused before the upgrade', async ({ cookie }) => {
-    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
-      headers: cookie ? { cookie } : {},
+  describe('bad messages on the socket', () => {
+    const lock = ['Settings', 'Lock Course'];
+    it.each([
+      { name: 'text that is not JSON', message: '{"op": "set", ', answer: 'not valid JSON' },
+      { name: 'JSON that is not an object', message: '[1,2]', answer: 'must be a JSON object' },
+      {
+        name: 'a message without an id',
+        message: { op: 'set', path: lock, fields: { Status: true } },
+        answer: 'whole-number "id"',
+      },
+      {
+        name: 'an oversized message',
+        message: JSON.stringify({ op: 'set', id: 1, x: 'x'.repeat(MAX_MESSAGE_BYTES) }),
+        answer: 'at most',
+      },
+    ])('$name gets an error and the connection stays up', async ({ message, answer }) => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      s.send(message);
+      expect(String((await s.reply()).message)).toContain(answer);
+      s.send({ op: 'watchDoc', id: 99, path: lock });
+      expect(await s.reply(99)).toEqual({ t: 'doc', id: 99, fields: { Status: false } });
+      s.ws.close();
     });
-    const status = await new Promise<number>((r) =>
-      ws.once('unexpected-response', (_req, res) => r(res.statusCode!)),
-    );
-    expect(status).toBe(401);
-  });
 
-  it('a signed-out client reads nothing and its write fails', async () => {
-    const visitor = await server.client();
-    const seen: DocSnapshot[] = [];
-    visitor.documents.watchDoc(
-      ['Flyer', 'Flyer'],
-      (s) => seen.push(s),
-      () => {},
-    );
-    await expect(visitor.documents.setDoc(['Flyer', 'Flyer'], { Activate: true })).rejects.toThrow(
-      'not saved',
-    );
-    expect(seen).toEqual([]);
-    expect(server.documents.get(['Flyer', 'Flyer'])?.Activate).toBe(false);
-  });
+    it.each([
+      {
+        name: 'an unknown operation',
+        message: { op: 'drop', id: 7, path: lock },
+        answer: 'Unknown operation "drop"',
+      },
+      {
+        name: 'a path that is not a list of texts',
+        message: { op: 'set', id: 7, path: 'Settings/Lock Course', fields: {} },
+        answer: 'list of texts',
+      },
+      {
+        name: 'a refused id',
+        message: { op: 'set', id: 7, path: ['Settings', '..'], fields: { Status: true } },
+        answer: 'not allowed',
+      },
+      {
+        name: 'a collection path to set',
+        message: { op: 'set', id: 7, path: ['Settings'], fields: { Status: true } },
+        answer: 'not a document path',
+      },
+      {
+        name: 'a number value',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: 1 } },
+        answer: 'text, a truth value or null',
+      },
+      {
+        name: 'a map value',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: { a: 1 } } },
+        answer: 'text, a truth value or null',
+      },
+      {
+        name: 'fields that are a list',
+        message: { op: 'set', id: 7, path: lock, fields: [true] },
+        answer: 'map of fields',
+      },
+      {
+        name: 'a reserved field name',
+        message: { op: 'set', id: 7, path: lock, fields: { __name__: 'x' } },
+        answer: 'reserved',
+      },
+      {
+        name: 'a document over 1 MiB',
+        message: { op: 'set', id: 7, path: lock, fields: { A: 'x'.repeat(1_100_000) } },
+        answer: 'at most 1 MiB',
+      },
+    ])('$name is refused and nothing stored changes', async ({ message, answer }) => {
+      // signed in as an owner, so that only the message itself can be the reason
+      const owner = await server.client(OWNER);
+      const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      s.send(message);
+      const reply = await s.reply(7);
+      expect(reply.t).toBe('err');
+      expect(String(reply.message)).toContain(answer);
+      expect(server.documents.get(lock)).toEqual({ Status: false });
+      expect(server.documents.query(['Settings'], null)).toHaveLength(1);
+      await owner.documents.setDoc(lock, { Status: true });
+      expect(server.documents.get(lock)).toEqual({ Status: true });
+      s.ws.close();
+    });
 
-  it('a student registers, binds a phone once, and can change nothing else', async () => {
-    const student = await server.client(STUDENT);
-    const path = ['Student Data', STUDENT];
-    await expect(student.documents.setDoc(path, { ...studentRecord(STUDENT), IsPaid: true })).rejects.toThrow(
-      'permissions',
-    );
-    expect(server.documents.get(path)).toBeNull();
-    await student.documents.setDoc(path, studentRecord(STUDENT));
-    await student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-1' });
-    await expect(
-      student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-2' }),
-    ).rejects.toThrow('permissions');
-    expect(server.documents.get(path)?.IMEI).toBe('phone-1');
-  });
+    it.each([
+      {
+        name: 'a message over the hard size limit',
+        send: (ws: WebSocket) => ws.send('x'.repeat(10_000_000)),
+      },
+      {
+        name: 'text that is not UTF-8',
+        send: (ws: WebSocket) => ws.send(Buffer.from([0xff, 0xfe, 0x7b]), { binary: false }),
+      },
+    ])('$name closes only that connection; the server stays up', async ({ send }) => {
+      const other = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      const closed = new Promise((r) => s.ws.once('close', r));
+      send(s.ws);
+      await closed;
+      // the other connection, in the same process, is still the one that was open
+      other.send({ op: 'watchDoc', id: 1, path: lock });
+      expect(await other.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: false } });
+      other.ws.close();
+    });
 
-  it('a course opens to a student once an owner switches it on', async () => {
-    const owner = await server.client(OWNER);
-    const student = await server.client(STUDENT);
-    await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
-    const course = ['FUNCTIONAL ENGLISH Handout'];
-    const watch = () => {
-      const got: { snap?: QuerySnapshot; error?: Error } = {};
-      student.documents.watchQuery(
-        course,
-        'Date',
-        (s) => (got.snap = s),
-        (e) => (got.error = e),
-      );
-      return got;
-    };
-    const before = watch();
-    await until('the refusal', () => before.error !== undefined);
-    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
-    await owner.documents.setDoc(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
-    const after = watch();
-    await until('the result', () => after.snap !== undefined);
-    expect(after.error).toBeUndefined();
-  });
-});
-
-describe('connections of one account', () => {
-  it('are capped: one more is refused before the upgrade until one closes; other accounts are not', async () => {
-    const capped = await startTestServer({ env: { MAX_SOCKETS_PER_ACCOUNT: '3' } });
-    const cookie = await sessionCookie(capped.url, STUDENT);
-    const upgrade = (c: string) =>
-      new Promise<{ ws: WebSocket; status: number }>((resolve) => {
-        const ws = new WebSocket(capped.url.replace(/^http/, 'ws') + '/api/socket', {
-          headers: { cookie: c },
+    it.each(['null', 'https://elsewhere.example.org', 'not a url'])(
+      'a socket from the origin "%s" is refused',
+      async (origin) => {
+        const cookie = await sessionCookie(server.url, OWNER);
+        const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+          headers: { origin, cookie },
         });
-        ws.once('open', () => resolve({ ws, status: 101 }));
-        ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode! }));
+        const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
+        expect(code).toBe(1008);
+      },
+    );
+
+    it('reusing a watch id is refused without closing the first watch', async () => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      s.send({ op: 'watchDoc', id: 1, path: lock });
+      await s.reply(1);
+      s.send({ op: 'watchDoc', id: 1, path: ['Flyer', 'Flyer'] });
+      expect(String((await s.reply(1)).message)).toContain('already in use');
+      server.documents.set(lock, { Status: true });
+      expect(await s.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: true } });
+      s.ws.close();
+    });
+  });
+
+  describe('access on the socket', () => {
+    it('a refused watch gets an error, not an empty result', async () => {
+      const student = await server.client(STUDENT);
+      const errors: Error[] = [];
+      const snaps: QuerySnapshot[] = [];
+      student.documents.watchQuery(
+        ['Student Data'],
+        null,
+        (s) => snaps.push(s),
+        (e) => errors.push(e),
+      );
+      await until('the refusal', () => errors.length > 0);
+      expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
+      expect(snaps).toEqual([]);
+    });
+
+    it.each([
+      { name: 'no session cookie', cookie: undefined },
+      { name: 'an unknown session', cookie: 'sid=made-up' },
+    ])('a socket with $name is refused before the upgrade', async ({ cookie }) => {
+      const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/socket', {
+        headers: cookie ? { cookie } : {},
       });
-    const first = await Promise.all([upgrade(cookie), upgrade(cookie), upgrade(cookie)]);
-    expect(first.map((u) => u.status)).toEqual([101, 101, 101]);
-    expect((await upgrade(cookie)).status).toBe(429);
-    expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
-    first[0]!.ws.close();
-    await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await upgrade(cookie)).status).toBe(101);
-    await capped.close();
-  });
-});
-
-describe('quiet connections', () => {
-  it('a socket that stops answering pings is closed; one that answers stays', async () => {
-    const quick = await startTestServer({ heartbeatMs: 100 });
-    const url = quick.url.replace(/^http/, 'ws') + '/api/socket';
-    const headers = { cookie: await sessionCookie(quick.url, STUDENT) };
-    const silent = new WebSocket(url, { autoPong: false, headers });
-    const answering = new WebSocket(url, { headers });
-    await Promise.all([silent, answering].map((ws) => new Promise((r) => ws.once('open', r))));
-    await new Promise((r) => silent.once('close', r));
-    expect(answering.readyState).toBe(WebSocket.OPEN);
-    answering.close();
-    await quick.close();
-  });
-});
-
-describe('watches when access changes', () => {
-  it('switching a course off closes the student’s open watch of it with a refusal', async () => {
-    const owner = await server.client(OWNER);
-    const student = await server.client(STUDENT);
-    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
-    await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
-    await owner.documents.setDoc(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
-    const snaps: QuerySnapshot[] = [];
-    const errors: Error[] = [];
-    student.documents.watchQuery(
-      ['FUNCTIONAL ENGLISH Handout'],
-      'Date',
-      (s) => snaps.push(s),
-      (e) => errors.push(e),
-    );
-    const own: DocSnapshot[] = [];
-    student.documents.watchDoc(
-      ['Student Data', STUDENT],
-      (s) => own.push(s),
-      (e) => errors.push(e),
-    );
-    await until('the open watches', () => snaps.length === 1 && own.length === 1);
-
-    await owner.documents.setDoc(allowedPath, { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT });
-    await until('the refusal', () => errors.length === 1);
-    expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
-    await owner.documents.setDoc(['FUNCTIONAL ENGLISH Handout', 'h'], { Date: '2020', Publish: true });
-    await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
-    await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
-    expect(snaps).toHaveLength(1);
-  });
-  it('a change to the account’s record checks all its watches with one read at most', async () => {
-    const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
-    server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
-    server.documents.set(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
-    const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
-    for (let id = 1; id <= 150; id++)
-      s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
-    await s.reply(150);
-    const owner = await server.client(OWNER);
-    const reads = vi.spyOn(server.documents, 'get');
-    await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
-    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
-    reads.mockClear();
-    await owner.documents.setDoc(allowedPath, { FE: false, BC: false, WS: false, RS: false, Gmail: STUDENT });
-    await until('the refusals', () => s.received.filter((m) => m.t === 'err').length === 150);
-    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
-    s.ws.close();
-  });
-});
-
-describe('sessions', () => {
-  it('signing out ends the session: the socket speaks for no one afterwards', async () => {
-    const owner = await server.client(OWNER);
-    const seen: DocSnapshot[] = [];
-    const errors: Error[] = [];
-    owner.documents.watchDoc(
-      ['Settings', 'Lock Course'],
-      (s) => seen.push(s),
-      (e) => errors.push(e),
-    );
-    await until('the first snapshot', () => seen.length === 1);
-    await owner.accounts.signOut();
-    await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
-      'not saved',
-    );
-    server.documents.set(['Settings', 'Lock Course'], { Status: true });
-    await new Promise((r) => setTimeout(r, 100));
-    expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
-  });
-
-  it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
-    let opened = 0;
-    const base = nodeTransport(server.url, WebSocket);
-    const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
-    const cloud = createLocalCloud(server.url, {
-      transport: counting,
-      pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+      const status = await new Promise<number>((r) =>
+        ws.once('unexpected-response', (_req, res) => r(res.statusCode!)),
+      );
+      expect(status).toBe(401);
     });
-    await cloud.accounts.signInWithGoogle();
-    const stop = cloud.documents.watchDoc(
-      ['Settings', 'Lock Course'],
-      () => {},
-      () => {},
-    );
-    await until('the socket', () => opened === 1);
-    await cloud.accounts.signOut();
-    stop();
-    await new Promise((r) => setTimeout(r, 1500));
-    const settled = opened;
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(opened).toBe(settled);
-    await cloud.accounts.signInWithGoogle();
-    const seen: DocSnapshot[] = [];
-    cloud.documents.watchDoc(
-      ['Settings', 'Lock Course'],
-      (d) => seen.push(d),
-      () => {},
-    );
-    await until('a snapshot once signed in again', () => seen.length === 1);
-    cloud.close();
-  });
 
-  it('a sign-out in another tab of the same browser signs this one out too', async () => {
-    const cookie = await sessionCookie(server.url, OWNER);
-    // two tabs: two clients sharing one browser's cookie
-    const tab = (): Transport => ({
-      baseUrl: server.url,
-      openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
-      fetch: (path, init) =>
-        fetch(server.url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
+    it('a signed-out client reads nothing and its write fails', async () => {
+      const visitor = await server.client();
+      const seen: DocSnapshot[] = [];
+      visitor.documents.watchDoc(
+        ['Flyer', 'Flyer'],
+        (s) => seen.push(s),
+        () => {},
+      );
+      await expect(visitor.documents.setDoc(['Flyer', 'Flyer'], { Activate: true })).rejects.toThrow(
+        'not saved',
+      );
+      expect(seen).toEqual([]);
+      expect(server.documents.get(['Flyer', 'Flyer'])?.Activate).toBe(false);
     });
-    const [a, b] = [
-      createLocalCloud(server.url, { transport: tab() }),
-      createLocalCloud(server.url, { transport: tab() }),
-    ];
-    const users: (string | null)[] = [];
-    b.accounts.onUserChanged((u) => users.push(u?.email ?? null));
-    b.documents.watchDoc(
-      ['Settings', 'Lock Course'],
-      () => {},
-      () => {},
-    );
-    await until('the signed-in tab', () => users.length === 1);
-    await a.accounts.signOut();
-    await until('the other tab signed out', () => users.length === 2);
-    expect(users).toEqual([OWNER, null]);
-    a.close();
-    b.close();
-  });
 
-  it('the session cookie is http-only and same-site strict, and a sign-out voids it', async () => {
-    const res = await fetch(`${server.url}/api/session/development`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: OWNER, displayName: 'Owner' }),
+    it('a student registers, binds a phone once, and can change nothing else', async () => {
+      const student = await server.client(STUDENT);
+      const path = ['Student Data', STUDENT];
+      await expect(
+        student.documents.setDoc(path, { ...studentRecord(STUDENT), IsPaid: true }),
+      ).rejects.toThrow('permissions');
+      expect(server.documents.get(path)).toBeNull();
+      await student.documents.setDoc(path, studentRecord(STUDENT));
+      await student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-1' });
+      await expect(
+        student.documents.setDoc(path, { ...studentRecord(STUDENT), IMEI: 'phone-2' }),
+      ).rejects.toThrow('permissions');
+      expect(server.documents.get(path)?.IMEI).toBe('phone-1');
     });
-    const cookie = res.headers.get('set-cookie')!;
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    const sid = cookie.split(';')[0]!;
-    const me = async () =>
-      (
-        (await (await fetch(`${server.url}/api/session`, { headers: { cookie: sid } })).json()) as {
-          user: unknown;
-        }
-      ).user;
-    expect(await me()).toEqual({ email: OWNER, displayName: 'Owner', photoUrl: '' });
-    await fetch(`${server.url}/api/session`, { method: 'DELETE', headers: { cookie: sid } });
-    expect(await me()).toBeNull();
-  });
 
-  it.each([
-    { name: 'an invalid e-mail address', body: { email: 'not-an-address' }, status: 400 },
-    { name: 'no e-mail address', body: {}, status: 400 },
-  ])('the development sign-in refuses $name', async ({ body, status }) => {
-    const res = await fetch(`${server.url}/api/session/development`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+    it('a course opens to a student once an owner switches it on', async () => {
+      const owner = await server.client(OWNER);
+      const student = await server.client(STUDENT);
+      await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
+      const course = ['FUNCTIONAL ENGLISH Handout'];
+      const watch = () => {
+        const got: { snap?: QuerySnapshot; error?: Error } = {};
+        student.documents.watchQuery(
+          course,
+          'Date',
+          (s) => (got.snap = s),
+          (e) => (got.error = e),
+        );
+        return got;
+      };
+      const before = watch();
+      await until('the refusal', () => before.error !== undefined);
+      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+      await owner.documents.setDoc(allowedPath, {
+        FE: true,
+        BC: false,
+        WS: false,
+        RS: false,
+        Gmail: STUDENT,
+      });
+      const after = watch();
+      await until('the result', () => after.snap !== undefined);
+      expect(after.error).toBeUndefined();
     });
-    expect(res.status).toBe(status);
-    expect(((await res.json()) as { error: string }).error).toBe('Enter a valid e-mail address');
   });
 
-  it.each([
-    { name: 'a body over the limit', body: JSON.stringify({ email: 'x'.repeat(100_000) }), status: 413 },
-    { name: 'a body that is not JSON', body: '{"email": ', status: 400 },
-  ])('the sign-in answers $name with a clear error', async ({ body, status }) => {
-    const res = await fetch(`${server.url}/api/session/development`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
+  describe('connections of one account', () => {
+    it('are capped: one more is refused before the upgrade until one closes; other accounts are not', async () => {
+      const capped = await startTestServer({ env: { ...env, MAX_SOCKETS_PER_ACCOUNT: '3' } });
+      const cookie = await sessionCookie(capped.url, STUDENT);
+      const upgrade = (c: string) =>
+        new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+          const ws = new WebSocket(capped.url.replace(/^http/, 'ws') + '/api/socket', {
+            headers: { cookie: c },
+          });
+          ws.once('open', () => resolve({ ws, status: 101 }));
+          ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode! }));
+        });
+      const first = await Promise.all([upgrade(cookie), upgrade(cookie), upgrade(cookie)]);
+      expect(first.map((u) => u.status)).toEqual([101, 101, 101]);
+      expect((await upgrade(cookie)).status).toBe(429);
+      expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
+      first[0]!.ws.close();
+      await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await upgrade(cookie)).status).toBe(101);
+      await capped.close();
     });
-    expect(res.status).toBe(status);
-    expect(((await res.json()) as { error: string }).error).not.toBe('');
   });
 
-  it('the account service reports signed out first, then each sign-in and sign-out', async () => {
-    const seen: (string | null)[] = [];
-    const cloud = await server.client();
-    cloud.accounts.onUserChanged((u) => seen.push(u?.email ?? null));
-    await until('the first state', () => seen.length === 1);
-    const signedIn = await server.client(OWNER);
-    const later: (string | null)[] = [];
-    signedIn.accounts.onUserChanged((u) => later.push(u?.email ?? null));
-    await until('the current state', () => later.length === 1);
-    await signedIn.accounts.signOut();
-    expect([seen, later]).toEqual([[null], [OWNER, null]]);
-  });
-
-  it.each([
-    { name: 'a closed picker is cancelled', picked: null, outcome: 'cancelled' },
-    {
-      name: 'an address the server refuses rejects',
-      picked: { email: 'nobody', displayName: '' },
-      outcome: 'Enter a valid e-mail address',
-    },
-  ])('signing in: $name', async ({ picked, outcome }) => {
-    const cloud = createLocalCloud(server.url, {
-      transport: nodeTransport(server.url, WebSocket),
-      pickers: { development: async () => picked, google: async () => null },
+  describe('quiet connections', () => {
+    it('a socket that stops answering pings is closed; one that answers stays', async () => {
+      const quick = await startTestServer({ env, heartbeatMs: 100 });
+      const url = quick.url.replace(/^http/, 'ws') + '/api/socket';
+      const headers = { cookie: await sessionCookie(quick.url, STUDENT) };
+      const silent = new WebSocket(url, { autoPong: false, headers });
+      const answering = new WebSocket(url, { headers });
+      await Promise.all([silent, answering].map((ws) => new Promise((r) => ws.once('open', r))));
+      await new Promise((r) => silent.once('close', r));
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+      answering.close();
+      await quick.close();
     });
-    const result = cloud.accounts.signInWithGoogle();
-    if (outcome === 'cancelled') await expect(result).resolves.toBe('cancelled');
-    else await expect(result).rejects.toThrow(outcome);
-    cloud.close();
   });
 
-  it('lists the configured administrators for the development picker, owners first', async () => {
-    const info = (await (await fetch(`${server.url}/api/session`)).json()) as {
-      signIn: string;
-      accounts: string[];
-    };
-    expect(info.signIn).toBe('development');
-    expect(info.accounts.slice(0, 2)).toEqual(['owner1@example.org', 'owner2@example.org']);
-    expect(info.accounts).toContain('staff@example.org');
-  });
-});
+  describe('watches when access changes', () => {
+    it('switching a course off closes the student’s open watch of it with a refusal', async () => {
+      const owner = await server.client(OWNER);
+      const student = await server.client(STUDENT);
+      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+      await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
+      await owner.documents.setDoc(allowedPath, {
+        FE: true,
+        BC: false,
+        WS: false,
+        RS: false,
+        Gmail: STUDENT,
+      });
+      const snaps: QuerySnapshot[] = [];
+      const errors: Error[] = [];
+      student.documents.watchQuery(
+        ['FUNCTIONAL ENGLISH Handout'],
+        'Date',
+        (s) => snaps.push(s),
+        (e) => errors.push(e),
+      );
+      const own: DocSnapshot[] = [];
+      student.documents.watchDoc(
+        ['Student Data', STUDENT],
+        (s) => own.push(s),
+        (e) => errors.push(e),
+      );
+      await until('the open watches', () => snaps.length === 1 && own.length === 1);
 
-describe('first start', () => {
-  it('creates the course lock and an inactive flyer, and keeps what is there on restart', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'elib-restart-'));
-    let own = await startTestServer({ dataDir });
-    expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: false });
-    expect(own.documents.get(['Flyer', 'Flyer'])).toEqual({ Link: '', Time: '', Activate: false });
-    own.documents.set(['Settings', 'Lock Course'], { Status: true });
-    await own.close();
-    own = await startTestServer({ dataDir });
-    expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: true });
-    await own.close();
-    rmSync(dataDir, { recursive: true, force: true });
+      await owner.documents.setDoc(allowedPath, {
+        FE: false,
+        BC: false,
+        WS: false,
+        RS: false,
+        Gmail: STUDENT,
+      });
+      await until('the refusal', () => errors.length === 1);
+      expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
+      await owner.documents.setDoc(['FUNCTIONAL ENGLISH Handout', 'h'], { Date: '2020', Publish: true });
+      await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
+      await until('the own record, still watched', () => own.at(-1)?.fields?.IsPaid === true);
+      expect(snaps).toHaveLength(1);
+    });
+    it('a change to the account’s record checks all its watches with one read at most', async () => {
+      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+      server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
+      server.documents.set(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+      const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      for (let id = 1; id <= 150; id++)
+        s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
+      await s.reply(150);
+      const owner = await server.client(OWNER);
+      const reads = vi.spyOn(server.documents, 'get');
+      await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+      reads.mockClear();
+      await owner.documents.setDoc(allowedPath, {
+        FE: false,
+        BC: false,
+        WS: false,
+        RS: false,
+        Gmail: STUDENT,
+      });
+      await until('the refusals', () => s.received.filter((m) => m.t === 'err').length === 150);
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+      s.ws.close();
+    });
+  });
+
+  describe('sessions', () => {
+    it('signing out ends the session: the socket speaks for no one afterwards', async () => {
+      const owner = await server.client(OWNER);
+      const seen: DocSnapshot[] = [];
+      const errors: Error[] = [];
+      owner.documents.watchDoc(
+        ['Settings', 'Lock Course'],
+        (s) => seen.push(s),
+        (e) => errors.push(e),
+      );
+      await until('the first snapshot', () => seen.length === 1);
+      await owner.accounts.signOut();
+      await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
+        'not saved',
+      );
+      server.documents.set(['Settings', 'Lock Course'], { Status: true });
+      await new Promise((r) => setTimeout(r, 100));
+      expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
+    });
+
+    it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
+      let opened = 0;
+      const base = nodeTransport(server.url, WebSocket);
+      const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
+      const cloud = createLocalCloud(server.url, {
+        transport: counting,
+        pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+      });
+      await cloud.accounts.signInWithGoogle();
+      const stop = cloud.documents.watchDoc(
+        ['Settings', 'Lock Course'],
+        () => {},
+        () => {},
+      );
+      await until('the socket', () => opened === 1);
+      await cloud.accounts.signOut();
+      stop();
+      await new Promise((r) => setTimeout(r, 1500));
+      const settled = opened;
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(opened).toBe(settled);
+      await cloud.accounts.signInWithGoogle();
+      const seen: DocSnapshot[] = [];
+      cloud.documents.watchDoc(
+        ['Settings', 'Lock Course'],
+        (d) => seen.push(d),
+        () => {},
+      );
+      await until('a snapshot once signed in again', () => seen.length === 1);
+      cloud.close();
+    });
+
+    it('a sign-out in another tab of the same browser signs this one out too', async () => {
+      const cookie = await sessionCookie(server.url, OWNER);
+      // two tabs: two clients sharing one browser's cookie
+      const tab = (): Transport => ({
+        baseUrl: server.url,
+        openSocket: (u) => new WebSocket(u, { headers: { cookie } }) as never,
+        fetch: (path, init) =>
+          fetch(server.url + path, { ...init, headers: { cookie, ...(init?.headers ?? {}) } }),
+      });
+      const [a, b] = [
+        createLocalCloud(server.url, { transport: tab() }),
+        createLocalCloud(server.url, { transport: tab() }),
+      ];
+      const users: (string | null)[] = [];
+      b.accounts.onUserChanged((u) => users.push(u?.email ?? null));
+      b.documents.watchDoc(
+        ['Settings', 'Lock Course'],
+        () => {},
+        () => {},
+      );
+      await until('the signed-in tab', () => users.length === 1);
+      await a.accounts.signOut();
+      await until('the other tab signed out', () => users.length === 2);
+      expect(users).toEqual([OWNER, null]);
+      a.close();
+      b.close();
+    });
+
+    it('the session cookie is http-only and same-site strict, and a sign-out voids it', async () => {
+      const res = await fetch(`${server.url}/api/session/development`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: OWNER, displayName: 'Owner' }),
+      });
+      const cookie = res.headers.get('set-cookie')!;
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Strict/);
+      const sid = cookie.split(';')[0]!;
+      const me = async () =>
+        (
+          (await (await fetch(`${server.url}/api/session`, { headers: { cookie: sid } })).json()) as {
+            user: unknown;
+          }
+        ).user;
+      expect(await me()).toEqual({ email: OWNER, displayName: 'Owner', photoUrl: '' });
+      await fetch(`${server.url}/api/session`, { method: 'DELETE', headers: { cookie: sid } });
+      expect(await me()).toBeNull();
+    });
+
+    it.each([
+      { name: 'an invalid e-mail address', body: { email: 'not-an-address' }, status: 400 },
+      { name: 'no e-mail address', body: {}, status: 400 },
+    ])('the development sign-in refuses $name', async ({ body, status }) => {
+      const res = await fetch(`${server.url}/api/session/development`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { error: string }).error).toBe('Enter a valid e-mail address');
+    });
+
+    it.each([
+      { name: 'a body over the limit', body: JSON.stringify({ email: 'x'.repeat(100_000) }), status: 413 },
+      { name: 'a body that is not JSON', body: '{"email": ', status: 400 },
+    ])('the sign-in answers $name with a clear error', async ({ body, status }) => {
+      const res = await fetch(`${server.url}/api/session/development`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { error: string }).error).not.toBe('');
+    });
+
+    it('the account service reports signed out first, then each sign-in and sign-out', async () => {
+      const seen: (string | null)[] = [];
+      const cloud = await server.client();
+      cloud.accounts.onUserChanged((u) => seen.push(u?.email ?? null));
+      await until('the first state', () => seen.length === 1);
+      const signedIn = await server.client(OWNER);
+      const later: (string | null)[] = [];
+      signedIn.accounts.onUserChanged((u) => later.push(u?.email ?? null));
+      await until('the current state', () => later.length === 1);
+      await signedIn.accounts.signOut();
+      expect([seen, later]).toEqual([[null], [OWNER, null]]);
+    });
+
+    it.each([
+      { name: 'a closed picker is cancelled', picked: null, outcome: 'cancelled' },
+      {
+        name: 'an address the server refuses rejects',
+        picked: { email: 'nobody', displayName: '' },
+        outcome: 'Enter a valid e-mail address',
+      },
+    ])('signing in: $name', async ({ picked, outcome }) => {
+      const cloud = createLocalCloud(server.url, {
+        transport: nodeTransport(server.url, WebSocket),
+        pickers: { development: async () => picked, google: async () => null },
+      });
+      const result = cloud.accounts.signInWithGoogle();
+      if (outcome === 'cancelled') await expect(result).resolves.toBe('cancelled');
+      else await expect(result).rejects.toThrow(outcome);
+      cloud.close();
+    });
+
+    it('lists the configured administrators for the development picker, owners first', async () => {
+      const info = (await (await fetch(`${server.url}/api/session`)).json()) as {
+        signIn: string;
+        accounts: string[];
+      };
+      expect(info.signIn).toBe('development');
+      expect(info.accounts.slice(0, 2)).toEqual(['owner1@example.org', 'owner2@example.org']);
+      expect(info.accounts).toContain('staff@example.org');
+    });
+  });
+
+  describe('first start', () => {
+    it('creates the course lock and an inactive flyer, and keeps what is there on restart', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'elib-restart-'));
+      let own = await startTestServer({ env, dataDir });
+      expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: false });
+      expect(own.documents.get(['Flyer', 'Flyer'])).toEqual({ Link: '', Time: '', Activate: false });
+      own.documents.set(['Settings', 'Lock Course'], { Status: true });
+      await own.close();
+      own = await startTestServer({ env, dataDir });
+      expect(own.documents.get(['Settings', 'Lock Course'])).toEqual({ Status: true });
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
   });
 });

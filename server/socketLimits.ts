@@ -70,3 +70,13 @@ export class RateLimit {
     return true;
   }
 }
+
+/**
+ * How many child processes hold the clients' connections (SOCKET_PROCESSES); 0, the default,
+ * keeps them in the server's own process. A change watched by thousands of phones is written to
+ * their sockets by all of them at once, one core each.
+ */
+export function socketProcessCount(env: Record<string, string | undefined>): number {
+  const n = Number(env.SOCKET_PROCESSES);
+  return env.SOCKET_PROCESSES && Number.isSafeInteger(n) && n > 0 ? Math.min(n, 64) : 0;
+}

@@ -18,6 +18,12 @@ export interface TestServer extends RunningServer {
   client(email?: string): Promise<ReturnType<typeof createLocalCloud>>;
 }
 
+/** Where the server holds its clients' connections: the cases of a suite that runs in both. */
+export const SOCKET_MODES = [
+  { where: 'in the server', env: {} },
+  { where: 'in a socket process', env: { SOCKET_PROCESSES: '1' } },
+] as const;
+
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'elib-server-'));
   const server = await startServer({ distDir: null, env: {}, ...opts, dataDir });

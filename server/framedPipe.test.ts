@@ -1,0 +1,34 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { framedPipe } from './framedPipe';
+
+describe('framedPipe', () => {
+  const messages = [
+    { t: 'out', ops: [{ c: 1, text: 'é'.repeat(3) }] },
+    { shared: Buffer.from('{"t":"changes"'), conns: [1, 2], owns: [Buffer.from(',"id":1}')] },
+    { big: 'x'.repeat(200_000) },
+  ];
+
+  it.each([
+    { name: 'whole', split: (b: Buffer) => [b] },
+    { name: 'a byte at a time', split: (b: Buffer) => [...b].map((x) => Buffer.from([x])) },
+    {
+      name: 'in chunks that cut lengths and bodies',
+      split: (b: Buffer) =>
+        Array.from({ length: Math.ceil(b.length / 7001) }, (_, i) => b.subarray(i * 7001, (i + 1) * 7001)),
+    },
+  ])('gives back every message in order when the bytes come $name', ({ split }) => {
+    const wire = new PassThrough();
+    const written: Buffer[] = [];
+    wire.on('data', (b: Buffer) => written.push(b));
+    const send = framedPipe<never, unknown>(wire, () => {});
+    messages.forEach(send);
+    const bytes = Buffer.concat(written);
+
+    const reader = new PassThrough();
+    const got: unknown[] = [];
+    framedPipe(reader, (m) => got.push(m));
+    for (const chunk of split(bytes)) reader.emit('data', chunk);
+    expect(got).toEqual(messages);
+  });
+});

@@ -1,0 +1,42 @@
+import type { Duplex } from 'node:stream';
+import { deserialize, serialize } from 'node:v8';
+
+/**
+ * Messages over a byte stream between two processes: each one v8-serialised (Buffers go as they
+ * are) behind its length. Node's own IPC channel holds every message back while a socket handle it
+ * carries waits for its acknowledgement, so data between the server and its socket processes
+ * goes this way and only handles go over IPC.
+ */
+export function framedPipe<In, Out>(stream: Duplex, receive: (m: In) => void): (m: Out) => void {
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  // bytes the next message needs, once its length is known: a large one is joined once, not per chunk
+  let need = 4;
+  stream.on('data', (chunk: Buffer) => {
+    pending.push(chunk);
+    pendingBytes += chunk.length;
+    if (pendingBytes < need) return;
+    const data = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
+    let at = 0;
+    need = 4;
+    while (data.length - at >= 4) {
+      const size = data.readUInt32LE(at);
+      if (data.length - at - 4 < size) {
+        need = 4 + size;
+        break;
+      }
+      receive(deserialize(data.subarray(at + 4, at + 4 + size)) as In);
+      at += 4 + size;
+    }
+    const rest = data.subarray(at);
+    pending = rest.length > 0 ? [rest] : [];
+    pendingBytes = rest.length;
+  });
+  return (m) => {
+    const body = serialize(m);
+    const head = Buffer.allocUnsafe(4);
+    head.writeUInt32LE(body.length);
+    stream.write(head);
+    stream.write(body);
+  };
+}

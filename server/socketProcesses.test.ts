@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rawSocket, sessionCookie, startTestServer, until, type TestServer } from './testing';
+
+const OWNER = 'owner1@example.org';
+const LOCK = ['Settings', 'Lock Course'];
+
+/** The socket processes this test's server started: child processes of this one that run the entry. */
+function socketProcessPids(): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socketProcess');
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+}
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+describe('connections held in socket processes', () => {
+  it('a change reaches every watcher, whichever process holds it, and the server closes with them open', async () => {
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '2' } });
+    const cookie = await sessionCookie(server.url, OWNER);
+    const watchers = await Promise.all(Array.from({ length: 40 }, () => rawSocket(server!.url, cookie)));
+    for (const w of watchers) w.send({ op: 'watchDoc', id: 5, path: LOCK });
+    await Promise.all(watchers.map((w) => w.reply(5)));
+    const writer = await rawSocket(server.url, cookie);
+    writer.send({ op: 'set', id: 1, path: LOCK, fields: { Status: true } });
+    expect(await writer.reply(1)).toEqual({ t: 'ok', id: 1 });
+    const sawIt = (w: (typeof watchers)[number]) =>
+      w.received.some((m) => m.t === 'doc' && (m.fields as { Status?: boolean } | null)?.Status === true);
+    await until('the change on every watcher', () => watchers.every(sawIt));
+    await server.close(); // with 41 connections open
+    server = null;
+  });
+
+  it('one that stops takes only its own connections, and another takes its place', async () => {
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '2' } });
+    const cookie = await sessionCookie(server.url, OWNER);
+    // new connections go to the process holding fewer: these two are in different processes
+    const first = await rawSocket(server.url, cookie);
+    const second = await rawSocket(server.url, cookie);
+    const pids = socketProcessPids();
+    expect(pids).toHaveLength(2);
+    const closes = [first, second].map((s) =>
+      new Promise<boolean>((r) => s.ws.once('close', () => r(true))).catch(() => false),
+    );
+    process.kill(pids[0]!, 'SIGKILL');
+    const closed = await Promise.race([
+      Promise.any(closes),
+      new Promise<false>((r) => setTimeout(() => r(false), 3000)),
+    ]);
+    expect(closed).toBe(true);
+    const survivor = [first, second].find((s) => s.ws.readyState === s.ws.OPEN)!;
+    survivor.send({ op: 'watchDoc', id: 1, path: LOCK });
+    expect(await survivor.reply(1)).toMatchObject({ t: 'doc', id: 1 });
+
+    await until('a new socket process', () => socketProcessPids().length === 2, 20_000);
+    const again = await Promise.all([rawSocket(server.url, cookie), rawSocket(server.url, cookie)]);
+    const replies = again.map((s) => {
+      s.send({ op: 'watchDoc', id: 2, path: LOCK });
+      return s.reply(2);
+    });
+    for (const r of await Promise.all(replies)) expect(r).toMatchObject({ t: 'doc', id: 2 });
+  }, 30_000);
+
+  it.each([
+    { name: 'to another path', path: '/api/other', cookie: true, status: 404 },
+    { name: 'without a session', path: '/api/socket', cookie: false, status: 401 },
+  ])('an upgrade $name is answered $status before any process sees it', async ({ path, cookie, status }) => {
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '1' } });
+    const headers = cookie ? { cookie: await sessionCookie(server.url, OWNER) } : undefined;
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + path, { headers });
+    const answer = await new Promise<{ status: number; body: string }>((resolve) =>
+      ws.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += String(d)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }),
+    );
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toHaveProperty('error');
+  });
+});

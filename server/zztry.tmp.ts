@@ -1,0 +1,10 @@
+import { startTestServer, sessionCookie, rawSocket } from './testing';
+const t0 = Date.now();
+const server = await startTestServer({ env: { SOCKET_PROCESSES: '2' } });
+console.log('started', Date.now() - t0);
+const s = await rawSocket(server.url, await sessionCookie(server.url, 'owner1@example.org'));
+s.send({ op: 'watchDoc', id: 99, path: ['Settings', 'Lock Course'] });
+console.log(await s.reply(99));
+s.ws.close();
+await server.close();
+console.log('closed');
