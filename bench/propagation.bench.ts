@@ -1,9 +1,11 @@
 /**
  * Propagation: one owner's write to a course that 1,000 or 10,000 students watch, each student
  * a client on a socket of their own, spread over worker threads as phones are spread over devices.
- * For each size, with one shared evaluation per query and with every watcher on its own
- * (SHARED_QUERIES=off): the time to open every watch, the time from the write call to the last
- * watcher's callback, and the server's CPU time per write.
+ * For each size: every watcher evaluated on its own (SHARED_QUERIES=off), one shared evaluation per
+ * query, and that with the connections held by socket processes (SOCKET_PROCESSES). Each prints
+ * the time to open every watch, the time from the write call to the last watcher's callback, the
+ * server's CPU time per write (all its processes) and that of the simulated phones, which share
+ * this machine with it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,17 @@ const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number
 const WORKERS = 10;
 const WRITES = 100;
 const COLLECTION = 'SDBR Handout';
+const SOCKET_PROCESSES = process.env.BENCH_SOCKET_PROCESSES ?? '3';
+
+interface Mode {
+  readonly name: string;
+  readonly env: Record<string, string>;
+}
+const MODES: Mode[] = [
+  { name: 'each on its own', env: { SHARED_QUERIES: 'off' } },
+  { name: 'shared evaluation', env: {} },
+  { name: `shared, ${SOCKET_PROCESSES} socket processes`, env: { SOCKET_PROCESSES } },
+];
 const OWNER = 'owner1@example.org';
 
 // a worker thread does not inherit the TypeScript loader: it registers it, then loads the watchers
@@ -34,7 +47,7 @@ const handout = (title: string, date: string) => ({
   Publish: true,
 });
 
-async function run(watchers: number, shared: boolean): Promise<void> {
+async function run(watchers: number, mode: Mode): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'elib-bench-propagation-'));
   const students = Array.from({ length: watchers }, (_, i) => studentRecord(i));
   seed(dataDir, [
@@ -48,7 +61,7 @@ async function run(watchers: number, shared: boolean): Promise<void> {
     dataDir,
     students.map((r) => r.Gmail as string),
   );
-  const server = await startServerProcess(dataDir, { SHARED_QUERIES: shared ? 'on' : 'off' });
+  const server = await startServerProcess(dataDir, mode.env);
   const ownerCookie = await server.signIn(OWNER);
 
   const seenBy = new Map<number, { count: number; last: number }>();
@@ -93,6 +106,7 @@ async function run(watchers: number, shared: boolean): Promise<void> {
   await writer.documents.setDoc(['Settings', 'Lock Course'], { Status: false }); // opens the writer's socket
   const times: number[] = [];
   const cpuBefore = server.cpuMs();
+  const phonesBefore = process.cpuUsage();
   for (let i = 0; i < WRITES; i++) {
     const allSeen = new Promise<void>((resolve) => {
       onSeen = () => {
@@ -108,12 +122,14 @@ async function run(watchers: number, shared: boolean): Promise<void> {
     times.push(seenBy.get(i)!.last - t0);
   }
   const cpuPerWrite = (server.cpuMs() - cpuBefore) / WRITES;
+  const phones = process.cpuUsage(phonesBefore);
+  const phonesPerWrite = (phones.user + phones.system) / 1000 / WRITES;
   times.sort((a, b) => a - b);
   console.log(
-    `  ${watchers.toLocaleString('en')} watchers, ${shared ? 'shared evaluation' : 'each on its own  '}: ` +
+    `  ${watchers.toLocaleString('en')} watchers, ${mode.name}: ` +
       `set-up ${(setUpMs / 1000).toFixed(1)} s (server CPU ${(setUpCpuMs / 1000).toFixed(1)} s); ` +
       `write to last callback p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, ` +
-      `max ${times.at(-1)!.toFixed(1)} ms; server CPU ${cpuPerWrite.toFixed(1)} ms per write`,
+      `max ${times.at(-1)!.toFixed(1)} ms; CPU per write: server ${cpuPerWrite.toFixed(1)} ms, phones ${phonesPerWrite.toFixed(0)} ms`,
   );
 
   writer.close();
@@ -125,7 +141,7 @@ async function run(watchers: number, shared: boolean): Promise<void> {
 console.log(
   `propagation: students watching one ordered course on ${WORKERS} threads, ${WRITES} owner writes (goal at 10,000: p99 < 100 ms, set-up < 10 s)`,
 );
+const only = process.env.BENCH_MODES?.split(',').map(Number);
 for (const watchers of SIZES) {
-  for (const shared of process.env.BENCH_SHARED === 'on' ? [true] : [false, true])
-    await run(watchers, shared);
+  for (const [i, mode] of MODES.entries()) if (!only || only.includes(i)) await run(watchers, mode);
 }

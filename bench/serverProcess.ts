@@ -1,5 +1,5 @@
 /** The bundled server in a child process of its own, so that its CPU time and memory can be read. */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { openDatabase } from '../server/database';
 import { Documents } from '../server/documents';
@@ -11,7 +11,7 @@ export interface ServerProcess {
   pid: number;
   /** A session cookie of a development sign-in as `email`. */
   signIn(email: string): Promise<string>;
-  /** User plus system CPU time of the server so far, in milliseconds. */
+  /** User plus system CPU time of the server and its socket processes so far, in milliseconds. */
   cpuMs(): number;
   /** Resident memory of the server, in bytes. */
   rssBytes(): number;
@@ -38,6 +38,35 @@ export function seedSessions(dataDir: string, emails: readonly string[]): string
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
+/** Fields of /proc/<pid>/stat after the command name, which may hold spaces. */
+const statFields = (pid: number | string): string[] => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+};
+
+/** User plus system time of one process, in milliseconds: fields 14 and 15, in clock ticks. */
+function processCpuMs(pid: number): number {
+  try {
+    const f = statFields(pid);
+    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return 0; // it ended meanwhile
+  }
+}
+
+function childPids(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return Number(statFields(d)[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
@@ -55,10 +84,8 @@ export async function startServerProcess(
     pid,
     signIn: (email) => sessionCookie(url, email),
     cpuMs() {
-      // fields 14 and 15 of /proc/<pid>/stat: user and system time in clock ticks
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+      // the server and its socket processes
+      return [pid, ...childPids(pid)].reduce((sum, p) => sum + processCpuMs(p), 0);
     },
     rssBytes() {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -165,7 +165,12 @@ function expectServed(times: number[]) {
   expect(Math.max(...times)).toBeLessThan(200);
 }
 
-describe('a hostile client', { timeout: 120_000 }, () => {
+// run once as the server starts by default, once with SOCKET_PROCESSES set (npm run test:load)
+const where = process.env.SOCKET_PROCESSES
+  ? `, connections in ${process.env.SOCKET_PROCESSES} socket processes`
+  : '';
+
+describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
   it('opening 50,000 watches gets 200, then a flood of changes to them stays bounded', async () => {
     const watcher = await socket(MALLORY);
     const writer = await socket(MALLORY);

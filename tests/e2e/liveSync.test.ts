@@ -15,13 +15,17 @@ async function openBookReviews(app: RunningApp, email: string): Promise<Page> {
   return phone;
 }
 
-describe('two phones on one server', () => {
+// the second time with the phones' connections held by socket processes, as a busy server has them
+describe.each([
+  { where: 'in the server', env: {} as Record<string, string>, shot: '' },
+  { where: 'in socket processes', env: { SOCKET_PROCESSES: '2' }, shot: '-socket-processes' },
+])('two phones on one server, connections $where', ({ env, shot }) => {
   let app: RunningApp;
   let owner: Page;
   let reader: Page;
 
   beforeAll(async () => {
-    app = await startApp({ demo: true });
+    app = await startApp({ demo: true, env });
     for (const email of [OWNER, STUDENT]) await seedStudent(app, email);
     [owner, reader] = await Promise.all([openBookReviews(app, OWNER), openBookReviews(app, STUDENT)]);
   });
@@ -36,7 +40,7 @@ describe('two phones on one server', () => {
     await owner.getByLabel(`Published: ${DEMO_TITLE}`).click();
     await enterPin(owner, '3507');
     await row(reader).waitFor({ state: 'detached' });
-    await reader.screenshot({ path: `${SHOTS}/live-sync-hidden.png` });
+    await reader.screenshot({ path: `${SHOTS}/live-sync-hidden${shot}.png` });
 
     await owner.getByLabel(`Published: ${DEMO_TITLE}`).click();
     await enterPin(owner, '3507');
@@ -56,7 +60,7 @@ describe('two phones on one server', () => {
     });
     await reader.getByRole('button', { name: /After The Restart/ }).waitFor({ timeout: 20000 });
     await owner.getByRole('button', { name: /After The Restart/ }).waitFor({ timeout: 20000 });
-    await reader.screenshot({ path: `${SHOTS}/live-sync-after-restart.png` });
+    await reader.screenshot({ path: `${SHOTS}/live-sync-after-restart${shot}.png` });
     expect(await reader.getByRole('button', { name: new RegExp(DEMO_TITLE) }).count()).toBe(1);
   });
 });
