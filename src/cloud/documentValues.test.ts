@@ -26,6 +26,9 @@ describe('compareUtf8 gives the order of the UTF-8 bytes', () => {
     { name: 'a lone surrogate against a longer text', a: '\udfff', b: '\ufffd\u0000' },
     { name: 'NUL against nothing', a: 'a\u0000', b: 'a' },
     { name: 'dates as stored', a: '2020.09.14 - 5:08 PM', b: '2020.09.14 - 12:08 PM' },
+    { name: 'an ASCII letter against an astral character', a: 'z', b: '😀' },
+    { name: 'an ASCII letter against a lone surrogate', a: 'z', b: '\ud800' },
+    { name: 'an astral character after equal text, the other ASCII', a: 'ab😀', b: 'abc' },
   ])('$name', ({ a, b }) => {
     expect(sign(compareUtf8(a, b))).toBe(utf8Order(a, b));
     expect(sign(compareUtf8(b, a))).toBe(utf8Order(b, a));
