@@ -73,6 +73,8 @@ export interface RunningServer {
 
 const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** How long the HTTP server may take to close once the socket processes dropped their connections. */
+const CLOSE_WAIT_MS = 3_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NO_DEVELOPMENT_SIGN_IN =
   'The development sign-in works only in a browser on this machine, with no proxy in between: ' +
@@ -489,10 +491,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     files,
     async close() {
       clearInterval(heartbeat);
-      if (socketProcesses) await socketProcesses.dropConnections();
-      else for (const client of app.websocketServer.clients) client.terminate();
-      await app.close();
-      await socketProcesses?.close();
+      if (socketProcesses) {
+        await socketProcesses.dropConnections();
+        // Node 20's HTTP server, once it has handed sockets to child processes, waits for ever
+        // to close when every one of those has exited (a replaced socket process): not beyond this
+        await Promise.race([app.close(), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
+        await socketProcesses.close();
+      } else {
+        for (const client of app.websocketServer.clients) client.terminate();
+        await app.close();
+      }
       db.close();
     },
   };

@@ -27,6 +27,9 @@ const alive = new WeakSet<WebSocket>();
 
 const pipe = new Socket({ fd: PIPE_FD, readable: true, writable: true });
 const toServer = framedPipe<OutBatch, InEvent[]>(pipe, (ops) => deliver(ops));
+// the server is gone (its end of the pipe closed): so are its connections
+pipe.on('error', () => stop());
+pipe.on('close', () => stop());
 
 // events for the server, sent together once per turn of the event loop, in order
 let events: InEvent[] = [];

@@ -1,7 +1,18 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rawSocket, sessionCookie, startTestServer, until, type TestServer } from './testing';
+import {
+  freePort,
+  rawSocket,
+  sessionCookie,
+  spawnServer,
+  startTestServer,
+  until,
+  type TestServer,
+} from './testing';
 
 const OWNER = 'owner1@example.org';
 const LOCK = ['Settings', 'Lock Course'];
@@ -21,6 +32,19 @@ function socketProcessPids(): number[] {
     })
     .map(Number);
 }
+
+/** Opens `count` sockets, each asking for a document as soon as it is open; says how many were answered. */
+const CLIENTS = `
+const { parentPort, workerData: { url, cookie, count } } = require('node:worker_threads');
+const WebSocket = require('ws');
+let answered = 0;
+for (let i = 0; i < count; i++) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', { headers: { cookie } });
+  ws.on('open', () => ws.send(JSON.stringify({ op: 'watchDoc', id: 1, path: ['Settings', 'Lock Course'] })));
+  ws.on('message', () => { if (++answered === count) parentPort.postMessage(answered); });
+}
+setTimeout(() => parentPort.postMessage(answered), 20000);
+`;
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -74,6 +98,46 @@ describe('connections held in socket processes', () => {
     });
     for (const r of await Promise.all(replies)) expect(r).toMatchObject({ t: 'doc', id: 2 });
   }, 30_000);
+
+  it('what a client sends the moment its socket opens reaches the server, with thousands opening at once', async () => {
+    // the server in a process of its own and the clients in threads, as the phones of a class
+    // reconnecting together: a read by the server's own copy of a socket handed over would drop it
+    const dataDir = mkdtempSync(join(tmpdir(), 'elib-handover-'));
+    const port = await freePort();
+    const child = await spawnServer(port, dataDir, 'inherit', {
+      env: { SOCKET_PROCESSES: '3', MAX_SOCKETS_PER_ACCOUNT: '10000' },
+    });
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      const cookie = await sessionCookie(url, OWNER);
+      const threads = Array.from(
+        { length: 4 },
+        () => new Worker(CLIENTS, { eval: true, workerData: { url, cookie, count: 1000 } }),
+      );
+      const answered = await Promise.all(
+        threads.map((t) => new Promise<number>((r) => t.once('message', r))),
+      );
+      await Promise.all(threads.map((t) => t.terminate()));
+      expect(answered).toEqual([1000, 1000, 1000, 1000]);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('the server closes after the only process that held sockets was replaced', async () => {
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '1' } });
+    const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+    const closed = new Promise((r) => s.ws.once('close', r));
+    process.kill(socketProcessPids()[0]!, 'SIGKILL');
+    await closed;
+    await until('a new socket process', () => socketProcessPids().length === 1, 20_000);
+    const closing = server.close().then(() => 'closed');
+    server = null;
+    expect(await Promise.race([closing, new Promise((r) => setTimeout(() => r('still open'), 10_000))])).toBe(
+      'closed',
+    );
+  }, 40_000);
 
   it.each([
     { name: 'to another path', path: '/api/other', cookie: true, status: 404 },

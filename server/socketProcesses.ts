@@ -120,9 +120,10 @@ class SocketProcess {
     child.on('message', (m: FromSocketProcess) => {
       if (m.t === 'dropped') this.dropped?.();
     });
-    this.toChild = framedPipe<InEvent[], OutBatch>(child.stdio[PIPE_FD] as Duplex, (events) =>
-      events.forEach((e) => this.event(e)),
-    );
+    const pipe = child.stdio[PIPE_FD] as Duplex;
+    // a process that stopped breaks its pipe: its exit is handled, the server goes on
+    pipe.on('error', () => {});
+    this.toChild = framedPipe<InEvent[], OutBatch>(pipe, (events) => events.forEach((e) => this.event(e)));
   }
 
   static start(setup: SocketProcessSetup, exited: (p: SocketProcess) => void): Promise<SocketProcess> {
@@ -166,6 +167,11 @@ class SocketProcess {
     const conn = new RemoteConnection(this, c);
     if (!refuse) this.conns.set(c, conn);
     const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers };
+    // what the client sends once the socket process has answered must reach that process: a read
+    // by this process's copy of the socket, open until the hand-over is acknowledged, would be
+    // dropped. A stream pause stops no read already asked for, and Node has no public way to.
+    socket.pause();
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     const hand = () => {
       this.inFlight++;
       this.child.send({ t: 'adopt', c, request, head, refuse } satisfies ToSocketProcess, socket, (e) => {
@@ -267,6 +273,7 @@ class SocketProcess {
 export class SocketProcesses {
   private nextConn = 1;
   private stopping = false;
+  private readonly starting = new Set<Promise<void>>();
 
   private constructor(
     private readonly processes: SocketProcess[],
@@ -312,10 +319,18 @@ export class SocketProcesses {
 
   async close(): Promise<void> {
     this.stopping = true;
+    // one starting in place of one that stopped is stopped too, once it has started
+    await Promise.allSettled([...this.starting]);
     await Promise.all(this.processes.map((p) => p.stop()));
   }
 
-  private async spawn(): Promise<void> {
+  private spawn(): Promise<void> {
+    const started = this.startOne().finally(() => this.starting.delete(started));
+    this.starting.add(started);
+    return started;
+  }
+
+  private async startOne(): Promise<void> {
     const p = await SocketProcess.start(this.setup, (gone) => {
       const at = this.processes.indexOf(gone);
       if (at < 0) return;
