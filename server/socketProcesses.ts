@@ -140,7 +140,9 @@ class SocketProcess {
         child.kill('SIGKILL');
         reject(e);
       };
-      child.once('error', fail);
+      let started = false;
+      // a later failure (a message that could not be sent) is the exit's or the callback's to handle
+      child.on('error', (e) => (started ? console.error(e) : fail(e)));
       child.once('exit', (code) => {
         fail(new Error(`A socket process stopped at its start (exit ${code})`));
         p.lost();
@@ -149,7 +151,7 @@ class SocketProcess {
       child.on('message', (m: FromSocketProcess) => {
         if (m.t !== 'ready') return;
         clearTimeout(timer);
-        child.off('error', fail);
+        started = true;
         resolve(p);
       });
       p.post({ t: 'setup', setup });
