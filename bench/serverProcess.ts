@@ -1,10 +1,17 @@
 /** The bundled server in a child process of its own, so that its CPU time and memory can be read. */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { openDatabase } from '../server/database';
 import { Documents } from '../server/documents';
 import { SESSION_COOKIE, Sessions } from '../server/sessions';
-import { freePort, sessionCookie, spawnServer, studentRecord as storedStudent } from '../server/testing';
+import {
+  childPids,
+  freePort,
+  procStat,
+  sessionCookie,
+  spawnServer,
+  studentRecord as storedStudent,
+} from '../server/testing';
 
 export interface ServerProcess {
   url: string;
@@ -38,33 +45,14 @@ export function seedSessions(dataDir: string, emails: readonly string[]): string
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
-/** Fields of /proc/<pid>/stat after the command name, which may hold spaces. */
-const statFields = (pid: number | string): string[] => {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-};
-
 /** User plus system time of one process, in milliseconds: fields 14 and 15, in clock ticks. */
 function processCpuMs(pid: number): number {
   try {
-    const f = statFields(pid);
+    const f = procStat(pid);
     return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
   } catch {
     return 0; // it ended meanwhile
   }
-}
-
-function childPids(parent: number): number[] {
-  return readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        return Number(statFields(d)[1]) === parent;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 export async function startServerProcess(

@@ -6,7 +6,6 @@ import { existsSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import type { WebSocket } from 'ws';
 import type { User } from '../src/cloud/accountService';
 import { invalidSegment } from '../src/cloud/documentStore';
 import { formatBytes } from '../src/cloud/protocol/formatBytes';
@@ -43,6 +42,7 @@ import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './s
 import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
+import { heartbeat } from './clientConnection';
 import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
@@ -448,35 +448,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
   }
 
-  // a connection that went quiet without closing (a phone asleep, a lost network) is ended, so
-  // that its client notices, reconnects and gets fresh snapshots; socket processes do this for theirs
-  const alive = new WeakSet<WebSocket>();
-  const heartbeat =
-    socketProcesses === null
-      ? setInterval(() => {
-          for (const ws of app.websocketServer.clients) {
-            if (!alive.has(ws)) {
-              ws.terminate();
-              continue;
-            }
-            alive.delete(ws);
-            ws.ping();
-          }
-        }, heartbeatMs)
-      : undefined;
-  heartbeat?.unref();
-  if (socketProcesses === null) {
-    app.websocketServer.on('connection', (ws: WebSocket) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-    });
-  }
+  // socket processes keep their own connections alive
+  const beat = socketProcesses === null ? heartbeat(app.websocketServer, heartbeatMs) : null;
+  if (beat) app.websocketServer.on('connection', beat.watch);
 
   try {
     // phones that reconnect together (after a restart, say) wait in the queue instead of being dropped
     await app.listen({ port: opts.port ?? 0, host, backlog: 4096 });
   } catch (e) {
-    clearInterval(heartbeat);
+    beat?.stop();
     await socketProcesses?.close();
     await app.close();
     db.close();
@@ -490,7 +470,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     documents,
     files,
     async close() {
-      clearInterval(heartbeat);
+      beat?.stop();
       if (socketProcesses) {
         await socketProcesses.dropConnections();
         // Node 20's HTTP server, once it has handed sockets to child processes, waits for ever

@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
 import type { RateLimit } from './socketLimits';
 import type { Sink } from './watchHub';
@@ -109,4 +109,31 @@ export function readClientMessage(
   // stopping a watch frees the server, so it is never refused
   if (msg.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
   return { msg, id };
+}
+
+/**
+ * Ends connections that went quiet without closing (a phone asleep, a lost network), so that their
+ * clients notice, reconnect and get fresh snapshots: every `ms` each is pinged, and one that did
+ * not answer the last ping is cut. `watch` each connection as it opens.
+ */
+export function heartbeat(server: WebSocketServer, ms: number): { watch(ws: WebSocket): void; stop(): void } {
+  const alive = new WeakSet<WebSocket>();
+  const timer = setInterval(() => {
+    for (const ws of server.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, ms);
+  timer.unref();
+  return {
+    watch(ws) {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+    },
+    stop: () => clearInterval(timer),
+  };
 }

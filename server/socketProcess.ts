@@ -5,7 +5,7 @@
  */
 import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
+import { heartbeat, readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
 import { framedPipe } from './framedPipe';
 import {
   PIPE_FD,
@@ -23,7 +23,7 @@ const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLe
 let setup: SocketProcessSetup | null = null;
 let wss: WebSocketServer | null = null;
 const conns = new Map<number, { ws: WebSocket; conn: ClientConnection }>();
-const alive = new WeakSet<WebSocket>();
+let beat: ReturnType<typeof heartbeat> | null = null;
 
 const pipe = new Socket({ fd: PIPE_FD, readable: true, writable: true });
 const toServer = framedPipe<OutBatch, InEvent[]>(pipe, (ops) => deliver(ops));
@@ -69,8 +69,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     const conn = wsConnection(ws, limits.backlogBytes, gone, (bytes) => post({ c, written: bytes }));
     conns.set(c, { ws, conn });
     post({ c, open: true });
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
+    beat!.watch(ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       if (closed) return;
       const r = readClientMessage(data, isBinary, rate);
@@ -113,18 +112,7 @@ process.on('message', (m: ToSocketProcess, handle?: Socket) => {
         // one message per connection per turn of the event loop: a burst on one socket waits its turn
         allowSynchronousEvents: false,
       });
-      // a connection that went quiet without closing (a phone asleep, a lost network) is ended, so
-      // that its client notices, reconnects and gets fresh snapshots
-      setInterval(() => {
-        for (const { ws } of conns.values()) {
-          if (!alive.has(ws)) {
-            ws.terminate();
-            continue;
-          }
-          alive.delete(ws);
-          ws.ping();
-        }
-      }, m.setup.heartbeatMs).unref();
+      beat = heartbeat(wss, m.setup.heartbeatMs);
       send({ t: 'ready' });
       return;
     }

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  childPids,
   freePort,
   rawSocket,
   sessionCookie,
@@ -18,20 +19,14 @@ const OWNER = 'owner1@example.org';
 const LOCK = ['Settings', 'Lock Course'];
 
 /** The socket processes this test's server started: child processes of this one that run the entry. */
-function socketProcessPids(): number[] {
-  return readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socketProcess');
-      } catch {
-        return false; // gone meanwhile
-      }
-    })
-    .map(Number);
-}
+const socketProcessPids = (): number[] =>
+  childPids(process.pid).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socketProcess');
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
 
 /** Opens `count` sockets, each asking for a document as soon as it is open; says how many were answered. */
 const CLIENTS = `
