@@ -29,6 +29,7 @@ describe('compareUtf8 gives the order of the UTF-8 bytes', () => {
     { name: 'an ASCII letter against an astral character', a: 'z', b: '😀' },
     { name: 'an ASCII letter against a lone surrogate', a: 'z', b: '\ud800' },
     { name: 'an astral character after equal text, the other ASCII', a: 'ab😀', b: 'abc' },
+    { name: 'a pair against its high half and an ASCII letter', a: '\ud800\udc00', b: '\ud800a' },
   ])('$name', ({ a, b }) => {
     expect(sign(compareUtf8(a, b))).toBe(utf8Order(a, b));
     expect(sign(compareUtf8(b, a))).toBe(utf8Order(b, a));

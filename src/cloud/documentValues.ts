@@ -15,8 +15,6 @@ export interface QueryDoc {
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 const REPLACEMENT = 0xfffd;
-/** A UTF-16 unit at or above the surrogates. */
-const HIGH_UNIT = /[\ud800-\uffff]/;
 
 /** The code point at `i`, a lone surrogate read as U+FFFD, as every UTF-8 encoder writes it. */
 function codePointAt(s: string, i: number): number {
@@ -30,13 +28,14 @@ function codePointAt(s: string, i: number): number {
  * code points, surrogate pairs taken whole, without encoding either.
  */
 export function compareUtf8(a: string, b: string): number {
-  // the orders can differ only where both texts hold a unit from the surrogates up: most texts
-  // hold none, and the engine's own comparison is several times faster than a loop
-  if (!HIGH_UNIT.test(a) || !HIGH_UNIT.test(b)) return a < b ? -1 : a > b ? 1 : 0;
   const n = Math.min(a.length, b.length);
   let i = 0;
   while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
   if (i === n) return a.length - b.length;
+  const ua = a.charCodeAt(i);
+  const ub = b.charCodeAt(i);
+  // below the surrogates a unit is its code point: the first difference decides
+  if (ua < 0xd800 || ub < 0xd800) return ua - ub;
   // the texts may part inside a surrogate pair: compare from its first half
   const before = a.charCodeAt(i - 1);
   if (i > 0 && before >= 0xd800 && before <= 0xdbff) i--;
