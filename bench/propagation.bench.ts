@@ -5,7 +5,8 @@
  * query, and that with the connections held by socket processes (SOCKET_PROCESSES). Each prints
  * the time to open every watch, the time from the write call to the last watcher's callback, the
  * server's CPU time per write (all its processes) and that of the simulated phones, which share
- * this machine with it.
+ * this machine with it. BENCH_WATCHERS, BENCH_MODES (indexes into MODES), BENCH_SOCKET_PROCESSES
+ * and BENCH_TRACE (each write's time) narrow or widen a run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +20,11 @@ import { percentile, seed, seedSessions, startServerProcess, studentRecord } fro
 const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number);
 const WORKERS = 10;
 const WRITES = 100;
+/** Writes before the timed ones: the first change on every path is compiled on arrival. */
+const WARM_UP = 5;
 const COLLECTION = 'SDBR Handout';
-const SOCKET_PROCESSES = process.env.BENCH_SOCKET_PROCESSES ?? '3';
+// the best of 2 to 8 on a 15-core machine that also runs the phones
+const SOCKET_PROCESSES = process.env.BENCH_SOCKET_PROCESSES ?? '6';
 
 interface Mode {
   readonly name: string;
@@ -105,9 +109,14 @@ async function run(watchers: number, mode: Mode): Promise<void> {
   const writer = createLocalCloud(server.url, { transport });
   await writer.documents.setDoc(['Settings', 'Lock Course'], { Status: false }); // opens the writer's socket
   const times: number[] = [];
-  const cpuBefore = server.cpuMs();
-  const phonesBefore = process.cpuUsage();
-  for (let i = 0; i < WRITES; i++) {
+  let cpuBefore = 0;
+  let phonesBefore = process.cpuUsage();
+  for (let i = 0; i < WARM_UP + WRITES; i++) {
+    if (i === WARM_UP) {
+      times.length = 0;
+      cpuBefore = server.cpuMs();
+      phonesBefore = process.cpuUsage();
+    }
     const allSeen = new Promise<void>((resolve) => {
       onSeen = () => {
         if ((seenBy.get(i)?.count ?? 0) === watchers) resolve();
@@ -124,6 +133,8 @@ async function run(watchers: number, mode: Mode): Promise<void> {
   const cpuPerWrite = (server.cpuMs() - cpuBefore) / WRITES;
   const phones = process.cpuUsage(phonesBefore);
   const phonesPerWrite = (phones.user + phones.system) / 1000 / WRITES;
+  // each write's time in order, to tell a slow start or a pause from a steady tail
+  if (process.env.BENCH_TRACE) console.log(`    ${times.map((t) => t.toFixed(0)).join(' ')}`);
   times.sort((a, b) => a - b);
   console.log(
     `  ${watchers.toLocaleString('en')} watchers, ${mode.name}: ` +
@@ -139,7 +150,7 @@ async function run(watchers: number, mode: Mode): Promise<void> {
 }
 
 console.log(
-  `propagation: students watching one ordered course on ${WORKERS} threads, ${WRITES} owner writes (goal at 10,000: p99 < 100 ms, set-up < 10 s)`,
+  `propagation: students watching one ordered course on ${WORKERS} threads, ${WRITES} owner writes after ${WARM_UP} untimed (goal at 10,000: p99 < 100 ms, set-up < 10 s)`,
 );
 const only = process.env.BENCH_MODES?.split(',').map(Number);
 for (const watchers of SIZES) {

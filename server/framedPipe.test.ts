@@ -5,7 +5,12 @@ import { framedPipe } from './framedPipe';
 describe('framedPipe', () => {
   const messages = [
     { t: 'out', ops: [{ c: 1, text: 'é'.repeat(3) }] },
-    { shared: Buffer.from('{"t":"changes"'), conns: [1, 2], owns: [Buffer.from(',"id":1}')] },
+    {
+      shared: Buffer.from('{"t":"changes"'),
+      conns: [1, 2],
+      owns: Buffer.from(',"id":1},"id":2}'),
+      ends: [8, 16],
+    },
     { big: 'x'.repeat(200_000) },
   ];
 

@@ -86,8 +86,9 @@ function deliver(ops: OutBatch): void {
   for (const op of ops) {
     if ('shared' in op) {
       const shared = asBuffer(op.shared);
-      for (let i = 0; i < op.conns.length; i++)
-        conns.get(op.conns[i]!)?.conn.send(shared, asBuffer(op.owns[i]!));
+      const owns = asBuffer(op.owns);
+      for (let i = 0, from = 0; i < op.conns.length; from = op.ends[i++]!)
+        conns.get(op.conns[i]!)?.conn.send(shared, owns.subarray(from, op.ends[i]));
     } else if ('text' in op) conns.get(op.c)?.conn.sendText(op.text);
     else conns.get(op.c)?.conn.close(...op.close);
   }

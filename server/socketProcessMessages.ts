@@ -17,7 +17,13 @@ export interface SocketProcessSetup {
 export type OutOp =
   | { readonly c: number; readonly text: string }
   | { readonly c: number; readonly close: readonly [code: number, reason: string] }
-  | { readonly shared: Uint8Array; readonly conns: number[]; readonly owns: Uint8Array[] };
+  /** Connection `conns[i]` gets `shared` then its own ending, `owns` from `ends[i - 1]` (0) to `ends[i]`. */
+  | {
+      readonly shared: Uint8Array;
+      readonly conns: number[];
+      readonly owns: Uint8Array;
+      readonly ends: number[];
+    };
 
 export type ToSocketProcess =
   | { readonly t: 'setup'; readonly setup: SocketProcessSetup }

@@ -105,12 +105,18 @@ export class RemoteConnection implements ClientConnection {
   }
 }
 
+/** Holds a fan-out's place in the queue until its connections are all known. */
+const PLACEHOLDER: OutOp = { c: 0, text: '' };
+
 /** One child process that holds connections, and the queue of what goes to it. */
 class SocketProcess {
   readonly conns = new Map<number, RemoteConnection>();
   private ops: OutOp[] = [];
-  /** The change being queued for many connections, while consecutive sends share it. */
-  private fanning: { shared: Buffer; conns: number[]; owns: Uint8Array[] } | null = null;
+  /**
+   * The change being queued for many connections, while consecutive sends share it. The endings
+   * are joined into one buffer when it goes: thousands of small buffers cost the serialiser more.
+   */
+  private fanning: { shared: Buffer; conns: number[]; owns: Buffer[]; at: number } | null = null;
   private dropped: (() => void) | null = null;
   private readonly toChild: (ops: OutBatch) => void;
   private inFlight = 0;
@@ -195,19 +201,28 @@ class SocketProcess {
   }
 
   queue(op: OutOp): void {
-    this.fanning = null;
+    this.endFanning();
     if (this.ops.length === 0) queueMicrotask(() => this.flush());
     this.ops.push(op);
   }
 
   fan(c: number, shared: Buffer, own: Buffer): void {
     if (this.fanning?.shared !== shared) {
-      const op = { shared, conns: [], owns: [] };
-      this.queue(op);
-      this.fanning = op;
+      this.queue(PLACEHOLDER);
+      this.fanning = { shared, conns: [], owns: [], at: this.ops.length - 1 };
     }
     this.fanning!.conns.push(c);
     this.fanning!.owns.push(own);
+  }
+
+  private endFanning(): void {
+    const f = this.fanning;
+    if (!f) return;
+    this.fanning = null;
+    const ends: number[] = [];
+    let end = 0;
+    for (const own of f.owns) ends.push((end += own.length));
+    this.ops[f.at] = { shared: f.shared, conns: f.conns, owns: Buffer.concat(f.owns, end), ends };
   }
 
   /** Ends every connection this process holds. */
@@ -243,7 +258,7 @@ class SocketProcess {
   }
 
   private flush(): void {
-    this.fanning = null;
+    this.endFanning();
     if (this.ops.length === 0) return;
     const ops = this.ops;
     this.ops = [];
