@@ -66,8 +66,12 @@ export class OrderedResult {
 
   /** The first place where `doc` could stand; the order is total (ties go by id). */
   private lowerBound(doc: QueryDoc): number {
+    const n = this.docs.length;
+    // most changes are the newest of a list ordered by date, at one of its ends: one comparison
+    if (n === 0 || this.compare(doc, this.docs[0]!) < 0) return 0;
+    if (this.compare(this.docs[n - 1]!, doc) < 0) return n;
     let lo = 0;
-    let hi = this.docs.length;
+    let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.compare(this.docs[mid]!, doc) < 0) lo = mid + 1;
