@@ -35,5 +35,7 @@ describe('the collapsing header', () => {
       </CollapsingHeader>,
     );
     expect(getComputedStyle(header()).height).toBe('56px');
+    // no picture: no image at all, as an empty src would fetch the page again
+    expect(header().querySelector('img')).toBeNull();
   });
 });

@@ -77,12 +77,15 @@ export function CollapsingHeader({ title, picture, expandedHeight, children }: C
           boxShadow: progress >= 1 ? 4 : 0,
         }}
       >
-        <Box
-          component="img"
-          src={picture}
-          alt=""
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        {/* an account without a picture keeps the bar's colour; an empty src would load the page again */}
+        {picture && (
+          <Box
+            component="img"
+            src={picture}
+            alt=""
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
         {/* keeps the white title readable on a light picture, and turns into the bar's colour */}
         <Box
           sx={{
