@@ -79,6 +79,26 @@ describe('who sees what', () => {
     expect(screen.getByLabelText('Published: Tenses')).toBeChecked();
   });
 
+  it.each([
+    { name: 'a student, to whom the one hidden handout is nothing', user: student, note: true },
+    { name: 'a teacher, who sees the hidden one', user: teacher, note: false },
+  ])('says when there is no handout to show: $name', async ({ user, note }) => {
+    const services = createTestServices({ user });
+    const db = new DatabaseService(services.cloud.documents);
+    await db.updatefeHandoutData(
+      'FUNCTIONAL ENGLISH',
+      'Draft',
+      'draft',
+      'Ms V',
+      '2020.09.14 - 5:08 PM',
+      false,
+    );
+    renderScreen(<FEHandout />, { services, user });
+    await screen.findByRole('heading', { name: 'Functional English Handout' });
+    expect(screen.queryByText('No handouts have been posted here yet.') !== null).toBe(note);
+    expect(rowTitles()).toEqual(note ? [] : ['Draft']);
+  });
+
   it('has the "Recording" button on Business Communication only', async () => {
     await setup(student);
     expect(screen.getByRole('button', { name: 'Recording' })).toBeInTheDocument();

@@ -215,7 +215,9 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
           {OFFLINE_NOTICE}
         </Alert>
       )}
-      {!online && rows?.length === 0 && <ListNote>{NO_COPIES_MESSAGE}</ListNote>}
+      {rows?.length === 0 && (
+        <ListNote>{online ? 'No handouts have been posted here yet.' : NO_COPIES_MESSAGE}</ListNote>
+      )}
       {rows === undefined ? (
         <ListNote alert>The handouts could not be loaded.</ListNote>
       ) : (

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
@@ -261,6 +261,19 @@ describe('the category filter', () => {
     expect(options).toHaveLength(11);
     fireEvent.click(screen.getByRole('option', { name: 'Other' }));
     await waitFor(() => expect(titles()).toEqual(['other', 'none']));
+  });
+
+  it('says so when a category holds no video, and when the series holds none a student may see', async () => {
+    await open('SDS', student, [
+      { title: 'nonverbal', count: '00000000', show: true, category: 'Nonverbal Skills' },
+    ]);
+    expect(screen.queryByText(/No videos/)).toBeNull();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Category' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Other' }));
+    expect(await screen.findByText('No videos in this category yet.')).toBeInTheDocument();
+    cleanup();
+    await open('RS', student, [{ title: 'Hidden', count: '00000000', show: false }]);
+    expect(screen.getByText('No videos have been posted here yet.')).toBeInTheDocument();
   });
 });
 

@@ -143,6 +143,10 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
       )}
       {videos === undefined ? (
         <ListNote alert>The videos could not be loaded.</ListNote>
+      ) : rows.length === 0 ? (
+        <ListNote>
+          {filter === null ? 'No videos have been posted here yet.' : 'No videos in this category yet.'}
+        </ListNote>
       ) : (
         <SeriesRows
           rows={rows}
