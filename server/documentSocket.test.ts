@@ -20,6 +20,17 @@ import {
 const OWNER = 'owner1@example.org';
 const STUDENT = 'student@example.org';
 
+/** The student's allowed-courses document, and its fields with Functional English on or off. */
+const ALLOWED_PATH = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
+const allowedFE = (FE: boolean) => ({ FE, BC: false, WS: false, RS: false, Gmail: STUDENT });
+
+/** What a watch delivers, with the pair of listeners that gathers it. */
+function gathered<S>() {
+  const snaps: S[] = [];
+  const errors: Error[] = [];
+  return { snaps, errors, next: (s: S) => void snaps.push(s), error: (e: Error) => void errors.push(e) };
+}
+
 // every case runs with the connections in the server's own process and in a socket process
 describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
   let server: TestServer;
@@ -163,14 +174,8 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
   describe('access on the socket', () => {
     it('a refused watch gets an error, not an empty result', async () => {
       const student = await server.client(STUDENT);
-      const errors: Error[] = [];
-      const snaps: QuerySnapshot[] = [];
-      student.documents.watchQuery(
-        ['Student Data'],
-        null,
-        (s) => snaps.push(s),
-        (e) => errors.push(e),
-      );
+      const { snaps, errors, next, error } = gathered<QuerySnapshot>();
+      student.documents.watchQuery(['Student Data'], null, next, error);
       await until('the refusal', () => errors.length > 0);
       expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
       expect(snaps).toEqual([]);
@@ -236,14 +241,7 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       };
       const before = watch();
       await until('the refusal', () => before.error !== undefined);
-      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
-      await owner.documents.setDoc(allowedPath, {
-        FE: true,
-        BC: false,
-        WS: false,
-        RS: false,
-        Gmail: STUDENT,
-      });
+      await owner.documents.setDoc(ALLOWED_PATH, allowedFE(true));
       const after = watch();
       await until('the result', () => after.snap !== undefined);
       expect(after.error).toBeUndefined();
@@ -293,38 +291,17 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
     it('switching a course off closes the student’s open watch of it with a refusal', async () => {
       const owner = await server.client(OWNER);
       const student = await server.client(STUDENT);
-      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
       await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
-      await owner.documents.setDoc(allowedPath, {
-        FE: true,
-        BC: false,
-        WS: false,
-        RS: false,
-        Gmail: STUDENT,
-      });
-      const snaps: QuerySnapshot[] = [];
-      const errors: Error[] = [];
-      student.documents.watchQuery(
-        ['FUNCTIONAL ENGLISH Handout'],
-        'Date',
-        (s) => snaps.push(s),
-        (e) => errors.push(e),
-      );
-      const own: DocSnapshot[] = [];
-      student.documents.watchDoc(
-        ['Student Data', STUDENT],
-        (s) => own.push(s),
-        (e) => errors.push(e),
-      );
+      await owner.documents.setDoc(ALLOWED_PATH, allowedFE(true));
+      const { snaps, errors, next, error } = gathered<QuerySnapshot>();
+      student.documents.watchQuery(['FUNCTIONAL ENGLISH Handout'], 'Date', next, error);
+      // both watches report to the same errors: only the course's may be refused
+      const ownRecord = gathered<DocSnapshot>();
+      const own = ownRecord.snaps;
+      student.documents.watchDoc(['Student Data', STUDENT], ownRecord.next, error);
       await until('the open watches', () => snaps.length === 1 && own.length === 1);
 
-      await owner.documents.setDoc(allowedPath, {
-        FE: false,
-        BC: false,
-        WS: false,
-        RS: false,
-        Gmail: STUDENT,
-      });
+      await owner.documents.setDoc(ALLOWED_PATH, allowedFE(false));
       await until('the refusal', () => errors.length === 1);
       expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
       await owner.documents.setDoc(['FUNCTIONAL ENGLISH Handout', 'h'], { Date: '2020', Publish: true });
@@ -333,9 +310,8 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       expect(snaps).toHaveLength(1);
     });
     it('a change to the account’s record checks all its watches with one read at most', async () => {
-      const allowedPath = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
       server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
-      server.documents.set(allowedPath, { FE: true, BC: false, WS: false, RS: false, Gmail: STUDENT });
+      server.documents.set(ALLOWED_PATH, allowedFE(true));
       const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
       for (let id = 1; id <= 150; id++)
         s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
@@ -345,13 +321,7 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });
       expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
       reads.mockClear();
-      await owner.documents.setDoc(allowedPath, {
-        FE: false,
-        BC: false,
-        WS: false,
-        RS: false,
-        Gmail: STUDENT,
-      });
+      await owner.documents.setDoc(ALLOWED_PATH, allowedFE(false));
       await until('the refusals', () => s.received.filter((m) => m.t === 'err').length === 150);
       expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
       s.ws.close();
@@ -361,13 +331,8 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
   describe('sessions', () => {
     it('signing out ends the session: the socket speaks for no one afterwards', async () => {
       const owner = await server.client(OWNER);
-      const seen: DocSnapshot[] = [];
-      const errors: Error[] = [];
-      owner.documents.watchDoc(
-        ['Settings', 'Lock Course'],
-        (s) => seen.push(s),
-        (e) => errors.push(e),
-      );
+      const { snaps: seen, errors, next, error } = gathered<DocSnapshot>();
+      owner.documents.watchDoc(['Settings', 'Lock Course'], next, error);
       await until('the first snapshot', () => seen.length === 1);
       await owner.accounts.signOut();
       await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
