@@ -1,5 +1,5 @@
 import type { WebSocket, WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/shared/protocol/socketMessages';
 import type { RateLimit } from './socketLimits';
 import type { Sink } from './watchHub';
 
