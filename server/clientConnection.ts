@@ -3,7 +3,7 @@ import {
   MAX_MESSAGE_BYTES,
   type ClientMessage,
   type ServerMessage,
-} from '../src/cloud/protocol/socketMessages';
+} from '../src/shared/protocol/socketMessages';
 import { BadMessage, checkClientMessage } from './messageShape';
 import type { RateLimit } from './socketLimits';
 import type { Sink } from './watchHub';

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
+import { MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
 import type { Transport } from '../src/cloud/local/transport';
 import {
   rawSocket,
@@ -15,7 +15,7 @@ import {
   studentRecord,
   until,
   type TestServer,
-} from './testing';
+} from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const STUDENT = 'student@example.org';

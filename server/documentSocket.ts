@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
-import type { ClientMessage, ServerMessage } from '../src/cloud/protocol/socketMessages';
-import { STUDENTS } from '../src/data/collections';
+import { checkPath, type Fields, type Path } from '../src/shared/documents';
+import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
+import { STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
+import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import {
   checkFields,
   inResult,
   queryComparator,
   sameFields,
   type QueryDoc,
-} from '../src/cloud/documentValues';
+} from '../src/shared/documentValues';
 import type { Db } from './database';
 
 /** One committed change: the document's fields before and after (null: absent). */

@@ -1,6 +1,6 @@
-import type { Fields } from '../src/cloud/documentStore';
-import { checkFields } from '../src/cloud/documentValues';
-import type { ClientMessage } from '../src/cloud/protocol/socketMessages';
+import type { Fields } from '../src/shared/documents';
+import { checkFields } from '../src/shared/documentValues';
+import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 
 /** Why a client's message was refused, in words the client may read. */
 export class BadMessage extends Error {}

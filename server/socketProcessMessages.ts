@@ -5,7 +5,7 @@
  * server. Handles and the process's start and stop go over Node's IPC channel; what is sent
  * and received on the connections goes over a pipe of its own (see framedPipe.ts).
  */
-import type { ClientMessage } from '../src/cloud/protocol/socketMessages';
+import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 import type { SocketLimits } from './socketLimits';
 
 export interface SocketProcessSetup {

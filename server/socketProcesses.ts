@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ClientMessage } from '../src/cloud/protocol/socketMessages';
+import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 import { SPLIT_BYTES, type ClientConnection } from './clientConnection';
 import { framedPipe } from './framedPipe';
 import {

@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 import { qualityMapFromConfig } from '../src/features/videos/qualityLinks';
 import { openDatabase } from './database';
 import { FileStore } from './fileStore';
-import { sessionCookie, startTestServer, type TestServer } from './testing';
+import { sessionCookie, startTestServer, type TestServer } from '../tests/support/testServer';
 import { registerVideoRoutes, type UpstreamLimits } from './videoConfig';
 import { addVideo, diskInput } from './videoLibrary';
 

@@ -11,9 +11,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
-import type { User } from '../src/cloud/accountService';
-import type { Settings } from '../src/config/settings';
-import { isVideoId, playerConfigUrl } from '../src/device/videoConfig';
+import type { User } from '../src/shared/user';
+import type { Settings } from '../src/shared/settings';
+import { isVideoId, playerConfigUrl } from '../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from './fileStore';
 import { RateLimit } from './socketLimits';
 

@@ -1,6 +1,6 @@
 import type { Cloud } from '../cloud';
 import { createLocalCloud } from '../cloud/local';
-import type { Settings } from '../config/settings';
+import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import { withLastKnown } from './lastKnownCloud';

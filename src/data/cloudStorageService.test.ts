@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../cloud/memory';
 import { CloudStorageService } from './cloudStorageService';
-import { FLYER_PATH, pdfPath } from './collections';
+import { FLYER_PATH, pdfPath } from '../shared/collections';
 import { setLogSink, type LogSink } from './debugLog';
 
 let restore: LogSink | undefined;

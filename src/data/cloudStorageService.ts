@@ -3,7 +3,7 @@
  * download link. Failures (missing object, no network, refused) are logged and give null.
  */
 import type { FileStore } from '../cloud';
-import { FLYER_PATH, pdfPath } from './collections';
+import { FLYER_PATH, pdfPath } from '../shared/collections';
 import { debugLog, errorText } from './debugLog';
 
 export class CloudStorageService {

@@ -10,7 +10,7 @@
 import type { Services } from '../app/services';
 import type { Cloud, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
-import { readSettings, type Settings } from '../config/settings';
+import { readSettings, type Settings } from '../shared/settings';
 import type { Device } from '../device';
 import type { BackKeyPort } from '../device/backKey';
 import type { ClockPort } from '../device/clock';

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import { MAX_SCREEN_WIDTH, useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Allowed, Flyer, Student } from '../../data/records';

@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { LauncherPort } from '../../device/launcher';
 

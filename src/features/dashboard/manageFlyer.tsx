@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { Services } from '../../app/services';
-import { FLYER_PATH } from '../../data/collections';
+import { FLYER_PATH } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Flyer } from '../../data/records';

@@ -1,5 +1,5 @@
 import type { Services } from '../../app/services';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';

@@ -5,7 +5,7 @@ import Fab from '@mui/material/Fab';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useServices } from '../../app/services';
 import { useUser } from '../../app/userContext';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';

@@ -1,7 +1,7 @@
 import type { Services } from '../../app/services';
 import type { UploadProgress } from '../../cloud';
 import { MAX_ID_BYTES, invalidSegment } from '../../cloud/documentStore';
-import { handoutId, pdfPath } from '../../data/collections';
+import { handoutId, pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../data/debugLog';
 import type { PickedFile } from '../../device/filePicker';

@@ -7,7 +7,7 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { setLogSink } from '../../data/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../data/collections';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../shared/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
 import { Home, SAVE_FAILED_TEXT } from './home';
 

@@ -19,7 +19,7 @@ import { Loader } from '../../ui/loader';
 import { showLogoutDialog } from '../../ui/logoutDialog';
 import { useNavigator } from '../../ui/navigation';
 import { TeacherName, TeacherPortrait } from '../../ui/teacherPortrait';
-import { COURSE_CHOICES } from './courseChoices';
+import { COURSE_CHOICES } from '../../shared/courseChoices';
 import { validateName } from './validateName';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';

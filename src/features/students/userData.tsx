@@ -8,7 +8,7 @@ import Share from '@mui/icons-material/Share';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Student } from '../../data/records';

@@ -5,7 +5,7 @@ import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import type { Services } from '../../../app/services';
 import { createAppTheme } from '../../../app/theme';
 import { ServicesProvider } from '../../../app/services';
-import { readSettings } from '../../../config/settings';
+import { readSettings } from '../../../shared/settings';
 import type { Device } from '../../../device';
 import type { RandomPort } from '../../../device/random';
 import type { SqlitePort } from '../../../device/sqlite';
