@@ -191,7 +191,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    const code = err.statusCode ?? 500;
+    const status = code >= 400 && code <= 599 ? code : 500;
     if (status >= 500) console.error(err);
     // a failure's own text may name the server's folders: it goes to the log only
     return reply

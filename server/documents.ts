@@ -18,6 +18,8 @@ export interface DocChange {
 }
 
 export class BadRequest extends Error {}
+/** A batch of writes the database did not take: its reason is the database's own. */
+export class NotSaved extends Error {}
 
 /** Collections are keyed by their segments joined with "/": a segment can never hold one. */
 export const collectionKey = (path: Path): string => path.join('/');
@@ -155,7 +157,7 @@ export class Documents {
         }),
       )();
     } catch (e) {
-      const error = new Error(`The change could not be saved: ${e instanceof Error ? e.message : e}`);
+      const error = new NotSaved(`The change could not be saved: ${e instanceof Error ? e.message : e}`);
       for (const w of batch) w.done(error);
       return;
     }
