@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { Documents } from './documents';
 import { DEFAULT_LIMITS } from './socketLimits';
-import { freePort, opened, sessionCookie, spawnServer, studentRecord } from './testing';
+import { freePort, opened, sessionCookie, spawnServer, studentRecord } from '../tests/support/testServer';
 
 const STUDENTS = 10_000;
 const OWNER = 'owner1@example.org';
