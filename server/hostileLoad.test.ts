@@ -1,7 +1,7 @@
 /**
  * Attacks on the document socket through its own API, each in a bounded form, against the CLI
  * with a 512 MB heap: the server stays up, every other client is answered while the attack runs
- * about as soon as while an honest administrator loads the whole student list, and every
+ * within a few times what an honest administrator waits for the whole student list, and every
  * acknowledged write is stored.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -175,44 +175,42 @@ const stored = (path: string[]) => {
 };
 
 /**
- * The probe's longest wait, on this machine and in this run, while one administrator opens the
- * 10,000-student list: the honest heavy work an attack is measured against, so that a slower or
- * busier machine moves the bound with it. The middle of five tries.
+ * How long one administrator waits for the whole 10,000-student list, on this machine and in this
+ * run: the honest heavy work an attack is measured against, so that a slower or busier machine
+ * moves the bound with it. The middle of five tries.
  */
 async function measureBaseline(): Promise<number> {
   const admin = await socket(OWNER);
-  const longest: number[] = [];
+  const durations: number[] = [];
   for (let id = 1; id <= 5; id++) {
-    const times = await answerTimesDuring(async () => {
-      const done = admin.reply(id);
-      admin.send({ op: 'watchQuery', id, path: ['Student Data'], orderBy: null });
-      await done;
-    });
+    const t0 = performance.now();
+    const done = admin.reply(id);
+    admin.send({ op: 'watchQuery', id, path: ['Student Data'], orderBy: null });
+    await done;
+    durations.push(performance.now() - t0);
     admin.send({ op: 'unwatch', id });
-    longest.push(Math.max(...times));
   }
   admin.ws.close();
   await admin.closed;
-  return longest.sort((a, b) => a - b)[2]!;
+  return durations.sort((a, b) => a - b)[2]!;
 }
 
 /**
- * `measured` stays within `ratio` times `baseline`, and under `ceilingMs` however slow the machine.
- * The honest list itself varies twofold from try to try, and ten administrators at once have held
- * the probe up eight times as long; a server that holds everyone up for a whole attack does so
- * for seconds.
+ * `measured` stays within `ratio` times `baseline`, and under `ceilingMs` however slow the machine
+ * (a server that holds everyone up for a whole attack does so for seconds).
  */
-function expectWithinRatio(measured: number, baseline: number, ratio = 10, ceilingMs = 2000) {
+function expectWithinRatio(measured: number, baseline: number, ratio = 5, ceilingMs = 2000) {
   expect(
     measured,
     `${measured.toFixed(0)} ms against a baseline of ${baseline.toFixed(0)} ms`,
   ).toBeLessThanOrEqual(Math.min(ratio * baseline, ceilingMs));
 }
 
-function expectServed(times: number[]) {
+/** `lists`: how many honest whole-list loads the case asks of the server by itself. */
+function expectServed(times: number[], lists = 1) {
   expect(child.exitCode).toBeNull();
   expect(times.length).toBeGreaterThan(0);
-  expectWithinRatio(Math.max(...times), baseline);
+  expectWithinRatio(Math.max(...times), lists * baseline);
 }
 
 /**
@@ -399,7 +397,7 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
         }),
       );
     });
-    expectServed(times);
+    expectServed(times, admins.length);
     for (const a of admins) {
       const parts = a.received.filter((m) => m.t === 'query' || m.t === 'queryPart');
       expect(parts.length).toBeGreaterThan(1);
