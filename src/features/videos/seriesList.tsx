@@ -5,7 +5,7 @@ import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../app/services';
 import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
-import { isIn } from '../../config/settings';
+import { isAnyAdmin, isIn } from '../../config/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';
@@ -43,8 +43,10 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const rowControl = isIn(info.rowControl(settings), user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
-  const { value: videos, error } = useStream(`series:${info.screen}`, () =>
-    info.stream(new DatabaseService(cloud.documents)),
+  // an administrator's count of the next post is over every video, hidden ones too
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
+    info.stream(new DatabaseService(cloud.documents, { asStudent })),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
