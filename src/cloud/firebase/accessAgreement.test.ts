@@ -17,9 +17,9 @@ import {
 } from '../../../server/access';
 import { openDatabase } from '../../../server/database';
 import { Documents } from '../../../server/documents';
-import { allowedSwitches as switches } from '../../../server/testing';
-import { readSettings } from '../../config/settings';
-import { defaultPicture } from '../../data/defaultPicture';
+import { allowedSwitches as switches } from '../../../tests/support/testServer';
+import { readSettings } from '../../shared/settings';
+import { defaultPicture } from '../../shared/defaultPicture';
 import type { Fields, Path } from '../documentStore';
 import { firestoreRules, pdfRulesProbe } from './accessRules';
 import { rulesForSuite, type ListOp, type RulesCaller, type RulesOp } from './rulesEmulator';

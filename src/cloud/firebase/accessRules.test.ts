@@ -2,8 +2,8 @@
 // accessAgreement.test.ts; the PDF name rules of Storage in pdfRules.test.ts.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../config/settings';
-import { STUDENT_FILTERS } from '../../data/collections';
+import { readSettings } from '../../shared/settings';
+import { STUDENT_FILTERS } from '../../shared/collections';
 import { firestoreIndexes, firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});

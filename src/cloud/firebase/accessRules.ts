@@ -6,7 +6,7 @@
  * Every check keyed by an e-mail address asks for a verified address: an unverified account could
  * otherwise claim an administrator's or a student's address.
  */
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
@@ -22,8 +22,13 @@ import {
   SETTINGS,
   STUDENTS,
   STUDENT_FILTERS,
-} from '../../data/collections';
-import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
+} from '../../shared/collections';
+import {
+  handoutDefaults,
+  revisionDefaults,
+  skillDefaults,
+  studentDefaults,
+} from '../../shared/storedDefaults';
 
 type Value = string | boolean | null;
 
