@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['./tests/e2e/browserSetup.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: true,
