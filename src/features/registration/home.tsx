@@ -39,7 +39,9 @@ const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } }
  */
 export const ALLOWED_RETRY_DELAYS_MS = [300, 1000];
 
-async function withRetries(write: () => Promise<void>): Promise<void> {
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function withRetries(write: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await write();
@@ -47,7 +49,7 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
       const delay = ALLOWED_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw e;
       debugLog(errorText(e));
-      await new Promise((r) => setTimeout(r, delay));
+      await pause(delay);
     }
   }
 }
@@ -72,7 +74,9 @@ const textFields: {
  * then written under the loading view, and the router, seeing the new record, moves on to the
  * one dashboard by itself.
  */
-export function Home() {
+export function Home({
+  pause = wait,
+}: { /** The wait before a retry; tests skip it. */ pause?: (ms: number) => Promise<void> } = {}) {
   const { cloud } = useServices();
   const user = useUser();
   const auth = useAuthService();
@@ -136,7 +140,7 @@ export function Home() {
         false,
         '',
       );
-      await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email));
+      await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email), pause);
     } catch (err) {
       debugLog(errorText(err));
       setLoading(false);
