@@ -10,17 +10,15 @@ import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
-  COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
   FLYER_PATH,
-  HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
-  SDBR_HANDOUTS,
   SD_SERIES,
   SETTINGS,
   STUDENTS,
 } from '../../shared/collections';
+import { COURSES, COURSE_SWITCHES, HANDOUT_COLLECTIONS, HANDOUT_COURSES } from '../../shared/courses';
 import {
   handoutDefaults,
   revisionDefaults,
@@ -66,6 +64,9 @@ function roleFunctions(s: Lists, indent: string): string {
 
 /** Handout and video collections: who reads them, and the switch of "Allowed Courses" that opens them. */
 const gatedCourses = Object.entries(COURSE_SWITCHES).map(([collection, key]) => ({ collection, key }));
+/** The collections every registered student reads. */
+const openCourses = COURSES.filter((c) => c.switch === null).map((c) => c.collection);
+const openHandouts = Object.values(HANDOUT_COURSES).filter((c) => c.switch === null);
 
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
@@ -106,7 +107,7 @@ ${roleFunctions(s, '    ')}
 
     function readable(c) {
       return isAdmin() || (${gatedCourses.map((g) => `(c == ${lit(g.collection)} && switchOn(${lit(g.key)}))`).join('\n        || ')}
-        || ((c == ${lit(SDBR_HANDOUTS)} || c == ${lit(SD_SERIES)}) && registered()));
+        || ((${openCourses.map((c) => `c == ${lit(c)}`).join(' || ')}) && registered()));
     }
     function isHandouts(c) { return c in ${list(HANDOUT_COLLECTIONS)}; }
 
@@ -180,7 +181,7 @@ export function pdfReadFunctions(d: DocumentReads, indent: string): string {
     `function handoutIn(c, file) { return ${d.exists}(${stored('c', 'handoutIdOf(file)')}); }`,
     'function pdfReadable(file) {',
     `  return isAdmin() || (file.matches('^${HANDOUT_DATE}-.*[.]pdf$') && studentRegistered() && (`,
-    `    handoutIn(${lit(SDBR_HANDOUTS)}, file)`,
+    ...openHandouts.map((c, i) => `    ${i ? '|| ' : ''}handoutIn(${lit(c.collection)}, file)`),
     ...gatedCourses
       .filter((g) => HANDOUT_COLLECTIONS.includes(g.collection))
       .map((g) => `    || (handoutIn(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),
