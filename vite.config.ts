@@ -3,12 +3,13 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './scripts/pdfjsAssets';
 import { offlineShell } from './scripts/offlineShell';
+import { settingsStamp, sourceMapsAside } from './scripts/buildOutput';
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), VitePWA(offlineShell)],
+  plugins: [react(), settingsStamp(), pdfjsAssets(), sourceMapsAside(), VitePWA(offlineShell)],
   build: {
     outDir: 'dist',
-    // maps for error reports, not served: no reference to them in the files the browser loads
+    // maps for error reports, written beside the build (sourceMapsAside): never served or packaged
     sourcemap: 'hidden',
     // read by scripts/checkBundle.ts
     manifest: true,

@@ -1,5 +1,5 @@
 import type { Fields, Path } from '../src/cloud/documentStore';
-import { isAnyAdmin, isIn, type Settings } from '../src/config/settings';
+import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   COURSE_SWITCHES,

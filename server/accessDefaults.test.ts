@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields, Path } from '../src/cloud/documentStore';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 import { defaultPicture } from '../src/data/defaultPicture';
 import { canWrite, type AccessContext } from './access';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 import { qualityMapFromConfig } from '../src/features/videos/qualityLinks';
 import { openDatabase } from './database';
 import { FileStore } from './fileStore';

@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import type { User } from '../src/cloud/accountService';
-import type { Settings } from '../src/config/settings';
+import type { Settings } from '../src/shared/settings';
 import { isVideoId, playerConfigUrl } from '../src/device/videoConfig';
 import { BadObjectPath, checkObjectPath, type FileStore } from './fileStore';
 
