@@ -75,7 +75,7 @@ export interface RunningServer {
   documents: Documents;
   files: FileStore;
   /** What the Content-Security-Policy blocked, as browsers reported it (the last 100). */
-  cspReports: readonly unknown[];
+  cspReports: CspReports;
   close(): Promise<void>;
 }
 
@@ -488,7 +488,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     documents,
     files,
-    cspReports: cspReports.kept,
+    cspReports,
     async close() {
       beat?.stop();
       if (socketProcesses) {

@@ -75,9 +75,15 @@ export async function registerSecurityHeaders(
 
 /** Keeps the last reports for a reader; older ones are only in the log. */
 export class CspReports {
-  readonly kept: unknown[] = [];
+  private readonly kept: unknown[] = [];
+  get list(): readonly unknown[] {
+    return this.kept;
+  }
   add(report: unknown): void {
     if (this.kept.length >= KEPT_REPORTS) this.kept.shift();
     this.kept.push(report);
+  }
+  clear(): void {
+    this.kept.length = 0;
   }
 }
