@@ -1,4 +1,4 @@
-import type { Fields, Path } from '../src/cloud/documentStore';
+import type { Fields, Path } from '../src/shared/documents';
 import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
@@ -15,14 +15,14 @@ import {
   allowedCoursesPath,
   pdfUrlOf,
   studentPath,
-} from '../src/data/collections';
+} from '../src/shared/collections';
 import {
   handoutDefaults,
   revisionDefaults,
   skillDefaults,
   studentDefaults,
   type StoredDefaults,
-} from '../src/data/storedDefaults';
+} from '../src/shared/storedDefaults';
 
 /**
  * Who may read and write what: the same table as the Firebase rules, built from the same

@@ -5,11 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import type { User } from '../src/cloud/accountService';
-import { invalidSegment } from '../src/cloud/documentStore';
-import { formatBytes } from '../src/cloud/protocol/formatBytes';
-import type { SessionInfo } from '../src/cloud/protocol/sessionInfo';
-import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
+import type { User } from '../src/shared/user';
+import { invalidSegment } from '../src/shared/documents';
+import { formatBytes } from '../src/shared/protocol/formatBytes';
+import type { SessionInfo } from '../src/shared/protocol/sessionInfo';
+import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
 import { readServerSettings, readSettings } from '../src/shared/settings';
 import { checkBuildAgrees, checkOwnSettings } from './buildSettings';
 import { registerAssets } from './http/assets';
@@ -210,7 +210,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    const code = err.statusCode ?? 500;
+    const status = code >= 400 && code <= 599 ? code : 500;
     if (status >= 500) {
       if (opts.log) req.log.error({ err }, 'the request failed');
       else console.error(err);

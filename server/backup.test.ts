@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MANIFEST, type BackupManifest } from './backup';
 import { objectFile } from './fileStore';
-import { startTestServer, until, type TestServer } from './testing';
+import { startTestServer, until, type TestServer } from '../tests/support/testServer';
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const script = (name: string) => fileURLToPath(new URL(`../scripts/${name}.ts`, import.meta.url));

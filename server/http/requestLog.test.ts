@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionCookie, startTestServer, type TestServer } from '../testing';
+import { sessionCookie, startTestServer, type TestServer } from '../../tests/support/testServer';
 import { loggedUrl } from './requestLog';
 
 describe('what a logged address keeps', () => {

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../server/testing';
+import { freePort } from '../support/testServer';
 import { launchBrowser } from './browser';
 import { settle } from './flows';
 import { SHOTS } from './harness';

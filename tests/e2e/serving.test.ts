@@ -3,7 +3,7 @@
  * Content-Security-Policy whose every block is reported.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { until } from '../../server/testing';
+import { until } from '../support/testServer';
 import { startApp, type RunningApp } from './harness';
 
 describe('serving the app', () => {

@@ -10,12 +10,12 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
-import type { Fields } from '../src/cloud/documentStore';
-import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { Fields } from '../../src/cloud/documentStore';
+import { createLocalCloud, nodeTransport } from '../../src/cloud/local';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const MAIN = fileURLToPath(new URL('main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../server/main.ts', import.meta.url));
 
 export interface TestServer extends RunningServer {
   dataDir: string;
