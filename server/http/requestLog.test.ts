@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionCookie, startTestServer, type TestServer } from '../../tests/support/testServer';
+import { sessionCookie, startTestServer, until, type TestServer } from '../../tests/support/testServer';
 import { loggedUrl } from './requestLog';
 
 describe('what a logged address keeps', () => {
@@ -36,8 +36,17 @@ describe('the request log', () => {
     const { url } = (await (
       await fetch(`${server.url}/api/files/url?path=pdf/notes.pdf&idToken=SECRETID`, { headers: { cookie } })
     ).json()) as { url: string };
-    expect((await fetch(`${server.url}${url}`)).status).toBe(200);
+    expect(await (await fetch(`${server.url}${url}`)).text()).toBe('%PDF-1.4 notes');
     expect((await fetch(`${server.url}/nothing-here`)).status).toBe(404);
+    // a line is written once its answer has gone out, which the client may see first
+    await until(
+      'five lines',
+      () =>
+        text
+          .trim()
+          .split('\n')
+          .filter((l) => l.includes('"msg":"request"')).length === 5,
+    );
 
     const lines = text
       .trim()
