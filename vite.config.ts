@@ -1,11 +1,12 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './scripts/pdfjsAssets';
 import { offlineShell } from './scripts/offlineShell';
 import { settingsStamp, sourceMapsAside } from './scripts/buildOutput';
+import { devProxy } from './scripts/devProxy';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), settingsStamp(), pdfjsAssets(), sourceMapsAside(), VitePWA(offlineShell)],
   build: {
     outDir: 'dist',
@@ -25,5 +26,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
-});
+  server: { host: '127.0.0.1', proxy: devProxy(loadEnv(mode, process.cwd(), '').DEV_SERVER || undefined) },
+}));
