@@ -172,13 +172,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ? null
     : { settings, lookup: (p) => documents.get(p) };
   const hub = new WatchHub(
-    (parent, orderBy) => documents.encodedQuery(parent, orderBy),
+    (parent, orderBy, where) => documents.encodedQuery(parent, orderBy, where),
     limits.sharedQueries,
   );
   const accountWatches = new AccountWatches(access, limits.watchesPerAccount);
   documents.onChange((c) => {
-    hub.publish(c);
+    // a watch the change makes unreadable closes before the change goes out to it
     accountWatches.changed(c);
+    hub.publish(c);
   });
   ensureDefaultDocuments(documents);
   if (opts.demo) {
@@ -383,8 +384,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     // a name this account may not read answers as a name that does not exist, so that links
     // cannot be used to find out which handouts there are
-    const namesFile = (collection: string, url: string) => documents.anyWithField([collection], 'Url', url);
-    const allowed = access === null || canGetDownloadUrl(email, path, access, namesFile);
+    const publishedWithFile = (collection: string, url: string) =>
+      documents.anyWithFieldAndFlag([collection], 'Url', url, 'Publish');
+    const allowed = access === null || canGetDownloadUrl(email, path, access, publishedWithFile);
     const link = allowed ? files.downloadPath(path) : null;
     return link === null ? fail(reply, 404, NO_SUCH_FILE) : { url: link };
   });
