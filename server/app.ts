@@ -18,6 +18,7 @@ import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
+import { schemaVersion } from './migrations';
 import { addDemoContent } from './demoContent';
 import { addDemoVideos } from './demoVideos';
 import {
@@ -202,7 +203,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const cspReports = new CspReports();
   await registerSecurityHeaders(app, settings, (r) => cspReports.add(r));
-  registerHealth(app, { db, dataDir: opts.dataDir, version: VERSION });
+  registerHealth(app, { schemaVersion: () => schemaVersion(db), dataDir: opts.dataDir, version: VERSION });
   if (socketProcesses === null) {
     await app.register(fastifyWebsocket, {
       // one message per connection per turn of the event loop: a burst on one socket waits its turn

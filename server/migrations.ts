@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /**
  * The database's shape, one step per version: step N takes a database of version N-1 to N, and

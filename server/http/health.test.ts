@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database';
-import { SCHEMA_VERSION } from '../migrations';
+import { schemaVersion, SCHEMA_VERSION } from '../migrations';
 import { registerHealth } from './health';
 
 describe('GET /api/health', () => {
@@ -20,7 +20,12 @@ describe('GET /api/health', () => {
     const db = openDatabase(dataDir);
     const app = Fastify();
     cleanups.push(() => app.close());
-    registerHealth(app, { db, dataDir, version: '1.2.3', minFreeBytes: opts.minFreeBytes });
+    registerHealth(app, {
+      schemaVersion: () => schemaVersion(db),
+      dataDir,
+      version: '1.2.3',
+      minFreeBytes: opts.minFreeBytes,
+    });
     if (opts.closeDb) db.close();
     else cleanups.push(() => db.close());
     const res = await app.inject('/api/health');

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { statfs } from 'node:fs/promises';
-import type { Db } from '../database';
-import { schemaVersion } from '../migrations';
 
 /** Below this the server is reported unwell: uploads and the write-ahead log need room. */
 export const MIN_FREE_BYTES = 256 * 1024 * 1024;
@@ -18,15 +16,20 @@ export interface Health {
 /** `GET /api/health`: 200 when the database answers and the data folder has room, else 503, saying why. */
 export function registerHealth(
   app: FastifyInstance,
-  opts: { db: Db; dataDir: string; version: string; minFreeBytes?: number },
+  opts: {
+    /** Asks the database for its schema version: it throws when the database does not answer. */
+    schemaVersion: () => number;
+    dataDir: string;
+    version: string;
+    minFreeBytes?: number;
+  },
 ): void {
   const minFree = opts.minFreeBytes ?? MIN_FREE_BYTES;
   app.get('/api/health', async (req, reply): Promise<Health> => {
     const problems: string[] = [];
     let version: number | null = null;
     try {
-      opts.db.prepare('SELECT 1').get();
-      version = schemaVersion(opts.db);
+      version = opts.schemaVersion();
     } catch (e) {
       req.log.error({ err: e }, 'the database did not answer the health check');
       problems.push('The database does not answer');

@@ -53,13 +53,16 @@ describe('the request log', () => {
       .split('\n')
       .map((l) => JSON.parse(l) as { msg: string; method?: string; url?: string; status?: number });
     const requests = lines.filter((l) => l.msg === 'request');
-    expect(requests.map((l) => `${l.method} ${l.url} ${l.status}`)).toEqual([
-      'POST /api/session/development 200',
-      'PUT /api/files?path=pdf%2Fnotes.pdf 200',
-      'GET /api/files/url?path=pdf%2Fnotes.pdf&idToken=… 200',
-      'GET /files/…/pdf/notes.pdf 200',
-      'GET /nothing-here 404',
-    ]);
+    // in the order the answers finished, which a streamed file may finish after the next
+    expect(requests.map((l) => `${l.method} ${l.url} ${l.status}`).sort()).toEqual(
+      [
+        'POST /api/session/development 200',
+        'PUT /api/files?path=pdf%2Fnotes.pdf 200',
+        'GET /api/files/url?path=pdf%2Fnotes.pdf&idToken=… 200',
+        'GET /files/…/pdf/notes.pdf 200',
+        'GET /nothing-here 404',
+      ].sort(),
+    );
     const token = url.split('/')[2]!;
     for (const secret of [cookie.split('=')[1]!, token, 'SECRETID']) expect(text).not.toContain(secret);
   });
