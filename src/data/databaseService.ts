@@ -3,7 +3,7 @@
  * every write and delete. It holds nothing but the store and the optional account e-mail, so
  * screens create one wherever they need it.
  */
-import type { DocSnapshot, DocumentStore, Fields, Path, QuerySnapshot } from '../cloud';
+import type { DocSnapshot, DocumentStore, Fields, Path, QueryRequest, QuerySnapshot } from '../cloud';
 import {
   FLYER,
   FLYER_DOC,
@@ -14,7 +14,7 @@ import {
   handoutId,
   studentPath,
 } from '../shared/collections';
-import { HANDOUT_COURSES, SERIES, type HandoutCourseId, type SeriesId } from '../shared/courses';
+import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
 import {
   allowedCoursesDataFromSnapshot,
   bMBSRSListFromSnapshot,
@@ -39,12 +39,21 @@ export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
 
 export class DatabaseService {
   readonly gmail: string | undefined;
+  private readonly asStudent: boolean;
 
   constructor(
     private readonly store: DocumentStore,
-    opts?: { gmail?: string },
+    opts?: {
+      gmail?: string;
+      /**
+       * The course lists hold only what a student may see, published handouts and shown videos,
+       * asked of the store itself: the backends let no one but administrators list the rest.
+       */
+      asStudent?: boolean;
+    },
   ) {
     this.gmail = opts?.gmail;
+    this.asStudent = opts?.asStudent ?? false;
   }
 
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
@@ -71,13 +80,13 @@ export class DatabaseService {
 
   /** A course's handouts, newest "Date" first, published or not. */
   handouts(course: HandoutCourseId): Stream<Handout[]> {
-    return this.queryStream([HANDOUT_COURSES[course].collection], 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', wsHandoutListFromSnapshot);
   }
 
   /** A series' videos, highest "Count" first, shown or not. */
   series(id: SeriesId): Stream<Series[]> {
     const s = SERIES[id];
-    return this.queryStream([s.collection], 'Count', s.categories ? sDSListFromSnapshot : bMBSRSListFromSnapshot);
+    return this.courseStream(s.collection, 'Count', s.categories ? sDSListFromSnapshot : bMBSRSListFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
@@ -201,10 +210,15 @@ export class DatabaseService {
     };
   }
 
-  private queryStream<T>(collection: Path, orderBy: string | null, read: (snap: QuerySnapshot) => T): Stream<T> {
+  private courseStream<T>(collection: string, orderBy: string, read: (snap: QuerySnapshot) => T): Stream<T> {
+    const where = this.asStudent ? (STUDENT_FILTERS[collection] ?? null) : null;
+    return this.queryStream([collection], { orderBy, where }, read);
+  }
+
+  private queryStream<T>(collection: Path, query: QueryRequest, read: (snap: QuerySnapshot) => T): Stream<T> {
     return {
       subscribe: (next, error) =>
-        this.store.watchQuery(collection, orderBy, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
+        this.store.watchQuery(collection, query, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
     };
   }
 

@@ -205,6 +205,15 @@ export const COURSE_SWITCHES: Readonly<Record<string, StoredSwitch>> = Object.fr
   COURSES.flatMap((c) => (c.switch ? [[c.collection, c.switch.stored]] : [])),
 );
 
+/**
+ * What a student's list of a course must ask for, the one filter the backends accept from a
+ * student: published handouts, shown videos. Administrators list everything.
+ */
+export const STUDENT_FILTERS: Readonly<Record<string, readonly [field: string, value: true]>> =
+  Object.fromEntries(
+    COURSES.map((c) => [c.collection, [c.kind === 'handouts' ? 'Publish' : 'Show', true] as const]),
+  );
+
 /** The switches of "Allowed Courses" in the order a student's profile shows them. */
 export const SWITCHES: readonly CourseSwitch[] = TILE_ORDER.flatMap((id) => courseById(id).switch ?? []);
 

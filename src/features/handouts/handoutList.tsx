@@ -6,7 +6,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useServices } from '../../context/services';
 import { useUser } from '../../context/userContext';
 import type { HandoutCourse, HandoutCourseId } from '../../shared/courses';
-import { isIn } from '../../shared/settings';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
@@ -52,8 +52,9 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
   const user = useUser();
   const admin = isIn(settings.teacherAdmins, user?.email);
 
-  const { value: handouts, error } = useStream(`handouts:${info.id}`, () =>
-    new DatabaseService(cloud.documents).handouts(info.id),
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: handouts, error } = useStream(`handouts:${info.id}:${asStudent}`, () =>
+    new DatabaseService(cloud.documents, { asStudent }).handouts(info.id),
   );
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));

@@ -6,7 +6,7 @@ import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
 import type { SeriesCourse } from '../../shared/courses';
-import { isIn } from '../../shared/settings';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Series } from '../../data/records';
@@ -44,8 +44,10 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   const rowControl = isIn(settings[info.rowControl], user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
-  const { value: videos, error } = useStream(`series:${info.screen}`, () =>
-    new DatabaseService(cloud.documents).series(info.id),
+  // an administrator's count of the next post is over every video, hidden ones too
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
+    new DatabaseService(cloud.documents, { asStudent }).series(info.id),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
