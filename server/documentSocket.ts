@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
+import { checkBatchSize, checkPath, type Fields, type Path } from '../src/cloud/documentStore';
 import type { ServerMessage } from '../src/cloud/protocol/socketMessages';
 import { STUDENTS } from '../src/data/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
@@ -90,6 +90,19 @@ export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 class Refused extends Error {}
 
+/** The most bytes of documents one "getMany" answers with: a client asks for fewer at a time. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
+
+function parseList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Refused(`${what} must be a list`);
+  try {
+    checkBatchSize(value.length);
+  } catch (e) {
+    throw new Refused((e as Error).message);
+  }
+  return value;
+}
+
 function parsePath(value: unknown): Path {
   if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) {
     throw new Refused('A path must be a list of texts');
@@ -176,6 +189,37 @@ export function openDocumentSession(
       done: (error) => reply(error ? { t: 'err', id, message: error.message } : { t: 'ok', id }),
     });
   };
+  const readMany = (id: number, paths: Path[]) => {
+    for (const path of paths) allowed((a) => canReadDoc(email, path, a));
+    const docs: (Fields | null)[] = [];
+    let bytes = 0;
+    for (const path of paths) {
+      const fields = documents.get(path);
+      bytes += fields === null ? 4 : JSON.stringify(fields).length;
+      if (bytes > MAX_READ_BYTES) {
+        throw new Refused(`The documents come to more than ${MAX_READ_BYTES} bytes: ask for fewer at a time`);
+      }
+      docs.push(fields);
+    }
+    reply({ t: 'docs', id, docs });
+  };
+  // queued in one turn, the writes share one transaction; each keeps its own outcome
+  const writeMany = (id: number, writes: { path: Path; fields: Fields | null }[]) => {
+    const errors: (string | null)[] = new Array(writes.length).fill(null);
+    let left = writes.length;
+    if (left === 0) return reply({ t: 'results', id, errors });
+    writes.forEach(({ path, fields }, i) =>
+      documents.enqueue({
+        path,
+        fields,
+        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+        done: (error) => {
+          if (error) errors[i] = error.message;
+          if (--left === 0) reply({ t: 'results', id, errors });
+        },
+      }),
+    );
+  };
 
   const handle = (m: Record<string, unknown>, id: number): void => {
     switch (m.op) {
@@ -217,6 +261,23 @@ export function openDocumentSession(
         const path = parsePath(m.path);
         checkPath(path, 'document');
         write(id, path, null);
+        return;
+      }
+      case 'getMany': {
+        const paths = parseList(m.paths, '"paths"').map(parsePath);
+        for (const path of paths) checkPath(path, 'document');
+        readMany(id, paths);
+        return;
+      }
+      case 'setMany': {
+        const writes = parseList(m.writes, '"writes"').map((w) => {
+          if (typeof w !== 'object' || w === null) throw new Refused('A write must be an object');
+          const { path: rawPath, fields: rawFields } = w as Record<string, unknown>;
+          const path = parsePath(rawPath);
+          checkPath(path, 'document');
+          return { path, fields: rawFields === null ? null : parseFields(rawFields) };
+        });
+        writeMany(id, writes);
         return;
       }
       default:

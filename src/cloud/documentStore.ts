@@ -47,6 +47,33 @@ export interface DocumentStore {
   setDoc(path: Path, fields: Fields): Promise<void>;
 
   deleteDoc(path: Path): Promise<void>;
+
+  /**
+   * Reads up to `MAX_BATCH_DOCS` documents once, in the order asked, each as `watchDoc`'s first
+   * snapshot would be. Refused as a whole when any one of them may not be read.
+   */
+  getDocs(paths: readonly Path[]): Promise<DocSnapshot[]>;
+
+  /**
+   * Applies up to `MAX_BATCH_DOCS` writes (`fields` null deletes), each on its own: one refused
+   * write leaves the others applied. Resolves with one outcome per write, in order: null when it
+   * is applied, or why it was not. Rejects only when no outcome is known (a lost connection).
+   */
+  setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]>;
+}
+
+export interface BatchWrite {
+  readonly path: Path;
+  /** null deletes the document. */
+  readonly fields: Fields | null;
+}
+
+/** The most documents one `getDocs` or `setDocs` call may name (Firestore's batch limit). */
+export const MAX_BATCH_DOCS = 500;
+
+/** Throws for a batch the stores refuse: empty is fine, past `MAX_BATCH_DOCS` is not. */
+export function checkBatchSize(n: number): void {
+  if (n > MAX_BATCH_DOCS) throw new Error(`A batch may name at most ${MAX_BATCH_DOCS} documents, not ${n}`);
 }
 
 /** The length of a text in UTF-8 bytes, a lone surrogate counted as the 3 bytes of U+FFFD. */

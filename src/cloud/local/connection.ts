@@ -3,7 +3,7 @@ import { CLOSE_SIGNED_OUT, type ClientMessage, type ServerMessage } from '../pro
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
-type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' }>;
+type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' | 'getMany' | 'setMany' }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface Watch {
@@ -14,7 +14,7 @@ interface Watch {
 
 interface Pending {
   readonly message: WriteMessage;
-  readonly resolve: () => void;
+  readonly resolve: (answer: ServerMessage) => void;
   readonly reject: (e: Error) => void;
 }
 
@@ -63,10 +63,11 @@ export class Connection {
     };
   }
 
-  request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+  /** Sends a write (or a one-time read) and resolves with the server's answer to it. */
+  request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<ServerMessage> {
     const full = { ...message, id: this.nextId++ } as WriteMessage;
     this.ensureOpen();
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<ServerMessage>((resolve, reject) => {
       const p = { message: full, resolve, reject };
       if (this.state === 'open') {
         this.sendWrite(p);
@@ -176,9 +177,9 @@ export class Connection {
     }, this.ackTimeoutMs);
     const tracked: Pending = {
       message: p.message,
-      resolve: () => {
+      resolve: (answer) => {
         clearTimeout(timer);
-        p.resolve();
+        p.resolve(answer);
       },
       reject: (e) => {
         clearTimeout(timer);
@@ -229,7 +230,7 @@ export class Connection {
     if (p) {
       this.pending.delete(m.id);
       if (m.t === 'err') p.reject(new Error(m.message));
-      else p.resolve();
+      else p.resolve(m);
       return;
     }
     const w = this.watches.get(m.id);
