@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws';
-import { checkBatchSize, checkPath, type Fields, type Path } from '../src/cloud/documentStore';
-import type { ServerMessage } from '../src/cloud/protocol/socketMessages';
-import { STUDENTS } from '../src/data/collections';
+import { checkPath, type Fields, type Path } from '../src/shared/documents';
+import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
+import { STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
-import { collectionKey, parseFields, type DocChange, type Documents } from './documents';
+import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
 import type { Sink, WatchHub } from './watchHub';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
@@ -93,27 +93,30 @@ class Refused extends Error {}
 /** The most bytes of documents one "getMany" answers with: a client asks for fewer at a time. */
 export const MAX_READ_BYTES = 4 * 1024 * 1024;
 
-function parseList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new Refused(`${what} must be a list`);
+/** What the store says of a path it refuses, as a refusal of the operation. */
+function checked(path: Path, kind: 'document' | 'collection'): Path {
   try {
-    checkBatchSize(value.length);
+    checkPath(path, kind);
   } catch (e) {
     throw new Refused((e as Error).message);
   }
-  return value;
+  return path;
 }
 
-function parsePath(value: unknown): Path {
-  if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) {
-    throw new Refused('A path must be a list of texts');
-  }
-  return value as string[];
+/** Answered when something failed inside the server: the details go to its log only. */
+export const SERVER_FAILED = 'The server failed; the reason is in its log';
+
+/** The text a client is told of an operation's failure: its own words for a refusal, never internals. */
+function failureText(e: unknown): string {
+  if (e instanceof Refused || e instanceof BadRequest || e instanceof NotSaved) return e.message;
+  console.error(e);
+  return SERVER_FAILED;
 }
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
   /** Handles one message that `readClientMessage` let through. */
-  receive(msg: Record<string, unknown>, id: number): void;
+  receive(msg: ClientMessage): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -186,7 +189,7 @@ export function openDocumentSession(
       path,
       fields,
       guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
-      done: (error) => reply(error ? { t: 'err', id, message: error.message } : { t: 'ok', id }),
+      done: (error) => reply(error ? { t: 'err', id, message: failureText(error) } : { t: 'ok', id }),
     });
   };
   const readMany = (id: number, paths: Path[]) => {
@@ -221,11 +224,11 @@ export function openDocumentSession(
     );
   };
 
-  const handle = (m: Record<string, unknown>, id: number): void => {
+  const handle = (m: ClientMessage): void => {
+    const { id } = m;
     switch (m.op) {
       case 'watchDoc': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
+        const path = checked(m.path, 'document');
         openWatch(
           id,
           (a) => canReadDoc(email, path, a),
@@ -235,53 +238,35 @@ export function openDocumentSession(
         return;
       }
       case 'watchQuery': {
-        const path = parsePath(m.path);
-        const orderBy = m.orderBy ?? null;
-        if (orderBy !== null && (typeof orderBy !== 'string' || orderBy === '')) {
-          throw new Refused('orderBy must be a field name or null');
-        }
-        checkPath(path, 'collection');
+        const path = checked(m.path, 'collection');
         openWatch(
           id,
           (a) => canWatchQuery(email, path, a),
-          () => hub.watchQuery(sink, id, collectionKey(path), orderBy),
+          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy),
         );
         return;
       }
       case 'unwatch':
         stopWatch(id);
         return;
-      case 'set': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
-        write(id, path, parseFields(m.fields));
+      case 'set':
+        write(id, checked(m.path, 'document'), m.fields);
         return;
-      }
-      case 'delete': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
-        write(id, path, null);
+      case 'delete':
+        write(id, checked(m.path, 'document'), null);
         return;
-      }
-      case 'getMany': {
-        const paths = parseList(m.paths, '"paths"').map(parsePath);
-        for (const path of paths) checkPath(path, 'document');
-        readMany(id, paths);
+      case 'getMany':
+        readMany(
+          id,
+          m.paths.map((p) => checked(p, 'document')),
+        );
         return;
-      }
-      case 'setMany': {
-        const writes = parseList(m.writes, '"writes"').map((w) => {
-          if (typeof w !== 'object' || w === null) throw new Refused('A write must be an object');
-          const { path: rawPath, fields: rawFields } = w as Record<string, unknown>;
-          const path = parsePath(rawPath);
-          checkPath(path, 'document');
-          return { path, fields: rawFields === null ? null : parseFields(rawFields) };
-        });
-        writeMany(id, writes);
+      case 'setMany':
+        writeMany(
+          id,
+          m.writes.map((w) => ({ path: checked(w.path, 'document'), fields: w.fields })),
+        );
         return;
-      }
-      default:
-        throw new Refused(`Unknown operation ${JSON.stringify(m.op)}`);
     }
   };
 
@@ -295,12 +280,12 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg, id) {
+    receive(msg) {
       if (closed) return;
       try {
-        handle(msg, id);
+        handle(msg);
       } catch (e) {
-        reply({ t: 'err', id, message: e instanceof Error ? e.message : String(e) });
+        reply({ t: 'err', id: msg.id, message: failureText(e) });
       }
     },
     release,
@@ -316,7 +301,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg, m.id);
+    else session.receive(m.msg);
   });
   socket.on('close', () => session.release());
 }

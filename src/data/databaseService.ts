@@ -20,7 +20,7 @@ import {
   allowedCoursesPath,
   handoutId,
   studentPath,
-} from './collections';
+} from '../shared/collections';
 import {
   allowedCoursesDataFromSnapshot,
   bMBSRSListFromSnapshot,

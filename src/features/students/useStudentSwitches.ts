@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Allowed, Student } from '../../data/records';
 
 export type SwitchesState = 'idle' | 'loading' | 'ready' | 'failed';
