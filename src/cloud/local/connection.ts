@@ -67,8 +67,13 @@ export class Connection {
     };
   }
 
+  /** Sends a write and resolves once it is committed. */
+  async request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+    await this.ask(message);
+  }
+
   /** Sends a write (or a one-time read) and resolves with the server's answer to it. */
-  request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<ServerMessage> {
+  ask(message: DistributiveOmit<WriteMessage, 'id'>): Promise<ServerMessage> {
     const full = { ...message, id: this.nextId++ } as WriteMessage;
     this.ensureOpen();
     return new Promise<ServerMessage>((resolve, reject) => {

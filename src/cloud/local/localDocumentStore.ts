@@ -144,7 +144,7 @@ export class LocalDocumentStore implements DocumentStore {
     checkBatchSize(paths.length);
     for (const p of paths) checkPath(p, 'document');
     if (paths.length === 0) return [];
-    const m = await this.connection.request({ op: 'getMany', paths: paths.map((p) => [...p]) });
+    const m = await this.connection.ask({ op: 'getMany', paths: paths.map((p) => [...p]) });
     if (m.t !== 'docs' || m.docs.length !== paths.length)
       throw new Error('The server answered a read with something else');
     return paths.map((p, i) => Object.freeze({ id: p[p.length - 1]!, fields: m.docs[i] ?? null }));
@@ -154,7 +154,7 @@ export class LocalDocumentStore implements DocumentStore {
     checkBatchSize(writes.length);
     for (const w of writes) checkPath(w.path, 'document');
     if (writes.length === 0) return [];
-    const m = await this.connection.request({
+    const m = await this.connection.ask({
       op: 'setMany',
       writes: writes.map((w) => ({ path: [...w.path], fields: w.fields === null ? null : { ...w.fields } })),
     });
