@@ -86,7 +86,13 @@ export const courseLabel = (key: CourseKey): string => COURSE_SWITCHES.find((c) 
 /** "312 students now have Business Communication", or "no longer have" it. */
 export function outcomeText(count: number, key: CourseKey, value: boolean): string {
   const who = count === 1 ? '1 student' : `${count.toLocaleString('en-US')} students`;
-  const verb = value ? (count === 1 ? 'now has' : 'now have') : count === 1 ? 'no longer has' : 'no longer have';
+  const verb = value
+    ? count === 1
+      ? 'now has'
+      : 'now have'
+    : count === 1
+      ? 'no longer has'
+      : 'no longer have';
   return `${who} ${verb} ${courseLabel(key)}`;
 }
 

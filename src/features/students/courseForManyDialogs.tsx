@@ -33,7 +33,11 @@ function ChooseCourseChange({ count, onClose }: { count: number; onClose: (c?: C
       <DialogContent>
         <FormControl>
           <FormLabel id="bulk-course">Course</FormLabel>
-          <RadioGroup aria-labelledby="bulk-course" value={key} onChange={(e) => setKey(e.target.value as CourseKey)}>
+          <RadioGroup
+            aria-labelledby="bulk-course"
+            value={key}
+            onChange={(e) => setKey(e.target.value as CourseKey)}
+          >
             {COURSE_SWITCHES.map((c) => (
               <FormControlLabel key={c.key} value={c.key} control={<Radio />} label={c.label} />
             ))}
@@ -67,12 +71,20 @@ export const chooseCourseChange = (nav: Navigator, count: number): Promise<Cours
   });
 
 /** "Switch Business Communication ON for 312 students? 8 of the 320 selected have it already." */
-export function confirmText(selected: number, changing: number, change: CourseChange, known: boolean): string {
+export function confirmText(
+  selected: number,
+  changing: number,
+  change: CourseChange,
+  known: boolean,
+): string {
   const course = courseLabel(change.key);
   const state = change.value ? 'ON' : 'OFF';
   if (!known) return `${course} will be switched ${state} for the ${who(selected)} selected.`;
   const same = selected - changing;
-  const rest = same === 0 ? '' : ` ${same.toLocaleString('en-US')} of the ${who(selected)} selected have it ${state} already.`;
+  const rest =
+    same === 0
+      ? ''
+      : ` ${same.toLocaleString('en-US')} of the ${who(selected)} selected have it ${state} already.`;
   return `${course} will be switched ${state} for ${who(changing)}.${rest}`;
 }
 
@@ -118,7 +130,15 @@ export const showProgress = (
 
 const nameOf = (s: Student) => `${s.name} (${s.gmail})`;
 
-function Outcome({ outcome, change, onClose }: { outcome: BulkOutcome; change: CourseChange; onClose: () => void }) {
+function Outcome({
+  outcome,
+  change,
+  onClose,
+}: {
+  outcome: BulkOutcome;
+  change: CourseChange;
+  onClose: () => void;
+}) {
   const done = outcome.changed.length + outcome.alreadySet.length;
   return (
     <>

@@ -20,8 +20,8 @@ export interface CsvChoice {
 export const PLAIN_CSV: CsvChoice = Object.freeze({ switches: false, byteOrderMark: false });
 
 export const FORMULA_RULE =
-  'A value that begins with =, +, -, @, a tab or a line break is written with a \' in front ' +
-  '(a phone number kept as +92 300 1234567 is written \'+92 300 1234567), so that a spreadsheet ' +
+  "A value that begins with =, +, -, @, a tab or a line break is written with a ' in front " +
+  "(a phone number kept as +92 300 1234567 is written '+92 300 1234567), so that a spreadsheet " +
   'shows it as text and never runs it as a formula. The students’ records are not changed.';
 
 function ExportOptionsDialog({ initial, onClose }: { initial: CsvChoice; onClose: (c?: CsvChoice) => void }) {
@@ -32,12 +32,17 @@ function ExportOptionsDialog({ initial, onClose }: { initial: CsvChoice; onClose
       <DialogContent>
         <FormGroup>
           <FormControlLabel
-            control={<Checkbox checked={c.switches} onChange={(e) => setC({ ...c, switches: e.target.checked })} />}
+            control={
+              <Checkbox checked={c.switches} onChange={(e) => setC({ ...c, switches: e.target.checked })} />
+            }
             label="Add the course switches, Bound and Paid"
           />
           <FormControlLabel
             control={
-              <Checkbox checked={c.byteOrderMark} onChange={(e) => setC({ ...c, byteOrderMark: e.target.checked })} />
+              <Checkbox
+                checked={c.byteOrderMark}
+                onChange={(e) => setC({ ...c, byteOrderMark: e.target.checked })}
+              />
             }
             label="Add a byte-order mark (Excel then shows Urdu and other scripts correctly)"
           />

@@ -67,6 +67,7 @@ function FilterSheet({
         fullWidth
         size="small"
         label="Course enrolled"
+        slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
         value={courses.includes(course) ? course : EVERY_COURSE}
         onChange={(e) => set({ ...f, course: e.target.value === EVERY_COURSE ? null : e.target.value })}
         sx={{ mb: 1 }}
@@ -79,9 +80,20 @@ function FilterSheet({
         ))}
       </TextField>
       {COURSE_SWITCHES.map(({ key, label }) => (
-        <EitherRow key={key} label={label} value={f[key]} words={['On', 'Off']} onChange={(v) => set({ ...f, [key]: v })} />
+        <EitherRow
+          key={key}
+          label={label}
+          value={f[key]}
+          words={['On', 'Off']}
+          onChange={(v) => set({ ...f, [key]: v })}
+        />
       ))}
-      <EitherRow label="Bound to a phone" value={f.bound} words={['Yes', 'No']} onChange={(v) => set({ ...f, bound: v })} />
+      <EitherRow
+        label="Bound to a phone"
+        value={f.bound}
+        words={['Yes', 'No']}
+        onChange={(v) => set({ ...f, bound: v })}
+      />
       <EitherRow label="Paid" value={f.paid} words={['Yes', 'No']} onChange={(v) => set({ ...f, paid: v })} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={() => set(NO_FILTER)}>CLEAR</Button>
@@ -101,6 +113,8 @@ export const showFilterSheet = (
   onChange: (f: StudentFilter) => void,
 ): Promise<unknown> =>
   nav.showSheet(
-    (close) => <FilterSheet initial={initial} courses={courses} onChange={onChange} onClose={() => close()} />,
+    (close) => (
+      <FilterSheet initial={initial} courses={courses} onChange={onChange} onClose={() => close()} />
+    ),
     { dismissible: true },
   );

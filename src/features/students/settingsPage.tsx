@@ -77,7 +77,12 @@ export const LOCK_WARNING =
 
 // the lock clears every student's switches for good, so turning it on asks first
 const confirmLock = (nav: Navigator): Promise<boolean> =>
-  showConfirmDialog(nav, { title: 'lock Course', text: LOCK_WARNING, cancelLabel: 'CANCEL', confirmLabel: 'LOCK' });
+  showConfirmDialog(nav, {
+    title: 'lock Course',
+    text: LOCK_WARNING,
+    cancelLabel: 'CANCEL',
+    confirmLabel: 'LOCK',
+  });
 
 // _showResetImei
 const _showResetImei = (nav: Navigator, s: Student): Promise<boolean> =>

@@ -24,7 +24,12 @@ export interface StudentRowProps {
 const oneLine = { noWrap: true } as const;
 
 /** One student: the picture, "NAME - id" and the course, with a thin line under it. */
-export const UserDataList = memo(function UserDataList({ student, onOpen, onLongPress = null, selected }: StudentRowProps) {
+export const UserDataList = memo(function UserDataList({
+  student,
+  onOpen,
+  onLongPress = null,
+  selected,
+}: StudentRowProps) {
   const { guardClick, ...press } = useLongPress(onLongPress ? () => onLongPress(student) : null);
   const choosing = selected !== undefined;
   const avatar = <Avatar src={student.pic} alt="" sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE }} />;
@@ -43,7 +48,9 @@ export const UserDataList = memo(function UserDataList({ student, onOpen, onLong
             <Badge
               overlap="circular"
               anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-              badgeContent={<CheckCircle color="primary" sx={{ bgcolor: 'background.paper', borderRadius: '50%' }} />}
+              badgeContent={
+                <CheckCircle color="primary" sx={{ bgcolor: 'background.paper', borderRadius: '50%' }} />
+              }
             >
               {avatar}
             </Badge>

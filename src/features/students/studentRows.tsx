@@ -16,7 +16,13 @@ export interface StudentRowsProps {
 const keyOf = (s: Student, i: number) => s.gmail || i;
 
 /** The students as `UserDataList` rows filling the rest of the screen, with a scrollbar that stays. */
-export function StudentRows({ students, onOpen, label, onLongPress = null, selection = null }: StudentRowsProps) {
+export function StudentRows({
+  students,
+  onOpen,
+  label,
+  onLongPress = null,
+  selection = null,
+}: StudentRowsProps) {
   const renderRow = useCallback(
     (s: Student) => (
       <UserDataList

@@ -21,7 +21,11 @@ export class NoExportDirectory extends Error {
 }
 
 /** Writes the file and resolves with its path. */
-async function writeExport(students: readonly Student[], share: SharePort, options: ExportOptions): Promise<string> {
+async function writeExport(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions,
+): Promise<string> {
   // built before anything is awaited: the list as it was when the button was pressed
   const csv = studentsCsv(students, options);
   const dir = await share.externalStorageDirectory();
@@ -33,13 +37,21 @@ async function writeExport(students: readonly Student[], share: SharePort, optio
 }
 
 /** Export, then the share sheet with the text "Document_ELibrary". */
-export async function getCsv(students: readonly Student[], share: SharePort, options: ExportOptions = {}): Promise<void> {
+export async function getCsv(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions = {},
+): Promise<void> {
   const path = await writeExport(students, share, options);
   await share.shareFile(path, CSV_MIME_TYPE, SHARE_TEXT);
 }
 
 /** Export, then the default app for CSV files. */
-export async function getCsv2(students: readonly Student[], share: SharePort, options: ExportOptions = {}): Promise<void> {
+export async function getCsv2(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions = {},
+): Promise<void> {
   const path = await writeExport(students, share, options);
   await share.openFile(path, CSV_MIME_TYPE);
 }

@@ -78,7 +78,11 @@ function filterChips(f: StudentFilter): { label: string; clear: Partial<StudentF
   const chips: { label: string; clear: Partial<StudentFilter> }[] = [];
   if (f.course !== null) chips.push({ label: `Course: ${f.course}`, clear: { course: null } });
   for (const { key } of COURSE_SWITCHES) {
-    if (f[key] !== 'any') chips.push({ label: `${key.toUpperCase()} ${f[key] === 'yes' ? 'on' : 'off'}`, clear: { [key]: 'any' } });
+    if (f[key] !== 'any')
+      chips.push({
+        label: `${key.toUpperCase()} ${f[key] === 'yes' ? 'on' : 'off'}`,
+        clear: { [key]: 'any' },
+      });
   }
   if (f.bound !== 'any') chips.push({ label: `Bound: ${f.bound}`, clear: { bound: 'any' } });
   if (f.paid !== 'any') chips.push({ label: `Paid: ${f.paid}`, clear: { paid: 'any' } });
@@ -106,7 +110,10 @@ export function UserData() {
   const [filter, setFilter] = useState<StudentFilter>(NO_FILTER);
   const [selection, setSelection] = useState<ReadonlySet<string> | null>(null);
 
-  const shown = useMemo(() => filterStudents(students, switches.byGmail, filter), [students, switches.byGmail, filter]);
+  const shown = useMemo(
+    () => filterStudents(students, switches.byGmail, filter),
+    [students, switches.byGmail, filter],
+  );
   const filtering = isFiltering(filter);
 
   useEffect(() => {
@@ -210,7 +217,11 @@ export function UserData() {
   const tools = exporter && (
     <>
       <Tooltip title="Search students">
-        <IconButton color="inherit" aria-label="Search students" onClick={() => void nav.push(searchPage(shown))}>
+        <IconButton
+          color="inherit"
+          aria-label="Search students"
+          onClick={() => void nav.push(searchPage(shown))}
+        >
           <PersonSearch />
         </IconButton>
       </Tooltip>
@@ -231,7 +242,12 @@ export function UserData() {
     <TitleBar
       keepTitle
       leading={
-        <IconButton edge="start" color="inherit" aria-label="Stop choosing" onClick={() => setSelection(null)}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Stop choosing"
+          onClick={() => setSelection(null)}
+        >
           <Close />
         </IconButton>
       }
@@ -299,7 +315,16 @@ export function UserData() {
     <ScreenColumn>
       {titleBar}
       <Box
-        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5, px: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          gap: 0.5,
+          px: 1,
+          py: 0.5,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
       >
         <Button size="small" startIcon={<FilterList />} onClick={openFilters}>
           Filter
@@ -310,7 +335,12 @@ export function UserData() {
           </Button>
         )}
         {chips.map((c) => (
-          <Chip key={c.label} size="small" label={c.label} onDelete={() => setFilter((f) => ({ ...f, ...c.clear }))} />
+          <Chip
+            key={c.label}
+            size="small"
+            label={c.label}
+            onDelete={() => setFilter((f) => ({ ...f, ...c.clear }))}
+          />
         ))}
         {!countInBar && (
           <Typography
