@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './scripts/pdfjsAssets';
 import { offlineShell } from './scripts/offlineShell';
+import { firebaseBuildCheck } from './scripts/firebaseBuildCheck';
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), VitePWA(offlineShell)],
+  plugins: [firebaseBuildCheck(), react(), pdfjsAssets(), VitePWA(offlineShell)],
   build: {
     outDir: 'dist',
     // maps for error reports, not served: no reference to them in the files the browser loads

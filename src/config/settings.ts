@@ -40,6 +40,11 @@ export interface Settings {
     storageBucket: string;
     appId: string;
     messagingSenderId: string;
+    /**
+     * "auth=HOST:PORT,firestore=HOST:PORT,storage=HOST:PORT": the Firebase emulators this build
+     * talks to instead of the live project (rehearsals and tests). Empty: the live project.
+     */
+    emulators: string;
   };
   /** Unset: the development account picker stands in for Google's on loopback. */
   googleClientId: string | undefined;
@@ -112,6 +117,7 @@ export function readSettings(env: Env): Settings {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
       appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      emulators: text(env, 'VITE_FIREBASE_EMULATORS', ''),
     },
     googleClientId: env.VITE_GOOGLE_CLIENT_ID
       ? text(env, 'VITE_GOOGLE_CLIENT_ID', '') || undefined
