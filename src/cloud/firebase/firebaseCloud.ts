@@ -41,11 +41,20 @@ function authFor(app: FirebaseApp, native: boolean, emulators: FirebaseEmulators
   return auth;
 }
 
-/** The web config the SDK is started with; the emulators take any API key. */
+/**
+ * The web config the SDK is started with. The emulators take any API key, and the SDK asks for an
+ * auth domain it then never contacts (the emulator serves the sign-in pages).
+ */
 function webConfig(settings: Settings, emulators: FirebaseEmulators) {
   const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
   delete (config as { emulators?: string }).emulators;
-  if (Object.keys(emulators).length > 0) return { ...config, apiKey: config.apiKey || 'demo-api-key' };
+  if (Object.keys(emulators).length > 0) {
+    return {
+      ...config,
+      apiKey: config.apiKey || 'demo-api-key',
+      authDomain: config.authDomain || `${config.projectId}.firebaseapp.com`,
+    };
+  }
   if (config.apiKey === '') {
     throw new SettingProblem(
       'This build has no Firebase web config (VITE_FIREBASE_API_KEY is not set): build it again with ' +
