@@ -25,6 +25,14 @@ interface ToolsEmulator {
 
 type EmulatorClass = new (args: Record<string, unknown>) => ToolsEmulator;
 
+/** The package's list of running emulators, which the Storage emulator asks for its own address. */
+const registry = () =>
+  (
+    require('firebase-tools/lib/emulator/registry') as {
+      EmulatorRegistry: { start(e: ToolsEmulator): Promise<void>; stop(name: string): Promise<void> };
+    }
+  ).EmulatorRegistry;
+
 export const PROJECT_ID = 'demo-e-library';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
 
@@ -68,11 +76,11 @@ export async function startStorageEmulator(): Promise<RunningEmulator> {
     start: async () => undefined,
     stop: async () => undefined,
   };
-  await emulator.start();
+  await registry().start(emulator);
   return {
     host: `127.0.0.1:${port}`,
     async stop() {
-      await emulator.stop();
+      await registry().stop('storage');
       rmSync(blobs, { recursive: true, force: true });
     },
   };

@@ -64,6 +64,7 @@ export function firebaseSite(): () => FirebaseSite {
           r.abort(),
         );
         const page = await context.newPage();
+        if (process.env.SHOW_PAGE_LOG) page.on('console', (m) => console.log('PAGE', m.text()));
         await page.goto(siteUrl());
         return page;
       },
@@ -119,10 +120,18 @@ export async function seedStudent(
   await site.writeDoc(allowedPath(email), allowedSwitches(email, allowed));
 }
 
-/** A new phone signed in as a registered account, at its dashboard. */
-export async function phoneAtDashboard(site: FirebaseSite, email: string): Promise<Page> {
+/** A new phone signed in as a registered account, at its dashboard (or its flyer, while one is active). */
+export async function phoneAtDashboard(
+  site: FirebaseSite,
+  email: string,
+  until: 'tiles' | 'flyer' = 'tiles',
+): Promise<Page> {
   const phone = await site.newPhone();
   await signInWithEmulator(phone, email);
-  await phone.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true }).waitFor();
+  await (
+    until === 'flyer'
+      ? phone.getByRole('dialog', { name: 'Flyer' })
+      : phone.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true })
+  ).waitFor();
   return phone;
 }

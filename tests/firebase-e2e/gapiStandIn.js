@@ -1,3 +1,4 @@
+/* global window, document, setTimeout, URL */
 // Served in place of Google's api.js, which a machine without the internet cannot load. The
 // Authentication SDK's pop-up sign-in and the Auth emulator's helper frame talk through the
 // "gapi.iframes" part of it: open a frame, ping it, send named messages and register handlers
@@ -47,7 +48,7 @@
       var reply;
       try {
         reply = [handler(message.data)];
-      } catch (e) {
+      } catch {
         reply = [];
       }
       this.post({ kind: 'reply', id: message.id, result: reply });
@@ -57,7 +58,7 @@
       // Google's library does not let a callback's exception escape into the page either.
       try {
         if (callback) callback(message.result);
-      } catch (e) {
+      } catch {
         /* the SDK signals with exceptions after it has read the answer */
       }
     }
