@@ -4,8 +4,8 @@
  * emulators, since that build is for rehearsals and tests, never for students.
  */
 import type { Plugin } from 'vite';
-import { emulatorsOf, firebaseSetupProblems } from '../src/config/firebaseSetup';
-import { readSettings, type Env } from '../src/config/settings';
+import { emulatorsOf, firebaseSetupProblems } from '../src/shared/firebaseSetup';
+import { readSettings, type Env } from '../src/shared/settings';
 
 export function firebaseBuildCheck(): Plugin {
   return {

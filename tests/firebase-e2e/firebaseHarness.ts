@@ -14,7 +14,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { ensureStartDocuments } from '../../scripts/firebaseInit';
-import { allowedSwitches, studentRecord } from '../../server/testing';
+import { allowedSwitches, studentRecord } from '../support/testServer';
 import type { Fields, Path } from '../../src/cloud/documentStore';
 import { launchBrowser } from '../e2e/browser';
 import { PROJECT_ID } from './emulators';

@@ -7,8 +7,8 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { emulatorsOf, SettingProblem, type FirebaseEmulators } from '../../config/firebaseSetup';
-import type { Settings } from '../../config/settings';
+import { emulatorsOf, SettingProblem, type FirebaseEmulators } from '../../shared/firebaseSetup';
+import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';

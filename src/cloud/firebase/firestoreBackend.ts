@@ -2,7 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { EmulatorAddress } from '../../config/firebaseSetup';
+import type { EmulatorAddress } from '../../shared/firebaseSetup';
 import type { DocumentStore } from '../documentStore';
 import type { FileStore } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { DatabaseService } from '../../data/databaseService';
 import type { Series } from '../../data/records';
 import type { Stream } from '../../data/stream';
