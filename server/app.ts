@@ -334,12 +334,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const refusal = socketRefusal(req.headers);
       if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
-      const conn = socketProcesses.adopt(
-        req,
-        socket,
-        head,
-        'refuse' in admitted ? admitted.refuse : undefined,
-      );
+      const refused = 'refuse' in admitted ? admitted.refuse : undefined;
+      const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';
+      const conn = socketProcesses.adopt(req, socket, head, account, refused);
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
       if ('refuse' in admitted) return;
       if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);
