@@ -43,6 +43,12 @@ import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
 import { heartbeat } from './clientConnection';
+import {
+  CHECK_INTERVAL_MS,
+  guardConnections,
+  readConnectionLimits,
+  REQUEST_TIMEOUT_MS,
+} from './connectionGuard';
 import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
@@ -182,7 +188,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const socketProcesses =
     processCount > 0 ? await SocketProcesses.start(processCount, { limits, heartbeatMs, maxPayload }) : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    http: { connectionsCheckingInterval: CHECK_INTERVAL_MS },
+  });
+  const guard = guardConnections(app.server, readConnectionLimits(env), policy.trustProxy);
   if (socketProcesses === null) {
     await app.register(fastifyWebsocket, {
       // one message per connection per turn of the event loop: a burst on one socket waits its turn
@@ -208,6 +220,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
+
+  // a request that does not arrive whole in time is cut; an upload streams for as long as it takes
+  const requestTimers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
+  app.addHook('onRequest', async (req) => {
+    if (userOf(req) !== null) guard.signedIn(req.raw.socket);
+    if (req.routeOptions.url === '/api/files' && req.method !== 'GET') return;
+    const timer = setTimeout(() => req.raw.socket.destroy(), REQUEST_TIMEOUT_MS);
+    timer.unref();
+    requestTimers.set(req, timer);
+  });
+  app.addHook('preHandler', async (req) => clearTimeout(requestTimers.get(req)));
+  app.addHook('onResponse', async (req) => clearTimeout(requestTimers.get(req)));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
@@ -333,6 +357,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (req.url?.split('?')[0] !== '/api/socket') return refuseUpgrade(socket, 404, 'Not found');
       const refusal = socketRefusal(req.headers);
       if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
+      guard.signedIn(socket);
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
       const refused = 'refuse' in admitted ? admitted.refuse : undefined;
       const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';

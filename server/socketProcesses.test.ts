@@ -149,7 +149,12 @@ describe('connections held in socket processes', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'elib-handover-'));
     const port = await freePort();
     const child = await spawnServer(port, dataDir, 'inherit', {
-      env: { SOCKET_PROCESSES: '3', MAX_SOCKETS_PER_ACCOUNT: '10000' },
+      // the simulated phones share one address, as no real class does
+      env: {
+        SOCKET_PROCESSES: '3',
+        MAX_SOCKETS_PER_ACCOUNT: '10000',
+        MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS: '10000',
+      },
     });
     try {
       const url = `http://127.0.0.1:${port}`;
