@@ -15,26 +15,10 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 export const KEEP_ALIVE_MS = 5_000;
 /** How often the HTTP server looks for requests past their time. */
 export const CHECK_INTERVAL_MS = 1_000;
-/** Connections one address may hold open before any of them has spoken for a signed-in account. */
-export const DEFAULT_ANONYMOUS_PER_ADDRESS = 256;
 /** Open files the server keeps for itself (database, stored files, pipes, the log), beyond connections. */
 export const FILE_HEAD_ROOM = 512;
 /** Open files the server should be allowed at least: 10,000 phones and the head-room. */
 export const WANTED_OPEN_FILES = 10_000 + FILE_HEAD_ROOM;
-
-export interface ConnectionLimits {
-  readonly anonymousPerAddress: number;
-}
-
-export function readConnectionLimits(env: Record<string, string | undefined>): ConnectionLimits {
-  const n = Number(env.MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS);
-  return {
-    anonymousPerAddress:
-      env.MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS && Number.isSafeInteger(n) && n > 0
-        ? n
-        : DEFAULT_ANONYMOUS_PER_ADDRESS,
-  };
-}
 
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
 export function openFileLimit(limits = '/proc/self/limits'): number | null {
@@ -75,7 +59,7 @@ export function connectionCapFor(limit: number | null, warn: (text: string) => v
  */
 export function guardConnections(
   server: Server,
-  limits: ConnectionLimits,
+  anonymousPerAddress: number,
   behindProxy: boolean,
 ): { signedIn(socket: Socket): void } {
   server.headersTimeout = HEADERS_TIMEOUT_MS;
@@ -95,7 +79,7 @@ export function guardConnections(
       const address = socket.remoteAddress ?? '';
       let set = anonymous.get(address);
       if (!set) anonymous.set(address, (set = new Set()));
-      if (set.size >= limits.anonymousPerAddress) {
+      if (set.size >= anonymousPerAddress) {
         socket.destroy();
         if (set.size === 0) anonymous.delete(address);
         return;

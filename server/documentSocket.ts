@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
@@ -20,14 +20,20 @@ export interface SocketDeps {
 
 type Recheck = (ctx: AccessContext) => void;
 
+/** Course documents, whose own "Publish" or "Show" decides whether a student may read them. */
+const COURSES = new Set([...HANDOUT_COLLECTIONS, ...SERIES_COLLECTIONS]);
+
 /**
  * Open watches by account. Reading a course depends on the account's own record and switches,
  * so a change to them checks that account's open watches again: a course switched off closes its
- * watch with a refusal instead of letting it run on. It also counts each account's watches, which
- * are capped over all its connections.
+ * watch with a refusal instead of letting it run on. A watched handout or video is checked again
+ * when it changes, so one unpublished closes a student's watch before the change reaches it. It
+ * also counts each account's watches, which are capped over all its connections.
  */
 export class AccountWatches {
   private readonly byEmail = new Map<string, Set<Recheck>>();
+  /** Sessions watching a course document, by its key "collection/id". */
+  private readonly byCourseDoc = new Map<string, Set<Recheck>>();
   private readonly counts = new Map<string, number>();
 
   constructor(
@@ -42,6 +48,19 @@ export class AccountWatches {
     return () => {
       set.delete(recheck);
       if (set.size === 0 && this.byEmail.get(email) === set) this.byEmail.delete(email);
+    };
+  }
+
+  /** Registers a session's watch of a course document, to be checked again when it changes. */
+  addCourseDoc(path: Path, recheck: Recheck): () => void {
+    if (path.length !== 2 || !COURSES.has(path[0]!)) return () => {};
+    const key = path.join('/');
+    let set = this.byCourseDoc.get(key);
+    if (!set) this.byCourseDoc.set(key, (set = new Set()));
+    set.add(recheck);
+    return () => {
+      set.delete(recheck);
+      if (set.size === 0 && this.byCourseDoc.get(key) === set) this.byCourseDoc.delete(key);
     };
   }
 
@@ -67,9 +86,9 @@ export class AccountWatches {
   changed({ parent, id, after }: DocChange): void {
     if (this.access === null) return;
     const segments = parent.split('/');
-    if (segments[0] !== STUDENTS) return;
-    const email = segments.length === 1 ? id : segments[1];
-    const rechecks = email === undefined ? undefined : this.byEmail.get(email);
+    const courseDoc = this.byCourseDoc.get(`${parent}/${id}`);
+    const email = segments[0] !== STUDENTS ? undefined : segments.length === 1 ? id : segments[1];
+    const rechecks = courseDoc ?? (email === undefined ? undefined : this.byEmail.get(email));
     if (!rechecks) return;
     const known = new Map<string, Fields | null>([[[...segments, id].join('/'), after]]);
     const { settings, lookup } = this.access;
@@ -128,7 +147,10 @@ export function openDocumentSession(
   deps: SocketDeps,
 ): DocumentSession {
   const { documents, hub, access, accountWatches, limits } = deps;
-  const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
+  const watches = new Map<
+    number,
+    { stop: () => void; stillAllowed: (a: AccessContext) => boolean; forget: () => void }
+  >();
   let closed = false;
 
   const release = () => {
@@ -159,10 +181,16 @@ export function openDocumentSession(
     const w = watches.get(id);
     if (!w) return;
     w.stop();
+    w.forget();
     watches.delete(id);
     if (email !== null) accountWatches.release(email);
   };
-  const openWatch = (id: number, stillAllowed: (a: AccessContext) => boolean, start: () => () => void) => {
+  const openWatch = (
+    id: number,
+    stillAllowed: (a: AccessContext) => boolean,
+    start: () => () => void,
+    courseDoc?: Path,
+  ) => {
     if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
     allowed(stillAllowed);
     if (watches.size >= limits.watchesPerSocket) {
@@ -172,8 +200,9 @@ export function openDocumentSession(
       throw new Refused(`Too many watches: an account may have at most ${limits.watchesPerAccount}`);
     }
     // registered before the first result goes out, so that a change in between is not missed
-    const entry = { stop: () => {}, stillAllowed };
+    const entry = { stop: () => {}, stillAllowed, forget: () => {} };
     watches.set(id, entry);
+    if (courseDoc && email !== null) entry.forget = accountWatches.addCourseDoc(courseDoc, recheck);
     try {
       entry.stop = start();
     } catch (e) {
@@ -199,16 +228,18 @@ export function openDocumentSession(
           id,
           (a) => canReadDoc(email, path, a),
           () => hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!),
+          path,
         );
         reply({ t: 'doc', id, fields: documents.get(path) });
         return;
       }
       case 'watchQuery': {
         const path = checked(m.path, 'collection');
+        const where = m.where ?? null;
         openWatch(
           id,
-          (a) => canWatchQuery(email, path, a),
-          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy),
+          (a) => canWatchQuery(email, path, a, where),
+          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy, where),
         );
         return;
       }

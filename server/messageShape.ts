@@ -1,5 +1,5 @@
 import type { Fields } from '../src/shared/documents';
-import { checkFields } from '../src/shared/documentValues';
+import { checkFields, checkWhere } from '../src/shared/documentValues';
 import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 
 /** Why a client's message was refused, in words the client may read. */
@@ -43,7 +43,13 @@ export function checkClientMessage(m: Record<string, unknown>, id: number): Clie
       if (orderBy !== null && (typeof orderBy !== 'string' || orderBy === '')) {
         throw new BadMessage('orderBy must be a field name or null');
       }
-      return { op: 'watchQuery', id, path: path(m.path), orderBy };
+      let where;
+      try {
+        where = checkWhere(m.where);
+      } catch (e) {
+        throw new BadMessage((e as Error).message);
+      }
+      return { op: 'watchQuery', id, path: path(m.path), orderBy, ...(where ? { where } : {}) };
     }
     case 'unwatch':
       return { op: 'unwatch', id };

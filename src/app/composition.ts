@@ -4,7 +4,7 @@ import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import { withLastKnown } from './lastKnownCloud';
-import type { Services } from './services';
+import type { Services } from '../context/services';
 
 /**
  * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app

@@ -17,6 +17,10 @@ export type {
   Fields,
   FieldValue,
   Path,
+  QueryRequest,
+  QueryShape,
   Unsubscribe,
+  Where,
 } from './documentStore';
+export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';

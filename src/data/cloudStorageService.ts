@@ -4,7 +4,7 @@
  */
 import type { FileStore } from '../cloud';
 import { FLYER_PATH, pdfPath } from '../shared/collections';
-import { debugLog, errorText } from './debugLog';
+import { debugLog, errorText } from '../shared/debugLog';
 
 export class CloudStorageService {
   constructor(private readonly files: FileStore) {}

@@ -250,6 +250,47 @@ describe('streams', () => {
   });
 });
 
+describe("a student's course lists", () => {
+  const lists: { name: string; open: (db: DatabaseService) => Stream<unknown>; query: unknown }[] = [
+    ...(['wsHandout', 'feHandout', 'bcHandout', 'sdbrHandout'] as const).map((k) => ({
+      name: k,
+      open: (db: DatabaseService) => db[k],
+      query: { orderBy: 'Date', where: ['Publish', true] },
+    })),
+    ...(['bmbsRSData', 'sdsData'] as const).map((k) => ({
+      name: k,
+      open: (db: DatabaseService) => db[k],
+      query: { orderBy: 'Count', where: ['Show', true] },
+    })),
+  ];
+
+  it.each(lists)('$name asks the store for what a student may see; an admin’s for all', ({ open, query }) => {
+    const asked: unknown[] = [];
+    const store = new RecordingStore();
+    store.watchQuery = ((_path: Path, q: unknown) => {
+      asked.push(q);
+      return () => {};
+    }) as unknown as () => () => void;
+    open(new DatabaseService(store, { asStudent: true })).subscribe(() => {})();
+    open(new DatabaseService(store)).subscribe(() => {})();
+    const order = (query as { orderBy: string }).orderBy;
+    expect(asked).toEqual([query, { orderBy: order, where: null }]);
+  });
+
+  it('a hidden video never reaches a student’s list, and shows once shown', async () => {
+    const store = new MemoryDocumentStore();
+    const db = new DatabaseService(store, { asStudent: true });
+    await db.updateSdS('Shown', '1', 'a', '00000000', true, null);
+    await db.updateSdS('Hidden', '2', 'b', '00000001', false, null);
+    const s = collect(db.sdsData);
+    await settle();
+    await db.updateSdS('Hidden', '2', 'b', '00000001', true, null);
+    await settle();
+    expect(s.values.map((l) => l.map((v) => v.title))).toEqual([['Shown'], ['Hidden', 'Shown']]);
+    s.stop();
+  });
+});
+
 describe('handoutCollections', () => {
   it.each(Object.entries(handoutCollections))('%s writes, streams and deletes in its own collection', async (_, c) => {
     const store = new MemoryDocumentStore();

@@ -10,6 +10,9 @@ export type Path = readonly string[];
 export type FieldValue = string | boolean | null;
 export type Fields = Readonly<Record<string, FieldValue>>;
 
+/** An equality filter of a query: the documents whose `field` holds exactly `value`, of the same kind. */
+export type Where = readonly [field: string, value: FieldValue];
+
 /** One document as read. `fields` is null when the document does not exist. */
 export interface DocSnapshot {
   readonly id: string;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { useServices } from '../app/services';
-import { useUser } from '../app/userContext';
+import { useServices } from '../context/services';
+import { useUser } from '../context/userContext';
 import { isAnyAdmin } from '../shared/settings';
 import { DatabaseService } from '../data/databaseService';
 import { useStream } from '../data/useStream';

@@ -10,6 +10,7 @@ import {
   orderBy as byField,
   query,
   setDoc,
+  where as equalTo,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -18,7 +19,9 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  queryShape,
   type Path,
+  type QueryRequest,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
@@ -47,14 +50,21 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   watchQuery(
     collectionPath: Path,
-    orderBy: string | null,
+    request: QueryRequest,
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    const { orderBy, where } = queryShape(request);
     return watchCheckedPath(collectionPath, 'collection', error, () => {
       const ref = collection(this.db, collectionPath[0]!, ...collectionPath.slice(1));
+      // the filter is part of the query, not of the reading: the rules allow a student's list
+      // only when the query itself asks for published handouts
+      const constraints = [
+        ...(where === null ? [] : [equalTo(where[0], '==', where[1])]),
+        ...(orderBy === null ? [] : [byField(orderBy, 'desc')]),
+      ];
       return onSnapshot(
-        orderBy === null ? ref : query(ref, byField(orderBy, 'desc')),
+        constraints.length === 0 ? ref : query(ref, ...constraints),
         (snap) =>
           deliverSafely(
             next,

@@ -39,8 +39,8 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
 
   return {
     watchDoc: (path, next, error) => watch((s) => s.watchDoc(path, next, error), error),
-    watchQuery: (collectionPath, orderBy, next, error) =>
-      watch((s) => s.watchQuery(collectionPath, orderBy, next, error), error),
+    watchQuery: (collectionPath, request, next, error) =>
+      watch((s) => s.watchQuery(collectionPath, request, next, error), error),
     setDoc: async (path, fields) => (await store()).setDoc(path, fields),
     deleteDoc: async (path) => (await store()).deleteDoc(path),
   };

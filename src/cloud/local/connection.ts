@@ -1,4 +1,4 @@
-import { debugLog } from '../../data/debugLog';
+import { debugLog } from '../../shared/debugLog';
 import {
   CLOSE_SIGNED_OUT,
   type ClientMessage,

@@ -3,7 +3,9 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  queryShape,
   type Path,
+  type QueryRequest,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
@@ -99,15 +101,25 @@ export class LocalDocumentStore implements DocumentStore {
 
   watchQuery(
     collectionPath: Path,
-    orderBy: string | null,
+    request: QueryRequest,
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    const { orderBy, where } = queryShape(request);
     return watchCheckedPath(collectionPath, 'collection', error, () => {
       const watch = this.sharedWatch(
-        JSON.stringify(['query', orderBy, ...collectionPath]),
+        JSON.stringify(['query', orderBy, where, ...collectionPath]),
         (onMessage, onError) =>
-          this.connection.watch({ op: 'watchQuery', path: [...collectionPath], orderBy }, onMessage, onError),
+          this.connection.watch(
+            {
+              op: 'watchQuery',
+              path: [...collectionPath],
+              orderBy,
+              ...(where === null ? {} : { where: [...where] as const }),
+            },
+            onMessage,
+            onError,
+          ),
         () => {
           const result = new OrderedResult(orderBy);
           let parts: QueryDoc[] = [];

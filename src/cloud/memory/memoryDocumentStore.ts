@@ -8,9 +8,12 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  queryShape,
   type Path,
+  type QueryRequest,
   type QuerySnapshot,
   type Unsubscribe,
+  type Where,
 } from '../documentStore';
 import {
   checkFields,
@@ -52,16 +55,17 @@ export class MemoryDocumentStore implements DocumentStore {
 
   watchQuery(
     collectionPath: Path,
-    orderBy: string | null,
+    request: QueryRequest,
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    const { orderBy, where } = queryShape(request);
     const segments = [...collectionPath];
     let last: readonly QueryDoc[] | undefined;
     const watch: Watch = {
       collection: keyOf(segments),
       refresh: () => {
-        const docs = this.query(segments, orderBy);
+        const docs = this.query(segments, orderBy, where);
         if (last !== undefined && sameDocs(last, docs)) return;
         last = docs;
         deliverSafely(next, error, Object.freeze({ docs }));
@@ -105,10 +109,10 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.collections.get(keyOf(path.slice(0, -1)))?.get(path[path.length - 1]!) ?? null;
   }
 
-  private query(collection: Path, orderBy: string | null): readonly QueryDoc[] {
+  private query(collection: Path, orderBy: string | null, where: Where | null): readonly QueryDoc[] {
     const docs: QueryDoc[] = [];
     for (const [id, fields] of this.collections.get(keyOf(collection)) ?? []) {
-      if (inResult(fields, orderBy)) docs.push(Object.freeze({ id, fields }));
+      if (inResult(fields, orderBy, where)) docs.push(Object.freeze({ id, fields }));
     }
     return Object.freeze(docs.sort(queryComparator(orderBy)));
   }

@@ -9,14 +9,19 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import type { PickedFile } from '../../device/filePicker';
 import { OverlayTitle } from '../../ui/navigation';
 import type { PostingMemory } from './postingMemory';
-import { useToast } from '../../ui/toast';
-import { FileIcon } from '../handouts/fileIcon';
-import { postingChoices } from '../handouts/courses';
-import { NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts/postHandout';
+import { useToast } from '../../ui/navigation/toast';
+import {
+  FileIcon,
+  NOT_A_PDF_TEXT,
+  postHandout,
+  postingChoices,
+  startsAsPdf,
+  titleProblem,
+} from '../handouts';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;

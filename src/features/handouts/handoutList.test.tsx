@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
-import { setLogSink } from '../../data/debugLog';
+import { setLogSink } from '../../shared/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { NO_FILE_MESSAGE, NOT_OPENED_MESSAGE } from './handoutList';

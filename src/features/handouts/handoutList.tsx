@@ -3,12 +3,12 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useServices } from '../../app/services';
-import { useUser } from '../../app/userContext';
-import { isIn } from '../../shared/settings';
+import { useServices } from '../../context/services';
+import { useUser } from '../../context/userContext';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import type { HandoutCopy, PdfDocument } from '../../device/pdfRenderer';
@@ -18,7 +18,7 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
-import { useToast } from '../../ui/toast';
+import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
 import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
@@ -52,8 +52,9 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const user = useUser();
   const admin = isIn(settings.teacherAdmins, user?.email);
 
-  const { value: handouts, error } = useStream(`handouts:${info.course}`, () =>
-    info.collection.stream(new DatabaseService(cloud.documents)),
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: handouts, error } = useStream(`handouts:${info.course}:${asStudent}`, () =>
+    info.collection.stream(new DatabaseService(cloud.documents, { asStudent })),
   );
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
 import { readSettings } from '../../shared/settings';
 import type { Device } from '../../device';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import type { User } from '../../cloud';
 import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';

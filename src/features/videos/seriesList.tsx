@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import VideoCall from '@mui/icons-material/VideoCall';
-import { useServices } from '../../app/services';
-import { useScreenSize } from '../../app/useScreenSize';
-import { useUser } from '../../app/userContext';
-import { isIn } from '../../shared/settings';
+import { useServices } from '../../context/services';
+import { useScreenSize } from '../../context/useScreenSize';
+import { useUser } from '../../context/userContext';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { ListNote } from '../../ui/listNote';
@@ -17,7 +17,7 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
-import { useToast } from '../../ui/toast';
+import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
@@ -43,8 +43,10 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const rowControl = isIn(info.rowControl(settings), user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
-  const { value: videos, error } = useStream(`series:${info.screen}`, () =>
-    info.stream(new DatabaseService(cloud.documents)),
+  // an administrator's count of the next post is over every video, hidden ones too
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
+    info.stream(new DatabaseService(cloud.documents, { asStudent })),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit

@@ -2,11 +2,11 @@
  * The messages of the document socket ("/api/socket"), JSON text frames both ways. Watch and
  * request ids are chosen by the client, unique per connection.
  */
-import type { Fields } from '../documents';
+import type { Fields, Where } from '../documents';
 
 export type ClientMessage =
   | { op: 'watchDoc'; id: number; path: string[] }
-  | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null }
+  | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null; where?: Where }
   | { op: 'unwatch'; id: number }
   | { op: 'set'; id: number; path: string[]; fields: Fields }
   | { op: 'delete'; id: number; path: string[] };
