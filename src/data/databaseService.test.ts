@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentStore, Fields, Path } from '../cloud';
+import type { BatchWrite, DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
 import { DatabaseService } from './databaseService';
 import { handoutCollections } from './handoutCollections';
@@ -15,6 +15,16 @@ class RecordingStore implements DocumentStore {
   }
   async deleteDoc(path: Path) {
     this.calls.push({ op: 'delete', path });
+  }
+  async getDocs() {
+    return [];
+  }
+  async setDocs(writes: readonly BatchWrite[]) {
+    for (const w of writes) {
+      if (w.fields === null) await this.deleteDoc(w.path);
+      else await this.setDoc(w.path, w.fields);
+    }
+    return writes.map(() => null);
   }
 }
 

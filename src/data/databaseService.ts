@@ -4,6 +4,7 @@
  * screens create one wherever they need it.
  */
 import type { DocSnapshot, DocumentStore, Fields, Path, QueryRequest, QuerySnapshot } from '../cloud';
+import { MAX_BATCH_DOCS } from '../cloud/documentStore';
 import {
   BC_HANDOUTS,
   BMBS_REVISION_SERIES,
@@ -154,6 +155,43 @@ export class DatabaseService {
   /** Creates the student's subcollection even while the student's own document is missing. */
   updateAllowedCourseData(fe: boolean, bc: boolean, ws: boolean, rs: boolean, gmail: string): Promise<void> {
     return this.store.setDoc(allowedCoursesPath(gmail), { FE: fe, BC: bc, WS: ws, RS: rs, Gmail: gmail });
+  }
+
+  /**
+   * The allowed courses of many students, read once (not live), by `gmail`. A student without a
+   * record may open nothing. Read in requests of the store's batch size; a failed one rejects.
+   */
+  async allowedCoursesOf(gmails: readonly string[]): Promise<Map<string, Allowed>> {
+    const out = new Map<string, Allowed>();
+    for (let i = 0; i < gmails.length; i += MAX_BATCH_DOCS) {
+      const part = gmails.slice(i, i + MAX_BATCH_DOCS);
+      const snaps = await this.store.getDocs(part.map(allowedCoursesPath));
+      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesDataFromSnapshot(snap)));
+    }
+    return out;
+  }
+
+  /**
+   * Writes the allowed courses of up to the store's batch size of students, each on its own:
+   * resolves with one outcome per entry (null when saved).
+   */
+  saveAllowedCoursesOf(entries: readonly { gmail: string; allowed: Allowed }[]): Promise<(Error | null)[]> {
+    return this.store.setDocs(
+      entries.map(({ gmail, allowed: a }) => ({
+        path: allowedCoursesPath(gmail),
+        fields: { FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail },
+      })),
+    );
+  }
+
+  /** Removes a student's record and allowed courses; the account then registers anew. */
+  async removeStudent(gmail: string): Promise<void> {
+    const outcomes = await this.store.setDocs([
+      { path: allowedCoursesPath(gmail), fields: null },
+      { path: studentPath(gmail), fields: null },
+    ]);
+    const failed = outcomes.find((e) => e !== null);
+    if (failed) throw failed;
   }
 
   updateLockCourseData(status: boolean): Promise<void> {

@@ -72,6 +72,8 @@ export interface ServerSettings {
   messagesPerSecond: number;
   messageBurst: number;
   sharedQueries: boolean;
+  /** Connections one address may hold before any of them has carried a session. */
+  anonymousPerAddress: number;
 }
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -208,6 +210,7 @@ function serverSettings(r: Reader): ServerSettings {
     messagesPerSecond: r.whole('SOCKET_MESSAGES_PER_SECOND', 100, 1),
     messageBurst: r.whole('SOCKET_MESSAGE_BURST', 500, 1),
     sharedQueries: r.onOff('SHARED_QUERIES', true),
+    anonymousPerAddress: r.whole('MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS', 256, 1),
   };
 }
 
