@@ -135,8 +135,8 @@ function failureText(e: unknown): string {
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
-  /** Handles one message that `readClientMessage` let through. */
-  receive(msg: ClientMessage): void;
+  /** Handles one message that `readClientMessage` let through, of `bytes` as it came. */
+  receive(msg: ClientMessage, bytes: number): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -312,7 +312,7 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg) {
+    receive(msg, _bytes) {
       if (closed) return;
       try {
         handle(msg);
@@ -333,7 +333,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg);
+    else session.receive(m.msg, m.bytes);
   });
   socket.on('close', () => session.release());
 }
