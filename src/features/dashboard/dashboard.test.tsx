@@ -11,7 +11,7 @@ import type { DeviceIdPort } from '../../device/deviceId';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
-import { RealHome } from './dashboard';
+import { Dashboard } from './dashboard';
 
 const STUDENT = 'student@example.org';
 const STAFF = 'staff@example.org';
@@ -74,7 +74,7 @@ async function setup(o: Setup = {}) {
     await seedStudent(services, email, o.imei, o.allowed);
   }
   const r = renderScreen(
-    <RealHome student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
+    <Dashboard student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
     {
       services,
       user: userOf(email),
@@ -301,7 +301,7 @@ describe('RealHome start-up', () => {
     function Host() {
       const [status, setStatus] = useState(false);
       lock.set = setStatus;
-      return <RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={status} />;
+      return <Dashboard student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={status} />;
     }
     renderScreen(<Host />, { services, user: userOf(STUDENT) });
     await screen.findByRole('heading', { name: 'HOME' });
@@ -324,7 +324,7 @@ describe('RealHome start-up', () => {
     prefs.values.set('rateMyApp_prolaunches', '2');
     prefs.values.set('rateMyApp_prominimumDate', String(services.device.clock.now().getTime() - 1));
     await seedStudent(services, STUDENT);
-    renderScreen(<RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
+    renderScreen(<Dashboard student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
       services,
       user: userOf(STUDENT),
     });
@@ -339,7 +339,7 @@ describe('RealHome start-up', () => {
     services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
     await seedStudent(services, STUDENT);
     renderScreen(
-      <RealHome
+      <Dashboard
         student={readStudent(studentFields(STUDENT))}
         flyer={{ link: 'flyer', time: '1', activate: true }}
         status={false}

@@ -72,7 +72,7 @@ const textFields: {
  * then written under the loading view, and the router, seeing the new record, moves on to the
  * one dashboard by itself.
  */
-export function Home() {
+export function Registration() {
   const { cloud } = useServices();
   const user = useUser();
   const auth = useAuthService();
