@@ -17,14 +17,14 @@ import {
 } from '../shared/collections';
 import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
 import {
-  allowedCoursesDataFromSnapshot,
-  bMBSRSListFromSnapshot,
+  allowedCoursesFromSnapshot,
+  revisionVideosFromSnapshot,
   flyerFromSnapshot,
-  lockCourseStatusDataFromSnapshot,
-  sDSListFromSnapshot,
-  studentListFromSnapshot,
-  studentsForAdminListFromSnapshot,
-  wsHandoutListFromSnapshot,
+  lockStatusFromSnapshot,
+  skillVideosFromSnapshot,
+  studentFromSnapshot,
+  studentsFromSnapshot,
+  handoutsFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { watchDocShared } from './sharedDocWatch';
@@ -60,19 +60,19 @@ export class DatabaseService {
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => studentPath(this.needGmail()), studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), studentFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
-    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesDataFromSnapshot);
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesFromSnapshot);
   }
 
   get studentDataForAdmin(): Stream<Student[]> {
-    return this.queryStream([STUDENTS], null, studentsForAdminListFromSnapshot);
+    return this.queryStream([STUDENTS], null, studentsFromSnapshot);
   }
 
   get lockCourseStatusData(): Stream<LockCourseStatus> {
-    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockCourseStatusDataFromSnapshot);
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockStatusFromSnapshot);
   }
 
   get flyerData(): Stream<Flyer> {
@@ -81,13 +81,13 @@ export class DatabaseService {
 
   /** A course's handouts, newest "Date" first, published or not. */
   handouts(course: HandoutCourseId): Stream<Handout[]> {
-    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', handoutsFromSnapshot);
   }
 
   /** A series' videos, highest "Count" first, shown or not. */
   series(id: SeriesId): Stream<Series[]> {
     const s = SERIES[id];
-    return this.courseStream(s.collection, 'Count', s.categories ? sDSListFromSnapshot : bMBSRSListFromSnapshot);
+    return this.courseStream(s.collection, 'Count', s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
@@ -152,7 +152,7 @@ export class DatabaseService {
     for (let i = 0; i < gmails.length; i += MAX_BATCH_DOCS) {
       const part = gmails.slice(i, i + MAX_BATCH_DOCS);
       const snaps = await this.store.getDocs(part.map(allowedCoursesPath));
-      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesDataFromSnapshot(snap)));
+      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesFromSnapshot(snap)));
     }
     return out;
   }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { User } from '../../cloud';
 import type { Flyer } from '../../data/records';
-import { studentListFromSnapshot } from '../../data/readers';
+import { studentFromSnapshot } from '../../data/readers';
 import type { DeviceIdPort } from '../../device/deviceId';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
@@ -33,7 +33,7 @@ const studentFields = (email: string, imei = ''): Fields => ({
   IsPaid: true,
   IMEI: imei,
 });
-const readStudent = (fields: Fields) => studentListFromSnapshot({ id: String(fields.Gmail), fields });
+const readStudent = (fields: Fields) => studentFromSnapshot({ id: String(fields.Gmail), fields });
 const allowedPath = (e: string) => ['Student Data', e, e, 'Allowed Courses'];
 const noFlyer: Flyer = { link: '', time: '', activate: false };
 
