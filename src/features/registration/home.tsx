@@ -96,16 +96,10 @@ export function Registration() {
     };
     setErrors(next);
     if (Object.values(next).some((m) => m !== null)) return;
-    void _showNoticeDialog(values.name, values.id, values.phone, values.email, values.course);
+    void confirmNotice(values.name, values.id, values.phone, values.email, values.course);
   };
 
-  const _showNoticeDialog = async (
-    name: string,
-    id: string,
-    phone: string,
-    email: string,
-    course: string,
-  ) => {
+  const confirmNotice = async (name: string, id: string, phone: string, email: string, course: string) => {
     const agreed = await showConfirmDialog(nav, {
       title: 'IMPORTANT NOTICE',
       text: 'It is to inform you that in case of false CRN, name, & phone no. provided may lead to permanent dismissal from the App',
@@ -147,7 +141,7 @@ export function Registration() {
     // Opening one here as well would make two, each with its own start-up ad and launch count.
   };
 
-  const _showlogoutDialog = () => showLogoutDialog(nav, () => auth.signOut());
+  const confirmLogout = () => showLogoutDialog(nav, () => auth.signOut());
 
   if (loading) return <Loader />;
 
@@ -198,7 +192,7 @@ export function Registration() {
               <Button
                 variant="outlined"
                 size="large"
-                onClick={() => void _showlogoutDialog()}
+                onClick={() => void confirmLogout()}
                 sx={{ bgcolor: '#ffffff' }}
               >
                 LOGOUT
