@@ -11,6 +11,7 @@ import { lightTheme } from '../../ui/theme';
 import { useUser } from '../../context/userContext';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
+import { NO_COURSES } from '../../data/records';
 import { debugLog, errorText } from '../../shared/debugLog';
 import { PictureScreen } from '../../ui/pictureScreen';
 import { useAuthService } from '../../context/useAuthService';
@@ -117,20 +118,20 @@ export function Registration() {
     setSaveFailed(false);
     const db = new DatabaseService(cloud.documents);
     try {
-      await db.updateStudentData(
+      await db.saveStudent({
         name,
         id,
         phone,
         email,
         course,
-        user.email,
-        user.photoUrl,
-        false,
-        '',
-        false,
-        '',
-      );
-      await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email));
+        gmail: user.email,
+        pic: user.photoUrl,
+        isFeedback: false,
+        feedback: '',
+        isPaid: false,
+        imei: '',
+      });
+      await withRetries(() => db.saveAllowedCourses(user.email, NO_COURSES));
     } catch (err) {
       debugLog(errorText(err));
       setLoading(false);

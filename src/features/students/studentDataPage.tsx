@@ -21,7 +21,8 @@ import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/navigation/toast';
 import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
-import { NO_COURSES, NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+import { NO_COURSES } from '../../data/records';
+import { NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 
 /** Google account pictures name their size in the link: ask for the large one. */
 export const largePicture = (pic: string): string => pic.replaceAll('s96-c', 's400-c');
