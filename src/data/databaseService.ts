@@ -202,7 +202,7 @@ export class DatabaseService {
     });
   }
 
-  // --- deletes: a handout's PDF stays in the file store ---
+  // --- deletes: a handout's PDF is removed by the screen once its document is gone (CloudStorageService) ---
 
   delWSDocument(date: string, title: string): Promise<void> {
     return this.store.deleteDoc([WS_HANDOUTS, handoutId(date, title)]);

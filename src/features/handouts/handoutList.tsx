@@ -194,9 +194,12 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         actionLabel: 'Delete',
       });
       if (!ok) return;
-      info.collection.remove(new DatabaseService(cloud.documents))(h.date, h.title).catch(report);
+      // the file goes after its handout, so that no one is left with a handout that opens nothing
+      info.collection
+        .remove(new DatabaseService(cloud.documents))(h.date, h.title)
+        .then(() => storage.deletePDF(h.url), report);
     },
-    [nav, settings.adminPin, info, cloud.documents, report],
+    [nav, settings.adminPin, info, cloud.documents, report, storage],
   );
 
   // _showMyDialog3: the ad plays on its own; the dialog is there when it closes
