@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { mapsDirOf } from './buildOutput';
 
 export interface Chunk {
   /** Path inside the build folder, e.g. "assets/index-abc.js". */
@@ -27,7 +28,7 @@ export function packageOf(source: string): string | null {
 
 export function readChunk(distDir: string, file: string): Chunk {
   const code = readFileSync(join(distDir, file));
-  const mapFile = join(distDir, `${file}.map`);
+  const mapFile = join(mapsDirOf(distDir), `${file}.map`);
   const packages = new Set<string>();
   if (existsSync(mapFile)) {
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources?: string[] };
