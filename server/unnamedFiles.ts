@@ -1,4 +1,5 @@
-import { HANDOUT_COLLECTIONS, pdfUrlOf } from '../src/shared/collections';
+import { pdfUrlOf } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS } from '../src/shared/courses';
 import type { Documents } from './documents';
 import type { FileStore } from './fileStore';
 

@@ -55,6 +55,12 @@ class SocketStore implements DocumentStore {
   }
   async setDoc() {}
   async deleteDoc() {}
+  async getDocs() {
+    return [];
+  }
+  async setDocs() {
+    return [];
+  }
 }
 
 class MemoryStorage {
