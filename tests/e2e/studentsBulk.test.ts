@@ -200,3 +200,51 @@ describe('courses for many students at once', () => {
     await theirs.getByRole('button', { name: 'PROCEED' }).waitFor();
   });
 });
+
+describe('long and right-to-left texts in the students list', () => {
+  let app: RunningApp;
+  const LONG_ID = 'X'.repeat(5000);
+  const URDU = 'عائشہ خان';
+
+  beforeAll(async () => {
+    app = await startApp();
+    await seedStudent(app, OWNER, { record: { Name: 'Owner One', Id: 'OWN-1' } });
+    await seedStudent(app, 'long@example.org', { record: { Name: 'Long Id', Id: LONG_ID, Course: 'BMBS' } });
+    await seedStudent(app, 'urdu@example.org', { record: { Name: URDU, Id: 'TS-77', Course: 'BMBS' } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('ellipsises a 5,000-character id in its row, shows it whole on the profile, and keeps " - " between an Urdu name and its id', async () => {
+    const owner = await openStudents(app, { width: 320, height: 640 });
+    const long = row(owner, 'Long Id', 'X');
+    await long.waitFor();
+    const primary = long.locator('.MuiListItemText-primary');
+    const fit = await primary.evaluate((e) => ({
+      lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+      clipped: e.scrollWidth > e.clientWidth,
+      overflow: getComputedStyle(e).textOverflow,
+    }));
+    expect(fit).toEqual({ lines: 1, clipped: true, overflow: 'ellipsis' });
+
+    // each part is isolated, so the separator stays between the name and the id in reading order
+    const urdu = owner.locator('.MuiListItemText-primary', { hasText: 'TS-77' });
+    expect(await urdu.evaluate((e) => [...e.querySelectorAll('bdi')].map((b) => b.textContent))).toEqual([
+      URDU.toUpperCase(),
+      'TS-77',
+    ]);
+    const order = await urdu.evaluate((e) => {
+      const [name, id] = [...e.querySelectorAll('bdi')].map((b) => b.getBoundingClientRect());
+      return name!.right <= id!.left;
+    });
+    expect(order).toBe(true);
+    await owner.screenshot({ path: `${SHOTS}/students-long-texts-320.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
+
+    await long.click();
+    const idLine = owner.getByText(`TS ID: ${LONG_ID}`);
+    await idLine.waitFor();
+    expect(await idLine.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+  });
+});
