@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
+import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS } from '../src/shared/courses';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
@@ -134,8 +135,8 @@ function failureText(e: unknown): string {
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
-  /** Handles one message that `readClientMessage` let through. */
-  receive(msg: ClientMessage): void;
+  /** Handles one message that `readClientMessage` let through, of `bytes` as it came. */
+  receive(msg: ClientMessage, bytes: number): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -311,7 +312,7 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg) {
+    receive(msg, _bytes) {
       if (closed) return;
       try {
         handle(msg);
@@ -332,7 +333,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg);
+    else session.receive(m.msg, m.bytes);
   });
   socket.on('close', () => session.release());
 }

@@ -23,15 +23,9 @@ import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/navigation/toast';
+import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
-import {
-  COURSE_SWITCHES,
-  NO_COURSES,
-  NOT_SAVED,
-  resetImei,
-  updateOneCourse,
-  type CourseKey,
-} from './studentWrites';
+import { NO_COURSES, NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 
 export const NOT_REMOVED = 'The student could not be removed.';
 
@@ -203,7 +197,7 @@ export function StudentDataPage({ student }: { student: Student }) {
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>
-        {COURSE_SWITCHES.map(({ key, label }) => (
+        {SWITCHES.map(({ key, label }) => (
           <ListItem
             key={key}
             secondaryAction={
