@@ -120,9 +120,7 @@ export function UserData() {
     if (students === NO_STUDENTS) return;
     return afterPaint(() => mark('students:painted'));
   }, [students]);
-  useEffect(() => {
-    mark('students:filtered');
-  }, [shown]);
+  useEffect(() => afterPaint(() => mark('students:filtered')), [shown]);
 
   const { refresh } = switches;
   const onOpen = useCallback(
