@@ -13,6 +13,7 @@ export type { AccountService, User, SignInResult } from './accountService';
 export type {
   DocumentStore,
   DocSnapshot,
+  BatchWrite,
   QuerySnapshot,
   Fields,
   FieldValue,

@@ -201,8 +201,10 @@ describe('course handouts, end to end', () => {
     await expect.poll(() => listTitle(student).isVisible()).toBe(true);
   });
 
-  it('the teacher deletes one: it vanishes on the student phone, its file stays', async () => {
+  it('the teacher deletes one: it vanishes on the student phone, its file goes and its link answers 404', async () => {
     const { id, file } = await seedHandout(app, 'Doomed', true);
+    const link = `${app.url}${app.server.files.downloadPath(file)}`;
+    expect((await fetch(link)).status).toBe(200);
     await openBC(student, true);
     await student.getByRole('button', { name: /Doomed/ }).waitFor();
     await openBC(teacher, false);
@@ -213,7 +215,9 @@ describe('course handouts, end to end', () => {
     await teacher.getByRole('button', { name: /Doomed/ }).waitFor({ state: 'detached' });
     await student.getByRole('button', { name: /Doomed/ }).waitFor({ state: 'detached' });
     expect(await app.readDoc([BC, id])).toBeNull();
-    expect(app.server.files.downloadPath(file)).not.toBeNull();
+    // the file goes after its handout, once the server has the teacher's second request
+    await expect.poll(() => app.server.files.downloadPath(file)).toBeNull();
+    expect((await fetch(link)).status).toBe(404);
   });
 });
 

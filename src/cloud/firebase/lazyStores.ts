@@ -43,6 +43,8 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
       watch((s) => s.watchQuery(collectionPath, request, next, error), error),
     setDoc: async (path, fields) => (await store()).setDoc(path, fields),
     deleteDoc: async (path) => (await store()).deleteDoc(path),
+    getDocs: async (paths) => (await store()).getDocs(paths),
+    setDocs: async (writes) => (await store()).setDocs(writes),
   };
 }
 
@@ -58,5 +60,6 @@ export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   return {
     upload: async (path, blob, onProgress) => (await store()).upload(path, blob, onProgress),
     downloadUrl: async (path) => (await store()).downloadUrl(path),
+    delete: async (path) => (await store()).delete(path),
   };
 }

@@ -24,7 +24,7 @@ export function createLocalCloud(
   const connection: Connection = new Connection(
     transport,
     () => {
-      accounts.refresh().catch(() => {});
+      accounts.confirmUser().catch(() => {});
     },
     { clock: options.clock },
   );

@@ -9,7 +9,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../shared/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
-import { ALLOWED_RETRY_DELAYS_MS, Home, SAVE_FAILED_TEXT } from './home';
+import { ALLOWED_RETRY_DELAYS_MS, Registration, SAVE_FAILED_TEXT } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
 
@@ -26,6 +26,8 @@ function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: num
     watchDoc: inner.watchDoc.bind(inner),
     watchQuery: inner.watchQuery.bind(inner),
     deleteDoc: inner.deleteDoc.bind(inner),
+    getDocs: inner.getDocs.bind(inner),
+    setDocs: inner.setDocs.bind(inner),
     async setDoc(path, fields) {
       const attempt = (attempts.get(path.join('/')) ?? 0) + 1;
       attempts.set(path.join('/'), attempt);
@@ -68,7 +70,7 @@ function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } 
   // the retries' pauses are asked for, not waited out
   const pauses: number[] = [];
   const pause = async (ms: number) => void pauses.push(ms);
-  const { navigator } = renderScreen(<Home pause={pause} />, { services, user: ada });
+  const { navigator } = renderScreen(<Registration pause={pause} />, { services, user: ada });
   return { cloud, writes: rec.writes, pauses, navigator, user: userEvent.setup() };
 }
 
