@@ -175,7 +175,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
     [toast],
   );
 
-  // _showMyDialog: the switch itself never flips; the store's answer moves it
+  // the switch itself never flips; the store's answer moves it
   const onPublishSwitch = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, { pin: settings.adminPin });
@@ -186,7 +186,6 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // _showMyDialog2
   const onDelete = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, {
@@ -196,12 +195,15 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         actionLabel: 'Delete',
       });
       if (!ok) return;
-      new DatabaseService(cloud.documents).deleteHandout(info.id, h).catch(report);
+      // the file goes after its handout, so that no one is left with a handout that opens nothing
+      new DatabaseService(cloud.documents)
+        .deleteHandout(info.id, h)
+        .then(() => storage.deletePDF(h.url), report);
     },
-    [nav, settings.adminPin, info, cloud.documents, report],
+    [nav, settings.adminPin, info, cloud.documents, report, storage],
   );
 
-  // _showMyDialog3: the ad plays on its own; the dialog is there when it closes
+  // the ad plays on its own; the dialog is there when it closes
   const onRecording = async () => {
     ad.show();
     const ok = await showPinDialog(nav, { pin: settings.recordingsPin });
