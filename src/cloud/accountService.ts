@@ -15,4 +15,11 @@ export interface AccountService {
   signInWithGoogle(): Promise<SignInResult>;
 
   signOut(): Promise<void>;
+
+  /**
+   * The signed-in account's ID token, which the Firebase deployment's own functions verify
+   * (the video configuration proxy); null when signed out. Only Firebase's service has one: the
+   * bundled server knows its callers by their session.
+   */
+  idToken?(): Promise<string | null>;
 }

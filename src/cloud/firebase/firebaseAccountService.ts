@@ -114,4 +114,8 @@ export class FirebaseAccountService implements AccountService {
   signOut(): Promise<void> {
     return this.sdk.signOut(this.auth);
   }
+
+  async idToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
 }
