@@ -128,7 +128,8 @@ function layers() {
       [
         {
           regex: '^(\\.\\./)+src/(?!shared/)',
-          message: 'The functions import only src/shared, which their build bundles in: move what they need there.',
+          message:
+            'The functions import only src/shared, which their build bundles in: move what they need there.',
         },
       ],
     ),
