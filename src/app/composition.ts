@@ -4,7 +4,7 @@ import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import { webVideoConfig } from '../device/web/videoConfig';
-import { withLastKnown } from './lastKnownCloud';
+import { withLastKnown } from '../cloud/lastKnownCloud';
 import type { Services } from '../context/services';
 
 /**

@@ -17,6 +17,14 @@ export interface AccountService {
   signOut(): Promise<void>;
 
   /**
+   * Who the backend itself says is signed in now, asked again: the bundled server's session
+   * (rejects when the server cannot be reached); on Firebase the account once Authentication
+   * has restored its state (`authStateReady`); in memory the current account. For the one place
+   * that must know for sure, such as whether a remembered account was signed out meanwhile.
+   */
+  confirmUser(): Promise<User | null>;
+
+  /**
    * The signed-in account's ID token, which the Firebase deployment's own functions verify
    * (the video configuration proxy); null when signed out. Only Firebase's service has one: the
    * bundled server knows its callers by their session.
