@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
+import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS } from '../src/shared/courses';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { MessageGate, RateLimit, type SocketLimits } from './socketLimits';

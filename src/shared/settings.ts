@@ -41,6 +41,11 @@ export interface Settings {
     storageBucket: string;
     appId: string;
     messagingSenderId: string;
+    /**
+     * "auth=HOST:PORT,firestore=HOST:PORT,storage=HOST:PORT": the Firebase emulators this build
+     * talks to instead of the live project (rehearsals and tests). Empty: the live project.
+     */
+    emulators: string;
   };
   /** Unset: the development account picker stands in for Google's on loopback. */
   googleClientId: string | undefined;
@@ -183,6 +188,7 @@ function appSettings(r: Reader): Settings {
       storageBucket: r.text('VITE_FIREBASE_STORAGE_BUCKET', ''),
       appId: r.text('VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: r.text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      emulators: r.text('VITE_FIREBASE_EMULATORS', ''),
     },
     googleClientId: r.text('VITE_GOOGLE_CLIENT_ID', '') || undefined,
   };

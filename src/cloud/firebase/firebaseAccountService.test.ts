@@ -101,10 +101,16 @@ describe('web sign-in: pop-up, else redirect', () => {
     expect(fake.calls).toEqual(calls);
   });
 
-  it('any other failure rejects and does not redirect', async () => {
-    const fake = fakeSdk(() => Promise.reject(error('auth/network-request-failed')));
+  it.each([
+    ['auth/internal-error', 'auth/internal-error'],
+    // the project's or the build's set-up, said as what to change
+    ['auth/network-request-failed', 'Firebase could not be reached: check the network'],
+    ['auth/invalid-api-key', "Firebase refused the app's API key: VITE_FIREBASE_API_KEY must be"],
+    ['auth/operation-not-allowed', 'Google sign-in is not enabled for this project'],
+  ])('any other failure (%s) rejects and does not redirect', async (code, says) => {
+    const fake = fakeSdk(() => Promise.reject(error(code)));
     await expect(new FirebaseAccountService(auth, undefined, fake.sdk).signInWithGoogle()).rejects.toThrow(
-      'auth/network-request-failed',
+      says,
     );
     expect(fake.calls).toEqual(['signInWithPopup']);
   });
@@ -116,7 +122,7 @@ describe('web sign-in: pop-up, else redirect', () => {
       signInWithRedirect: (() => Promise.reject(error('auth/unauthorized-domain'))) as never,
     };
     await expect(new FirebaseAccountService(auth, undefined, sdk).signInWithGoogle()).rejects.toThrow(
-      'auth/unauthorized-domain',
+      "This site's domain is not one of the project's authorised domains",
     );
   });
 
@@ -156,5 +162,48 @@ describe('Android sign-in: the native picker hands over its ID token', () => {
     service.onUserChanged(() => {});
     // no redirect in the Android app, so nothing to collect
     expect(fake.calls).not.toContain('getRedirectResult');
+  });
+});
+
+describe('confirming who is signed in', () => {
+  /** Authentication that restores its state from the phone later, as the SDK does at start. */
+  function restoringAuth(user: { email: string } | null) {
+    let restore!: () => void;
+    const state = { currentUser: null as { email: string; displayName: null; photoURL: null } | null };
+    const ready = new Promise<void>((r) => {
+      restore = () => {
+        state.currentUser = user && { email: user.email, displayName: null, photoURL: null };
+        r();
+      };
+    });
+    const fakeAuth = {
+      authStateReady: () => ready,
+      get currentUser() {
+        return state.currentUser;
+      },
+    } as unknown as Auth;
+    return { fakeAuth, restore };
+  }
+
+  it.each([
+    { name: 'a signed-out phone: no one', user: null, expected: null },
+    {
+      name: 'a signed-in phone: the account',
+      user: { email: 'a@gmail.com' },
+      expected: { email: 'a@gmail.com', displayName: '', photoUrl: '' },
+    },
+  ])('waits for the state to be restored, then answers: $name', async ({ user, expected }) => {
+    const { fakeAuth, restore } = restoringAuth(user);
+    const answer = new FirebaseAccountService(
+      fakeAuth,
+      undefined,
+      fakeSdk(async () => ({})).sdk,
+    ).confirmUser();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    restore();
+    await expect(answer).resolves.toEqual(expected);
   });
 });

@@ -4,7 +4,8 @@
  */
 import type { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
-import { COURSE_SWITCHES, type CourseKey } from './studentWrites';
+import { SWITCHES } from '../../shared/courses';
+import type { CourseKey } from './studentWrites';
 
 /** Students per request: small enough for a progress bar that moves, large enough to be quick. */
 export const BULK_BATCH = 100;
@@ -81,7 +82,7 @@ export async function setCourseForMany(db: DatabaseService, req: BulkRequest): P
   return { changed, alreadySet, failed, firstError, now };
 }
 
-export const courseLabel = (key: CourseKey): string => COURSE_SWITCHES.find((c) => c.key === key)!.label;
+export const courseLabel = (key: CourseKey): string => SWITCHES.find((c) => c.key === key)!.label;
 
 /** "312 students now have Business Communication", or "no longer have" it. */
 export function outcomeText(count: number, key: CourseKey, value: boolean): string {

@@ -45,7 +45,7 @@ import {
   type StudentFilter,
 } from './studentFilters';
 import { StudentRows } from './studentRows';
-import { COURSE_SWITCHES } from './studentWrites';
+import { SWITCHES } from '../../shared/courses';
 import { getCsv, getCsv2, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
 
@@ -77,7 +77,7 @@ export function UserData1() {
 function filterChips(f: StudentFilter): { label: string; clear: Partial<StudentFilter> }[] {
   const chips: { label: string; clear: Partial<StudentFilter> }[] = [];
   if (f.course !== null) chips.push({ label: `Course: ${f.course}`, clear: { course: null } });
-  for (const { key } of COURSE_SWITCHES) {
+  for (const { key } of SWITCHES) {
     if (f[key] !== 'any')
       chips.push({
         label: `${key.toUpperCase()} ${f[key] === 'yes' ? 'on' : 'off'}`,
@@ -120,9 +120,7 @@ export function UserData() {
     if (students === NO_STUDENTS) return;
     return afterPaint(() => mark('students:painted'));
   }, [students]);
-  useEffect(() => {
-    mark('students:filtered');
-  }, [shown]);
+  useEffect(() => afterPaint(() => mark('students:filtered')), [shown]);
 
   const { refresh } = switches;
   const onOpen = useCallback(
