@@ -12,6 +12,7 @@ import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
+import { isRefusal } from '../../data/refusal';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { useNavigator } from '../../ui/navigation';
@@ -26,6 +27,7 @@ import { StudentRows } from './studentRows';
 import { getCsv, getCsv2 } from './studentsExport';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
+export const LIST_REFUSED = 'You may not see the students list with this account';
 
 const NO_STUDENTS: readonly Student[] = [];
 
@@ -35,7 +37,7 @@ const StudentListContext = createContext<readonly Student[]>(NO_STUDENTS);
 /** The Students page: feeds the live list of all students into the screen. */
 export function UserData1() {
   const { cloud } = useServices();
-  const { value } = useStream('students:all', () =>
+  const { value, error } = useStream('students:all', () =>
     mapStream(new DatabaseService(cloud.documents).studentDataForAdmin, (list) => {
       mark('students:snapshot');
       return list;
@@ -43,13 +45,13 @@ export function UserData1() {
   );
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <UserData />
+      <UserData refused={value === undefined && isRefusal(error)} />
     </StudentListContext.Provider>
   );
 }
 
 /** The Students screen: the tools of export administrators, the count and one row per student. */
-export function UserData() {
+export function UserData({ refused = false }: { refused?: boolean }) {
   const { settings, device } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -115,6 +117,11 @@ export function UserData() {
           </>
         }
       />
+      {refused && (
+        <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
+          {LIST_REFUSED}
+        </Typography>
+      )}
       <StudentRows students={students} onOpen={onOpen} label="Students" />
     </ScreenColumn>
   );
