@@ -5,9 +5,17 @@ import { pdfjsAssets } from './scripts/pdfjsAssets';
 import { offlineShell } from './scripts/offlineShell';
 import { settingsStamp, sourceMapsAside } from './scripts/buildOutput';
 import { devProxy } from './scripts/devProxy';
+import { firebaseBuildCheck } from './scripts/firebaseBuildCheck';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), settingsStamp(), pdfjsAssets(), sourceMapsAside(), VitePWA(offlineShell)],
+  plugins: [
+    firebaseBuildCheck(),
+    react(),
+    settingsStamp(),
+    pdfjsAssets(),
+    sourceMapsAside(),
+    VitePWA(offlineShell),
+  ],
   build: {
     outDir: 'dist',
     // maps for error reports, written beside the build (sourceMapsAside): never served or packaged

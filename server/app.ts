@@ -48,6 +48,7 @@ import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
 import { heartbeat } from './clientConnection';
+import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
@@ -200,7 +201,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    http: { connectionsCheckingInterval: CHECK_INTERVAL_MS },
   });
+  const guard = guardConnections(app.server, own.anonymousPerAddress, policy.trustProxy);
   const cspReports = new CspReports();
   await registerSecurityHeaders(app, settings, (r) => cspReports.add(r));
   registerHealth(app, { schemaVersion: () => schemaVersion(db), dataDir: opts.dataDir, version: VERSION });
@@ -232,6 +235,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
+
+  // a request that does not arrive whole in time is cut; an upload streams for as long as it takes
+  const requestTimers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
+  app.addHook('onRequest', async (req) => {
+    if (userOf(req) !== null) guard.signedIn(req.raw.socket);
+    if (req.routeOptions.url === '/api/files' && req.method !== 'GET') return;
+    const timer = setTimeout(() => req.raw.socket.destroy(), REQUEST_TIMEOUT_MS);
+    timer.unref();
+    requestTimers.set(req, timer);
+  });
+  app.addHook('preHandler', async (req) => clearTimeout(requestTimers.get(req)));
+  app.addHook('onResponse', async (req) => clearTimeout(requestTimers.get(req)));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
@@ -357,13 +372,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (req.url?.split('?')[0] !== '/api/socket') return refuseUpgrade(socket, 404, 'Not found');
       const refusal = socketRefusal(req.headers);
       if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
+      guard.signedIn(socket);
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
-      const conn = socketProcesses.adopt(
-        req,
-        socket,
-        head,
-        'refuse' in admitted ? admitted.refuse : undefined,
-      );
+      const refused = 'refuse' in admitted ? admitted.refuse : undefined;
+      const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';
+      const conn = socketProcesses.adopt(req, socket, head, account, refused);
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
       if ('refuse' in admitted) return;
       if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);

@@ -284,6 +284,64 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       await until('the result', () => after.snap !== undefined);
       expect(after.error).toBeUndefined();
     });
+
+    it('batched reads and writes keep each document’s rule: an owner changes and removes many students', async () => {
+      const owner = await server.client(OWNER);
+      const student = await server.client(STUDENT);
+      const other = 'other@example.org';
+      const otherAllowed = ['Student Data', other, other, 'Allowed Courses'];
+      await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
+      await expect(student.documents.getDocs([ALLOWED_PATH, otherAllowed])).rejects.toThrow('permissions');
+      expect((await student.documents.getDocs([ALLOWED_PATH]))[0]!.fields).toBeNull();
+      // a student may only clear their own switches: the refused write leaves the other applied
+      const outcomes = await student.documents.setDocs([
+        { path: ALLOWED_PATH, fields: allowedFE(false) },
+        { path: otherAllowed, fields: { FE: false, BC: false, WS: false, RS: false, Gmail: other } },
+      ]);
+      expect(outcomes[0]).toBeNull();
+      expect(outcomes[1]?.message).toBe('Missing or insufficient permissions.');
+      expect(server.documents.get(otherAllowed)).toBeNull();
+      expect(
+        await owner.documents.setDocs([
+          { path: ALLOWED_PATH, fields: allowedFE(true) },
+          { path: ['Student Data', STUDENT], fields: null },
+        ]),
+      ).toEqual([null, null]);
+      expect(
+        (await owner.documents.getDocs([ALLOWED_PATH, ['Student Data', STUDENT]])).map((d) => d.fields),
+      ).toEqual([allowedFE(true), null]);
+    });
+
+    it.each([
+      {
+        name: 'more than 500 paths',
+        message: { op: 'getMany', id: 5, paths: Array(501).fill(ALLOWED_PATH) },
+        answer: 'at most 500',
+      },
+      {
+        name: 'paths that are not a list',
+        message: { op: 'getMany', id: 5, paths: 'x' },
+        answer: 'must be a list',
+      },
+      {
+        name: 'a write without fields',
+        message: { op: 'setMany', id: 5, writes: [{ path: ALLOWED_PATH }] },
+        answer: '',
+      },
+      {
+        name: 'a write that is not an object',
+        message: { op: 'setMany', id: 5, writes: [3] },
+        answer: 'must be an object',
+      },
+    ])('a batch with $name is refused as a whole', async ({ message, answer }) => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      s.send(message);
+      const reply = await s.reply(5);
+      expect(reply.t).toBe('err');
+      expect(String(reply.message)).toContain(answer);
+      expect(server.documents.get(ALLOWED_PATH)).toBeNull();
+      s.ws.close();
+    });
   });
 
   describe('what a student sees of a course', () => {

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
+import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS } from '../src/shared/courses';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
@@ -109,6 +110,9 @@ export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 class Refused extends Error {}
 
+/** The most bytes of documents one "getMany" answers with: a client asks for fewer at a time. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
+
 /** What the store says of a path it refuses, as a refusal of the operation. */
 function checked(path: Path, kind: 'document' | 'collection'): Path {
   try {
@@ -131,8 +135,8 @@ function failureText(e: unknown): string {
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
-  /** Handles one message that `readClientMessage` let through. */
-  receive(msg: ClientMessage): void;
+  /** Handles one message that `readClientMessage` let through, of `bytes` as it came. */
+  receive(msg: ClientMessage, bytes: number): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -218,6 +222,37 @@ export function openDocumentSession(
       done: (error) => reply(error ? { t: 'err', id, message: failureText(error) } : { t: 'ok', id }),
     });
   };
+  const readMany = (id: number, paths: Path[]) => {
+    for (const path of paths) allowed((a) => canReadDoc(email, path, a));
+    const docs: (Fields | null)[] = [];
+    let bytes = 0;
+    for (const path of paths) {
+      const fields = documents.get(path);
+      bytes += fields === null ? 4 : JSON.stringify(fields).length;
+      if (bytes > MAX_READ_BYTES) {
+        throw new Refused(`The documents come to more than ${MAX_READ_BYTES} bytes: ask for fewer at a time`);
+      }
+      docs.push(fields);
+    }
+    reply({ t: 'docs', id, docs });
+  };
+  // queued in one turn, the writes share one transaction; each keeps its own outcome
+  const writeMany = (id: number, writes: { path: Path; fields: Fields | null }[]) => {
+    const errors: (string | null)[] = new Array(writes.length).fill(null);
+    let left = writes.length;
+    if (left === 0) return reply({ t: 'results', id, errors });
+    writes.forEach(({ path, fields }, i) =>
+      documents.enqueue({
+        path,
+        fields,
+        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+        done: (error) => {
+          if (error) errors[i] = error.message;
+          if (--left === 0) reply({ t: 'results', id, errors });
+        },
+      }),
+    );
+  };
 
   const handle = (m: ClientMessage): void => {
     const { id } = m;
@@ -252,6 +287,18 @@ export function openDocumentSession(
       case 'delete':
         write(id, checked(m.path, 'document'), null);
         return;
+      case 'getMany':
+        readMany(
+          id,
+          m.paths.map((p) => checked(p, 'document')),
+        );
+        return;
+      case 'setMany':
+        writeMany(
+          id,
+          m.writes.map((w) => ({ path: checked(w.path, 'document'), fields: w.fields })),
+        );
+        return;
     }
   };
 
@@ -265,7 +312,7 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg) {
+    receive(msg, _bytes) {
       if (closed) return;
       try {
         handle(msg);
@@ -286,7 +333,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg);
+    else session.receive(m.msg, m.bytes);
   });
   socket.on('close', () => session.release());
 }

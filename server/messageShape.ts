@@ -1,4 +1,4 @@
-import type { Fields } from '../src/shared/documents';
+import { MAX_BATCH_DOCS, type Fields } from '../src/shared/documents';
 import { checkFields, checkWhere } from '../src/shared/documentValues';
 import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 
@@ -29,6 +29,22 @@ function fields(value: unknown): Fields {
   }
 }
 
+function batch(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new BadMessage(`${what} must be a list`);
+  if (value.length > MAX_BATCH_DOCS) {
+    throw new BadMessage(`A batch may name at most ${MAX_BATCH_DOCS} documents, not ${value.length}`);
+  }
+  return value;
+}
+
+function batchWrite(value: unknown): { path: string[]; fields: Fields | null } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadMessage('A write must be an object with a "path" and "fields"');
+  }
+  const w = value as Record<string, unknown>;
+  return { path: path(w.path), fields: w.fields === null ? null : fields(w.fields) };
+}
+
 /**
  * A client's message as the protocol has it, built afresh from the parsed JSON: only the keys of
  * its operation, each of its type, so that nothing else the client sent (a list nested thousands
@@ -57,6 +73,10 @@ export function checkClientMessage(m: Record<string, unknown>, id: number): Clie
       return { op: 'set', id, path: path(m.path), fields: fields(m.fields) };
     case 'delete':
       return { op: 'delete', id, path: path(m.path) };
+    case 'getMany':
+      return { op: 'getMany', id, paths: batch(m.paths, '"paths"').map(path) };
+    case 'setMany':
+      return { op: 'setMany', id, writes: batch(m.writes, '"writes"').map(batchWrite) };
     default:
       throw new BadMessage(
         typeof m.op === 'string' && m.op.length <= MAX_ECHOED_OP

@@ -154,6 +154,46 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
       });
     });
 
+    describe('batches', () => {
+      const allowed = (e: string): Path => ['Student Data', e, e, 'Allowed Courses'];
+
+      it('getDocs reads documents once, in the order asked, a missing one with null fields', async () => {
+        await store.setDoc(allowed('a@gmail.com'), { BC: true });
+        await store.setDoc(['Flyer', 'Flyer'], { Activate: false });
+        const snaps = await store.getDocs([
+          allowed('b@gmail.com'),
+          ['Flyer', 'Flyer'],
+          allowed('a@gmail.com'),
+        ]);
+        expect(snaps).toEqual([
+          { id: 'Allowed Courses', fields: null },
+          { id: 'Flyer', fields: { Activate: false } },
+          { id: 'Allowed Courses', fields: { BC: true } },
+        ]);
+        expect(await store.getDocs([])).toEqual([]);
+      });
+
+      it('setDocs writes and deletes each document', async () => {
+        await store.setDoc(['SD Series', 'gone'], { Count: '1' });
+        const outcomes = await store.setDocs([
+          { path: allowed('c@gmail.com'), fields: { BC: true, Gmail: 'c@gmail.com' } },
+          { path: ['SD Series', 'gone'], fields: null },
+        ]);
+        expect(outcomes).toEqual([null, null]);
+        expect((await readDoc(allowed('c@gmail.com'))).fields).toEqual({ BC: true, Gmail: 'c@gmail.com' });
+        expect((await readDoc(['SD Series', 'gone'])).fields).toBeNull();
+      });
+
+      it('a batch past 500 documents is refused before anything is written', async () => {
+        const paths = Array.from({ length: 501 }, (_, i) => allowed(`s${i}@gmail.com`));
+        await expect(store.getDocs(paths)).rejects.toThrow(/at most 500/);
+        await expect(store.setDocs(paths.map((path) => ({ path, fields: { BC: true } })))).rejects.toThrow(
+          /at most 500/,
+        );
+        expect((await readDoc(paths[0]!)).fields).toBeNull();
+      });
+    });
+
     describe('queries', () => {
       // Descending by UTF-8 bytes: U+1F600 (F0 ..) is above U+FF61 (EF ..), though in UTF-16 it is below.
       const dates = [

@@ -6,7 +6,15 @@
 import type { DocSnapshot, Fields, Path, QuerySnapshot, Where } from '../shared/documents';
 
 export type { DocSnapshot, Fields, FieldValue, Path, QuerySnapshot, Where } from '../shared/documents';
-export { checkPath, invalidFieldName, invalidSegment, MAX_ID_BYTES, utf8Length } from '../shared/documents';
+export {
+  checkBatchSize,
+  MAX_BATCH_DOCS,
+  checkPath,
+  invalidFieldName,
+  invalidSegment,
+  MAX_ID_BYTES,
+  utf8Length,
+} from '../shared/documents';
 
 export type Unsubscribe = () => void;
 
@@ -51,4 +59,23 @@ export interface DocumentStore {
   setDoc(path: Path, fields: Fields): Promise<void>;
 
   deleteDoc(path: Path): Promise<void>;
+
+  /**
+   * Reads up to `MAX_BATCH_DOCS` documents once, in the order asked, each as `watchDoc`'s first
+   * snapshot would be. Refused as a whole when any one of them may not be read.
+   */
+  getDocs(paths: readonly Path[]): Promise<DocSnapshot[]>;
+
+  /**
+   * Applies up to `MAX_BATCH_DOCS` writes (`fields` null deletes), each on its own: one refused
+   * write leaves the others applied. Resolves with one outcome per write, in order: null when it
+   * is applied, or why it was not. Rejects only when no outcome is known (a lost connection).
+   */
+  setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]>;
+}
+
+export interface BatchWrite {
+  readonly path: Path;
+  /** null deletes the document. */
+  readonly fields: Fields | null;
 }

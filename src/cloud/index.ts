@@ -14,6 +14,7 @@ export { SignInNotConfigured } from './accountService';
 export type {
   DocumentStore,
   DocSnapshot,
+  BatchWrite,
   QuerySnapshot,
   Fields,
   FieldValue,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentStore, Fields, Path } from '../cloud';
+import type { BatchWrite, DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
-import { DatabaseService } from './databaseService';
-import { handoutCollections } from './handoutCollections';
+import { DatabaseService, type HandoutWrite } from './databaseService';
+import { HANDOUT_COURSES } from '../shared/courses';
 import type { Stream } from './stream';
 
 /** Records what reaches the store, in call order. */
@@ -15,6 +15,16 @@ class RecordingStore implements DocumentStore {
   }
   async deleteDoc(path: Path) {
     this.calls.push({ op: 'delete', path });
+  }
+  async getDocs() {
+    return [];
+  }
+  async setDocs(writes: readonly BatchWrite[]) {
+    for (const w of writes) {
+      if (w.fields === null) await this.deleteDoc(w.path);
+      else await this.setDoc(w.path, w.fields);
+    }
+    return writes.map(() => null);
   }
 }
 
@@ -32,6 +42,18 @@ function collect<T>(stream: Stream<T>) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const D = '2020.09.14 - 5:08 PM';
+
+const handout = (
+  course: string | null,
+  title: string,
+  url: string,
+  user: string | null,
+  date: string,
+  publish: boolean,
+): HandoutWrite => ({ course, title, url, user, date, publish });
+
+const video = (title: string, videoID: string, date: string, count: string, show: boolean, category: string | null = null) =>
+  ({ title, videoID, date, count, show, category });
 
 describe('writes: document, id and key order', () => {
   const handoutKeys = ['Course', 'Title', 'Url', 'User', 'Date', 'Publish'];
@@ -82,26 +104,27 @@ describe('writes: document, id and key order', () => {
     },
     ...(
       [
-        ['updatewsHandoutData', 'WRITING SKILLS Handout'],
-        ['updatefeHandoutData', 'FUNCTIONAL ENGLISH Handout'],
-        ['updatebcHandoutData', 'BUSINESS COMMUNICATION Handout'],
-        ['updateSDBRHandoutData', 'SDBR Handout'],
+        ['WS', 'WRITING SKILLS Handout'],
+        ['FE', 'FUNCTIONAL ENGLISH Handout'],
+        ['BC', 'BUSINESS COMMUNICATION Handout'],
+        ['SDBR', 'SDBR Handout'],
       ] as const
-    ).map(([op, collection]) => ({
-      name: op,
-      call: (db: DatabaseService) => db[op]('C', 'Tenses', `${D}-Tenses`, 'Sir', D, false),
+    ).map(([course, collection]) => ({
+      name: `saveHandout ${course}`,
+      call: (db: DatabaseService) =>
+        db.saveHandout(course, handout('C', 'Tenses', `${D}-Tenses`, 'Sir', D, false)),
       path: [collection, '2020.09.14 - 5:08 PM - Tenses'],
       keys: handoutKeys,
     })),
     {
-      name: 'updateBMBSRS',
-      call: (db) => db.updateBMBSRS('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true),
+      name: 'saveVideo RS',
+      call: (db) => db.saveVideo('RS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true)),
       path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'],
       keys: seriesKeys,
     },
     {
-      name: 'updateSdS',
-      call: (db) => db.updateSdS('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar'),
+      name: 'saveVideo SDS',
+      call: (db) => db.saveVideo('SDS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar')),
       path: ['SD Series', '2021.01.02 - 3:04:05 PM'],
       keys: [...seriesKeys, 'Category'],
     },
@@ -119,7 +142,7 @@ describe('writes: document, id and key order', () => {
     const store = new RecordingStore();
     const db = new DatabaseService(store);
     await db.updateStudentData('N', 'I', 'P', null, 'C', 'g@gmail.com', 'pic', true, 'fb', true, 'dev');
-    await db.updateBMBSRS('T', 'V', 'D', '0001', false);
+    await db.saveVideo('RS', video('T', 'V', 'D', '0001', false));
     expect(store.calls.map((c) => c.fields)).toEqual([
       {
         Name: 'N',
@@ -141,12 +164,12 @@ describe('writes: document, id and key order', () => {
 
 describe('deletes', () => {
   it.each([
-    { name: 'delWSDocument', call: (db: DatabaseService) => db.delWSDocument(D, 'Tenses'), path: ['WRITING SKILLS Handout', `${D} - Tenses`] },
-    { name: 'delFEDocument', call: (db: DatabaseService) => db.delFEDocument(D, 'Tenses'), path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`] },
-    { name: 'delBCDocument', call: (db: DatabaseService) => db.delBCDocument(D, 'Tenses'), path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`] },
-    { name: 'delSDBRDocument', call: (db: DatabaseService) => db.delSDBRDocument(D, 'Tenses'), path: ['SDBR Handout', `${D} - Tenses`] },
-    { name: 'delRSDocument', call: (db: DatabaseService) => db.delRSDocument('2021.01.02 - 3:04:05 PM'), path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'] },
-    { name: 'delSDSDocument', call: (db: DatabaseService) => db.delSDSDocument('2021.01.02 - 3:04:05 PM'), path: ['SD Series', '2021.01.02 - 3:04:05 PM'] },
+    { name: 'deleteHandout WS', call: (db: DatabaseService) => db.deleteHandout('WS', { date: D, title: 'Tenses' }), path: ['WRITING SKILLS Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout FE', call: (db: DatabaseService) => db.deleteHandout('FE', { date: D, title: 'Tenses' }), path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout BC', call: (db: DatabaseService) => db.deleteHandout('BC', { date: D, title: 'Tenses' }), path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout SDBR', call: (db: DatabaseService) => db.deleteHandout('SDBR', { date: D, title: 'Tenses' }), path: ['SDBR Handout', `${D} - Tenses`] },
+    { name: 'deleteVideo RS', call: (db: DatabaseService) => db.deleteVideo('RS', '2021.01.02 - 3:04:05 PM'), path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'] },
+    { name: 'deleteVideo SDS', call: (db: DatabaseService) => db.deleteVideo('SDS', '2021.01.02 - 3:04:05 PM'), path: ['SD Series', '2021.01.02 - 3:04:05 PM'] },
   ])('$name', async ({ call, path }) => {
     const store = new RecordingStore();
     await call(new DatabaseService(store));
@@ -171,7 +194,7 @@ describe('streams', () => {
   it('a wrong-type value is an error of that snapshot; later snapshots still arrive', async () => {
     const store = new MemoryDocumentStore();
     store.seedRaw(['SD Series', 'a'], { Count: 5 });
-    const s = collect(new DatabaseService(store).sdsData);
+    const s = collect(new DatabaseService(store).series('SDS'));
     await settle();
     expect(s.errors).toHaveLength(1);
     await store.setDoc(['SD Series', 'a'], { Count: '0005' });
@@ -212,10 +235,10 @@ describe('streams', () => {
   it('handouts newest first, documents without "Date" left out', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true);
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false);
+    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true));
+    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false));
     await store.setDoc(['BUSINESS COMMUNICATION Handout', 'undated'], { Title: 'Undated' });
-    const s = collect(db.bcHandout);
+    const s = collect(db.handouts('BC'));
     await settle();
     expect(s.values.at(-1)?.map((h) => h.title)).toEqual(['New', 'Old']);
     s.stop();
@@ -224,9 +247,9 @@ describe('streams', () => {
   it('a second handout with the same date and title replaces the first', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await db.updatewsHandoutData('WRITING SKILLS', 'Tenses', 'first', 'A', D, false);
-    await db.updatewsHandoutData('WRITING SKILLS', 'Tenses', 'second', 'B', D, true);
-    const s = collect(db.wsHandout);
+    await db.saveHandout('WS', handout('WRITING SKILLS', 'Tenses', 'first', 'A', D, false));
+    await db.saveHandout('WS', handout('WRITING SKILLS', 'Tenses', 'second', 'B', D, true));
+    const s = collect(db.handouts('WS'));
     await settle();
     expect(s.values.at(-1)).toEqual([
       { course: 'WRITING SKILLS', title: 'Tenses', url: 'second', user: 'B', date: D, publish: true },
@@ -252,14 +275,14 @@ describe('streams', () => {
 
 describe("a student's course lists", () => {
   const lists: { name: string; open: (db: DatabaseService) => Stream<unknown>; query: unknown }[] = [
-    ...(['wsHandout', 'feHandout', 'bcHandout', 'sdbrHandout'] as const).map((k) => ({
-      name: k,
-      open: (db: DatabaseService) => db[k],
+    ...(['WS', 'FE', 'BC', 'SDBR'] as const).map((k) => ({
+      name: `handouts ${k}`,
+      open: (db: DatabaseService) => db.handouts(k),
       query: { orderBy: 'Date', where: ['Publish', true] },
     })),
-    ...(['bmbsRSData', 'sdsData'] as const).map((k) => ({
-      name: k,
-      open: (db: DatabaseService) => db[k],
+    ...(['RS', 'SDS'] as const).map((k) => ({
+      name: `series ${k}`,
+      open: (db: DatabaseService) => db.series(k),
       query: { orderBy: 'Count', where: ['Show', true] },
     })),
   ];
@@ -280,26 +303,26 @@ describe("a student's course lists", () => {
   it('a hidden video never reaches a student’s list, and shows once shown', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store, { asStudent: true });
-    await db.updateSdS('Shown', '1', 'a', '00000000', true, null);
-    await db.updateSdS('Hidden', '2', 'b', '00000001', false, null);
-    const s = collect(db.sdsData);
+    await db.saveVideo('SDS', video('Shown', '1', 'a', '00000000', true, null));
+    await db.saveVideo('SDS', video('Hidden', '2', 'b', '00000001', false, null));
+    const s = collect(db.series('SDS'));
     await settle();
-    await db.updateSdS('Hidden', '2', 'b', '00000001', true, null);
+    await db.saveVideo('SDS', video('Hidden', '2', 'b', '00000001', true, null));
     await settle();
     expect(s.values.map((l) => l.map((v) => v.title))).toEqual([['Shown'], ['Hidden', 'Shown']]);
     s.stop();
   });
 });
 
-describe('handoutCollections', () => {
-  it.each(Object.entries(handoutCollections))('%s writes, streams and deletes in its own collection', async (_, c) => {
+describe('each handout course', () => {
+  it.each(Object.entries(HANDOUT_COURSES))('%s writes, streams and deletes in its own collection', async (_, c) => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await c.write(db)(c.courseName, 'Tenses', 'u', 'x', D, false);
+    await db.saveHandout(c.id, handout(c.courseName, 'Tenses', 'u', 'x', D, false));
     expect(store.peek([c.collection, `${D} - Tenses`])).toMatchObject({ Course: c.courseName });
-    const s = collect(c.stream(db));
+    const s = collect(db.handouts(c.id));
     await settle();
-    await c.remove(db)(D, 'Tenses');
+    await db.deleteHandout(c.id, { date: D, title: 'Tenses' });
     await settle();
     expect(s.values.map((l) => l.length)).toEqual([1, 0]);
     s.stop();

@@ -75,3 +75,11 @@ export function checkPath(path: Path, kind: 'document' | 'collection'): void {
     if (why) throw new Error(`Invalid path: ${why}`);
   }
 }
+
+/** The most documents one batched read or write may name (Firestore's batch limit). */
+export const MAX_BATCH_DOCS = 500;
+
+/** Throws for a batch the stores refuse: empty is fine, past `MAX_BATCH_DOCS` is not. */
+export function checkBatchSize(n: number): void {
+  if (n > MAX_BATCH_DOCS) throw new Error(`A batch may name at most ${MAX_BATCH_DOCS} documents, not ${n}`);
+}

@@ -41,6 +41,11 @@ export interface Settings {
     storageBucket: string;
     appId: string;
     messagingSenderId: string;
+    /**
+     * "auth=HOST:PORT,firestore=HOST:PORT,storage=HOST:PORT": the Firebase emulators this build
+     * talks to instead of the live project (rehearsals and tests). Empty: the live project.
+     */
+    emulators: string;
   };
   /** Unset: the development account picker stands in for Google's on loopback. */
   googleClientId: string | undefined;
@@ -67,6 +72,8 @@ export interface ServerSettings {
   messagesPerSecond: number;
   messageBurst: number;
   sharedQueries: boolean;
+  /** Connections one address may hold before any of them has carried a session. */
+  anonymousPerAddress: number;
 }
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -181,6 +188,7 @@ function appSettings(r: Reader): Settings {
       storageBucket: r.text('VITE_FIREBASE_STORAGE_BUCKET', ''),
       appId: r.text('VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: r.text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      emulators: r.text('VITE_FIREBASE_EMULATORS', ''),
     },
     googleClientId: r.text('VITE_GOOGLE_CLIENT_ID', '') || undefined,
   };
@@ -202,6 +210,7 @@ function serverSettings(r: Reader): ServerSettings {
     messagesPerSecond: r.whole('SOCKET_MESSAGES_PER_SECOND', 100, 1),
     messageBurst: r.whole('SOCKET_MESSAGE_BURST', 500, 1),
     sharedQueries: r.onOff('SHARED_QUERIES', true),
+    anonymousPerAddress: r.whole('MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS', 256, 1),
   };
 }
 

@@ -327,6 +327,21 @@ const cases: Case[] = [
     op: { set: allowedOf(STU), fields: switches(STU, { BC: true }) },
     allowed: true,
   },
+  { name: 'an owner removes a student', as: OWNER, op: { del: record(STU) }, allowed: true },
+  { name: "an owner removes a student's switches", as: OWNER, op: { del: allowedOf(STU) }, allowed: true },
+  { name: 'an export admin removes a student', as: EXPORTER, op: { del: record(STU) }, allowed: false },
+  {
+    name: "an export admin removes a student's switches",
+    as: EXPORTER,
+    op: { del: allowedOf(STU) },
+    allowed: false,
+  },
+  {
+    name: 'an owner edits a student, paid',
+    as: OWNER,
+    op: { set: record(STU), fields: student(STU, { Name: 'New name', IsPaid: true }) },
+    allowed: true,
+  },
   {
     name: "an owner writes switches under another student's record",
     as: OWNER,

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../shared/settings';
-import { STUDENT_FILTERS } from '../../shared/collections';
+import { STUDENT_FILTERS } from '../../shared/courses';
 import { firestoreIndexes, firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});

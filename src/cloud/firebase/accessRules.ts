@@ -10,19 +10,22 @@ import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
-  COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
   FLYER_PATH,
-  HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
-  SDBR_HANDOUTS,
   SD_SERIES,
-  SERIES_COLLECTIONS,
   SETTINGS,
   STUDENTS,
-  STUDENT_FILTERS,
 } from '../../shared/collections';
+import {
+  COURSES,
+  COURSE_SWITCHES,
+  HANDOUT_COLLECTIONS,
+  HANDOUT_COURSES,
+  SERIES_COLLECTIONS,
+  STUDENT_FILTERS,
+} from '../../shared/courses';
 import {
   handoutDefaults,
   revisionDefaults,
@@ -68,6 +71,9 @@ function roleFunctions(s: Lists, indent: string): string {
 
 /** Handout and video collections: who reads them, and the switch of "Allowed Courses" that opens them. */
 const gatedCourses = Object.entries(COURSE_SWITCHES).map(([collection, key]) => ({ collection, key }));
+/** The collections every registered student reads. */
+const openCourses = COURSES.filter((c) => c.switch === null).map((c) => c.collection);
+const openHandouts = Object.values(HANDOUT_COURSES).filter((c) => c.switch === null);
 
 /**
  * What a student may read of a course: the documents that hold the student filter's value. On a
@@ -123,7 +129,7 @@ ${roleFunctions(s, '    ')}
 
     function readable(c) {
       return isAdmin() || (${gatedCourses.map((g) => `(c == ${lit(g.collection)} && switchOn(${lit(g.key)}))`).join('\n        || ')}
-        || ((c == ${lit(SDBR_HANDOUTS)} || c == ${lit(SD_SERIES)}) && registered()));
+        || ((${openCourses.map((c) => `c == ${lit(c)}`).join(' || ')}) && registered()));
     }
     function isHandouts(c) { return c in ${list(HANDOUT_COLLECTIONS)}; }
     function isSeries(c) { return c in ${list(SERIES_COLLECTIONS)}; }
@@ -202,7 +208,7 @@ export function pdfReadFunctions(d: DocumentReads, indent: string): string {
     `function published(c, file) { return handoutIn(c, file) && ${d.get}(${stored('c', 'handoutIdOf(file)')}).data.get('Publish', false) == true; }`,
     'function pdfReadable(file) {',
     `  return isAdmin() || (file.matches('^${HANDOUT_DATE}-.*[.]pdf$') && studentRegistered() && (`,
-    `    published(${lit(SDBR_HANDOUTS)}, file)`,
+    ...openHandouts.map((c, i) => `    ${i ? '|| ' : ''}published(${lit(c.collection)}, file)`),
     ...gatedCourses
       .filter((g) => HANDOUT_COLLECTIONS.includes(g.collection))
       .map((g) => `    || (published(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),

@@ -6,6 +6,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
   onSnapshot,
   orderBy as byField,
   query,
@@ -15,7 +16,9 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import {
+  checkBatchSize,
   checkPath,
+  type BatchWrite,
   type DocSnapshot,
   type DocumentStore,
   type Fields,
@@ -88,5 +91,25 @@ export class FirestoreDocumentStore implements DocumentStore {
   async deleteDoc(path: Path): Promise<void> {
     checkPath(path, 'document');
     await deleteDoc(doc(this.db, path[0]!, ...path.slice(1)));
+  }
+
+  async getDocs(paths: readonly Path[]): Promise<DocSnapshot[]> {
+    checkBatchSize(paths.length);
+    for (const p of paths) checkPath(p, 'document');
+    // the SDK sends the reads together over its one channel
+    const snaps = await Promise.all(paths.map((p) => getDoc(doc(this.db, p[0]!, ...p.slice(1)))));
+    return snaps.map((snap) =>
+      Object.freeze({ id: snap.id, fields: snap.exists() ? fieldsOf(snap.data()) : null }),
+    );
+  }
+
+  // one write each rather than a write batch: a batch is all or nothing, and a refused student
+  // must not keep the others unchanged
+  async setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]> {
+    checkBatchSize(writes.length);
+    const settled = await Promise.allSettled(
+      writes.map((w) => (w.fields === null ? this.deleteDoc(w.path) : this.setDoc(w.path, w.fields))),
+    );
+    return settled.map((r) => (r.status === 'fulfilled' ? null : asError(r.reason)));
   }
 }

@@ -50,6 +50,8 @@ describe('lazily loaded stores', () => {
       watchQuery: (...args) => inner.watchQuery(...args),
       setDoc: (...args) => inner.setDoc(...args),
       deleteDoc: (...args) => inner.deleteDoc(...args),
+      getDocs: (...args) => inner.getDocs(...args),
+      setDocs: (...args) => inner.setDocs(...args),
     };
     const store = lazyDocumentStore(() => g.promise);
     const seen: unknown[] = [];

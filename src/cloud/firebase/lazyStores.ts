@@ -43,6 +43,8 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
       watch((s) => s.watchQuery(collectionPath, request, next, error), error),
     setDoc: async (path, fields) => (await store()).setDoc(path, fields),
     deleteDoc: async (path) => (await store()).deleteDoc(path),
+    getDocs: async (paths) => (await store()).getDocs(paths),
+    setDocs: async (writes) => (await store()).setDocs(writes),
   };
 }
 

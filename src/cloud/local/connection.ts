@@ -7,7 +7,7 @@ import {
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
-type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' }>;
+type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' | 'getMany' | 'setMany' }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface Watch {
@@ -18,7 +18,7 @@ interface Watch {
 
 interface Pending {
   readonly message: WriteMessage;
-  readonly resolve: () => void;
+  readonly resolve: (answer: ServerMessage) => void;
   readonly reject: (e: Error) => void;
 }
 
@@ -67,10 +67,16 @@ export class Connection {
     };
   }
 
-  request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+  /** Sends a write and resolves once it is committed. */
+  async request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+    await this.ask(message);
+  }
+
+  /** Sends a write (or a one-time read) and resolves with the server's answer to it. */
+  ask(message: DistributiveOmit<WriteMessage, 'id'>): Promise<ServerMessage> {
     const full = { ...message, id: this.nextId++ } as WriteMessage;
     this.ensureOpen();
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<ServerMessage>((resolve, reject) => {
       const p = { message: full, resolve, reject };
       if (this.state === 'open') {
         this.sendWrite(p);
@@ -180,9 +186,9 @@ export class Connection {
     }, this.ackTimeoutMs);
     const tracked: Pending = {
       message: p.message,
-      resolve: () => {
+      resolve: (answer) => {
         clearTimeout(timer);
-        p.resolve();
+        p.resolve(answer);
       },
       reject: (e) => {
         clearTimeout(timer);
@@ -233,7 +239,7 @@ export class Connection {
     if (p) {
       this.pending.delete(m.id);
       if (m.t === 'err') p.reject(new Error(m.message));
-      else p.resolve();
+      else p.resolve(m);
       return;
     }
     const w = this.watches.get(m.id);

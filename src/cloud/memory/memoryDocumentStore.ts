@@ -4,7 +4,9 @@
  * asynchronously and only when the watched result changed, texts ordered by UTF-8 bytes.
  */
 import {
+  checkBatchSize,
   checkPath,
+  type BatchWrite,
   type DocSnapshot,
   type DocumentStore,
   type Fields,
@@ -88,6 +90,26 @@ export class MemoryDocumentStore implements DocumentStore {
     checkPath(path, 'document');
     const collection = keyOf(path.slice(0, -1));
     if (this.collections.get(collection)?.delete(path[path.length - 1]!)) this.changed(collection);
+  }
+
+  async getDocs(paths: readonly Path[]): Promise<DocSnapshot[]> {
+    checkBatchSize(paths.length);
+    for (const p of paths) checkPath(p, 'document');
+    return paths.map((p) => Object.freeze({ id: p[p.length - 1]!, fields: this.read(p) }));
+  }
+
+  async setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]> {
+    checkBatchSize(writes.length);
+    const out: (Error | null)[] = [];
+    for (const w of writes) {
+      try {
+        await (w.fields === null ? this.deleteDoc(w.path) : this.setDoc(w.path, w.fields));
+        out.push(null);
+      } catch (e) {
+        out.push(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+    return out;
   }
 
   /** Test helper: the stored fields of one document, or null. */

@@ -27,7 +27,14 @@ async function setup(user: User, opts: { withFiles?: boolean } = {}) {
   const db = new DatabaseService(services.cloud.documents);
   for (const h of handouts) {
     const url = `${h.date}-${h.title}`;
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', h.title, url, 'Ms V', h.date, h.publish);
+    await db.saveHandout('BC', {
+      course: 'BUSINESS COMMUNICATION',
+      title: h.title,
+      url,
+      user: 'Ms V',
+      date: h.date,
+      publish: h.publish,
+    });
     if (opts.withFiles !== false) services.cloud.files.put(pdfPath(url), new Blob(['%PDF']));
   }
   const view = renderScreen(<BCHandout />, {
@@ -85,14 +92,14 @@ describe('who sees what', () => {
   ])('says when there is no handout to show: $name', async ({ user, note }) => {
     const services = createTestServices({ user });
     const db = new DatabaseService(services.cloud.documents);
-    await db.updatefeHandoutData(
-      'FUNCTIONAL ENGLISH',
-      'Draft',
-      'draft',
-      'Ms V',
-      '2020.09.14 - 5:08 PM',
-      false,
-    );
+    await db.saveHandout('FE', {
+      course: 'FUNCTIONAL ENGLISH',
+      title: 'Draft',
+      url: 'draft',
+      user: 'Ms V',
+      date: '2020.09.14 - 5:08 PM',
+      publish: false,
+    });
     renderScreen(<FEHandout />, { services, user });
     await screen.findByRole('heading', { name: 'Functional English Handout' });
     expect(screen.queryByText('No handouts have been posted here yet.') !== null).toBe(note);

@@ -2,10 +2,10 @@ import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
 import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
+import { courseForChoice } from '../../shared/courses';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../shared/debugLog';
 import type { PickedFile } from '../../device/filePicker';
-import { collectionForChoice } from './courses';
 
 export interface HandoutPost {
   readonly file: PickedFile;
@@ -80,9 +80,16 @@ export async function postHandout(
   } catch (e) {
     throw new PostingError('upload', e);
   }
-  const write = collectionForChoice(post.choice).write(new DatabaseService(services.cloud.documents));
+  const db = new DatabaseService(services.cloud.documents);
   try {
-    await write(post.choice, post.title, name, post.user, post.dateStamp, false);
+    await db.saveHandout(courseForChoice(post.choice).id, {
+      course: post.choice,
+      title: post.title,
+      url: name,
+      user: post.user,
+      date: post.dateStamp,
+      publish: false,
+    });
   } catch (e) {
     throw new PostingError('record', e);
   }

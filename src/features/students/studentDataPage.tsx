@@ -19,15 +19,9 @@ import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/navigation/toast';
+import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
-import {
-  COURSE_SWITCHES,
-  NO_COURSES,
-  NOT_SAVED,
-  resetImei,
-  updateOneCourse,
-  type CourseKey,
-} from './studentWrites';
+import { NO_COURSES, NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 
 /** Google account pictures name their size in the link: ask for the large one. */
 export const largePicture = (pic: string): string => pic.replaceAll('s96-c', 's400-c');
@@ -138,7 +132,7 @@ export function StudentDataPage({ student }: { student: Student }) {
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>
-        {COURSE_SWITCHES.map(({ key, label }) => (
+        {SWITCHES.map(({ key, label }) => (
           <ListItem
             key={key}
             secondaryAction={

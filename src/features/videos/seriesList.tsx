@@ -5,6 +5,7 @@ import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
+import type { SeriesCourse } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
@@ -22,7 +23,7 @@ import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
-import { nextCount, seriesTimestamp, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
+import { nextCount, seriesTimestamp, visibleVideos } from './seriesScreens';
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
@@ -34,19 +35,19 @@ const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
  * One video series, live from the store, highest count first; every drawn row holds its own
  * player. Staff post new videos, hidden at first; row-control users show, hide and delete them.
  */
-export function SeriesList({ info }: { info: SeriesScreenInfo }) {
+export function SeriesList({ info }: { info: SeriesCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
   const toast = useToast();
   const user = useUser();
   const size = useScreenSize();
-  const rowControl = isIn(info.rowControl(settings), user?.email);
+  const rowControl = isIn(settings[info.rowControl], user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
   // an administrator's count of the next post is over every video, hidden ones too
   const asStudent = !isAnyAdmin(settings, user?.email ?? null);
   const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
-    info.stream(new DatabaseService(cloud.documents, { asStudent })),
+    new DatabaseService(cloud.documents, { asStudent }).series(info.id),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
@@ -75,9 +76,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
 
   const write = useCallback(
     (v: Series, show: boolean) =>
-      info
-        .write(new DatabaseService(cloud.documents))(v.title, v.videoID, v.date, v.count, show, v.category)
-        .catch(report),
+      new DatabaseService(cloud.documents).saveVideo(info.id, { ...v, show }).catch(report),
     [info, cloud.documents, report],
   );
 
@@ -92,7 +91,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
         actionLabel: 'Delete',
         cancelColor: 'error',
       });
-      if (ok) info.remove(new DatabaseService(cloud.documents))(v.date).catch(report);
+      if (ok) new DatabaseService(cloud.documents).deleteVideo(info.id, v.date).catch(report);
     },
     [nav, settings.adminPin, info, cloud.documents, report],
   );
@@ -106,15 +105,15 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
       onCategory: (c) => (postCategory.current = c),
     });
     if (!post) return;
-    info
-      .write(new DatabaseService(cloud.documents))(
-        post.title,
-        post.videoID,
+    new DatabaseService(cloud.documents)
+      .saveVideo(info.id, {
+        title: post.title,
+        videoID: post.videoID,
         date,
-        countText,
-        false,
-        post.category,
-      )
+        count: countText,
+        show: false,
+        category: post.category,
+      })
       .catch(report);
   };
 

@@ -9,7 +9,11 @@ export type ClientMessage =
   | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null; where?: Where }
   | { op: 'unwatch'; id: number }
   | { op: 'set'; id: number; path: string[]; fields: Fields }
-  | { op: 'delete'; id: number; path: string[] };
+  | { op: 'delete'; id: number; path: string[] }
+  /** Reads documents once; answered with "docs". */
+  | { op: 'getMany'; id: number; paths: string[][] }
+  /** Writes documents, each on its own (`fields` null deletes); answered with "results". */
+  | { op: 'setMany'; id: number; writes: { path: string[]; fields: Fields | null }[] };
 
 export type Change =
   | { type: 'added'; id: string; fields: Fields }
@@ -24,6 +28,10 @@ export type ServerMessage =
   /** A message that could not be tied to an operation. */
   | { t: 'error'; message: string }
   | { t: 'doc'; id: number; fields: Fields | null }
+  /** The documents of a "getMany", in the order asked (null: absent). */
+  | { t: 'docs'; id: number; docs: (Fields | null)[] }
+  /** The outcome of each write of a "setMany", in order: null when it is committed, else why not. */
+  | { t: 'results'; id: number; errors: (string | null)[] }
   /**
    * The whole result of a query watch: always its first snapshot. A large one comes in parts:
    * this first one says `more`, and "queryPart" messages follow until one without `more`.
