@@ -23,7 +23,7 @@ interface Started {
   child: ChildProcess;
   /** Everything it wrote, stdout and stderr. */
   output: () => string;
-  exited: Promise<number | null>;
+  exited: Promise<number | string | null>;
   listening: Promise<void>;
 }
 
@@ -35,7 +35,7 @@ function serve(project: string): Started {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const exited = new Promise<number | string | null>((r) => child.on('exit', (code, signal) => r(code ?? signal)));
   const listening = new Promise<void>((ok, fail) => {
     const hear = (d: Buffer) => {
       out += String(d);
