@@ -16,7 +16,7 @@ import { registerAssets } from './http/assets';
 import { registerHealth } from './http/health';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
-import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
+import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { schemaVersion } from './migrations';
 import { addDemoContent } from './demoContent';
@@ -47,6 +47,7 @@ import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './s
 import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
+import { namedByHandout } from './unnamedFiles';
 import { heartbeat } from './clientConnection';
 import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { registerVideoRoutes } from './videoConfig';
@@ -439,6 +440,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
     uploads.put('/api/files', upload);
     uploads.post('/api/files', upload);
+  });
+
+  // a handout's file goes with the last handout that names it; until then it stays
+  app.delete('/api/files', async (req, reply) => {
+    let path: string;
+    try {
+      path = checkObjectPath((req.query as { path?: unknown }).path);
+    } catch (e) {
+      if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+      throw e;
+    }
+    if (!opts.unrestricted && !canDeleteFile(userOf(req)?.email ?? null, path, settings)) {
+      return fail(reply, 403, `Deleting "${path}" is not allowed for this account`);
+    }
+    if (namedByHandout(documents, path)) {
+      return fail(reply, 409, 'A handout still names this file: it is kept');
+    }
+    return { deleted: files.delete(path) };
   });
 
   app.get('/files/:token/*', async (req, reply) => {

@@ -3,7 +3,7 @@ import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
-import { withLastKnown } from './lastKnownCloud';
+import { withLastKnown } from '../cloud/lastKnownCloud';
 import type { Services } from '../context/services';
 
 /**

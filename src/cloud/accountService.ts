@@ -18,4 +18,12 @@ export interface AccountService {
   signInWithGoogle(): Promise<SignInResult>;
 
   signOut(): Promise<void>;
+
+  /**
+   * Who the backend itself says is signed in now, asked again: the bundled server's session
+   * (rejects when the server cannot be reached); on Firebase the account once Authentication
+   * has restored its state (`authStateReady`); in memory the current account. For the one place
+   * that must know for sure, such as whether a remembered account was signed out meanwhile.
+   */
+  confirmUser(): Promise<User | null>;
 }

@@ -211,7 +211,7 @@ export class DatabaseService {
     return this.store.setDoc([s.collection, v.date], s.categories ? { ...fields, Category: v.category } : fields);
   }
 
-  // --- deletes: a handout's PDF stays in the file store ---
+  // --- deletes: a handout's PDF is removed by the screen once its document is gone (CloudStorageService) ---
 
   deleteHandout(course: HandoutCourseId, h: Pick<Handout, 'date' | 'title'>): Promise<void> {
     return this.store.deleteDoc([HANDOUT_COURSES[course].collection, handoutId(h.date, h.title)]);

@@ -114,4 +114,11 @@ export class FirebaseAccountService implements AccountService {
   signOut(): Promise<void> {
     return this.sdk.signOut(this.auth);
   }
+
+  // the state change is told later, and only once it is known; this waits for it and asks
+  async confirmUser(): Promise<User | null> {
+    await this.auth.authStateReady();
+    const u = this.auth.currentUser;
+    return u ? toUser(u) : null;
+  }
 }

@@ -60,5 +60,6 @@ export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   return {
     upload: async (path, blob, onProgress) => (await store()).upload(path, blob, onProgress),
     downloadUrl: async (path) => (await store()).downloadUrl(path),
+    delete: async (path) => (await store()).delete(path),
   };
 }

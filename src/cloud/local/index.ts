@@ -20,7 +20,7 @@ export function createLocalCloud(
   const transport = options.transport ?? browserTransport(origin);
   // the account service is made below; the connection reaches it only once a socket has closed
   const connection: Connection = new Connection(transport, () => {
-    accounts.refresh().catch(() => {});
+    accounts.confirmUser().catch(() => {});
   });
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);

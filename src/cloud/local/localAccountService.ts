@@ -58,10 +58,11 @@ export class LocalAccountService implements AccountService {
   }
 
   /** Asks the server again who is signed in, e.g. after a sign-out in another tab of this browser. */
-  async refresh(): Promise<void> {
+  async confirmUser(): Promise<User | null> {
     this.info = null;
     const { user } = await this.sessionInfo();
     if ((user?.email ?? null) !== (this.user?.email ?? null)) this.setUser(user, { reconnect: true });
+    return user;
   }
 
   async signInWithGoogle(): Promise<SignInResult> {

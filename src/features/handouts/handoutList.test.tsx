@@ -177,7 +177,7 @@ describe('deleting', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('deletes the document, not the file, after "Delete?" and the PIN', async () => {
+  it('deletes the document and then its file after "Delete?" and the PIN', async () => {
     const { services } = await setup(teacher);
     fireEvent.contextMenu(screen.getByRole('button', { name: /Tenses/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete?' });
@@ -189,7 +189,20 @@ describe('deleting', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['Letters', 'Memos']));
     expect(doc(services, handouts[0]!)).toBeNull();
-    expect(services.cloud.files.has(pdfPath('2020.09.14 - 5:08 PM-Tenses'))).toBe(true);
+    await waitFor(() => expect(services.cloud.files.has(pdfPath('2020.09.14 - 5:08 PM-Tenses'))).toBe(false));
+    expect(services.cloud.files.has(pdfPath('2020.09.13 - 1:00 PM-Memos'))).toBe(true);
+  });
+
+  it('keeps the file when the handout could not be deleted', async () => {
+    const { services } = await setup(teacher);
+    vi.spyOn(services.cloud.documents, 'deleteDoc').mockRejectedValue(new Error('refused'));
+    const removed = vi.spyOn(services.cloud.files, 'delete');
+    fireEvent.contextMenu(screen.getByRole('button', { name: /Tenses/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete?' });
+    await userEvent.type(within(dialog).getByLabelText('Enter Pin'), '3507');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('The change could not be saved.')).toBeInTheDocument();
+    expect(removed).not.toHaveBeenCalled();
   });
 
   it('keeps the handout on "Cancel"', async () => {

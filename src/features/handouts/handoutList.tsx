@@ -193,9 +193,12 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
         actionLabel: 'Delete',
       });
       if (!ok) return;
-      new DatabaseService(cloud.documents).deleteHandout(info.id, h).catch(report);
+      // the file goes after its handout, so that no one is left with a handout that opens nothing
+      new DatabaseService(cloud.documents)
+        .deleteHandout(info.id, h)
+        .then(() => storage.deletePDF(h.url), report);
     },
-    [nav, settings.adminPin, info, cloud.documents, report],
+    [nav, settings.adminPin, info, cloud.documents, report, storage],
   );
 
   // _showMyDialog3: the ad plays on its own; the dialog is there when it closes

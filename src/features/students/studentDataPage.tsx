@@ -8,6 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Autorenew from '@mui/icons-material/Autorenew';
+import Edit from '@mui/icons-material/Edit';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import { showConfirmDialog } from '../../ui/confirmDialog';
+import { showEditStudent } from './editStudentDialog';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
@@ -22,6 +26,8 @@ import { useToast } from '../../ui/navigation/toast';
 import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
 import { NO_COURSES, NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+
+export const NOT_REMOVED = 'The student could not be removed.';
 
 /** Google account pictures name their size in the link: ask for the large one. */
 export const largePicture = (pic: string): string => pic.replaceAll('s96-c', 's400-c');
@@ -79,6 +85,39 @@ export function StudentDataPage({ student }: { student: Student }) {
     if (current) resetImei(db, current).catch(report);
   };
 
+  const showEdit = async () => {
+    if (!(await showPinDialog(nav, { pin: settings.adminPin, title: 'Edit student' }))) return;
+    const shown = latestRecord.current;
+    if (!shown) return;
+    const change = await showEditStudent(nav, shown);
+    if (!change) return;
+    // written whole from the newest record, so a field the form does not show is kept as it stands
+    const current = latestRecord.current ?? shown;
+    db.saveStudent({ ...current, ...change }).catch(report);
+  };
+
+  const showRemove = async () => {
+    if (!(await showPinDialog(nav, { pin: settings.adminPin, title: 'Remove student' }))) return;
+    const s = latestRecord.current ?? student;
+    const confirmed = await showConfirmDialog(nav, {
+      title: 'Remove student',
+      text: `Remove ${s.name} (${s.gmail})?\n\nTheir record and course switches are deleted; the next time the app starts on their phone, it asks them to register again.`,
+      cancelLabel: 'CANCEL',
+      confirmLabel: 'REMOVE',
+      confirmColor: 'error',
+    });
+    if (!confirmed) return;
+    try {
+      await db.removeStudent(student.gmail);
+    } catch (e) {
+      debugLog(errorText(e));
+      toast(NOT_REMOVED);
+      return;
+    }
+    nav.pop();
+    toast(`${s.name} was removed.`);
+  };
+
   if (record === undefined || allowed === undefined) return <Loader />;
 
   const lines: [string, string | null][] = [
@@ -122,6 +161,32 @@ export function StudentDataPage({ student }: { student: Student }) {
           <ListItemText
             primary="Reset IMEI"
             secondary="This will unlock the IMEI lock of this user's device."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label="Edit student" onClick={() => void showEdit()}>
+              <Edit />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            primary="Edit student"
+            secondary="Change the name, ID, phone, course or paid."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label="Remove student" onClick={() => void showRemove()}>
+              <PersonRemove />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            primary="Remove student"
+            secondary="Deletes the record and its courses; the account registers again."
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>

@@ -122,9 +122,7 @@ export function UserData({ refused = false }: { refused?: boolean }) {
     if (students === NO_STUDENTS) return;
     return afterPaint(() => mark('students:painted'));
   }, [students]);
-  useEffect(() => {
-    mark('students:filtered');
-  }, [shown]);
+  useEffect(() => afterPaint(() => mark('students:filtered')), [shown]);
 
   const { refresh } = switches;
   const onOpen = useCallback(
