@@ -35,7 +35,9 @@ function serve(project: string): Started {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<number | string | null>((r) => child.on('exit', (code, signal) => r(code ?? signal)));
+  const exited = new Promise<number | string | null>((r) =>
+    child.on('exit', (code, signal) => r(code ?? signal)),
+  );
   const listening = new Promise<void>((ok, fail) => {
     const hear = (d: Buffer) => {
       out += String(d);
