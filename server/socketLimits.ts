@@ -36,7 +36,9 @@ export function readSocketLimits(env: Env): SocketLimits {
 
 export const DEFAULT_LIMITS: SocketLimits = readSocketLimits({});
 
-export { RateLimit } from '../src/shared/rateLimit';
+import { RateLimit } from '../src/shared/rateLimit';
+
+export { RateLimit };
 
 /**
  * How many child processes hold the clients' connections (SOCKET_PROCESSES); 0, the default,
