@@ -33,7 +33,7 @@ import { courseLabel, setCourseForMany, toChange } from './bulkCourses';
 import { chooseCourseChange, confirmText, showOutcome, showProgress } from './courseForManyDialogs';
 import { PLAIN_CSV, showExportDialog, type CsvChoice } from './exportDialog';
 import { showFilterSheet } from './filterSheet';
-import { searchPage } from './customSearchDelegate';
+import { searchPage } from './studentSearchScreen';
 import { studentDataPage } from './studentDataPage';
 import {
   countText,

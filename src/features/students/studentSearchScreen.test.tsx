@@ -6,7 +6,7 @@ import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { CustomSearchDelegate, NO_RESULTS, NO_SUGGESTIONS } from './customSearchDelegate';
+import { CustomSearchDelegate, NO_RESULTS, NO_SUGGESTIONS } from './studentSearchScreen';
 import { matchingStudents, searchIndex } from './studentSearch';
 import { aStudent, storeStudent } from './testing/students';
 import { viewportOf } from '../../testing/viewport';
