@@ -19,6 +19,7 @@ import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
+import { isRefusal } from '../../data/refusal';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -50,6 +51,7 @@ import { shareStudentsCsv, openStudentsCsv, type ExportOptions } from './student
 import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
+export const LIST_REFUSED = 'You may not see the students list with this account';
 export const SWITCHES_UNREAD = 'The course switches could not be read.';
 
 const NO_STUDENTS: readonly Student[] = [];
@@ -60,7 +62,7 @@ const StudentListContext = createContext<readonly Student[]>(NO_STUDENTS);
 /** The Students page: feeds the live list of all students into the screen. */
 export function StudentsPage() {
   const { cloud } = useServices();
-  const { value } = useStream('students:all', () =>
+  const { value, error } = useStream('students:all', () =>
     mapStream(new DatabaseService(cloud.documents).studentDataForAdmin, (list) => {
       mark('students:snapshot');
       return list;
@@ -68,7 +70,7 @@ export function StudentsPage() {
   );
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <StudentsScreen />
+      <StudentsScreen refused={value === undefined && isRefusal(error)} />
     </StudentListContext.Provider>
   );
 }
@@ -96,7 +98,7 @@ const NARROW_PX = 400;
  * The Students screen: the tools of export administrators, the filters, the count and one row
  * per student. A long press starts choosing students, to switch a course for all of them.
  */
-export function StudentsScreen() {
+export function StudentsScreen({ refused = false }: { refused?: boolean }) {
   const { settings, device, cloud } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -368,6 +370,11 @@ export function StudentsScreen() {
           </Typography>
         )}
       </Box>
+      {refused && (
+        <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
+          {LIST_REFUSED}
+        </Typography>
+      )}
       <StudentRows
         students={shown}
         onOpen={onOpen}
