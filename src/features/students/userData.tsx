@@ -19,6 +19,7 @@ import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
+import { unreadableIn } from '../../data/readers';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -50,6 +51,8 @@ import { getCsv, getCsv2, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
+/** Said when students' records were left out of the list: the ids are in the debug log. */
+export const unreadableText = (n: number): string => `${n} record${n === 1 ? '' : 's'} could not be read`;
 export const SWITCHES_UNREAD = 'The course switches could not be read.';
 
 const NO_STUDENTS: readonly Student[] = [];
@@ -209,6 +212,7 @@ export function UserData() {
   };
 
   const count = countText(shown.length, students.length, filtering);
+  const unreadable = unreadableIn(students).length;
   const narrow = width < NARROW_PX;
   const countInBar = !narrow && !filtering;
 
@@ -347,6 +351,11 @@ export function UserData() {
             sx={{ ml: 'auto', fontWeight: 'bold', px: 1 }}
           >
             {count}
+          </Typography>
+        )}
+        {unreadable > 0 && (
+          <Typography variant="body2" color="error" sx={{ width: '100%', px: 1 }} role="alert">
+            {unreadableText(unreadable)}
           </Typography>
         )}
         {switchNote && (
