@@ -11,8 +11,11 @@ import {
   firestoreRules,
   storageRules,
 } from '../src/cloud/firebase/accessRules';
+import { loadEnvFiles } from '../server/envFiles';
 import { readSettings } from '../src/shared/settings';
 
+// the administrator lists of the same .env as the build and the server
+loadEnvFiles(process.cwd());
 const settings = readSettings(process.env);
 const dir = fileURLToPath(new URL('../firebase/', import.meta.url));
 mkdirSync(dir, { recursive: true });

@@ -10,6 +10,8 @@ import { Documents } from '../server/documents';
 import { FileStore } from '../server/fileStore';
 import { namedByHandout, unnamedFiles } from '../server/unnamedFiles';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
+import { loadEnvFiles } from '../server/envFiles';
+import { readServerSettings } from '../src/shared/settings';
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== '--dry-run');
@@ -19,7 +21,8 @@ if (unknown.length > 0) {
 }
 const dryRun = args.includes('--dry-run');
 
-const dataDir = resolve(process.env.DATA_DIR || 'data');
+loadEnvFiles(process.cwd());
+const dataDir = resolve(readServerSettings(process.env).dataDir);
 const db = openDatabase(dataDir);
 try {
   const documents = new Documents(db);

@@ -66,3 +66,23 @@ export class RateLimit {
  * their sockets by all of them at once, one core each.
  */
 export const socketProcessCount = (env: Env): number => readServerSettings(env).socketProcesses;
+
+/**
+ * The rate of one connection's messages, stopping a watch included: one flood of anything costs
+ * the same. Past the rate, stopping a watch still goes while the connection may hold one it has
+ * not stopped, so that a client never keeps a watch it gave up; stopping more than it opened does not.
+ */
+export class MessageGate {
+  private openWatches = 0;
+
+  constructor(private readonly rate: RateLimit) {}
+
+  admit(op: unknown): boolean {
+    if (!this.rate.take()) {
+      if (op !== 'unwatch' || this.openWatches === 0) return false;
+    }
+    if (op === 'watchDoc' || op === 'watchQuery') this.openWatches++;
+    else if (op === 'unwatch' && this.openWatches > 0) this.openWatches--;
+    return true;
+  }
+}

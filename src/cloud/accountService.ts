@@ -4,6 +4,9 @@ export type { User } from '../shared/user';
 
 export type SignInResult = 'cancelled' | 'signed-in';
 
+/** The backend has no way to sign anyone in here: a setting is missing, and no retry helps. */
+export class SignInNotConfigured extends Error {}
+
 export interface AccountService {
   /** Fires with the current state once known, then on each sign-in and sign-out. */
   onUserChanged(cb: (user: User | null) => void): () => void;

@@ -4,6 +4,7 @@ import { MemoryDocumentStore } from '../cloud/memory';
 import { DatabaseService, type HandoutWrite } from './databaseService';
 import { unreadableIn } from './readers';
 import { setLogSink } from '../shared/debugLog';
+import type { Student } from './records';
 import { HANDOUT_COURSES } from '../shared/courses';
 import type { Stream } from './stream';
 
@@ -45,6 +46,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const D = '2020.09.14 - 5:08 PM';
 
+const student = (name: string, id: string, phone: string, email: string | null, course: string, gmail: string, pic: string, isFeedback: boolean, feedback: string, isPaid: boolean, imei: string): Student => ({ name, id, phone, email, course, gmail, pic, isFeedback, feedback, isPaid, imei });
+
 const handout = (
   course: string | null,
   title: string,
@@ -62,8 +65,8 @@ describe('writes: document, id and key order', () => {
   const seriesKeys = ['Title', 'Video ID', 'Date', 'Count', 'Show'];
   const cases: { name: string; call: (db: DatabaseService) => Promise<void>; path: string[]; keys: string[] }[] = [
     {
-      name: 'updateStudentData',
-      call: (db) => db.updateStudentData('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, ''),
+      name: 'saveStudent with every field',
+      call: (db) => db.saveStudent(student('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, '')),
       path: ['Student Data', 'a@gmail.com'],
       keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
     },
@@ -87,8 +90,8 @@ describe('writes: document, id and key order', () => {
       keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
     },
     {
-      name: 'updateAllowedCourseData',
-      call: (db) => db.updateAllowedCourseData(true, false, true, false, 'a@gmail.com'),
+      name: 'saveAllowedCourses',
+      call: (db) => db.saveAllowedCourses('a@gmail.com', { fe: true, bc: false, ws: true, rs: false }),
       path: ['Student Data', 'a@gmail.com', 'a@gmail.com', 'Allowed Courses'],
       keys: ['FE', 'BC', 'WS', 'RS', 'Gmail'],
     },
@@ -143,7 +146,7 @@ describe('writes: document, id and key order', () => {
   it('stores the arguments under their keys, "Email" null kept as null', async () => {
     const store = new RecordingStore();
     const db = new DatabaseService(store);
-    await db.updateStudentData('N', 'I', 'P', null, 'C', 'g@gmail.com', 'pic', true, 'fb', true, 'dev');
+    await db.saveStudent(student('N', 'I', 'P', null, 'C', 'g@gmail.com', 'pic', true, 'fb', true, 'dev'));
     await db.saveVideo('RS', video('T', 'V', 'D', '0001', false));
     expect(store.calls.map((c) => c.fields)).toEqual([
       {
@@ -187,7 +190,7 @@ describe('streams', () => {
     await settle();
     expect(s.values).toEqual([]);
     expect(s.errors).toHaveLength(1);
-    await db.updateStudentData('N', 'I', 'P', 'e@x', 'C', 'new@gmail.com', 'pic', false, '', false, '');
+    await db.saveStudent(student('N', 'I', 'P', 'e@x', 'C', 'new@gmail.com', 'pic', false, '', false, ''));
     await settle();
     expect(s.values).toMatchObject([{ name: 'N', gmail: 'new@gmail.com', email: 'e@x' }]);
     s.stop();
@@ -242,7 +245,7 @@ describe('streams', () => {
   it('per-student streams read the gateway gmail; the allowed record is reached through a missing parent', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store, { gmail: 'b@gmail.com' });
-    await db.updateAllowedCourseData(false, true, false, true, 'b@gmail.com');
+    await db.saveAllowedCourses('b@gmail.com', { fe: false, bc: true, ws: false, rs: true });
     const s = collect(db.allowedCourseData);
     await settle();
     expect(s.values).toEqual([{ fe: false, bc: true, ws: false, rs: true }]);

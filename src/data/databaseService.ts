@@ -18,14 +18,14 @@ import {
 import { debugLog } from '../shared/debugLog';
 import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
 import {
-  allowedCoursesDataFromSnapshot,
-  bMBSRSListFromSnapshot,
+  allowedCoursesFromSnapshot,
+  revisionVideosFromSnapshot,
   flyerFromSnapshot,
-  lockCourseStatusDataFromSnapshot,
-  sDSListFromSnapshot,
-  studentListFromSnapshot,
-  studentsForAdminListFromSnapshot,
-  wsHandoutListFromSnapshot,
+  lockStatusFromSnapshot,
+  skillVideosFromSnapshot,
+  studentFromSnapshot,
+  studentsFromSnapshot,
+  handoutsFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { unreadableIn, type ReadList } from './readers';
@@ -33,6 +33,9 @@ import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+/** A student's allowed courses as stored, under the student's "Gmail". */
+const allowedFields = (gmail: string, a: Allowed): Fields => ({ FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail });
 
 /** A handout as written: its course is null when it was posted with no course chosen. */
 export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
@@ -62,19 +65,19 @@ export class DatabaseService {
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => studentPath(this.needGmail()), studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), studentFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
-    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesDataFromSnapshot);
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesFromSnapshot);
   }
 
   get studentDataForAdmin(): Stream<ReadList<Student>> {
-    return this.queryStream([STUDENTS], null, studentsForAdminListFromSnapshot);
+    return this.queryStream([STUDENTS], null, studentsFromSnapshot);
   }
 
   get lockCourseStatusData(): Stream<LockCourseStatus> {
-    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockCourseStatusDataFromSnapshot);
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockStatusFromSnapshot);
   }
 
   get flyerData(): Stream<Flyer> {
@@ -83,66 +86,37 @@ export class DatabaseService {
 
   /** A course's handouts, newest "Date" first: published or not, only published ones for a student. */
   handouts(course: HandoutCourseId): Stream<ReadList<Handout>> {
-    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', handoutsFromSnapshot);
   }
 
   /** A series' videos, highest "Count" first: shown or not, only shown ones for a student. */
   series(id: SeriesId): Stream<ReadList<Series>> {
     const s = SERIES[id];
-    return this.courseStream(s.collection, 'Count', s.categories ? sDSListFromSnapshot : bMBSRSListFromSnapshot);
+    return this.courseStream(s.collection, 'Count', s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
 
-  /** A student's whole record as it stands, under its own "Gmail". */
+  /** A student's whole record as it stands, under its own "Gmail" (not the gateway's account). */
   saveStudent(s: Student): Promise<void> {
-    return this.updateStudentData(
-      s.name,
-      s.id,
-      s.phone,
-      s.email,
-      s.course,
-      s.gmail,
-      s.pic,
-      s.isFeedback,
-      s.feedback,
-      s.isPaid,
-      s.imei,
-    );
-  }
-
-  /** The document id is this `gmail` argument, not the gateway's own. */
-  updateStudentData(
-    name: string,
-    id: string,
-    phone: string,
-    email: string | null,
-    course: string,
-    gmail: string,
-    pic: string,
-    isFeedback: boolean,
-    feedback: string,
-    isPaid: boolean,
-    imei: string,
-  ): Promise<void> {
-    return this.store.setDoc(studentPath(gmail), {
-      Name: name,
-      Id: id,
-      Phone: phone,
-      Email: email,
-      Course: course,
-      Gmail: gmail,
-      Pic: pic,
-      IsFeedback: isFeedback,
-      Feedback: feedback,
-      IsPaid: isPaid,
-      IMEI: imei,
+    return this.store.setDoc(studentPath(s.gmail), {
+      Name: s.name,
+      Id: s.id,
+      Phone: s.phone,
+      Email: s.email,
+      Course: s.course,
+      Gmail: s.gmail,
+      Pic: s.pic,
+      IsFeedback: s.isFeedback,
+      Feedback: s.feedback,
+      IsPaid: s.isPaid,
+      IMEI: s.imei,
     });
   }
 
   /** Creates the student's subcollection even while the student's own document is missing. */
-  updateAllowedCourseData(fe: boolean, bc: boolean, ws: boolean, rs: boolean, gmail: string): Promise<void> {
-    return this.store.setDoc(allowedCoursesPath(gmail), { FE: fe, BC: bc, WS: ws, RS: rs, Gmail: gmail });
+  saveAllowedCourses(gmail: string, a: Allowed): Promise<void> {
+    return this.store.setDoc(allowedCoursesPath(gmail), allowedFields(gmail, a));
   }
 
   /**
@@ -154,7 +128,7 @@ export class DatabaseService {
     for (let i = 0; i < gmails.length; i += MAX_BATCH_DOCS) {
       const part = gmails.slice(i, i + MAX_BATCH_DOCS);
       const snaps = await this.store.getDocs(part.map(allowedCoursesPath));
-      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesDataFromSnapshot(snap)));
+      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesFromSnapshot(snap)));
     }
     return out;
   }
@@ -165,10 +139,7 @@ export class DatabaseService {
    */
   saveAllowedCoursesOf(entries: readonly { gmail: string; allowed: Allowed }[]): Promise<(Error | null)[]> {
     return this.store.setDocs(
-      entries.map(({ gmail, allowed: a }) => ({
-        path: allowedCoursesPath(gmail),
-        fields: { FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail },
-      })),
+      entries.map(({ gmail, allowed }) => ({ path: allowedCoursesPath(gmail), fields: allowedFields(gmail, allowed) })),
     );
   }
 

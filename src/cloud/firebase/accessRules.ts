@@ -6,6 +6,7 @@
  * Every check keyed by an e-mail address asks for a verified address: an unverified account could
  * otherwise claim an administrator's or a student's address.
  */
+import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
@@ -90,6 +91,12 @@ function visibleToStudents(): string {
     .join(' || ');
 }
 
+/** The rules' check of a table of text bounds. */
+const bounded = (bounds: Readonly<Record<string, number>>): string =>
+  Object.entries(bounds)
+    .map(([k, n]) => `short(${lit(k)}, ${n})`)
+    .join(' && ');
+
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
   return `rules_version = '2';
@@ -111,18 +118,21 @@ ${roleFunctions(s, '    ')}
     function kept(k, d) { return read(data(), k, d) == read(resource.data, k, d); }
 
     // A student registers once, unbound and unpaid, under the account's own address.
+    // A student's own texts are bounded, so that no record can be made a megabyte.
+    function short(k, n) { return !(data().get(k, null) is string) || data().get(k, null).size() <= n; }
     function registration(e) {
       return own(e) && data().keys().hasOnly(${list(studentKeys)})
+        && ${bounded(STUDENT_TEXT_BOUNDS)}
         && data().Gmail == e && data().IMEI == '' && data().IsPaid == false
         && data().IsFeedback == false && data().Feedback == '';
     }
     // Afterwards the student may only bind the record to a phone, once.
     function binding(e) {
       return own(e) && ${sameRecordExcept(studentDefaults, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
-        && data().IMEI is string && data().IMEI != '';
+        && data().IMEI is string && data().IMEI != '' && short('IMEI', ${STUDENT_TEXT_BOUNDS.IMEI});
     }
     function allowedAllOff(e) {
-      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail'])
+      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail']) && ${bounded(ALLOWED_TEXT_BOUNDS)}
         && read(data(), 'FE', false) == false && read(data(), 'BC', false) == false
         && read(data(), 'WS', false) == false && read(data(), 'RS', false) == false;
     }

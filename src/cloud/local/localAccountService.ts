@@ -1,4 +1,4 @@
-import type { AccountService, SignInResult, User } from '../accountService';
+import { SignInNotConfigured, type AccountService, type SignInResult, type User } from '../accountService';
 import type { SessionInfo } from '../../shared/protocol/sessionInfo';
 import { responseError, type Transport } from './transport';
 
@@ -77,7 +77,7 @@ export class LocalAccountService implements AccountService {
       if (!idToken) return 'cancelled';
       res = await this.post('/api/session/google', { idToken });
     } else {
-      throw new Error(
+      throw new SignInNotConfigured(
         'Sign-in is not available here: set VITE_GOOGLE_CLIENT_ID to sign in with Google (the development sign-in works only in a browser on the server’s machine)',
       );
     }

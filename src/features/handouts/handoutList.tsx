@@ -172,7 +172,7 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
     [toast],
   );
 
-  // _showMyDialog: the switch itself never flips; the store's answer moves it
+  // the switch itself never flips; the store's answer moves it
   const onPublishSwitch = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, { pin: settings.adminPin });
@@ -183,7 +183,6 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // _showMyDialog2
   const onDelete = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, {
@@ -201,7 +200,7 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
     [nav, settings.adminPin, info, cloud.documents, report, storage],
   );
 
-  // _showMyDialog3: the ad plays on its own; the dialog is there when it closes
+  // the ad plays on its own; the dialog is there when it closes
   const onRecording = async () => {
     ad.show();
     const ok = await showPinDialog(nav, { pin: settings.recordingsPin });

@@ -106,7 +106,7 @@ describe('the course switches', () => {
 
   it('takes the other three from the newest permissions, changed elsewhere since the page opened', async () => {
     const s = await setup();
-    await act(() => s.db.updateAllowedCourseData(false, true, true, false, GMAIL));
+    await act(() => s.db.saveAllowedCourses(GMAIL, { fe: false, bc: true, ws: true, rs: false }));
     await waitFor(() => expect(switchStates()).toEqual([false, true, true, false]));
     await s.user.click(switchOf('Functional English'));
     await waitFor(() =>
@@ -118,7 +118,7 @@ describe('the course switches', () => {
     const s = await setup();
     await s.user.click(switchOf('Business Communication'));
     await waitFor(() => expect(s.peek(allowedPath)).toMatchObject({ BC: true }));
-    await act(() => s.db.updateAllowedCourseData(false, false, false, true, GMAIL));
+    await act(() => s.db.saveAllowedCourses(GMAIL, { fe: false, bc: false, ws: false, rs: true }));
     await waitFor(() => expect(switchStates()).toEqual([false, true, false, true]));
   });
 

@@ -25,7 +25,8 @@ import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/navigation/toast';
 import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
-import { NO_COURSES, NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+import { NO_COURSES } from '../../data/records';
+import { NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 
 export const NOT_REMOVED = 'The student could not be removed.';
 

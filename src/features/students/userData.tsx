@@ -20,6 +20,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
 import { unreadableIn } from '../../data/readers';
+import { isRefusal } from '../../data/refusal';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -51,6 +52,7 @@ import { getCsv, getCsv2, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
+export const LIST_REFUSED = 'You may not see the students list with this account';
 /** Said when students' records were left out of the list: the ids are in the debug log. */
 export const unreadableText = (n: number): string => `${n} record${n === 1 ? '' : 's'} could not be read`;
 export const SWITCHES_UNREAD = 'The course switches could not be read.';
@@ -63,7 +65,7 @@ const StudentListContext = createContext<readonly Student[]>(NO_STUDENTS);
 /** The Students page: feeds the live list of all students into the screen. */
 export function UserData1() {
   const { cloud } = useServices();
-  const { value } = useStream('students:all', () =>
+  const { value, error } = useStream('students:all', () =>
     mapStream(new DatabaseService(cloud.documents).studentDataForAdmin, (list) => {
       mark('students:snapshot');
       return list;
@@ -71,7 +73,7 @@ export function UserData1() {
   );
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <UserData />
+      <UserData refused={value === undefined && isRefusal(error)} />
     </StudentListContext.Provider>
   );
 }
@@ -99,7 +101,7 @@ const NARROW_PX = 400;
  * The Students screen: the tools of export administrators, the filters, the count and one row
  * per student. A long press starts choosing students, to switch a course for all of them.
  */
-export function UserData() {
+export function UserData({ refused = false }: { refused?: boolean }) {
   const { settings, device, cloud } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -369,6 +371,11 @@ export function UserData() {
           </Typography>
         )}
       </Box>
+      {refused && (
+        <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
+          {LIST_REFUSED}
+        </Typography>
+      )}
       <StudentRows
         students={shown}
         onOpen={onOpen}
