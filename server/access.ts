@@ -1,4 +1,5 @@
 import type { Fields, Path, Where } from '../src/shared/documents';
+import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS, withinTextBounds } from '../src/shared/fieldBounds';
 import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
@@ -149,6 +150,7 @@ function sameRecordExcept(
 function studentCreate(email: string, f: Fields): boolean {
   return (
     onlyKeys(f, STUDENT_KEYS) &&
+    withinTextBounds(f, STUDENT_TEXT_BOUNDS) &&
     f.Gmail === email &&
     f.IMEI === '' &&
     f.IsPaid === false &&
@@ -159,7 +161,9 @@ function studentCreate(email: string, f: Fields): boolean {
 
 /** A student may only clear their own switches; a missing or null switch reads as off. */
 const allowedAllOff = (f: Fields): boolean =>
-  onlyKeys(f, ALLOWED_KEYS) && STORED_SWITCHES.every((k) => (f[k] ?? false) === false);
+  onlyKeys(f, ALLOWED_KEYS) &&
+  withinTextBounds(f, ALLOWED_TEXT_BOUNDS) &&
+  STORED_SWITCHES.every((k) => (f[k] ?? false) === false);
 
 /** A student may bind their record to a phone once: "IMEI" from "" to a value, nothing else. */
 function studentBinding(before: Fields, after: Fields): boolean {
@@ -167,7 +171,8 @@ function studentBinding(before: Fields, after: Fields): boolean {
     sameRecordExcept(studentDefaults, before, after, 'IMEI') &&
     (before.IMEI ?? '') === '' &&
     typeof after.IMEI === 'string' &&
-    after.IMEI !== ''
+    after.IMEI !== '' &&
+    withinTextBounds(after, { IMEI: STUDENT_TEXT_BOUNDS.IMEI! })
   );
 }
 

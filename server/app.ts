@@ -17,12 +17,14 @@ import { registerHealth } from './http/health';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
 import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './access';
+import { AccountBudgets } from './accountBudget';
 import { openDatabase } from './database';
 import { schemaVersion } from './migrations';
 import { addDemoContent } from './demoContent';
 import { addDemoVideos } from './demoVideos';
 import {
   AccountWatches,
+  budgetedAccount,
   CLOSE_TOO_MANY_SOCKETS,
   openDocumentSession,
   serveDocumentSocket,
@@ -190,7 +192,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await addDemoVideos(documents, files);
   }
   const socketsBySession = new Map<string, Set<AdmittedSocket>>();
-  const deps: SocketDeps = { documents, hub, access, accountWatches, limits };
+  const deps: SocketDeps = { documents, hub, access, accountWatches, limits, budgets: new AccountBudgets() };
   const maxPayload = 8 * MAX_MESSAGE_BYTES;
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const processCount = socketProcessCount(env);
@@ -377,7 +379,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
       const refused = 'refuse' in admitted ? admitted.refuse : undefined;
       const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';
-      const conn = socketProcesses.adopt(req, socket, head, account, refused);
+      const budgeted = 'email' in admitted && budgetedAccount(admitted.email, access) !== null;
+      const conn = socketProcesses.adopt(req, socket, head, account, budgeted, refused);
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
       if ('refuse' in admitted) return;
       if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);

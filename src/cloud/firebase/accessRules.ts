@@ -6,6 +6,7 @@
  * Every check keyed by an e-mail address asks for a verified address: an unverified account could
  * otherwise claim an administrator's or a student's address.
  */
+import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
@@ -90,6 +91,12 @@ function visibleToStudents(): string {
     .join(' || ');
 }
 
+/** The rules' check of a table of text bounds. */
+const bounded = (bounds: Readonly<Record<string, number>>): string =>
+  Object.entries(bounds)
+    .map(([k, n]) => `short(${lit(k)}, ${n})`)
+    .join(' && ');
+
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
   return `rules_version = '2';
@@ -111,18 +118,21 @@ ${roleFunctions(s, '    ')}
     function kept(k, d) { return read(data(), k, d) == read(resource.data, k, d); }
 
     // A student registers once, unbound and unpaid, under the account's own address.
+    // A student's own texts are bounded, so that no record can be made a megabyte.
+    function short(k, n) { return !(data().get(k, null) is string) || data().get(k, null).size() <= n; }
     function registration(e) {
       return own(e) && data().keys().hasOnly(${list(studentKeys)})
+        && ${bounded(STUDENT_TEXT_BOUNDS)}
         && data().Gmail == e && data().IMEI == '' && data().IsPaid == false
         && data().IsFeedback == false && data().Feedback == '';
     }
     // Afterwards the student may only bind the record to a phone, once.
     function binding(e) {
       return own(e) && ${sameRecordExcept(studentDefaults, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
-        && data().IMEI is string && data().IMEI != '';
+        && data().IMEI is string && data().IMEI != '' && short('IMEI', ${STUDENT_TEXT_BOUNDS.IMEI});
     }
     function allowedAllOff(e) {
-      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail'])
+      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail']) && ${bounded(ALLOWED_TEXT_BOUNDS)}
         && read(data(), 'FE', false) == false && read(data(), 'BC', false) == false
         && read(data(), 'WS', false) == false && read(data(), 'RS', false) == false;
     }
@@ -284,7 +294,45 @@ export const firestoreIndexes = {
   fieldOverrides: [],
 };
 
+/** Sent for every path of the site, and overridden below for the paths that differ. */
+const SITE_HEADERS = [
+  { key: 'Cache-Control', value: 'no-cache' },
+  { key: 'X-Content-Type-Options', value: 'nosniff' },
+];
+
+/**
+ * The deployment: rules and indexes; the functions, built into functions/lib before they are
+ * uploaded; and the site. Hosting takes the first rewrite that matches, so the function's path
+ * comes before the single-page fallback; of two header rules for a path, the later one counts,
+ * so the hashed assets (whose names change with their content) are cached for a year and the
+ * service worker and the manifest, which must never be stale, are asked for again each time.
+ */
 export const firebaseJson = {
   firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },
   storage: { rules: 'storage.rules' },
+  functions: {
+    source: '../functions',
+    runtime: 'nodejs20',
+    ignore: ['node_modules', 'src', '*.ts', '.git'],
+    predeploy: ['npm --prefix "$RESOURCE_DIR/.." run functions:build'],
+  },
+  hosting: {
+    public: '../dist',
+    ignore: ['build-settings.json', '**/*.map', '**/.*'],
+    rewrites: [
+      { source: '/api/video-config/**', function: { functionId: 'videoConfig', region: 'us-central1' } },
+      { source: '**', destination: '/index.html' },
+    ],
+    headers: [
+      { source: '**', headers: SITE_HEADERS },
+      {
+        source: '/assets/**',
+        headers: [{ key: 'Cache-Control', value: 'public, max-age=31536000, immutable' }],
+      },
+      {
+        source: '/@(sw.js|manifest.webmanifest|index.html)',
+        headers: [{ key: 'Cache-Control', value: 'no-cache' }],
+      },
+    ],
+  },
 };

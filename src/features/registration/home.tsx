@@ -22,6 +22,7 @@ import { useNavigator } from '../../ui/navigation';
 import { TeacherName, TeacherPortrait } from '../../ui/teacherPortrait';
 import { COURSE_CHOICES } from '../../shared/courseChoices';
 import { validateName } from './validateName';
+import { STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
 type Values = Record<Field, string>;
@@ -55,6 +56,8 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
 
 export const SAVE_FAILED_TEXT =
   'Your registration could not be saved. Please check your connection and try again.';
+
+const TEXT_MAX = STUDENT_TEXT_BOUNDS.Name;
 
 const textFields: {
   field: Exclude<Field, 'course'>;
@@ -167,7 +170,10 @@ export function Registration() {
                   helperText={errors[field] ?? undefined}
                   fullWidth
                   sx={fieldSx}
-                  slotProps={{ htmlInput: { inputMode, autoComplete, autoCapitalize: 'words' } }}
+                  slotProps={{
+                    // the stored record's bound: longer text could not be saved
+                    htmlInput: { inputMode, autoComplete, autoCapitalize: 'words', maxLength: TEXT_MAX },
+                  }}
                 />
               ))}
               <TextField
