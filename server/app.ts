@@ -204,6 +204,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // a proxy in front says which protocol and host the client used (links are made from them)
+    trustProxy: own.trustProxy,
     http: { connectionsCheckingInterval: CHECK_INTERVAL_MS },
   });
   const guard = guardConnections(app.server, own.anonymousPerAddress, policy.trustProxy);
@@ -502,6 +504,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     settings,
     userOf,
     unrestricted: opts.unrestricted,
+    publicUrl: own.publicUrl,
   });
 
   if (servesApp) await registerAssets(app, resolve(distDir));
