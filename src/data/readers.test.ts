@@ -131,6 +131,11 @@ describe('other readers', () => {
       read: () => allowedCoursesFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
       expected: { fe: true, bc: false, ws: true, rs: false },
     },
+    {
+      name: 'missing allowed courses, as every switch off',
+      read: () => allowedCoursesFromSnapshot(doc(null)),
+      expected: { fe: false, bc: false, ws: false, rs: false },
+    },
     { name: 'lock status', read: () => lockStatusFromSnapshot(doc({ Status: true })), expected: { status: true } },
   ])('$name', ({ read, expected }) => {
     expect(read()).toEqual(expected);
@@ -141,7 +146,6 @@ describe('unreadable documents', () => {
   it.each([
     { name: 'missing student document', read: () => studentFromSnapshot(doc(null)) },
     { name: 'missing flyer', read: () => flyerFromSnapshot(doc(null)) },
-    { name: 'missing allowed courses', read: () => allowedCoursesFromSnapshot(doc(null)) },
     { name: 'missing lock status', read: () => lockStatusFromSnapshot(doc(null)) },
     { name: 'a number under "Count"', read: () => revisionVideosFromSnapshot(query({ Count: 3 })) },
     { name: 'text under "Show"', read: () => skillVideosFromSnapshot(query({ Show: 'true' })) },
