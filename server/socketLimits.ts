@@ -36,29 +36,9 @@ export function readSocketLimits(env: Env): SocketLimits {
 
 export const DEFAULT_LIMITS: SocketLimits = readSocketLimits({});
 
-/** A token bucket: `take` says whether one more message fits the rate now. */
-export class RateLimit {
-  private tokens: number;
-  private last: number;
+import { RateLimit } from '../src/shared/rateLimit';
 
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    this.tokens = burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const t = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) * this.perSecond) / 1000);
-    this.last = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
+export { RateLimit };
 
 /**
  * How many child processes hold the clients' connections (SOCKET_PROCESSES); 0, the default,

@@ -26,4 +26,11 @@ export interface AccountService {
    * that must know for sure, such as whether a remembered account was signed out meanwhile.
    */
   confirmUser(): Promise<User | null>;
+
+  /**
+   * The signed-in account's ID token, which the Firebase deployment's own functions verify
+   * (the video configuration proxy); null when signed out. Only Firebase's service has one: the
+   * bundled server knows its callers by their session.
+   */
+  idToken?(): Promise<string | null>;
 }

@@ -29,8 +29,8 @@ import {
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
+import { asError } from '../shared/debugLog';
 
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 /** A student's allowed courses as stored, under the student's "Gmail". */
 const allowedFields = (gmail: string, a: Allowed): Fields => ({ FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail });

@@ -294,7 +294,45 @@ export const firestoreIndexes = {
   fieldOverrides: [],
 };
 
+/** Sent for every path of the site, and overridden below for the paths that differ. */
+const SITE_HEADERS = [
+  { key: 'Cache-Control', value: 'no-cache' },
+  { key: 'X-Content-Type-Options', value: 'nosniff' },
+];
+
+/**
+ * The deployment: rules and indexes; the functions, built into functions/lib before they are
+ * uploaded; and the site. Hosting takes the first rewrite that matches, so the function's path
+ * comes before the single-page fallback; of two header rules for a path, the later one counts,
+ * so the hashed assets (whose names change with their content) are cached for a year and the
+ * service worker and the manifest, which must never be stale, are asked for again each time.
+ */
 export const firebaseJson = {
   firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },
   storage: { rules: 'storage.rules' },
+  functions: {
+    source: '../functions',
+    runtime: 'nodejs20',
+    ignore: ['node_modules', 'src', '*.ts', '.git'],
+    predeploy: ['npm --prefix "$RESOURCE_DIR/.." run functions:build'],
+  },
+  hosting: {
+    public: '../dist',
+    ignore: ['build-settings.json', '**/*.map', '**/.*'],
+    rewrites: [
+      { source: '/api/video-config/**', function: { functionId: 'videoConfig', region: 'us-central1' } },
+      { source: '**', destination: '/index.html' },
+    ],
+    headers: [
+      { source: '**', headers: SITE_HEADERS },
+      {
+        source: '/assets/**',
+        headers: [{ key: 'Cache-Control', value: 'public, max-age=31536000, immutable' }],
+      },
+      {
+        source: '/@(sw.js|manifest.webmanifest|index.html)',
+        headers: [{ key: 'Cache-Control', value: 'no-cache' }],
+      },
+    ],
+  },
 };

@@ -6,6 +6,7 @@ import type { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
 import { SWITCHES } from '../../shared/courses';
 import type { CourseKey } from './studentWrites';
+import { asError } from '../../shared/debugLog';
 
 /** Students per request: small enough for a progress bar that moves, large enough to be quick. */
 export const BULK_BATCH = 100;
@@ -30,8 +31,6 @@ export interface BulkRequest {
   /** Told after each batch: students done of all. */
   readonly onProgress?: (done: number, total: number) => void;
 }
-
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 export async function setCourseForMany(db: DatabaseService, req: BulkRequest): Promise<BulkOutcome> {
   const { students, key, value, onProgress } = req;

@@ -77,7 +77,6 @@ export function StudentDataPage({ student }: { student: Student }) {
     updateOneCourse(db, latestAllowed.current ?? NO_COURSES, key, value, student.gmail).catch(report);
   };
 
-  // _showMyDialog
   const showResetDialog = async () => {
     const ok = await showPinDialog(nav, { pin: settings.adminPin, title: 'Reset IMEI' });
     if (!ok) return;

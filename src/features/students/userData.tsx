@@ -34,7 +34,7 @@ import { courseLabel, setCourseForMany, toChange } from './bulkCourses';
 import { chooseCourseChange, confirmText, showOutcome, showProgress } from './courseForManyDialogs';
 import { PLAIN_CSV, showExportDialog, type CsvChoice } from './exportDialog';
 import { showFilterSheet } from './filterSheet';
-import { searchPage } from './customSearchDelegate';
+import { searchPage } from './studentSearchScreen';
 import { studentDataPage } from './studentDataPage';
 import {
   countText,
@@ -47,7 +47,7 @@ import {
 } from './studentFilters';
 import { StudentRows } from './studentRows';
 import { SWITCHES } from '../../shared/courses';
-import { getCsv, getCsv2, type ExportOptions } from './studentsExport';
+import { shareStudentsCsv, openStudentsCsv, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
@@ -60,7 +60,7 @@ const NO_STUDENTS: readonly Student[] = [];
 const StudentListContext = createContext<readonly Student[]>(NO_STUDENTS);
 
 /** The Students page: feeds the live list of all students into the screen. */
-export function UserData1() {
+export function StudentsPage() {
   const { cloud } = useServices();
   const { value, error } = useStream('students:all', () =>
     mapStream(new DatabaseService(cloud.documents).studentDataForAdmin, (list) => {
@@ -70,7 +70,7 @@ export function UserData1() {
   );
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <UserData refused={value === undefined && isRefusal(error)} />
+      <StudentsScreen refused={value === undefined && isRefusal(error)} />
     </StudentListContext.Provider>
   );
 }
@@ -98,7 +98,7 @@ const NARROW_PX = 400;
  * The Students screen: the tools of export administrators, the filters, the count and one row
  * per student. A long press starts choosing students, to switch a course for all of them.
  */
-export function UserData({ refused = false }: { refused?: boolean }) {
+export function StudentsScreen({ refused = false }: { refused?: boolean }) {
   const { settings, device, cloud } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -150,7 +150,7 @@ export function UserData({ refused = false }: { refused?: boolean }) {
   );
 
   const [csvChoice, setCsvChoice] = useState<CsvChoice>(PLAIN_CSV);
-  const exportWith = async (run: typeof getCsv) => {
+  const exportWith = async (run: typeof shareStudentsCsv) => {
     // the list as shown when the button was pressed
     const list = shown;
     const withSwitches = csvChoice.switches ? await readSwitchesFor(list) : null;
@@ -226,12 +226,20 @@ export function UserData({ refused = false }: { refused?: boolean }) {
         </IconButton>
       </Tooltip>
       <Tooltip title="Open the list">
-        <IconButton color="inherit" aria-label="Open the list" onClick={() => void exportWith(getCsv2)}>
+        <IconButton
+          color="inherit"
+          aria-label="Open the list"
+          onClick={() => void exportWith(openStudentsCsv)}
+        >
           <OpenInBrowser />
         </IconButton>
       </Tooltip>
       <Tooltip title="Share the list">
-        <IconButton color="inherit" aria-label="Share the list" onClick={() => void exportWith(getCsv)}>
+        <IconButton
+          color="inherit"
+          aria-label="Share the list"
+          onClick={() => void exportWith(shareStudentsCsv)}
+        >
           <Share />
         </IconButton>
       </Tooltip>
@@ -378,4 +386,4 @@ export function UserData({ refused = false }: { refused?: boolean }) {
   );
 }
 
-export const userDataPage = (): PageSpec => ({ name: 'UserData1', render: () => <UserData1 /> });
+export const userDataPage = (): PageSpec => ({ name: 'UserData1', render: () => <StudentsPage /> });

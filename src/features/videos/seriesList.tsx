@@ -82,7 +82,6 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
 
   const onToggleShow = useCallback((v: Series) => void write(v, !v.show), [write]);
 
-  // _showMyDialog
   const onDelete = useCallback(
     async (v: Series) => {
       const ok = await showPinDialog(nav, {
@@ -96,7 +95,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // _showAddVideoDialog: the count and the time are those of the drawing whose button was pressed
+  // the count and the time are those of the drawing whose button was pressed
   const onPost = async (countText: string, date: string) => {
     const post = await showPostVideoDialog(nav, {
       titleRequired: info.titleRequired,
