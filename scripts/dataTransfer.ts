@@ -10,7 +10,8 @@
  * Document paths, ids, keys and object paths are kept exactly as stored; an import writes only
  * what differs, so running it again changes nothing, and a run that stopped can simply be run again.
  */
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -100,6 +101,12 @@ async function main(command: string | undefined, args: readonly string[]): Promi
     const out = option(args, '--out');
     if (!out) throw new Error('Say where to write the export: --out FOLDER');
     const from = option(args, '--from') ?? 'local';
+    // opening a folder that holds no store would create an empty one and export nothing
+    if (from === 'local' && !existsSync(join(dataDir, 'store.db'))) {
+      throw new Error(
+        `${dataDir} holds no bundled server data (no store.db): set DATA_DIR to the server's data folder`,
+      );
+    }
     const backend = open(from);
     try {
       const r = await exportData(backend, from as 'local' | 'firebase', new DataFolder(resolve(out)));
