@@ -201,7 +201,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const app = Fastify({
     logger: loggerOptions(opts.log, own.logLevel),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(own.trustProxy),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     // a proxy in front says which protocol and host the client used (links are made from them)

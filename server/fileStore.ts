@@ -75,8 +75,8 @@ export class FileStore {
       'INSERT OR REPLACE INTO files (path, token, size, content_type, updated) VALUES (?, ?, ?, ?, ?)',
     );
     this.remove = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
-    this.pathsUnder = db.prepare<[string, string], { path: string; size: number }>(
-      'SELECT path, size FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
+    this.pathsUnder = db.prepare<[string, string], { path: string; size: number; contentType: string }>(
+      'SELECT path, size, content_type AS contentType FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
     );
     this.moveLegacyFiles(db);
   }
@@ -145,7 +145,7 @@ export class FileStore {
   }
 
   /** The stored objects whose path starts with `prefix`, by path. */
-  list(prefix: string): { path: string; size: number }[] {
+  list(prefix: string): { path: string; size: number; contentType: string }[] {
     return this.pathsUnder.all(prefix, prefix);
   }
 
