@@ -132,6 +132,11 @@ describe('other readers', () => {
       read: () => allowedCoursesFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
       expected: { fe: true, bc: false, ws: true, rs: false },
     },
+    {
+      name: 'missing allowed courses, as every switch off',
+      read: () => allowedCoursesFromSnapshot(doc(null)),
+      expected: { fe: false, bc: false, ws: false, rs: false },
+    },
     { name: 'lock status', read: () => lockStatusFromSnapshot(doc({ Status: true })), expected: { status: true } },
   ])('$name', ({ read, expected }) => {
     expect(read()).toEqual(expected);
@@ -142,7 +147,6 @@ describe('unreadable documents', () => {
   it.each([
     { name: 'missing student document', read: () => studentFromSnapshot(doc(null)) },
     { name: 'missing flyer', read: () => flyerFromSnapshot(doc(null)) },
-    { name: 'missing allowed courses', read: () => allowedCoursesFromSnapshot(doc(null)) },
     { name: 'missing lock status', read: () => lockStatusFromSnapshot(doc(null)) },
     { name: 'a truth value under "Name"', read: () => studentFromSnapshot(doc({ Name: true })) },
     { name: 'a number under "Gmail" of allowed courses', read: () => allowedCoursesFromSnapshot(doc({ Gmail: 1 })) },

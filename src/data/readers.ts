@@ -6,7 +6,7 @@
  */
 import type { DocSnapshot, QuerySnapshot } from '../cloud';
 import { defaultPicture } from '../shared/defaultPicture';
-import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+import { NO_COURSES, type Allowed, type Flyer, type Handout, type LockCourseStatus, type Series, type Student } from './records';
 
 /** Why a stored document could not be read as a record. */
 export class UnreadableDocument extends Error {
@@ -125,6 +125,8 @@ export const flyerFromSnapshot = (snap: DocSnapshot): Flyer => {
 };
 
 export const allowedCoursesFromSnapshot = (snap: DocSnapshot): Allowed => {
+  // a student no administrator has given a course yet may have none stored: every switch is off
+  if (snap.fields === null) return NO_COURSES;
   const d = fieldsOf(snap);
   // "Gmail" is not part of the record, but a stored one must still be a text.
   text(d, 'Gmail', '');
