@@ -39,8 +39,8 @@ function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: num
   return { store, writes };
 }
 
-/** Holds the allowed-courses write until `release`, so the screen can be seen while it is pending. */
-function slowAllowedWrite(inner: DocumentStore) {
+/** Holds the student record's write until `release`, so the screen can be seen while it is pending. */
+function slowRecordWrite(inner: DocumentStore) {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   const gate = {
@@ -52,7 +52,7 @@ function slowAllowedWrite(inner: DocumentStore) {
       watchQuery: inner.watchQuery.bind(inner),
       deleteDoc: inner.deleteDoc.bind(inner),
       async setDoc(path: Path, fields: Fields) {
-        if (path.length === 4) {
+        if (path.length === 2) {
           gate.waiting = true;
           await held;
         }
@@ -187,7 +187,7 @@ describe('the notice', () => {
     const cloud = createMemoryCloud({ user: ada });
     await cloud.documents.setDoc([SETTINGS, LOCK_COURSE_DOC], { Status: false });
     await cloud.documents.setDoc([FLYER, FLYER_DOC], { Link: '', Time: '5', Activate: false });
-    const gate = slowAllowedWrite(cloud.documents);
+    const gate = slowRecordWrite(cloud.documents);
     const services = createTestServices({ cloud: { ...cloud, documents: gate.store } });
     let exits = 0;
     const { navigator } = renderScreen(null, {
@@ -202,7 +202,7 @@ describe('the notice', () => {
     await user.click(screen.getByRole('button', { name: 'PROCEED' }));
     await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
 
-    // the allowed courses are still being written: the loading view, no form and no dashboard
+    // the record is still being written: the loading view, no form and no dashboard
     await waitFor(() => expect(gate.waiting).toBe(true));
     expect(screen.getByRole('status')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
