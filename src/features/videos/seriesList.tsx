@@ -184,7 +184,6 @@ function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }:
       feed
       overscan={0}
       initialRect={{ width, height: height ?? 700 }}
-      keepWhileHidden
       endSpace={8}
       sx={{ flex: height === undefined ? 1 : undefined, height, pt: 0.5 }}
       renderRow={(v) => (
