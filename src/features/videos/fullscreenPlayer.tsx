@@ -120,6 +120,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
       map: qualities.current,
       onChoose: onQuality,
       listHeight: drawnBox.current?.height ?? screen.height / 2,
+      current: streamRef.current.link,
       rate: streamRef.current.state.rate,
       onRate: (r) => rate.choose(streamRef.current, r),
     });

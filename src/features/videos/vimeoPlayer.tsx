@@ -211,7 +211,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     void showQualitySheet(nav, {
       map: qualities.current,
       onChoose: onQuality,
-      rate: rate.current,
+      current: stream.link,
+      rate: stream.state.rate,
       onRate: (r) => rate.choose(streamRef.current, r),
     });
   };
@@ -235,6 +236,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     setFullscreen(false);
     remembered.current = reached ?? Math.floor(current.state.position);
     pendingSeek.current = true;
+    // a speed chosen in fullscreen holds here too
+    void rate.reload(current);
     current.play();
   };
 
