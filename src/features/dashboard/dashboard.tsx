@@ -85,9 +85,6 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The time of the last drawing is the stamp a new handout is filed under.
-  const drawnAt = useRef(new Date(0));
-  drawnAt.current = device.clock.now();
   const posting = useRef(newPostingMemory());
 
   const toast = useToast();
@@ -195,9 +192,7 @@ export function RealHome({ student, flyer, status }: RealHomeProps) {
                 onClick={() =>
                   void addHandout
                     .load()
-                    .then((m) =>
-                      m.openAddHandoutSheet(nav, services, m.dateStamp(drawnAt.current), posting.current),
-                    )
+                    .then((m) => m.openAddHandoutSheet(nav, services, posting.current))
                     .catch(cannotOpen)
                 }
               >

@@ -7,6 +7,7 @@ import { useScreenSize } from '../../app/useScreenSize';
 import { useUser } from '../../app/userContext';
 import { isIn } from '../../config/settings';
 import { DatabaseService } from '../../data/databaseService';
+import { readDocOnce } from '../../data/readDocOnce';
 import { debugLog, errorText } from '../../data/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
@@ -22,7 +23,8 @@ import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
-import { nextCount, seriesTimestamp, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
+import { postAtFreeSecond } from './postVideo';
+import { nextCount, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
@@ -61,7 +63,8 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   }, [painted]);
   const count = useRef('00000000');
   if (videos) count.current = nextCount(videos.length, count.current);
-  const timestamp = seriesTimestamp(device.clock.now());
+  const videosRef = useRef(videos);
+  videosRef.current = videos;
 
   const report = useCallback(
     (e: unknown) => {
@@ -95,25 +98,24 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // _showAddVideoDialog: the count and the time are those of the drawing whose button was pressed
-  const onPost = async (countText: string, date: string) => {
-    const post = await showPostVideoDialog(nav, {
+  // _showAddVideoDialog: the count is that of the drawing whose button was pressed; the posting
+  // time is taken when POST is pressed, at a second no listed or stored video holds
+  const onPost = async (countText: string) => {
+    await showPostVideoDialog(nav, {
       titleRequired: info.titleRequired,
       categories: info.categories,
       category: postCategory.current,
       onCategory: (c) => (postCategory.current = c),
+      submit: async (post) => {
+        const db = new DatabaseService(cloud.documents);
+        await postAtFreeSecond({
+          at: device.clock.now(),
+          taken: new Set((videosRef.current ?? []).map((v) => v.date)),
+          write: (date) => info.write(db)(post.title, post.videoID, date, countText, false, post.category),
+          exists: async (date) => (await readDocOnce(cloud.documents, [info.collection, date])) !== null,
+        });
+      },
     });
-    if (!post) return;
-    info
-      .write(new DatabaseService(cloud.documents))(
-        post.title,
-        post.videoID,
-        date,
-        countText,
-        false,
-        post.category,
-      )
-      .catch(report);
   };
 
   if (videos === undefined && error === undefined) return <Loader />;
@@ -126,11 +128,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
         centerTitle
         actions={
           staff ? (
-            <IconButton
-              color="inherit"
-              aria-label="Post Video"
-              onClick={() => void onPost(count.current, timestamp)}
-            >
+            <IconButton color="inherit" aria-label="Post Video" onClick={() => void onPost(count.current)}>
               <VideoCall />
             </IconButton>
           ) : undefined

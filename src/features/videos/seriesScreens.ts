@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Settings } from '../../config/settings';
+import { BMBS_REVISION_SERIES, SD_SERIES } from '../../data/collections';
 import type { DatabaseService } from '../../data/databaseService';
 import type { Series } from '../../data/records';
 import type { Stream } from '../../data/stream';
@@ -32,6 +33,8 @@ export type SeriesWrite = (
 export interface SeriesScreenInfo {
   readonly screen: 'BMBSRSPage' | 'SDSPage';
   readonly title: string;
+  /** Where the videos are stored. */
+  readonly collection: string;
   readonly stream: (db: DatabaseService) => Stream<Series[]>;
   readonly write: (db: DatabaseService) => SeriesWrite;
   readonly remove: (db: DatabaseService) => (date: string) => Promise<void>;
@@ -46,6 +49,7 @@ export const seriesScreens: Readonly<Record<'RS' | 'SDS', SeriesScreenInfo>> = {
   RS: {
     screen: 'BMBSRSPage',
     title: 'Revision Series',
+    collection: BMBS_REVISION_SERIES,
     stream: (db) => db.bmbsRSData,
     write: (db) => (title, videoID, date, count, show) => db.updateBMBSRS(title, videoID, date, count, show),
     remove: (db) => (date) => db.delRSDocument(date),
@@ -56,6 +60,7 @@ export const seriesScreens: Readonly<Record<'RS' | 'SDS', SeriesScreenInfo>> = {
   SDS: {
     screen: 'SDSPage',
     title: 'SDS',
+    collection: SD_SERIES,
     stream: (db) => db.sdsData,
     write: (db) => (title, videoID, date, count, show, category) =>
       db.updateSdS(title, videoID, date, count, show, category),
