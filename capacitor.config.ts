@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { readSettings } from './src/config/settings';
+import { readSettings } from './src/shared/settings';
 
 // The same VITE_* variables as the web build, so the app id and name have one source.
 const settings = readSettings(process.env);

@@ -13,7 +13,7 @@ import {
 } from 'pdf-lib';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { Documents } from '../server/documents';
-import { studentRecord } from '../server/testing';
+import { studentRecord } from '../tests/support/testServer';
 import { allowedCourses, allowedPath, studentPath } from '../tests/e2e/flows';
 import { signIn, type RunningApp } from '../tests/e2e/harness';
 

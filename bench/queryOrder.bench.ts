@@ -6,9 +6,9 @@
  * search, a splice and a full copy per change) against binary search with a copy only when read.
  */
 import type { Fields } from '../src/cloud/documentStore';
-import { compareUtf8, compareValues, queryComparator, type QueryDoc } from '../src/cloud/documentValues';
+import { compareUtf8, compareValues, queryComparator, type QueryDoc } from '../src/shared/documentValues';
 import { OrderedResult } from '../src/cloud/local/orderedResult';
-import type { Change } from '../src/cloud/protocol/socketMessages';
+import type { Change } from '../src/shared/protocol/socketMessages';
 
 const DOCS = 10_000;
 const CHANGES = 1_000;

@@ -11,7 +11,7 @@ import {
   sessionCookie,
   spawnServer,
   studentRecord as storedStudent,
-} from '../server/testing';
+} from '../tests/support/testServer';
 
 export interface ServerProcess {
   url: string;

@@ -5,7 +5,7 @@
  * then, in the search, a keystroke to the updated suggestions painted. Figures come from the app's performance marks and input events.
  */
 import type { Page } from 'playwright-core';
-import { studentRecord } from '../server/testing';
+import { studentRecord } from '../tests/support/testServer';
 import { startApp } from '../tests/e2e/harness';
 import { between, signedInPhone } from './browserBench';
 import { percentile } from './serverProcess';

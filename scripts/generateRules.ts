@@ -11,7 +11,7 @@ import {
   firestoreRules,
   storageRules,
 } from '../src/cloud/firebase/accessRules';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 
 const settings = readSettings(process.env);
 const dir = fileURLToPath(new URL('../firebase/', import.meta.url));

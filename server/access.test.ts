@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields, Path } from '../src/cloud/documentStore';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 import { canReadDoc, canUpload, canWatchQuery, canWrite, type AccessContext } from './access';
-import { allowedSwitches, studentRecord } from './testing';
+import { allowedSwitches, studentRecord } from '../tests/support/testServer';
 
 // Default lists: owners owner1/owner2; staff adds staff@; teachers add teacher1/teacher2; export adds teacher1.
 const OWNER = 'owner1@example.org';

@@ -1,5 +1,5 @@
-import type { Fields, Path } from '../src/cloud/documentStore';
-import { isAnyAdmin, isIn, type Settings } from '../src/config/settings';
+import type { Fields, Path } from '../src/shared/documents';
+import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   COURSE_SWITCHES,
@@ -15,14 +15,14 @@ import {
   allowedCoursesPath,
   pdfUrlOf,
   studentPath,
-} from '../src/data/collections';
+} from '../src/shared/collections';
 import {
   handoutDefaults,
   revisionDefaults,
   skillDefaults,
   studentDefaults,
   type StoredDefaults,
-} from '../src/data/storedDefaults';
+} from '../src/shared/storedDefaults';
 
 /**
  * Who may read and write what: the same table as the Firebase rules, built from the same

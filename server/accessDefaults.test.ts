@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields, Path } from '../src/cloud/documentStore';
-import { readSettings } from '../src/config/settings';
-import { defaultPicture } from '../src/data/defaultPicture';
+import { readSettings } from '../src/shared/settings';
+import { defaultPicture } from '../src/shared/defaultPicture';
 import { canWrite, type AccessContext } from './access';
 
 // Records stored before every key existed are read with defaults and written back with them:

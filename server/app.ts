@@ -6,12 +6,12 @@ import { existsSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import type { User } from '../src/cloud/accountService';
-import { invalidSegment } from '../src/cloud/documentStore';
-import { formatBytes } from '../src/cloud/protocol/formatBytes';
-import type { SessionInfo } from '../src/cloud/protocol/sessionInfo';
-import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
-import { readSettings } from '../src/config/settings';
+import type { User } from '../src/shared/user';
+import { invalidSegment } from '../src/shared/documents';
+import { formatBytes } from '../src/shared/protocol/formatBytes';
+import type { SessionInfo } from '../src/shared/protocol/sessionInfo';
+import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
+import { readSettings } from '../src/shared/settings';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
 import { addDemoContent } from './demoContent';
@@ -191,7 +191,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    const code = err.statusCode ?? 500;
+    const status = code >= 400 && code <= 599 ? code : 500;
     if (status >= 500) console.error(err);
     // a failure's own text may name the server's folders: it goes to the log only
     return reply

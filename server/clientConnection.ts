@@ -1,5 +1,10 @@
 import type { WebSocket, WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../src/cloud/protocol/socketMessages';
+import {
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerMessage,
+} from '../src/shared/protocol/socketMessages';
+import { BadMessage, checkClientMessage } from './messageShape';
 import type { RateLimit } from './socketLimits';
 import type { Sink } from './watchHub';
 
@@ -73,20 +78,19 @@ export function wsConnection(
   };
 }
 
-export type ClientMessage =
-  { readonly msg: Record<string, unknown>; readonly id: number } | { readonly answer: ServerMessage };
+export type ReadMessage = { readonly msg: ClientMessage } | { readonly answer: ServerMessage };
 
 export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a moment and try again';
 
 /**
  * Reads one message from a client: a JSON object with a whole-number id, within the size and the
- * connection's rate; otherwise the answer that says what is wrong.
+ * connection's rate, and of the protocol's shape; otherwise the answer that says what is wrong.
  */
 export function readClientMessage(
   data: Buffer | ArrayBuffer | Buffer[],
   isBinary: boolean,
   rate: RateLimit,
-): ClientMessage {
+): ReadMessage {
   const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
   if (isBinary) return { answer: { t: 'error', message: 'Messages must be JSON text' } };
   if (text.length > MAX_MESSAGE_BYTES) {
@@ -101,14 +105,19 @@ export function readClientMessage(
   if (typeof m !== 'object' || m === null || Array.isArray(m)) {
     return { answer: { t: 'error', message: 'A message must be a JSON object' } };
   }
-  const msg = m as Record<string, unknown>;
-  const id = msg.id;
+  const raw = m as Record<string, unknown>;
+  const id = raw.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     return { answer: { t: 'error', message: 'A message needs a whole-number "id"' } };
   }
   // stopping a watch frees the server, so it is never refused
-  if (msg.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
-  return { msg, id };
+  if (raw.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
+  try {
+    return { msg: checkClientMessage(raw, id) };
+  } catch (e) {
+    if (e instanceof BadMessage) return { answer: { t: 'err', id, message: e.message } };
+    throw e;
+  }
 }
 
 /**

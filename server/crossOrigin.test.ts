@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { sessionCookie, startTestServer, type TestServer } from './testing';
+import { sessionCookie, startTestServer, type TestServer } from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const PDF = 'pdf/2020.09.14 - 5:08 PM-Tenses.pdf';

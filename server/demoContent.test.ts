@@ -1,9 +1,9 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COURSE_CHOICES } from '../src/features/registration/courseChoices';
-import { defaultPicture } from '../src/data/defaultPicture';
+import { COURSE_CHOICES } from '../src/shared/courseChoices';
+import { defaultPicture } from '../src/shared/defaultPicture';
 import { addDemoContent, DEMO_STUDENTS } from './demoContent';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 
 const COLLECTIONS = [
   'FUNCTIONAL ENGLISH Handout',

@@ -9,9 +9,9 @@ import {
   SDBR_HANDOUTS,
   studentPath,
   WS_HANDOUTS,
-} from '../src/data/collections';
-import { defaultPicture } from '../src/data/defaultPicture';
-import { COURSE_CHOICES } from '../src/features/registration/courseChoices';
+} from '../src/shared/collections';
+import { defaultPicture } from '../src/shared/defaultPicture';
+import { COURSE_CHOICES } from '../src/shared/courseChoices';
 import type { Documents } from './documents';
 import type { FileStore } from './fileStore';
 

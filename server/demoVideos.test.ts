@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qualityMapFromConfig } from '../src/features/videos/qualityLinks';
-import { sessionCookie, startTestServer, type TestServer } from './testing';
+import { sessionCookie, startTestServer, type TestServer } from '../tests/support/testServer';
 
 describe('the demo videos', () => {
   let server: TestServer;

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { BMBS_REVISION_SERIES, SD_SERIES } from '../src/data/collections';
+import { BMBS_REVISION_SERIES, SD_SERIES } from '../src/shared/collections';
 import type { Documents } from './documents';
 import type { FileStore } from './fileStore';
 import { manifestPath } from './videoConfig';

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol/socketMessages';
+import { MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
 import type { Transport } from '../src/cloud/local/transport';
 import {
   rawSocket,
@@ -15,7 +15,7 @@ import {
   studentRecord,
   until,
   type TestServer,
-} from './testing';
+} from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const STUDENT = 'student@example.org';
@@ -74,7 +74,12 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       {
         name: 'a path that is not a list of texts',
         message: { op: 'set', id: 7, path: 'Settings/Lock Course', fields: {} },
-        answer: 'list of texts',
+        answer: 'list of at most 32 texts',
+      },
+      {
+        name: 'a path longer than any of the app',
+        message: { op: 'set', id: 7, path: Array.from({ length: 34 }, (_, i) => `s${i}`), fields: {} },
+        answer: 'list of at most 32 texts',
       },
       {
         name: 'a refused id',
@@ -125,6 +130,36 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       expect(server.documents.get(lock)).toEqual({ Status: true });
       s.ws.close();
     });
+
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    it.each([
+      { name: 'as its operation', text: `{"id":7,"op":${nested(4000)}}` },
+      { name: 'as its path', text: `{"id":7,"op":"watchDoc","path":${nested(4000)}}` },
+      {
+        name: 'as a field',
+        text: `{"id":7,"op":"set","path":["Settings","Lock Course"],"fields":{"A":${nested(4000)}}}`,
+      },
+      {
+        name: 'beside the known keys',
+        text: `{"id":7,"op":"watchDoc","path":["Flyer","Flyer"],"x":${nested(4000)}}`,
+      },
+    ])(
+      "lists nested 4,000 deep $name get an error in the protocol's words, and every connection stays up",
+      async ({ text }) => {
+        const cookie = await sessionCookie(server.url, OWNER);
+        const other = await rawSocket(server.url, cookie);
+        const s = await rawSocket(server.url, cookie);
+        for (let i = 0; i < 3; i++) s.send(text);
+        const reply = await s.reply(7);
+        expect(reply.t === 'err' || reply.t === 'doc').toBe(true);
+        if (reply.t === 'err') expect(String(reply.message)).not.toMatch(/stack|internal/i);
+        for (const c of [s, other]) {
+          c.send({ op: 'watchDoc', id: 99, path: lock });
+          expect(await c.reply(99)).toEqual({ t: 'doc', id: 99, fields: { Status: false } });
+          c.ws.close();
+        }
+      },
+    );
 
     it.each([
       {

@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws';
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
-import type { ServerMessage } from '../src/cloud/protocol/socketMessages';
-import { STUDENTS } from '../src/data/collections';
+import { checkPath, type Fields, type Path } from '../src/shared/documents';
+import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
+import { STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
-import { collectionKey, parseFields, type DocChange, type Documents } from './documents';
+import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RateLimit, type SocketLimits } from './socketLimits';
 import type { Sink, WatchHub } from './watchHub';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
@@ -90,17 +90,30 @@ export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 class Refused extends Error {}
 
-function parsePath(value: unknown): Path {
-  if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) {
-    throw new Refused('A path must be a list of texts');
+/** What the store says of a path it refuses, as a refusal of the operation. */
+function checked(path: Path, kind: 'document' | 'collection'): Path {
+  try {
+    checkPath(path, kind);
+  } catch (e) {
+    throw new Refused((e as Error).message);
   }
-  return value as string[];
+  return path;
+}
+
+/** Answered when something failed inside the server: the details go to its log only. */
+export const SERVER_FAILED = 'The server failed; the reason is in its log';
+
+/** The text a client is told of an operation's failure: its own words for a refusal, never internals. */
+function failureText(e: unknown): string {
+  if (e instanceof Refused || e instanceof BadRequest || e instanceof NotSaved) return e.message;
+  console.error(e);
+  return SERVER_FAILED;
 }
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
   /** Handles one message that `readClientMessage` let through. */
-  receive(msg: Record<string, unknown>, id: number): void;
+  receive(msg: ClientMessage): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -173,15 +186,15 @@ export function openDocumentSession(
       path,
       fields,
       guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
-      done: (error) => reply(error ? { t: 'err', id, message: error.message } : { t: 'ok', id }),
+      done: (error) => reply(error ? { t: 'err', id, message: failureText(error) } : { t: 'ok', id }),
     });
   };
 
-  const handle = (m: Record<string, unknown>, id: number): void => {
+  const handle = (m: ClientMessage): void => {
+    const { id } = m;
     switch (m.op) {
       case 'watchDoc': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
+        const path = checked(m.path, 'document');
         openWatch(
           id,
           (a) => canReadDoc(email, path, a),
@@ -191,36 +204,23 @@ export function openDocumentSession(
         return;
       }
       case 'watchQuery': {
-        const path = parsePath(m.path);
-        const orderBy = m.orderBy ?? null;
-        if (orderBy !== null && (typeof orderBy !== 'string' || orderBy === '')) {
-          throw new Refused('orderBy must be a field name or null');
-        }
-        checkPath(path, 'collection');
+        const path = checked(m.path, 'collection');
         openWatch(
           id,
           (a) => canWatchQuery(email, path, a),
-          () => hub.watchQuery(sink, id, collectionKey(path), orderBy),
+          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy),
         );
         return;
       }
       case 'unwatch':
         stopWatch(id);
         return;
-      case 'set': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
-        write(id, path, parseFields(m.fields));
+      case 'set':
+        write(id, checked(m.path, 'document'), m.fields);
         return;
-      }
-      case 'delete': {
-        const path = parsePath(m.path);
-        checkPath(path, 'document');
-        write(id, path, null);
+      case 'delete':
+        write(id, checked(m.path, 'document'), null);
         return;
-      }
-      default:
-        throw new Refused(`Unknown operation ${JSON.stringify(m.op)}`);
     }
   };
 
@@ -234,12 +234,12 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg, id) {
+    receive(msg) {
       if (closed) return;
       try {
-        handle(msg, id);
+        handle(msg);
       } catch (e) {
-        reply({ t: 'err', id, message: e instanceof Error ? e.message : String(e) });
+        reply({ t: 'err', id: msg.id, message: failureText(e) });
       }
     },
     release,
@@ -255,7 +255,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg, m.id);
+    else session.receive(m.msg);
   });
   socket.on('close', () => session.release());
 }

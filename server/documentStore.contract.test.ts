@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { documentStoreContract } from '../src/cloud/documentStore.contract';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { startServer } from './app';
-import { SOCKET_MODES } from './testing';
+import { SOCKET_MODES } from '../tests/support/testServer';
 
 // The real server on a free port, its store reached only through the client the app uses, with
 // its connections held in its own process and in socket processes.

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { checkPath, type Fields, type Path } from '../src/cloud/documentStore';
+import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import {
   checkFields,
   inResult,
   queryComparator,
   sameFields,
   type QueryDoc,
-} from '../src/cloud/documentValues';
+} from '../src/shared/documentValues';
 import type { Db } from './database';
 
 /** One committed change: the document's fields before and after (null: absent). */
@@ -18,6 +18,8 @@ export interface DocChange {
 }
 
 export class BadRequest extends Error {}
+/** A batch of writes the database did not take: its reason is the database's own. */
+export class NotSaved extends Error {}
 
 /** Collections are keyed by their segments joined with "/": a segment can never hold one. */
 export const collectionKey = (path: Path): string => path.join('/');
@@ -155,7 +157,7 @@ export class Documents {
         }),
       )();
     } catch (e) {
-      const error = new Error(`The change could not be saved: ${e instanceof Error ? e.message : e}`);
+      const error = new NotSaved(`The change could not be saved: ${e instanceof Error ? e.message : e}`);
       for (const w of batch) w.done(error);
       return;
     }

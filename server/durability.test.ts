@@ -13,7 +13,7 @@ import {
   testCloud,
   until,
   type TestServer,
-} from './testing';
+} from '../tests/support/testServer';
 
 const LOCK = ['Settings', 'Lock Course'];
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const PDF = 'pdf/2020.09.14 - 5:08 PM-Ranges.pdf';

@@ -4,10 +4,10 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadProgress } from '../src/cloud/fileStore';
 import type { Fields } from '../src/cloud/documentStore';
-import { allowedCoursesPath, BC_HANDOUTS, SDBR_HANDOUTS, studentPath } from '../src/data/collections';
+import { allowedCoursesPath, BC_HANDOUTS, SDBR_HANDOUTS, studentPath } from '../src/shared/collections';
 import { openDatabase } from './database';
 import { checkObjectPath, FileStore } from './fileStore';
-import { startTestServer, studentRecord, type TestServer } from './testing';
+import { startTestServer, studentRecord, type TestServer } from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const STAFF = 'staff@example.org';

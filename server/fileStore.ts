@@ -13,7 +13,7 @@ import {
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { formatBytes } from '../src/cloud/protocol/formatBytes';
+import { formatBytes } from '../src/shared/protocol/formatBytes';
 import type { Db } from './database';
 
 export class BadObjectPath extends Error {}

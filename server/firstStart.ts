@@ -1,5 +1,5 @@
-import type { Fields, Path } from '../src/cloud/documentStore';
-import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../src/data/collections';
+import type { Fields, Path } from '../src/shared/documents';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../src/shared/collections';
 import type { Documents } from './documents';
 
 /** The documents every student needs to reach the dashboard, created only when missing. */

@@ -2,7 +2,7 @@ import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback } from './requestOrigin';
 import { verifyGoogleIdToken } from './googleToken';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 type Key = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];

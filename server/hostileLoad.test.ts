@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { Documents } from './documents';
-import { freePort, opened, sessionCookie, spawnServer, studentRecord } from './testing';
+import { freePort, opened, sessionCookie, spawnServer, studentRecord } from '../tests/support/testServer';
 
 const STUDENTS = 10_000;
 const OWNER = 'owner1@example.org';

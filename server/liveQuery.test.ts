@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import type { FieldValue, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { startTestServer, until, type TestServer } from './testing';
+import { startTestServer, until, type TestServer } from '../tests/support/testServer';
 
 // A small seeded generator, so that a failure can be replayed.
 function random(seed: number) {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { User } from '../src/cloud/accountService';
+import type { User } from '../src/shared/user';
 import type { Db } from './database';
 
 export const SESSION_COOKIE = 'sid';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isLoopbackHostHeader, isLoopbackPeer } from './requestOrigin';
-import { sessionCookie, startTestServer, type TestServer } from './testing';
+import { sessionCookie, startTestServer, type TestServer } from '../tests/support/testServer';
 
 let server: TestServer;
 

@@ -40,7 +40,36 @@ const post = (...e: InEvent[]) => {
 function flush(): void {
   const batch = events;
   events = [];
-  toServer(batch);
+  try {
+    toServer(batch);
+  } catch (e) {
+    // nothing of the batch went: each goes alone, and a connection whose event cannot go is ended
+    console.error(e);
+    for (const ev of batch) {
+      try {
+        toServer([ev]);
+      } catch {
+        fail(ev.c);
+      }
+    }
+  }
+}
+
+/** Something went wrong with one connection: it ends, the others and this process go on. */
+function fail(c: number, e?: unknown): void {
+  if (e !== undefined) console.error(e);
+  const held = conns.get(c);
+  if (held) held.ws.terminate();
+  else post({ c, closed: true });
+}
+
+/** Runs one connection's handling of something; a failure in it ends that connection only. */
+function guarded(c: number, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    fail(c, e);
+  }
 }
 
 function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: Socket): void {
@@ -72,9 +101,11 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     beat!.watch(ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       if (closed) return;
-      const r = readClientMessage(data, isBinary, rate);
-      if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
-      else post({ c, msg: r.msg, id: r.id });
+      guarded(c, () => {
+        const r = readClientMessage(data, isBinary, rate);
+        if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
+        else post({ c, msg: r.msg });
+      });
     });
     // a bad frame ends its own connection (ws closes it with the reason), not this process
     ws.on('error', () => {});
@@ -87,10 +118,13 @@ function deliver(ops: OutBatch): void {
     if ('shared' in op) {
       const shared = asBuffer(op.shared);
       const owns = asBuffer(op.owns);
-      for (let i = 0, from = 0; i < op.conns.length; from = op.ends[i++]!)
-        conns.get(op.conns[i]!)?.conn.send(shared, owns.subarray(from, op.ends[i]));
-    } else if ('text' in op) conns.get(op.c)?.conn.sendText(op.text);
-    else conns.get(op.c)?.conn.close(...op.close);
+      for (let i = 0, from = 0; i < op.conns.length; from = op.ends[i++]!) {
+        const c = op.conns[i]!;
+        const own = owns.subarray(from, op.ends[i]);
+        guarded(c, () => conns.get(c)?.conn.send(shared, own));
+      }
+    } else if ('text' in op) guarded(op.c, () => conns.get(op.c)?.conn.sendText(op.text));
+    else guarded(op.c, () => conns.get(op.c)?.conn.close(...op.close));
   }
 }
 
@@ -118,8 +152,16 @@ process.on('message', (m: ToSocketProcess, handle?: Socket) => {
       return;
     }
     case 'adopt':
-      if (handle) adopt(m.c, m, handle);
-      else post({ c: m.c, took: true }, { c: m.c, closed: true });
+      if (handle) {
+        guarded(m.c, () => {
+          try {
+            adopt(m.c, m, handle);
+          } catch (e) {
+            handle.destroy();
+            throw e;
+          }
+        });
+      } else post({ c: m.c, took: true }, { c: m.c, closed: true });
       return;
     case 'drop':
       drop();

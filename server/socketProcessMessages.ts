@@ -5,6 +5,7 @@
  * server. Handles and the process's start and stop go over Node's IPC channel; what is sent
  * and received on the connections goes over a pipe of its own (see framedPipe.ts).
  */
+import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 import type { SocketLimits } from './socketLimits';
 
 export interface SocketProcessSetup {
@@ -52,7 +53,8 @@ export type InEvent =
   /** The connection's socket arrived: the next may be sent. */
   | { readonly c: number; readonly took: true }
   | { readonly c: number; readonly open: true }
-  | { readonly c: number; readonly msg: Record<string, unknown>; readonly id: number }
+  /** Checked in the socket process: of the protocol's shape. */
+  | { readonly c: number; readonly msg: ClientMessage }
   | { readonly c: number; readonly closed: true }
   /** Bytes of large messages that have left for the network. */
   | { readonly c: number; readonly written: number };

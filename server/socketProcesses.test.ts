@@ -13,7 +13,7 @@ import {
   startTestServer,
   until,
   type TestServer,
-} from './testing';
+} from '../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const LOCK = ['Settings', 'Lock Course'];

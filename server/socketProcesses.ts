@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ClientMessage } from '../src/shared/protocol/socketMessages';
 import { SPLIT_BYTES, type ClientConnection } from './clientConnection';
 import { framedPipe } from './framedPipe';
 import {
@@ -39,7 +40,7 @@ export class RemoteConnection implements ClientConnection {
   private early: OutOp[] | null = [];
   private readonly onClose: (() => void)[] = [];
   /** The session's handler of the client's messages. */
-  receive: (msg: Record<string, unknown>, id: number) => void = () => {};
+  receive: (msg: ClientMessage) => void = () => {};
 
   constructor(
     private readonly process: SocketProcess,
@@ -273,7 +274,7 @@ class SocketProcess {
     if ('took' in e) return this.took();
     const conn = this.conns.get(e.c);
     if (!conn) return;
-    if ('msg' in e) conn.receive(e.msg, e.id);
+    if ('msg' in e) conn.receive(e.msg);
     else if ('open' in e) conn.opened();
     else if ('written' in e) conn.written(e.written);
     else {

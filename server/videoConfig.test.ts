@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/config/settings';
+import { readSettings } from '../src/shared/settings';
 import { qualityMapFromConfig } from '../src/features/videos/qualityLinks';
 import { openDatabase } from './database';
 import { FileStore } from './fileStore';
-import { sessionCookie, startTestServer, type TestServer } from './testing';
+import { sessionCookie, startTestServer, type TestServer } from '../tests/support/testServer';
 import { registerVideoRoutes, type UpstreamLimits } from './videoConfig';
 import { addVideo, diskInput } from './videoLibrary';
 
@@ -192,18 +192,62 @@ describe('the configuration route for the real service', () => {
       act: () => {},
       status: 504,
     },
-  ])('answers $name with an error', async ({ act, status }) => {
+    {
+      name: 'a status no HTTP answer has',
+      act: (_q: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(999);
+        res.end('{}');
+      },
+      status: 502,
+    },
+  ])('answers $name with an error in its own words', async ({ act, status }) => {
     behaviour = act;
     const base = await start();
     const res = await ask(base, '5');
     expect(res.status).toBe(status);
-    expect((await res.json()).error).toEqual(expect.any(String));
+    const { error } = (await res.json()) as { error: string };
+    expect(error).toMatch(/^The video service /);
+    expect(error).not.toMatch(/called|fetch|invalid status/i);
   });
 
   it('answers an unreachable host with an error', async () => {
     behaviour = (_req, res) => res.end('{}');
     const base = await start({}, 'http://127.0.0.1:1');
     expect((await ask(base, '5')).status).toBe(502);
+  });
+
+  it('bounds how often one account may ask, leaving room for others', async () => {
+    behaviour = (_req, res) => res.end('{}');
+    const base = await start({ requestsPerSecondPerAccount: 0.001, requestBurstPerAccount: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask(base, '1')).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await ask(base, '1', 'sara@example.org')).status).toBe(200);
+    expect(upstream.asked).toHaveLength(4);
+  });
+
+  it("a caller that goes away frees its account's place at once", async () => {
+    const waiting: ServerResponse[] = [];
+    const hungUp: Promise<void>[] = [];
+    behaviour = (req, res) => {
+      waiting.push(res);
+      hungUp.push(new Promise((r) => req.socket.once('close', () => r())));
+    };
+    const base = await start({ maxInFlightPerAccount: 1, timeoutMs: 30_000 });
+    const leaving = new AbortController();
+    const first = fetch(`${base}/api/video-config/1`, {
+      headers: { 'x-test-user': 'ali@example.org' },
+      signal: leaving.signal,
+    }).catch(() => 'aborted');
+    await expect.poll(() => waiting.length).toBe(1);
+    leaving.abort();
+    expect(await first).toBe('aborted');
+    // the server gave the host up too
+    await hungUp[0];
+    const next = ask(base, '2');
+    await expect.poll(() => waiting.length).toBe(2);
+    waiting[1]!.end('{}');
+    expect((await next).status).toBe(200);
   });
 
   it('bounds the requests one account has waiting, leaving room for others', async () => {

@@ -11,10 +11,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
-import type { User } from '../src/cloud/accountService';
-import type { Settings } from '../src/config/settings';
-import { isVideoId, playerConfigUrl } from '../src/device/videoConfig';
+import type { User } from '../src/shared/user';
+import type { Settings } from '../src/shared/settings';
+import { isVideoId, playerConfigUrl } from '../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from './fileStore';
+import { RateLimit } from './socketLimits';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
 export interface StoredRendition {
@@ -46,6 +47,9 @@ export const UPSTREAM_MAX_BYTES = 2 * 1024 * 1024;
 /** Upstream requests in flight: for the whole server, and for one account. */
 export const MAX_IN_FLIGHT = 32;
 export const MAX_IN_FLIGHT_PER_ACCOUNT = 4;
+/** Upstream requests one account may start per second, on average, and at once. */
+export const REQUESTS_PER_SECOND_PER_ACCOUNT = 2;
+export const REQUEST_BURST_PER_ACCOUNT = 10;
 
 export interface VideoRoutesOptions {
   readonly files: FileStore;
@@ -64,6 +68,8 @@ export interface UpstreamLimits {
   readonly maxBytes: number;
   readonly maxInFlight: number;
   readonly maxInFlightPerAccount: number;
+  readonly requestsPerSecondPerAccount: number;
+  readonly requestBurstPerAccount: number;
 }
 
 const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
@@ -136,6 +142,8 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
     maxBytes: UPSTREAM_MAX_BYTES,
     maxInFlight: MAX_IN_FLIGHT,
     maxInFlightPerAccount: MAX_IN_FLIGHT_PER_ACCOUNT,
+    requestsPerSecondPerAccount: REQUESTS_PER_SECOND_PER_ACCOUNT,
+    requestBurstPerAccount: REQUEST_BURST_PER_ACCOUNT,
     ...opts.limits,
   };
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || opts.userOf(req) !== null;
@@ -191,6 +199,16 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
 
   let inFlight = 0;
   const perAccount = new Map<string, number>();
+  // one per account that asked: bounded by the accounts there are
+  const rates = new Map<string, RateLimit>();
+  const rateOf = (account: string) => {
+    let rate = rates.get(account);
+    if (!rate) {
+      rate = new RateLimit(limits.requestsPerSecondPerAccount, limits.requestBurstPerAccount);
+      rates.set(account, rate);
+    }
+    return rate;
+  };
 
   app.get('/api/video-config/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
@@ -201,20 +219,29 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
 
     const account = user?.email ?? '';
     const mine = perAccount.get(account) ?? 0;
-    if (inFlight >= limits.maxInFlight || mine >= limits.maxInFlightPerAccount) {
+    if (inFlight >= limits.maxInFlight || mine >= limits.maxInFlightPerAccount || !rateOf(account).take()) {
       reply.header('retry-after', '1');
       return fail(reply, 429, 'Too many video requests at once: try again in a moment');
     }
     inFlight += 1;
     perAccount.set(account, mine + 1);
+    // a caller that went away frees its place at once, not when the host answers or times out
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', onClose);
     try {
       const upstream = await fetch(playerConfigUrl(settings.vimeoPlayerHost, id), {
         redirect: 'manual',
-        signal: AbortSignal.timeout(limits.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(limits.timeoutMs), gone.signal]),
         headers: { accept: 'application/json' },
       });
       if (upstream.status >= 300 && upstream.status < 400) {
         return fail(reply, 502, 'The video service answered with a redirect, which is not followed');
+      }
+      if (upstream.status < 200 || upstream.status > 599) {
+        return fail(reply, 502, `The video service answered with the unknown status ${upstream.status}`);
       }
       const body = await boundedText(upstream, limits.maxBytes);
       const json = (upstream.headers.get('content-type') ?? '').includes('json');
@@ -224,17 +251,17 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
         .type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
         .send(body);
     } catch (e) {
+      if (gone.signal.aborted) return reply;
       if (e instanceof TooLargeReply)
         return fail(reply, 502, 'The video service sent more than the size limit');
       if (e instanceof DOMException && e.name === 'TimeoutError') {
         return fail(reply, 504, 'The video service did not answer in time');
       }
-      return fail(
-        reply,
-        502,
-        `The video service could not be reached: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      // the reason names this server's own workings: it goes to the log only
+      console.error(e);
+      return fail(reply, 502, 'The video service could not be reached');
     } finally {
+      reply.raw.off('close', onClose);
       inFlight -= 1;
       const left = (perAccount.get(account) ?? 1) - 1;
       if (left > 0) perAccount.set(account, left);

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { basename, dirname, extname, join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { isVideoId } from '../src/device/videoConfig';
+import { isVideoId } from '../src/shared/videoIds';
 import type { FileStore } from './fileStore';
 import { readVideoFileInfo } from './videoFileInfo';
 import {

@@ -1,6 +1,6 @@
-import type { Fields } from '../src/cloud/documentStore';
-import { inResult } from '../src/cloud/documentValues';
-import type { Change } from '../src/cloud/protocol/socketMessages';
+import type { Fields } from '../src/shared/documents';
+import { inResult } from '../src/shared/documentValues';
+import type { Change } from '../src/shared/protocol/socketMessages';
 import type { DocChange } from './documents';
 
 /** Where a watch's messages go: one client connection. */

@@ -12,7 +12,7 @@ import { startAppUpdate } from './app/appUpdate';
 import { createServices } from './app/composition';
 import { MyApp } from './app/myApp';
 import { settings } from './config';
-import { errorText } from './data/debugLog';
+import { errorText } from './shared/debugLog';
 
 const root = createRoot(document.getElementById('root')!);
 const update = startAppUpdate();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../config/settings';
+import { readSettings } from '../shared/settings';
 import { createCloud, createDevice, isNativeApp } from './composition';
 
 describe('platform choice', () => {

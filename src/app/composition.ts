@@ -1,10 +1,10 @@
 import type { Cloud } from '../cloud';
 import { createLocalCloud } from '../cloud/local';
-import type { Settings } from '../config/settings';
+import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
 import { withLastKnown } from './lastKnownCloud';
-import type { Services } from './services';
+import type { Services } from '../context/services';
 
 /**
  * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app

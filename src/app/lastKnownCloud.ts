@@ -12,7 +12,7 @@ import {
   SETTINGS,
   allowedCoursesPath,
   studentPath,
-} from '../data/collections';
+} from '../shared/collections';
 import type { NetworkPort } from '../device/network';
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -4,14 +4,14 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts/useHandoutLease';
-import { AuthService } from '../shell/authService';
+import { AuthService } from '../data/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot, handleBackKey } from '../ui/navigation';
 import type { AppUpdate } from './appUpdate';
-import { ServicesProvider, type Services } from './services';
-import { createAppTheme } from './theme';
+import { ServicesProvider, type Services } from '../context/services';
+import { createAppTheme } from '../ui/theme';
 import { UpdateNotice } from './updateNotice';
-import { UserContext } from './userContext';
+import { UserContext } from '../context/userContext';
 
 /**
  * The app object: theme after the system's light or dark mode, the one app-wide `AuthService`

@@ -1,5 +1,5 @@
-import { readSettings } from './settings';
+import { readSettings } from '../shared/settings';
 
 /** The app's settings, fixed at build time from the VITE_* variables. */
 export const settings = readSettings(import.meta.env);
-export * from './settings';
+export * from '../shared/settings';

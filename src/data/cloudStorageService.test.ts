@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../cloud/memory';
 import { CloudStorageService } from './cloudStorageService';
-import { FLYER_PATH, pdfPath } from './collections';
-import { setLogSink, type LogSink } from './debugLog';
+import { FLYER_PATH, pdfPath } from '../shared/collections';
+import { setLogSink, type LogSink } from '../shared/debugLog';
 
 let restore: LogSink | undefined;
 afterEach(() => {

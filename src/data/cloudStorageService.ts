@@ -3,8 +3,8 @@
  * download link. Failures (missing object, no network, refused) are logged and give null.
  */
 import type { FileStore } from '../cloud';
-import { FLYER_PATH, pdfPath } from './collections';
-import { debugLog, errorText } from './debugLog';
+import { FLYER_PATH, pdfPath } from '../shared/collections';
+import { debugLog, errorText } from '../shared/debugLog';
 
 export class CloudStorageService {
   constructor(private readonly files: FileStore) {}

@@ -19,7 +19,7 @@ import {
   allowedCoursesPath,
   handoutId,
   studentPath,
-} from './collections';
+} from '../shared/collections';
 import {
   allowedCoursesDataFromSnapshot,
   bMBSRSListFromSnapshot,

@@ -2,7 +2,7 @@
  * What differs between the four handout courses, so one list screen and one posting dialog can
  * serve them all.
  */
-import { BC_HANDOUTS, FE_HANDOUTS, SDBR_HANDOUTS, WS_HANDOUTS } from './collections';
+import { BC_HANDOUTS, FE_HANDOUTS, SDBR_HANDOUTS, WS_HANDOUTS } from '../shared/collections';
 import type { DatabaseService } from './databaseService';
 import type { Handout } from './records';
 import type { Stream } from './stream';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPicture } from './defaultPicture';
+import { defaultPicture } from '../shared/defaultPicture';
 import {
   UnreadableDocument,
   allowedCoursesDataFromSnapshot,

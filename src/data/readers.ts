@@ -4,7 +4,7 @@
  * and so does a document that does not exist. Keys a record does not list are ignored.
  */
 import type { DocSnapshot, QuerySnapshot } from '../cloud';
-import { defaultPicture } from './defaultPicture';
+import { defaultPicture } from '../shared/defaultPicture';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 
 /** Why a stored document could not be read as a record. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
-import { useServices } from '../app/services';
-import { useUser } from '../app/userContext';
+import { useServices } from '../context/services';
+import { useUser } from '../context/userContext';
 import type { PageSpec } from '../ui/navigation/types';
 import { useNavigator } from '../ui/navigation';
 import { mark } from '../ui/marks';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/myApp';
 import type { DocumentStore, Fields, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
-import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../data/collections';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../shared/collections';
 import { createTestServices } from '../testing/testServices';
 import { watchedDocs } from '../testing/watchedDocs';
 import type { StartTimer } from './loading';

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useServices } from '../app/services';
-import { useScreenSize } from '../app/useScreenSize';
+import { useServices } from '../context/services';
+import { useScreenSize } from '../context/useScreenSize';
 import { whenIdle } from '../ui/lazyScreens';
 import { TeacherName, TeacherPortrait } from '../ui/teacherPortrait';
 import { GoogleSignInButton } from './googleSignInButton';
-import { PictureScreen } from './pictureScreen';
+import { PictureScreen } from '../ui/pictureScreen';
 import { registrationScreen } from './registrationScreen';
-import { useAuthService } from './useAuthService';
+import { useAuthService } from '../context/useAuthService';
 
 /**
  * The sign-in screen. It neither waits for nor reports the outcome: on success the router

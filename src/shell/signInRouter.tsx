@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useServices } from '../app/services';
-import { useUser } from '../app/userContext';
+import { useServices } from '../context/services';
+import { useUser } from '../context/userContext';
 import { DatabaseService } from '../data/databaseService';
 import { UnreadableDocument } from '../data/readers';
 import { useStream } from '../data/useStream';

@@ -1,4 +1,4 @@
-import { useServices } from '../app/services';
+import { useServices } from '../context/services';
 import { DatabaseService } from '../data/databaseService';
 import type { Student } from '../data/records';
 import { useStream } from '../data/useStream';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setLogSink, type LogSink } from '../data/debugLog';
+import { setLogSink, type LogSink } from '../shared/debugLog';
 
 /**
  * The debug log lines of the running test: call at the top of a test file; the list starts empty

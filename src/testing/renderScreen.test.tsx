@@ -2,8 +2,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { useServices } from '../app/services';
-import { useUser } from '../app/userContext';
+import { useServices } from '../context/services';
+import { useUser } from '../context/userContext';
 import { useNavigator } from '../ui/navigation';
 import { renderScreen } from './renderScreen';
 

@@ -7,10 +7,10 @@
  * Each port's fake lives in the "Device fakes" section below, one class or factory per port, and is
  * wired up in `createTestDevice`; a new port adds its fake there and nowhere else.
  */
-import type { Services } from '../app/services';
+import type { Services } from '../context/services';
 import type { Cloud, User } from '../cloud';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
-import { readSettings, type Settings } from '../config/settings';
+import { readSettings, type Settings } from '../shared/settings';
 import type { Device } from '../device';
 import type { BackKeyPort } from '../device/backKey';
 import type { ClockPort } from '../device/clock';

@@ -2,7 +2,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../data/debugLog';
+import { setLogSink } from '../shared/debugLog';
 import { showConfirmDialog, type ConfirmDialogOptions } from './confirmDialog';
 import { openOverPage } from '../testing/openOverPage';
 

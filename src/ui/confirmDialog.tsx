@@ -3,7 +3,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { debugLog, errorText } from '../data/debugLog';
+import { debugLog, errorText } from '../shared/debugLog';
 import { OverlayTitle } from './navigation/overlayTitle';
 import type { Navigator } from './navigation/types';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useServices } from '../app/services';
-import { useUser } from '../app/userContext';
-import { isAnyAdmin } from '../config/settings';
+import { useServices } from '../context/services';
+import { useUser } from '../context/userContext';
+import { isAnyAdmin } from '../shared/settings';
 import { DatabaseService } from '../data/databaseService';
 import { useStream } from '../data/useStream';
 

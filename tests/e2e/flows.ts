@@ -9,7 +9,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { allowedSwitches, studentRecord } from '../../server/testing';
+import { allowedSwitches, studentRecord } from '../support/testServer';
 import type { Fields } from '../../src/cloud/documentStore';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 

@@ -2,8 +2,8 @@
 // generated Firestore rules in the real engine. Every row must get the same answer from each.
 import { describe, expect, inject, it } from 'vitest';
 import { canReadDoc, canWatchQuery, canWrite, type AccessContext } from '../../../server/access';
-import { allowedSwitches as switches } from '../../../server/testing';
-import { readSettings } from '../../config/settings';
+import { allowedSwitches as switches } from '../../../tests/support/testServer';
+import { readSettings } from '../../shared/settings';
 import type { Fields, Path } from '../documentStore';
 import { rulesForSuite, type RulesOp } from './rulesEmulator';
 import { handoutRecord as handout, studentRecord as student, videoRecord as video } from './rulesRecords';

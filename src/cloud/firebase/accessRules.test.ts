@@ -2,10 +2,10 @@
 // apply to every project of an emulator and the contract suite needs open ones.
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
-import { allowedSwitches } from '../../../server/testing';
-import { readSettings } from '../../config/settings';
+import { allowedSwitches } from '../../../tests/support/testServer';
+import { readSettings } from '../../shared/settings';
 import type { Fields } from '../documentStore';
-import { defaultPicture } from '../../data/defaultPicture';
+import { defaultPicture } from '../../shared/defaultPicture';
 import { rulesForSuite, type RulesCaller, type RulesOp } from './rulesEmulator';
 import { firestoreRules, storageRules } from './accessRules';
 import { handoutRecord, studentRecord, videoRecord } from './rulesRecords';

@@ -6,7 +6,7 @@
  * Every check keyed by an e-mail address asks for a verified address: an unverified account could
  * otherwise claim an administrator's or a student's address.
  */
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
@@ -20,8 +20,13 @@ import {
   SD_SERIES,
   SETTINGS,
   STUDENTS,
-} from '../../data/collections';
-import { handoutDefaults, revisionDefaults, skillDefaults, studentDefaults } from '../../data/storedDefaults';
+} from '../../shared/collections';
+import {
+  handoutDefaults,
+  revisionDefaults,
+  skillDefaults,
+  studentDefaults,
+} from '../../shared/storedDefaults';
 
 type Value = string | boolean | null;
 

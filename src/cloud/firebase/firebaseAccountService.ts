@@ -13,7 +13,7 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { AccountService, SignInResult, User } from '../accountService';
 
 /** The codes Firebase gives when the person closed or abandoned the picker: not failures. */

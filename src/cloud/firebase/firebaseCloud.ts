@@ -1,7 +1,7 @@
 /** Builds the Firebase backend; loaded only through createFirebaseCloud's dynamic import. */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';

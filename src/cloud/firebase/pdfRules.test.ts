@@ -1,7 +1,7 @@
 // The Storage rules for handout PDFs, run in the real rules engine. This machine has no Storage
 // emulator, so the same rule functions run inside Firestore rules, reading the same documents.
 import { describe, expect, inject, it } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import type { Fields, Path } from '../documentStore';
 import { pdfRulesProbe } from './accessRules';
 import { rulesForSuite, type RulesCaller } from './rulesEmulator';

@@ -1,5 +1,9 @@
-import { debugLog } from '../../data/debugLog';
-import { CLOSE_SIGNED_OUT, type ClientMessage, type ServerMessage } from '../protocol/socketMessages';
+import { debugLog } from '../../shared/debugLog';
+import {
+  CLOSE_SIGNED_OUT,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../shared/protocol/socketMessages';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;

@@ -1,4 +1,4 @@
-import type { ClientMessage } from '../protocol/socketMessages';
+import type { ClientMessage } from '../../shared/protocol/socketMessages';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 /**

@@ -1,5 +1,5 @@
 import type { AccountService, SignInResult, User } from '../accountService';
-import type { SessionInfo } from '../protocol/sessionInfo';
+import type { SessionInfo } from '../../shared/protocol/sessionInfo';
 import { responseError, type Transport } from './transport';
 
 /** Ways to pick an account: the development picker and Google Identity Services; null is cancelled. */

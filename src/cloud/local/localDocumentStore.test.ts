@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../documentStore';
-import type { ClientMessage, ServerMessage } from '../protocol/socketMessages';
+import type { ClientMessage, ServerMessage } from '../../shared/protocol/socketMessages';
 import { Connection } from './connection';
 import { fakeSockets } from './fakeSockets';
 import { LocalDocumentStore } from './localDocumentStore';

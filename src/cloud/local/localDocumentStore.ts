@@ -7,8 +7,8 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
-import type { QueryDoc } from '../documentValues';
-import type { ServerMessage } from '../protocol/socketMessages';
+import type { QueryDoc } from '../../shared/documentValues';
+import type { ServerMessage } from '../../shared/protocol/socketMessages';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
 import type { Connection } from './connection';
 import { OrderedResult } from './orderedResult';

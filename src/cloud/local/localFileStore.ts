@@ -1,5 +1,5 @@
 import type { FileStore, UploadProgress } from '../fileStore';
-import { formatBytes } from '../protocol/formatBytes';
+import { formatBytes } from '../../shared/protocol/formatBytes';
 import { responseError, type Transport } from './transport';
 
 /** The file store of the bundled server: uploads over HTTP, links that anyone holding them can fetch. */

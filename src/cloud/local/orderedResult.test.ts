@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldValue } from '../documentStore';
-import { queryComparator, type QueryDoc } from '../documentValues';
-import type { Change } from '../protocol/socketMessages';
+import { queryComparator, type QueryDoc } from '../../shared/documentValues';
+import type { Change } from '../../shared/protocol/socketMessages';
 import { OrderedResult } from './orderedResult';
 
 const doc = (id: string, Date: FieldValue): QueryDoc => ({ id, fields: { Date } });

@@ -1,6 +1,6 @@
 import type { QuerySnapshot } from '../documentStore';
-import { queryComparator, type QueryDoc } from '../documentValues';
-import type { Change } from '../protocol/socketMessages';
+import { queryComparator, type QueryDoc } from '../../shared/documentValues';
+import type { Change } from '../../shared/protocol/socketMessages';
 
 /**
  * A query result kept in order on the client: the server sends the whole result once, then only

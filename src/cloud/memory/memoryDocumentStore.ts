@@ -19,7 +19,7 @@ import {
   sameDocs,
   sameFields,
   type QueryDoc,
-} from '../documentValues';
+} from '../../shared/documentValues';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
 
 interface Watch {

@@ -1,6 +1,6 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import { recordingPlugin } from '../../testing/recordingPlugin';
 import { dashboardProfile, handoutProfile } from '../../ui/ads/adTargeting';
 import type { InterstitialEvent, RewardedEvent } from '../ads';

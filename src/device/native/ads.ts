@@ -4,7 +4,7 @@ import {
   type AdMobPlugin,
   type AdOptions,
 } from '@capacitor-community/admob';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { AdListener, AdsPort, InterstitialEvent, RewardedEvent, TargetingProfile } from '../ads';
 
 export type AdMob = Pick<

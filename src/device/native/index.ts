@@ -13,7 +13,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { Device } from '..';
 import { systemClock } from '../clock';
 import { mathRandom } from '../random';

@@ -1,6 +1,7 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type { Settings } from '../../config/settings';
-import { BadVideoId, isVideoId, playerConfigUrl, type VideoConfigPort } from '../videoConfig';
+import type { Settings } from '../../shared/settings';
+import { BadVideoId, isVideoId, playerConfigUrl } from '../../shared/videoIds';
+import type { VideoConfigPort } from '../videoConfig';
 
 export type Http = Pick<typeof CapacitorHttp, 'get'>;
 

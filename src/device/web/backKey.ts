@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { BackKeyPort } from '../backKey';
 
 // The browser's back button goes through the navigator's history binding instead.

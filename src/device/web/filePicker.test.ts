@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import { webFilePicker } from './filePicker';
 
 const options = { extensions: ['pdf'], mimeTypes: ['application/pdf'] };

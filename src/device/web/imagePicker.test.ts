@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import type { ImageSource } from '../imagePicker';
 import { webImagePicker } from './imagePicker';
 

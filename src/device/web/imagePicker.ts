@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { PickedFile } from '../filePicker';
 import type { ImagePickerPort, ImageSource } from '../imagePicker';
 import { pickFromHiddenInput } from './hiddenFileInput';

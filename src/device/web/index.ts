@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { Device } from '..';
 import { systemClock } from '../clock';
 import { mathRandom } from '../random';

@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { NetworkPort } from '../network';
 
 /** The browser's own view: `navigator.onLine` and its "online"/"offline" events (the same in Android's web view). */

@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../pdfRenderer';
 import { browserCopyDeps, cacheable, HandoutCopyStore, type CopyStoreDeps } from './pdfCache';
 

@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { SecureWindowPort } from '../secureWindow';
 
 // Browsers have no such flag: the call does nothing, as the port allows.

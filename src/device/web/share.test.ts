@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import { createWebShare, downloadFile, WEB_EXPORT_DIRECTORY, webShare } from './share';
 
 const PATH = `${WEB_EXPORT_DIRECTORY}/list.csv`;

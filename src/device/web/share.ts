@@ -1,4 +1,4 @@
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { SharePort } from '../share';
 
 /** The browser has no directory of its own: written files live in memory under this name. */

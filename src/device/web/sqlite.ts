@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { Settings } from '../../config/settings';
+import type { Settings } from '../../shared/settings';
 import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteDatabase, SqlitePort } from '../sqlite';
 import { inTurns, oneHandlePerName } from '../sqliteHandles';
 

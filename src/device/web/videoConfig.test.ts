@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
-import { BadVideoId, playerConfigUrl } from '../videoConfig';
+import { readSettings } from '../../shared/settings';
+import { BadVideoId, playerConfigUrl } from '../../shared/videoIds';
 import { webVideoConfig } from './videoConfig';
 
 describe('playerConfigUrl', () => {

@@ -1,5 +1,6 @@
-import type { Settings } from '../../config/settings';
-import { BadVideoId, isVideoId, playerConfigUrl, type VideoConfigPort } from '../videoConfig';
+import type { Settings } from '../../shared/settings';
+import { BadVideoId, isVideoId, playerConfigUrl } from '../../shared/videoIds';
+import type { VideoConfigPort } from '../videoConfig';
 
 const TIME_LIMIT_MS = 15_000;
 

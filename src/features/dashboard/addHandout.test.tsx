@@ -9,7 +9,7 @@ import { newPostingMemory } from './postingMemory';
 import { POSTED_MESSAGE, sizeText } from './addHandoutDialog';
 import { NOT_A_PDF_TEXT } from '../handouts';
 import { maxTitleBytes, SameMinuteError, tooLongText } from '../handouts/postHandout';
-import { WS_HANDOUTS } from '../../data/collections';
+import { WS_HANDOUTS } from '../../shared/collections';
 import { readDocOnce } from '../../data/readDocOnce';
 
 const stamp = '2020.09.14 - 5:08 PM';

@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import UploadFile from '@mui/icons-material/UploadFile';
 import type { Theme } from '@mui/material/styles';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
 import { AddHandoutDialog } from './addHandoutDialog';

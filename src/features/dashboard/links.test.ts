@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import type { LauncherPort } from '../../device/launcher';
 import { Unavailable } from '../../device/unavailable';
 import { captureLogLines } from '../../testing/logLines';

@@ -1,5 +1,5 @@
-import type { Settings } from '../../config/settings';
-import { debugLog, errorText } from '../../data/debugLog';
+import type { Settings } from '../../shared/settings';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { LauncherPort } from '../../device/launcher';
 
 /** The Play store page of the companion quiz app. */

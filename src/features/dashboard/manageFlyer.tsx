@@ -10,16 +10,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { Services } from '../../app/services';
-import { FLYER_PATH } from '../../data/collections';
+import type { Services } from '../../context/services';
+import { FLYER_PATH } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Flyer } from '../../data/records';
 import type { PickedFile } from '../../device/filePicker';
 import type { ImageSource } from '../../device/imagePicker';
 import { OverlayTitle } from '../../ui/navigation';
 import type { Navigator } from '../../ui/navigation/types';
-import { useToast } from '../../ui/toast';
+import { useToast } from '../../ui/navigation/toast';
 import { zoomImagePage } from './zoomImagePage';
 
 /** What the flyer manager keeps between its openings: it lives as long as the dashboard. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import type { LauncherPort } from '../../device/launcher';
 import type { PreferencesPort } from '../../device/preferences';
 import { captureLogLines } from '../../testing/logLines';

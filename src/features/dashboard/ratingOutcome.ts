@@ -1,5 +1,5 @@
-import type { Settings } from '../../config/settings';
-import { debugLog } from '../../data/debugLog';
+import type { Settings } from '../../shared/settings';
+import { debugLog } from '../../shared/debugLog';
 import type { LauncherPort } from '../../device/launcher';
 import { launchURL, storePageUrl } from './links';
 import type { RatingPrompt } from './ratingPrompt';

@@ -1,8 +1,8 @@
-import type { Services } from '../../app/services';
-import { isIn } from '../../config/settings';
+import type { Services } from '../../context/services';
+import { isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Flyer, Student } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
 import { requestInterstitial } from '../../ui/ads/interstitial';

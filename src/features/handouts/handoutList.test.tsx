@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
-import { pdfPath } from '../../data/collections';
+import { pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
-import { setLogSink } from '../../data/debugLog';
+import { setLogSink } from '../../shared/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
 import { NO_FILE_MESSAGE, NOT_OPENED_MESSAGE } from './handoutList';

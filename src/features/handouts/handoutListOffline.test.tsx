@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
-import { pdfPath } from '../../data/collections';
+import { pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
 import type { StoredCopy } from '../../device/pdfRenderer';
 import { renderScreen } from '../../testing/renderScreen';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
-import { readSettings } from '../../config/settings';
+import { readSettings } from '../../shared/settings';
 import type { Device } from '../../device';
 import { collectionForChoice } from './courses';
 import {

@@ -1,9 +1,9 @@
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
 import { MAX_ID_BYTES, invalidSegment } from '../../cloud/documentStore';
-import { handoutId, pdfPath } from '../../data/collections';
+import { handoutId, pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
-import { errorText } from '../../data/debugLog';
+import { errorText } from '../../shared/debugLog';
 import { readDocOnce } from '../../data/readDocOnce';
 import type { PickedFile } from '../../device/filePicker';
 import { collectionForChoice } from './courses';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import type { Services } from '../../app/services';
+import type { Services } from '../../context/services';
 import type { User } from '../../cloud';
-import { isIn } from '../../config/settings';
+import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { notOfAccount, switchedOff } from './handoutLease';
 

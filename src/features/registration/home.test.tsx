@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields, Path, User } from '../../cloud';
 import { createMemoryCloud } from '../../cloud/memory';
-import { setLogSink } from '../../data/debugLog';
+import { setLogSink } from '../../shared/debugLog';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../data/collections';
+import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../shared/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
 import { Home, SAVE_FAILED_TEXT } from './home';
 

@@ -8,17 +8,17 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Autorenew from '@mui/icons-material/Autorenew';
-import { useServices } from '../../app/services';
-import { useScreenSize } from '../../app/useScreenSize';
+import { useServices } from '../../context/services';
+import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Allowed, Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { Loader } from '../../ui/loader';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
-import { useToast } from '../../ui/toast';
+import { useToast } from '../../ui/navigation/toast';
 import { CollapsingHeader } from './collapsingHeader';
 import {
   COURSE_SWITCHES,

@@ -2,7 +2,7 @@
  * The two exports of the Students screen: the list written to one CSV file in the app's external
  * storage directory (each export replaces it), then shared or opened.
  */
-import { debugLog } from '../../data/debugLog';
+import { debugLog } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
 import type { SharePort } from '../../device/share';
 import { studentsCsv } from './studentsCsv';

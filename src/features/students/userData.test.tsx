@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
-import { defaultPicture } from '../../data/defaultPicture';
+import { defaultPicture } from '../../shared/defaultPicture';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { aStudent, storeStudent } from './testing/students';

@@ -11,7 +11,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
-import { errorText } from '../../data/debugLog';
+import { errorText } from '../../shared/debugLog';
 import { CategorySelect } from './categorySelect';
 
 export const REQUIRED = 'Required';

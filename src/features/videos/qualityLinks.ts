@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { VideoConfigPort } from '../../device/videoConfig';
 
 /** Quality key ("720p 30") to link, in ascending order of the keys' character codes. */

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import type { Settings } from '../../config/settings';
-import { BMBS_REVISION_SERIES, SD_SERIES } from '../../data/collections';
+import type { Settings } from '../../shared/settings';
+import { BMBS_REVISION_SERIES, SD_SERIES } from '../../shared/collections';
 import type { DatabaseService } from '../../data/databaseService';
 import type { Series } from '../../data/records';
 import type { Stream } from '../../data/stream';

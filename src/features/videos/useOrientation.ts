@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../../context/services';
 import type { Orientation } from '../../device/screen';
 
 /** The screen's orientation, redrawing the caller when the phone turns. */

@@ -1,4 +1,4 @@
-import { debugLog } from '../../data/debugLog';
+import { debugLog } from '../../shared/debugLog';
 import type { AdsPort, TargetingProfile } from '../../device/ads';
 import { dashboardProfile } from './adTargeting';
 

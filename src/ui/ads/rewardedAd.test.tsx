@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ServicesProvider } from '../../app/services';
+import { ServicesProvider } from '../../context/services';
 import { captureLogLines } from '../../testing/logLines';
 import { createTestServices } from '../../testing/testServices';
 import { handoutProfile } from './adTargeting';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../../app/services';
-import { debugLog } from '../../data/debugLog';
+import { useServices } from '../../context/services';
+import { debugLog } from '../../shared/debugLog';
 import type { TargetingProfile } from '../../device/ads';
 
 export interface RewardedAdHandle {

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { ToastProvider } from '../toast';
+import { ToastProvider } from './toast';
 import { registerBackKeyTarget } from './backKey';
 import { bindHistory, type HistoryBinding } from './browserHistory';
 import { NavigatorContext, OverlayContext, PageContext } from './context';

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../data/debugLog';
+import { debugLog, errorText } from '../../shared/debugLog';
 import type { Navigator, OverlayOptions, OverlayRender, PageSpec } from './types';
 
 interface EntryBase {

@@ -2,7 +2,7 @@
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../../../data/debugLog';
+import { setLogSink, type LogSink } from '../../../shared/debugLog';
 import { renderGame } from '../testing/renderGame';
 import { scores, openDB } from '../utilities/scoreDb';
 

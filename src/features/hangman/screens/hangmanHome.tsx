@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../context/services';
 import type { PageSpec } from '../../../ui/navigation';
 import { HomeScreen } from './homeScreen';
 import { createHangmanWords } from './pages';

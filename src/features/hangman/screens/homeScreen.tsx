@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useScreenSize } from '../../../app/useScreenSize';
+import { useScreenSize } from '../../../context/useScreenSize';
 import { useNavigator } from '../../../ui/navigation';
 import gallowPicture from '../assets/gallow.svg';
 import { ActionButton } from '../components/actionButton';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
-import { useServices } from '../../../app/services';
-import { debugLog, errorText } from '../../../data/debugLog';
+import { useServices } from '../../../context/services';
+import { debugLog, errorText } from '../../../shared/debugLog';
 import { useNavigator } from '../../../ui/navigation';
 import { PulsingSpinner } from '../components/pulsingSpinner';
 import { openDB, scores } from '../utilities/scoreDb';

@@ -1,4 +1,4 @@
-import type { Services } from '../../../app/services';
+import type { Services } from '../../../context/services';
 import type { PageSpec } from '../../../ui/navigation';
 import type { Score } from '../utilities/score';
 import { HangmanWords } from '../utilities/hangmanWords';

@@ -1,10 +1,10 @@
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createRef } from 'react';
-import type { Services } from '../../../app/services';
-import { createAppTheme } from '../../../app/theme';
-import { ServicesProvider } from '../../../app/services';
-import { readSettings } from '../../../config/settings';
+import type { Services } from '../../../context/services';
+import { createAppTheme } from '../../../ui/theme';
+import { ServicesProvider } from '../../../context/services';
+import { readSettings } from '../../../shared/settings';
 import type { Device } from '../../../device';
 import type { RandomPort } from '../../../device/random';
 import type { SqlitePort } from '../../../device/sqlite';

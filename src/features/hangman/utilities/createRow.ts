@@ -1,4 +1,4 @@
-import { debugLog } from '../../../data/debugLog';
+import { debugLog } from '../../../shared/debugLog';
 import type { Score } from './score';
 
 export interface ScoreRow {

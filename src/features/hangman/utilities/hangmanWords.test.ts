@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../data/debugLog';
+import { setLogSink } from '../../../shared/debugLog';
 import { loadedWords, scriptedRandom } from '../testing/fixtures';
 import { HangmanWords } from './hangmanWords';
 

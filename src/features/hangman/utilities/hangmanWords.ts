@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../../data/debugLog';
+import { debugLog, errorText } from '../../../shared/debugLog';
 import type { RandomPort } from '../../../device/random';
 
 /** Gives the text of the word list, one word per line. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../data/debugLog';
+import { setLogSink } from '../../../shared/debugLog';
 import { memoryFiles, nodeSqlite } from '../../../testing/nodeSqlite';
 import { CREATE_SCORES_TABLE, insertScore, manipulateDatabase, openDB, scores } from './scoreDb';
 import { Score, formatScoreDate } from './score';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../../data/debugLog';
+import { debugLog } from '../../../shared/debugLog';
 import type { SqlValue, SqliteDatabase, SqlitePort } from '../../../device/sqlite';
 import { Score } from './score';
 

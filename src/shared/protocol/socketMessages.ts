@@ -2,7 +2,7 @@
  * The messages of the document socket ("/api/socket"), JSON text frames both ways. Watch and
  * request ids are chosen by the client, unique per connection.
  */
-import type { Fields } from '../documentStore';
+import type { Fields } from '../documents';
 
 export type ClientMessage =
   | { op: 'watchDoc'; id: number; path: string[] }

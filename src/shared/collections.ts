@@ -37,7 +37,12 @@ export const handoutId = (date: string, title: string): string => `${date} - ${t
 export const studentPath = (gmail: string): readonly string[] => [STUDENTS, gmail];
 
 /** The path of a student's allowed-courses document. */
-export const allowedCoursesPath = (gmail: string): readonly string[] => [STUDENTS, gmail, gmail, ALLOWED_COURSES_DOC];
+export const allowedCoursesPath = (gmail: string): readonly string[] => [
+  STUDENTS,
+  gmail,
+  gmail,
+  ALLOWED_COURSES_DOC,
+];
 
 /** Where a handout's PDF lives in the file store; `url` is the handout's "Url" text, used unescaped. */
 export const pdfPath = (url: string): string => `pdf/${url}.pdf`;

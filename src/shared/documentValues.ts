@@ -3,7 +3,7 @@
  * when two are the same, and the order of a query's result. The memory store, the bundled
  * server and the client of the server all take them from here.
  */
-import { invalidFieldName, utf8Length, type Fields, type FieldValue } from './documentStore';
+import { invalidFieldName, utf8Length, type Fields, type FieldValue } from './documents';
 
 /** One document of a query result. */
 export interface QueryDoc {

@@ -1,4 +1,4 @@
-import type { FieldValue } from '../cloud/documentStore';
+import type { FieldValue } from './documents';
 import { defaultPicture } from './defaultPicture';
 
 /**
@@ -31,6 +31,12 @@ export const handoutDefaults: StoredDefaults = {
   Publish: false,
 };
 
-export const revisionDefaults: StoredDefaults = { Title: '', 'Video ID': '', Date: '', Count: '', Show: false };
+export const revisionDefaults: StoredDefaults = {
+  Title: '',
+  'Video ID': '',
+  Date: '',
+  Count: '',
+  Show: false,
+};
 
 export const skillDefaults: StoredDefaults = { ...revisionDefaults, Category: 'Other' };

@@ -8,9 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { Fields } from '../src/cloud/documentStore';
-import { createLocalCloud, nodeTransport } from '../src/cloud/local';
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { Fields } from '../../src/cloud/documentStore';
+import { createLocalCloud, nodeTransport } from '../../src/cloud/local';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

@@ -1,4 +1,4 @@
-import type { User } from '../accountService';
+import type { User } from '../user';
 
 /** What GET /api/session tells a client. */
 export interface SessionInfo {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useScreenSize } from '../app/useScreenSize';
-import { assetUrl } from '../ui/assetUrl';
+import { useScreenSize } from '../context/useScreenSize';
+import { assetUrl } from './assetUrl';
 
 /** Dark teal ink: the background pictures are light in both colour modes. */
 export const INK_COLOR = '#0b3b37';

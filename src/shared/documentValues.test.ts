@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utf8Length, type Fields, type FieldValue } from './documentStore';
+import { utf8Length, type Fields, type FieldValue } from './documents';
 import { checkFields, compareUtf8, queryComparator, sameFields, type QueryDoc } from './documentValues';
 
 const sign = (n: number) => Math.sign(n);

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { useServices } from '../app/services';
-import { AuthService } from './authService';
+import { useServices } from './services';
+import { AuthService } from '../data/authService';
 
 /** An `AuthService` over the app's account service, kept for the life of the calling screen. */
 export function useAuthService(): AuthService {

@@ -1,6 +1,6 @@
 import type { AccountService, User } from '../cloud';
-import { debugLog, errorText } from '../data/debugLog';
-import type { Stream } from '../data/stream';
+import { debugLog, errorText } from '../shared/debugLog';
+import type { Stream } from './stream';
 
 /**
  * Google sign-in over the app's account service. Holds nothing but the reference, so screens

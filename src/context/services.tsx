@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Cloud } from '../cloud';
-import type { Settings } from '../config/settings';
+import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 
 /** What runs behind the screens: chosen once in the composition root, replaced by fakes in tests. */
