@@ -24,6 +24,7 @@ import {
   type SocketDeps,
 } from './documentSocket';
 import { Documents } from './documents';
+import { RecentWrites } from './recentWrites';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { parseByteRange } from './byteRange';
 import { ensureDefaultDocuments } from './firstStart';
@@ -175,7 +176,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await addDemoVideos(documents, files);
   }
   const socketsBySession = new Map<string, Set<AdmittedSocket>>();
-  const deps: SocketDeps = { documents, hub, access, accountWatches, limits };
+  const deps: SocketDeps = {
+    documents,
+    hub,
+    access,
+    accountWatches,
+    limits,
+    recentWrites: new RecentWrites(),
+  };
   const maxPayload = 8 * MAX_MESSAGE_BYTES;
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const processCount = socketProcessCount(env);

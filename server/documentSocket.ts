@@ -4,6 +4,7 @@ import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socket
 import { STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
+import { RecentWrites, type WriteOutcome } from './recentWrites';
 import { RateLimit, type SocketLimits } from './socketLimits';
 import type { Sink, WatchHub } from './watchHub';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
@@ -16,6 +17,8 @@ export interface SocketDeps {
   /** Where the connection registers to have its watches checked again when its account's data changes. */
   readonly accountWatches: AccountWatches;
   readonly limits: SocketLimits;
+  /** The write ids heard lately, so that a write sent again after a reconnect is applied once. */
+  readonly recentWrites: RecentWrites;
 }
 
 type Recheck = (ctx: AccessContext) => void;
@@ -127,7 +130,7 @@ export function openDocumentSession(
   email: string | null,
   deps: SocketDeps,
 ): DocumentSession {
-  const { documents, hub, access, accountWatches, limits } = deps;
+  const { documents, hub, access, accountWatches, limits, recentWrites } = deps;
   const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
   let closed = false;
 
@@ -181,13 +184,18 @@ export function openDocumentSession(
       throw e;
     }
   };
-  const write = (id: number, path: Path, fields: Fields | null) => {
-    documents.enqueue({
-      path,
-      fields,
-      guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
-      done: (error) => reply(error ? { t: 'err', id, message: failureText(error) } : { t: 'ok', id }),
-    });
+  const write = (id: number, path: Path, fields: Fields | null, wid: string | undefined) => {
+    const apply = (done: (outcome: WriteOutcome) => void) =>
+      documents.enqueue({
+        path,
+        fields,
+        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+        done: (error) => done(error ? failureText(error) : null),
+      });
+    const answer = (outcome: WriteOutcome) =>
+      reply(outcome === null ? { t: 'ok', id } : { t: 'err', id, message: outcome });
+    if (wid === undefined) apply(answer);
+    else recentWrites.run(email ?? '', wid, apply, answer);
   };
 
   const handle = (m: ClientMessage): void => {
@@ -216,10 +224,10 @@ export function openDocumentSession(
         stopWatch(id);
         return;
       case 'set':
-        write(id, checked(m.path, 'document'), m.fields);
+        write(id, checked(m.path, 'document'), m.fields, m.wid);
         return;
       case 'delete':
-        write(id, checked(m.path, 'document'), null);
+        write(id, checked(m.path, 'document'), null, m.wid);
         return;
     }
   };

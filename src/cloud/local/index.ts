@@ -1,5 +1,5 @@
 import type { Cloud } from '../index';
-import { Connection } from './connection';
+import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
 import { LocalAccountService, type AccountPickers } from './localAccountService';
 import { LocalDocumentStore } from './localDocumentStore';
 import { LocalFileStore } from './localFileStore';
@@ -19,9 +19,19 @@ export function createLocalCloud(
   const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport(origin);
   // the account service is made below; the connection reaches it only once a socket has closed
-  const connection: Connection = new Connection(transport, () => {
-    accounts.refresh().catch(() => {});
-  });
+  const connection: Connection = new Connection(
+    transport,
+    () => {
+      accounts.refresh().catch(() => {});
+    },
+    WRITE_ACK_TIMEOUT_MS,
+    // a server that answers and knows no session will refuse every socket: the waiting writes end
+    () =>
+      void accounts.signedIn().then(
+        (yes) => yes || connection.suspend(),
+        () => {},
+      ),
+  );
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(

@@ -64,6 +64,12 @@ export class LocalAccountService implements AccountService {
     if ((user?.email ?? null) !== (this.user?.email ?? null)) this.setUser(user, { reconnect: true });
   }
 
+  /** Whether the server holds a session for this browser now, asked afresh. */
+  async signedIn(): Promise<boolean> {
+    this.info = null;
+    return (await this.sessionInfo()).user !== null;
+  }
+
   async signInWithGoogle(): Promise<SignInResult> {
     const info = await this.sessionInfo();
     let res: Response;

@@ -8,6 +8,7 @@ import { useUser } from '../../context/userContext';
 import { isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
+import { writeFailureText } from '../../data/pendingWrites';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
@@ -166,7 +167,8 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      if (alive.current) toast(NOT_SAVED_MESSAGE);
+      const text = writeFailureText(e, NOT_SAVED_MESSAGE);
+      if (alive.current && text !== null) toast(text);
     },
     [toast],
   );

@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useServices } from '../../context/services';
 import { DatabaseService } from '../../data/databaseService';
+import { writeFailureText } from '../../data/pendingWrites';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
@@ -100,7 +101,8 @@ export function SettingsPage() {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(NOT_SAVED);
+      const text = writeFailureText(e, NOT_SAVED);
+      if (text !== null) toast(text);
     },
     [toast],
   );

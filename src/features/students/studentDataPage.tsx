@@ -11,6 +11,7 @@ import Autorenew from '@mui/icons-material/Autorenew';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
+import { writeFailureText } from '../../data/pendingWrites';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Allowed, Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
@@ -66,7 +67,8 @@ export function StudentDataPage({ student }: { student: Student }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(NOT_SAVED);
+      const text = writeFailureText(e, NOT_SAVED);
+      if (text !== null) toast(text);
     },
     [toast],
   );

@@ -11,6 +11,8 @@ import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
+import { WriteNotConfirmed } from '../../cloud/documentStore';
+import { UNCONFIRMED_TEXT } from '../../data/pendingWrites';
 import { errorText } from '../../shared/debugLog';
 import { CategorySelect } from './categorySelect';
 
@@ -79,7 +81,7 @@ function PostVideoForm({
       (err: unknown) => {
         if (!mounted.current) return;
         setPosting(false);
-        setFailure(`Not saved: ${errorText(err)}`);
+        setFailure(err instanceof WriteNotConfirmed ? UNCONFIRMED_TEXT : `Not saved: ${errorText(err)}`);
       },
     );
   };

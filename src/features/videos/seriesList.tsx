@@ -7,6 +7,7 @@ import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
 import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
+import { writeFailureText } from '../../data/pendingWrites';
 import { readDocOnce } from '../../data/readDocOnce';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Series } from '../../data/records';
@@ -69,7 +70,8 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const report = useCallback(
     (e: unknown) => {
       debugLog(errorText(e));
-      toast(NOT_SAVED_MESSAGE);
+      const text = writeFailureText(e, NOT_SAVED_MESSAGE);
+      if (text !== null) toast(text);
     },
     [toast],
   );
