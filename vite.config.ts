@@ -1,14 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './scripts/pdfjsAssets';
 import { offlineShell } from './scripts/offlineShell';
+import { settingsStamp, sourceMapsAside } from './scripts/buildOutput';
+import { devProxy } from './scripts/devProxy';
+import { firebaseBuildCheck } from './scripts/firebaseBuildCheck';
 
-export default defineConfig({
-  plugins: [react(), pdfjsAssets(), VitePWA(offlineShell)],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    firebaseBuildCheck(),
+    react(),
+    settingsStamp(),
+    pdfjsAssets(),
+    sourceMapsAside(),
+    VitePWA(offlineShell),
+  ],
   build: {
     outDir: 'dist',
-    // maps for error reports, not served: no reference to them in the files the browser loads
+    // maps for error reports, written beside the build (sourceMapsAside): never served or packaged
     sourcemap: 'hidden',
     // read by scripts/checkBundle.ts
     manifest: true,
@@ -24,5 +34,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
-});
+  server: { host: '127.0.0.1', proxy: devProxy(loadEnv(mode, process.cwd(), '').DEV_SERVER || undefined) },
+}));

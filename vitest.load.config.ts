@@ -6,9 +6,6 @@ export default defineConfig({
     include: ['server/hostileLoad.test.ts'],
     environment: 'node',
     fileParallelism: false,
-    // each case times other clients' answers: a stray pause of the machine gets a second try, a
-    // server that really holds them up fails every time
-    retry: 2,
     testTimeout: 60000,
     hookTimeout: 60000,
   },

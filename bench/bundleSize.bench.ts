@@ -11,6 +11,7 @@ import {
   FIREBASE_STARTUP,
   firstScreenChunks,
   gzipTotal,
+  SAMPLE_FIREBASE_BUILD,
 } from '../scripts/bundleContents';
 
 const GOAL_KB = 380;
@@ -20,7 +21,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 try {
   for (const [name, env, startup] of [
     ['bundled server', { VITE_CLOUD: 'local' }, []],
-    ['Firebase', { VITE_CLOUD: 'firebase' }, FIREBASE_STARTUP],
+    ['Firebase', SAMPLE_FIREBASE_BUILD, FIREBASE_STARTUP],
   ] as const) {
     const dir = join(root, env.VITE_CLOUD);
     buildApp(dir, env);

@@ -61,7 +61,11 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const port = await freePort();
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
-  const child = await spawnServer(port, dataDir, 'inherit', { env, nodeArgs });
+  // the simulated phones all come from this machine's one address
+  const child = await spawnServer(port, dataDir, 'inherit', {
+    env: { MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS: '100000', ...env },
+    nodeArgs,
+  });
   // a benchmark that fails half-way must not leave its server running
   const orphanGuard = () => child.kill('SIGKILL');
   process.once('exit', orphanGuard);

@@ -12,6 +12,7 @@ import {
   isCapacitorPackage,
   isFirebasePackage,
   packageOf,
+  SAMPLE_FIREBASE_BUILD,
 } from './bundleContents';
 
 describe('source paths to packages', () => {
@@ -46,7 +47,7 @@ describe('what the builds carry', { timeout: 180_000 }, () => {
 
   beforeAll(() => {
     buildApp(local, { VITE_CLOUD: 'local' });
-    buildApp(firebase, { VITE_CLOUD: 'firebase' });
+    buildApp(firebase, SAMPLE_FIREBASE_BUILD);
   }, 180_000);
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { mapsDirOf } from './buildOutput';
 
 export interface Chunk {
   /** Path inside the build folder, e.g. "assets/index-abc.js". */
@@ -27,7 +28,7 @@ export function packageOf(source: string): string | null {
 
 export function readChunk(distDir: string, file: string): Chunk {
   const code = readFileSync(join(distDir, file));
-  const mapFile = join(distDir, `${file}.map`);
+  const mapFile = join(mapsDirOf(distDir), `${file}.map`);
   const packages = new Set<string>();
   if (existsSync(mapFile)) {
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources?: string[] };
@@ -95,6 +96,17 @@ export const gzipTotal = (chunks: readonly Chunk[]): number => chunks.reduce((n,
 
 /** The modules a Firebase build loads and waits for before its first screen. */
 export const FIREBASE_STARTUP = ['src/cloud/firebase/index.ts', 'src/cloud/firebase/firebaseCloud.ts'];
+
+/** A web config of the form the console gives, for builds that are measured, never run. */
+export const SAMPLE_FIREBASE_BUILD = {
+  VITE_CLOUD: 'firebase',
+  VITE_FIREBASE_API_KEY: 'AIzaSy-sample-key-for-size-checks-only',
+  VITE_FIREBASE_AUTH_DOMAIN: 'e-library-sample.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'e-library-sample',
+  VITE_FIREBASE_STORAGE_BUCKET: 'e-library-sample.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '100000000000',
+  VITE_FIREBASE_APP_ID: '1:100000000000:web:0000000000000000',
+} as const;
 
 /** Builds the app with `env` added into `outDir`, with the manifest the checks read. */
 export function buildApp(outDir: string, env: Readonly<Record<string, string>>): void {

@@ -30,6 +30,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
     cleanupOutdatedCaches: true,
+    // the worker's own map would be served with the app
+    sourcemap: false,
     // one self-contained file: no runtime fetched by the worker as it starts
     inlineWorkboxRuntime: true,
     clientsClaim: false,

@@ -1,4 +1,4 @@
-import type { Fields, Path } from '../src/shared/documents';
+import type { Fields, Path, Where } from '../src/shared/documents';
 import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
@@ -12,6 +12,7 @@ import {
   SERIES_COLLECTIONS,
   SETTINGS,
   STUDENTS,
+  STUDENT_FILTERS,
   allowedCoursesPath,
   pdfUrlOf,
   studentPath,
@@ -48,6 +49,18 @@ function mayReadCourse(email: string, collection: string, ctx: AccessContext): b
   return ctx.lookup(allowedCoursesPath(email))?.[key] === true;
 }
 
+/** Whether a course document may be shown to a student: published, or shown; a missing one is neither. */
+function visibleToStudents(collection: string, fields: Fields | null): boolean {
+  const filter = STUDENT_FILTERS[collection];
+  return filter !== undefined && fields !== null && fields[filter[0]] === filter[1];
+}
+
+/** Whether a query's filter is the student's one for the collection. */
+function studentFilter(collection: string, where: Where | null): boolean {
+  const filter = STUDENT_FILTERS[collection];
+  return filter !== undefined && where !== null && where[0] === filter[0] && where[1] === filter[1];
+}
+
 const mayReadAllStudents = (email: string, s: Settings): boolean =>
   isIn(s.ownerAccounts, email) || isIn(s.exportAdmins, email);
 
@@ -77,17 +90,33 @@ export function canReadDoc(email: string | null, path: Path, ctx: AccessContext)
     return ownStudentPath(path, email) !== null || mayReadAllStudents(email, ctx.settings);
   }
   if (path.length !== 2 || collection === undefined) return false;
-  if (HANDOUTS.has(collection) || SERIES.has(collection)) return mayReadCourse(email, collection, ctx);
+  if (HANDOUTS.has(collection) || SERIES.has(collection)) {
+    // a draft stays the administrators' until it is published, read one by one or listed
+    if (isAnyAdmin(ctx.settings, email)) return true;
+    return mayReadCourse(email, collection, ctx) && visibleToStudents(collection, ctx.lookup(path));
+  }
   return SINGLETONS[collection] === path[1];
 }
 
-export function canWatchQuery(email: string | null, collection: Path, ctx: AccessContext): boolean {
+/**
+ * Whether `email` may watch the query. A student's list of a course must itself ask for the
+ * published handouts or shown videos (`where`), as the Firestore rules require of a query.
+ */
+export function canWatchQuery(
+  email: string | null,
+  collection: Path,
+  ctx: AccessContext,
+  where: Where | null = null,
+): boolean {
   if (email === null) return false;
   const [name] = collection;
   // the students list; a student's subcollection is read only by its one document
   if (name === STUDENTS) return collection.length === 1 && mayReadAllStudents(email, ctx.settings);
   if (collection.length !== 1 || name === undefined) return false;
-  if (HANDOUTS.has(name) || SERIES.has(name)) return mayReadCourse(email, name, ctx);
+  if (HANDOUTS.has(name) || SERIES.has(name)) {
+    if (isAnyAdmin(ctx.settings, email)) return true;
+    return mayReadCourse(email, name, ctx) && studentFilter(name, where);
+  }
   return false;
 }
 
@@ -195,18 +224,31 @@ export function canUpload(email: string | null, objectPath: string, s: Settings)
 
 /**
  * Who may have a download link: the flyer, any signed-in account; a handout's PDF, an admin or an
- * account that may read a handout whose record names the file (`namesFile` says whether a
- * collection holds one whose "Url" is that name); nothing else but to admins.
+ * account that may read a published handout whose record names the file (`publishedWithFile`
+ * says whether a collection holds a published one whose "Url" is that name); nothing else but to
+ * admins.
  */
 export function canGetDownloadUrl(
   email: string | null,
   objectPath: string,
   ctx: AccessContext,
-  namesFile: (collection: string, url: string) => boolean,
+  publishedWithFile: (collection: string, url: string) => boolean,
 ): boolean {
   if (email === null) return false;
   if (objectPath === FLYER_PATH || isAnyAdmin(ctx.settings, email)) return true;
   const url = pdfUrlOf(objectPath);
   if (url === null) return false;
-  return HANDOUT_COLLECTIONS.some((c) => namesFile(c, url) && mayReadCourse(email, c, ctx));
+  return HANDOUT_COLLECTIONS.some((c) => publishedWithFile(c, url) && mayReadCourse(email, c, ctx));
+}
+
+/**
+ * Who may delete a stored object: a handout's PDF, those who delete handouts (teachers, and the
+ * owners who post them); the flyer, those who change it. Whether a handout still names the file
+ * is the caller's to check: such a file stays.
+ */
+export function canDeleteFile(email: string | null, objectPath: string, s: Settings): boolean {
+  if (email === null) return false;
+  if (objectPath === FLYER_PATH) return isIn(s.staffAdmins, email);
+  if (objectPath.startsWith('pdf/')) return isIn(s.ownerAccounts, email) || isIn(s.teacherAdmins, email);
+  return false;
 }

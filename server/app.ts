@@ -1,8 +1,7 @@
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
@@ -11,9 +10,15 @@ import { invalidSegment } from '../src/shared/documents';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
 import type { SessionInfo } from '../src/shared/protocol/sessionInfo';
 import { CLOSE_SIGNED_OUT, MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
-import { readSettings } from '../src/shared/settings';
+import { readServerSettings, readSettings } from '../src/shared/settings';
+import { checkBuildAgrees, checkOwnSettings } from './buildSettings';
+import { registerAssets } from './http/assets';
+import { registerHealth } from './http/health';
+import { loggerOptions, OneLinePerRequest } from './http/requestLog';
+import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
 import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
 import { openDatabase } from './database';
+import { schemaVersion } from './migrations';
 import { addDemoContent } from './demoContent';
 import { addDemoVideos } from './demoVideos';
 import {
@@ -44,6 +49,7 @@ import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
 import { heartbeat } from './clientConnection';
+import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { registerVideoRoutes } from './videoConfig';
 import { WatchHub } from './watchHub';
 
@@ -61,6 +67,8 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Turns the access rules off. For tests of the store's semantics only; the CLI never sets it. */
   unrestricted?: boolean;
+  /** Where the log's JSON lines go (LOG_LEVEL says how much); none: no log. */
+  log?: NodeJS.WritableStream;
 }
 
 export interface RunningServer {
@@ -69,10 +77,11 @@ export interface RunningServer {
   /** The server's own store, past the access rules: for seeding and inspecting in-process tests. */
   documents: Documents;
   files: FileStore;
+  /** What the Content-Security-Policy blocked, as browsers reported it (the last 100). */
+  cspReports: CspReports;
   close(): Promise<void>;
 }
 
-const DEFAULT_MAX_UPLOAD = 50 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** How long the HTTP server may take to close once the socket processes dropped their connections. */
 const CLOSE_WAIT_MS = 3_000;
@@ -91,10 +100,9 @@ function validDevelopmentEmail(email: string): boolean {
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-function uploadLimit(env: Record<string, string | undefined>): number {
-  const n = Number(env.MAX_UPLOAD_BYTES);
-  return env.MAX_UPLOAD_BYTES && Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_MAX_UPLOAD;
-}
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 const SERVED_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -119,15 +127,20 @@ interface AdmittedSocket {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const env = opts.env ?? process.env;
+  checkOwnSettings(env);
+  const distDir = opts.distDir === undefined ? resolve('dist') : opts.distDir;
+  const servesApp = distDir !== null && existsSync(distDir);
+  if (servesApp) checkBuildAgrees(distDir, env);
   const settings = readSettings(env);
+  const own = readServerSettings(env);
   const host = opts.host ?? '127.0.0.1';
-  const maxUpload = uploadLimit(env);
+  const maxUpload = own.maxUploadBytes;
   const signInMode: SignInMode = settings.googleClientId
     ? 'google'
     : isLoopback(host)
       ? 'development'
       : 'unavailable';
-  const policy: OriginPolicy = { trustProxy: /^(1|true|on|yes)$/i.test(env.TRUST_PROXY ?? '') };
+  const policy: OriginPolicy = { trustProxy: own.trustProxy };
   const factsOf = (req: FastifyRequest): RequestFacts => ({
     headers: req.headers,
     encrypted: (req.raw.socket as { encrypted?: boolean }).encrypted === true,
@@ -162,13 +175,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ? null
     : { settings, lookup: (p) => documents.get(p) };
   const hub = new WatchHub(
-    (parent, orderBy) => documents.encodedQuery(parent, orderBy),
+    (parent, orderBy, where) => documents.encodedQuery(parent, orderBy, where),
     limits.sharedQueries,
   );
   const accountWatches = new AccountWatches(access, limits.watchesPerAccount);
   documents.onChange((c) => {
-    hub.publish(c);
+    // a watch the change makes unreadable closes before the change goes out to it
     accountWatches.changed(c);
+    hub.publish(c);
   });
   ensureDefaultDocuments(documents);
   if (opts.demo) {
@@ -190,7 +204,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const socketProcesses =
     processCount > 0 ? await SocketProcesses.start(processCount, { limits, heartbeatMs, maxPayload }) : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: loggerOptions(opts.log, own.logLevel),
+    logController: new OneLinePerRequest(),
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    http: { connectionsCheckingInterval: CHECK_INTERVAL_MS },
+  });
+  const guard = guardConnections(app.server, own.anonymousPerAddress, policy.trustProxy);
+  const cspReports = new CspReports();
+  await registerSecurityHeaders(app, settings, (r) => cspReports.add(r));
+  registerHealth(app, { schemaVersion: () => schemaVersion(db), dataDir: opts.dataDir, version: VERSION });
   if (socketProcesses === null) {
     await app.register(fastifyWebsocket, {
       // one message per connection per turn of the event loop: a burst on one socket waits its turn
@@ -198,10 +222,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   }
 
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
     const code = err.statusCode ?? 500;
     const status = code >= 400 && code <= 599 ? code : 500;
-    if (status >= 500) console.error(err);
+    if (status >= 500) {
+      if (opts.log) req.log.error({ err }, 'the request failed');
+      else console.error(err);
+    }
     // a failure's own text may name the server's folders: it goes to the log only
     return reply
       .code(status)
@@ -216,6 +243,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const userOf = (req: FastifyRequest): User | null => sessions.find(sessionToken(req.headers.cookie));
+
+  // a request that does not arrive whole in time is cut; an upload streams for as long as it takes
+  const requestTimers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
+  app.addHook('onRequest', async (req) => {
+    if (userOf(req) !== null) guard.signedIn(req.raw.socket);
+    if (req.routeOptions.url === '/api/files' && req.method !== 'GET') return;
+    const timer = setTimeout(() => req.raw.socket.destroy(), REQUEST_TIMEOUT_MS);
+    timer.unref();
+    requestTimers.set(req, timer);
+  });
+  app.addHook('preHandler', async (req) => clearTimeout(requestTimers.get(req)));
+  app.addHook('onResponse', async (req) => clearTimeout(requestTimers.get(req)));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
@@ -341,13 +380,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (req.url?.split('?')[0] !== '/api/socket') return refuseUpgrade(socket, 404, 'Not found');
       const refusal = socketRefusal(req.headers);
       if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
+      guard.signedIn(socket);
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
-      const conn = socketProcesses.adopt(
-        req,
-        socket,
-        head,
-        'refuse' in admitted ? admitted.refuse : undefined,
-      );
+      const refused = 'refuse' in admitted ? admitted.refuse : undefined;
+      const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';
+      const conn = socketProcesses.adopt(req, socket, head, account, refused);
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
       if ('refuse' in admitted) return;
       if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);
@@ -369,8 +406,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     // a name this account may not read answers as a name that does not exist, so that links
     // cannot be used to find out which handouts there are
-    const namesFile = (collection: string, url: string) => documents.anyWithField([collection], 'Url', url);
-    const allowed = access === null || canGetDownloadUrl(email, path, access, namesFile);
+    const publishedWithFile = (collection: string, url: string) =>
+      documents.anyWithFieldAndFlag([collection], 'Url', url, 'Publish');
+    const allowed = access === null || canGetDownloadUrl(email, path, access, publishedWithFile);
     const link = allowed ? files.downloadPath(path) : null;
     return link === null ? fail(reply, 404, NO_SUCH_FILE) : { url: link };
   });
@@ -452,10 +490,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     unrestricted: opts.unrestricted,
   });
 
-  const distDir = opts.distDir === undefined ? resolve('dist') : opts.distDir;
-  if (distDir !== null && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
-  }
+  if (servesApp) await registerAssets(app, resolve(distDir));
 
   // socket processes keep their own connections alive
   const beat = socketProcesses === null ? heartbeat(app.websocketServer, heartbeatMs) : null;
@@ -478,6 +513,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     documents,
     files,
+    cspReports,
     async close() {
       beat?.stop();
       if (socketProcesses) {
@@ -491,6 +527,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await app.close();
       }
       db.close();
+      app.log.info('stopped');
     },
   };
 }

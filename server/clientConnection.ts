@@ -20,6 +20,7 @@ export interface ClientConnection extends Sink {
 
 /** Close code for a connection that did not take what was sent to it. */
 export const CLOSE_TOO_FAR_BEHIND = 4008;
+export const TOO_FAR_BEHIND = 'The connection fell too far behind and was closed';
 /** Messages from this size on go out without being copied for each connection. */
 export const SPLIT_BYTES = 16 * 1024;
 /** How long a connection closed for its backlog may take to say goodbye before it is cut. */
@@ -28,14 +29,12 @@ const GOODBYE_MS = 1000;
 /**
  * A WebSocket as a session's connection. One that holds more than `backlogBytes` unsent is
  * closed with a reason and `tooFarBehind` is called, so that its watches go at once: a client
- * that does not read must not hold the server's memory. `largeWritten` hears when a message of
- * `SPLIT_BYTES` or more has left for the network.
+ * that does not read must not hold the server's memory.
  */
 export function wsConnection(
   socket: WebSocket,
   backlogBytes: number,
   tooFarBehind: () => void,
-  largeWritten?: (bytes: number) => void,
 ): ClientConnection {
   let gone = false;
   const isOpen = () => !gone && socket.readyState === socket.OPEN;
@@ -43,11 +42,9 @@ export function wsConnection(
     if (gone || socket.bufferedAmount <= backlogBytes) return;
     gone = true;
     tooFarBehind();
-    socket.close(CLOSE_TOO_FAR_BEHIND, 'The connection fell too far behind and was closed');
+    socket.close(CLOSE_TOO_FAR_BEHIND, TOO_FAR_BEHIND);
     setTimeout(() => socket.terminate(), GOODBYE_MS).unref();
   };
-  const written = (bytes: number) =>
-    largeWritten && bytes >= SPLIT_BYTES ? () => largeWritten(bytes) : undefined;
   return {
     send(shared, own) {
       if (!isOpen()) return;
@@ -57,13 +54,13 @@ export function wsConnection(
       } else {
         // as two fragments of one message, the large part is not copied for each connection
         socket.send(shared, { binary: false, fin: false });
-        socket.send(own, { binary: false, fin: true }, written(shared.length + own.length));
+        socket.send(own, { binary: false, fin: true });
       }
       checkBacklog();
     },
     sendText(text) {
       if (!isOpen()) return;
-      socket.send(text, written(text.length));
+      socket.send(text);
       checkBacklog();
     },
     close(code, reason) {
@@ -78,7 +75,9 @@ export function wsConnection(
   };
 }
 
-export type ReadMessage = { readonly msg: ClientMessage } | { readonly answer: ServerMessage };
+/** A message of the protocol's shape and its size as it came, or the answer to one that is not. */
+export type ReadMessage =
+  { readonly msg: ClientMessage; readonly bytes: number } | { readonly answer: ServerMessage };
 
 export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a moment and try again';
 
@@ -113,7 +112,7 @@ export function readClientMessage(
   // stopping a watch frees the server, so it is never refused
   if (raw.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
   try {
-    return { msg: checkClientMessage(raw, id) };
+    return { msg: checkClientMessage(raw, id), bytes: text.length };
   } catch (e) {
     if (e instanceof BadMessage) return { answer: { t: 'err', id, message: e.message } };
     throw e;

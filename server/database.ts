@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
@@ -14,27 +15,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      parent TEXT NOT NULL,
-      id TEXT NOT NULL,
-      fields TEXT NOT NULL,
-      PRIMARY KEY (parent, id)
-    ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS files (
-      path TEXT PRIMARY KEY,
-      token TEXT NOT NULL UNIQUE,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      updated INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      display_name TEXT NOT NULL,
-      photo_url TEXT NOT NULL,
-      expires INTEGER NOT NULL
-    );
-  `);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }

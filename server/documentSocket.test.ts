@@ -23,6 +23,9 @@ const STUDENT = 'student@example.org';
 /** The student's allowed-courses document, and its fields with Functional English on or off. */
 const ALLOWED_PATH = ['Student Data', STUDENT, STUDENT, 'Allowed Courses'];
 const allowedFE = (FE: boolean) => ({ FE, BC: false, WS: false, RS: false, Gmail: STUDENT });
+/** A student's list of handouts as the app asks for it: published ones, newest first. */
+const PUBLISHED = { orderBy: 'Date', where: ['Publish', true] } as const;
+const FE_HANDOUTS = 'FUNCTIONAL ENGLISH Handout';
 
 /** What a watch delivers, with the pair of listeners that gathers it. */
 function gathered<S>() {
@@ -314,7 +317,7 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
         const got: { snap?: QuerySnapshot; error?: Error } = {};
         student.documents.watchQuery(
           course,
-          'Date',
+          PUBLISHED,
           (s) => (got.snap = s),
           (e) => (got.error = e),
         );
@@ -326,6 +329,127 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       const after = watch();
       await until('the result', () => after.snap !== undefined);
       expect(after.error).toBeUndefined();
+    });
+
+    it('batched reads and writes keep each document’s rule: an owner changes and removes many students', async () => {
+      const owner = await server.client(OWNER);
+      const student = await server.client(STUDENT);
+      const other = 'other@example.org';
+      const otherAllowed = ['Student Data', other, other, 'Allowed Courses'];
+      await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
+      await expect(student.documents.getDocs([ALLOWED_PATH, otherAllowed])).rejects.toThrow('permissions');
+      expect((await student.documents.getDocs([ALLOWED_PATH]))[0]!.fields).toBeNull();
+      // a student may only clear their own switches: the refused write leaves the other applied
+      const outcomes = await student.documents.setDocs([
+        { path: ALLOWED_PATH, fields: allowedFE(false) },
+        { path: otherAllowed, fields: { FE: false, BC: false, WS: false, RS: false, Gmail: other } },
+      ]);
+      expect(outcomes[0]).toBeNull();
+      expect(outcomes[1]?.message).toBe('Missing or insufficient permissions.');
+      expect(server.documents.get(otherAllowed)).toBeNull();
+      expect(
+        await owner.documents.setDocs([
+          { path: ALLOWED_PATH, fields: allowedFE(true) },
+          { path: ['Student Data', STUDENT], fields: null },
+        ]),
+      ).toEqual([null, null]);
+      expect(
+        (await owner.documents.getDocs([ALLOWED_PATH, ['Student Data', STUDENT]])).map((d) => d.fields),
+      ).toEqual([allowedFE(true), null]);
+    });
+
+    it.each([
+      {
+        name: 'more than 500 paths',
+        message: { op: 'getMany', id: 5, paths: Array(501).fill(ALLOWED_PATH) },
+        answer: 'at most 500',
+      },
+      {
+        name: 'paths that are not a list',
+        message: { op: 'getMany', id: 5, paths: 'x' },
+        answer: 'must be a list',
+      },
+      {
+        name: 'a write without fields',
+        message: { op: 'setMany', id: 5, writes: [{ path: ALLOWED_PATH }] },
+        answer: '',
+      },
+      {
+        name: 'a write that is not an object',
+        message: { op: 'setMany', id: 5, writes: [3] },
+        answer: 'must be an object',
+      },
+    ])('a batch with $name is refused as a whole', async ({ message, answer }) => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      s.send(message);
+      const reply = await s.reply(5);
+      expect(reply.t).toBe('err');
+      expect(String(reply.message)).toContain(answer);
+      expect(server.documents.get(ALLOWED_PATH)).toBeNull();
+      s.ws.close();
+    });
+  });
+
+  describe('what a student sees of a course', () => {
+    beforeEach(() => {
+      server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
+      server.documents.set(ALLOWED_PATH, allowedFE(true));
+      server.documents.set([FE_HANDOUTS, 'd - Draft'], {
+        Title: 'Draft',
+        Date: 'd',
+        Url: 'd-Draft',
+        Publish: false,
+      });
+      server.documents.set([FE_HANDOUTS, 'e - Notes'], {
+        Title: 'Notes',
+        Date: 'e',
+        Url: 'e-Notes',
+        Publish: true,
+      });
+    });
+
+    it.each([
+      { name: 'the whole course', message: { orderBy: 'Date' } },
+      { name: 'the drafts', message: { orderBy: 'Date', where: ['Publish', false] } },
+      { name: 'a filter that is not a field and a value', message: { orderBy: 'Date', where: ['Publish'] } },
+    ])('a student asking for $name is refused', async ({ message }) => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      s.send({ op: 'watchQuery', id: 5, path: [FE_HANDOUTS], ...message });
+      expect((await s.reply(5)).t).toBe('err');
+      s.ws.close();
+    });
+
+    it('a published handout joins the student’s list, and leaves it when unpublished', async () => {
+      const student = await server.client(STUDENT);
+      const teacher = await server.client('teacher2@example.org');
+      const { snaps, errors, next, error } = gathered<QuerySnapshot>();
+      student.documents.watchQuery([FE_HANDOUTS], PUBLISHED, next, error);
+      const ids = () => snaps.at(-1)?.docs.map((d) => d.id);
+      await until('the published one', () => ids()?.join() === 'e - Notes');
+      const draft = { Title: 'Draft', Date: 'd', Url: 'd-Draft' };
+      await teacher.documents.setDoc([FE_HANDOUTS, 'd - Draft'], { ...draft, Publish: true });
+      await until('the draft published', () => ids()?.join() === 'e - Notes,d - Draft');
+      await teacher.documents.setDoc([FE_HANDOUTS, 'd - Draft'], { ...draft, Publish: false });
+      await until('the draft gone again', () => ids()?.join() === 'e - Notes');
+      expect(errors).toEqual([]);
+      expect(snaps.flatMap((s) => s.docs).every((d) => d.fields.Publish === true)).toBe(true);
+    });
+
+    it('a student’s watch of a handout closes, unsent, when it is unpublished', async () => {
+      const student = await server.client(STUDENT);
+      const teacher = await server.client('teacher2@example.org');
+      const { snaps, errors, next, error } = gathered<DocSnapshot>();
+      student.documents.watchDoc([FE_HANDOUTS, 'e - Notes'], next, error);
+      await until('the handout', () => snaps.length === 1);
+      const notes = { Title: 'Notes', Date: 'e', Url: 'e-Notes' };
+      await teacher.documents.setDoc([FE_HANDOUTS, 'e - Notes'], { ...notes, Publish: false });
+      await until('the refusal', () => errors.length === 1);
+      expect(errors[0]!.message).toBe('Missing or insufficient permissions.');
+      expect(snaps).toHaveLength(1);
+      const draft = gathered<DocSnapshot>();
+      student.documents.watchDoc([FE_HANDOUTS, 'd - Draft'], draft.next, draft.error);
+      await until('the draft refused', () => draft.errors.length === 1);
+      expect(draft.snaps).toEqual([]);
     });
   });
 
@@ -375,7 +499,7 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       await student.documents.setDoc(['Student Data', STUDENT], studentRecord(STUDENT));
       await owner.documents.setDoc(ALLOWED_PATH, allowedFE(true));
       const { snaps, errors, next, error } = gathered<QuerySnapshot>();
-      student.documents.watchQuery(['FUNCTIONAL ENGLISH Handout'], 'Date', next, error);
+      student.documents.watchQuery([FE_HANDOUTS], PUBLISHED, next, error);
       // both watches report to the same errors: only the course's may be refused
       const ownRecord = gathered<DocSnapshot>();
       const own = ownRecord.snaps;
@@ -394,9 +518,9 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       server.documents.set(['Student Data', STUDENT], studentRecord(STUDENT));
       server.documents.set(ALLOWED_PATH, allowedFE(true));
       const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
-      for (let id = 1; id <= 150; id++)
-        s.send({ op: 'watchQuery', id, path: ['FUNCTIONAL ENGLISH Handout'], orderBy: 'Date' });
+      for (let id = 1; id <= 150; id++) s.send({ op: 'watchQuery', id, path: [FE_HANDOUTS], ...PUBLISHED });
       await s.reply(150);
+      expect(s.received.filter((m) => m.t === 'err')).toEqual([]);
       const owner = await server.client(OWNER);
       const reads = vi.spyOn(server.documents, 'get');
       await owner.documents.setDoc(['Student Data', STUDENT], { ...studentRecord(STUDENT), IsPaid: true });

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RecentWrites, type WriteOutcome } from './recentWrites';
@@ -23,14 +23,20 @@ export interface SocketDeps {
 
 type Recheck = (ctx: AccessContext) => void;
 
+/** Course documents, whose own "Publish" or "Show" decides whether a student may read them. */
+const COURSES = new Set([...HANDOUT_COLLECTIONS, ...SERIES_COLLECTIONS]);
+
 /**
  * Open watches by account. Reading a course depends on the account's own record and switches,
  * so a change to them checks that account's open watches again: a course switched off closes its
- * watch with a refusal instead of letting it run on. It also counts each account's watches, which
- * are capped over all its connections.
+ * watch with a refusal instead of letting it run on. A watched handout or video is checked again
+ * when it changes, so one unpublished closes a student's watch before the change reaches it. It
+ * also counts each account's watches, which are capped over all its connections.
  */
 export class AccountWatches {
   private readonly byEmail = new Map<string, Set<Recheck>>();
+  /** Sessions watching a course document, by its key "collection/id". */
+  private readonly byCourseDoc = new Map<string, Set<Recheck>>();
   private readonly counts = new Map<string, number>();
 
   constructor(
@@ -45,6 +51,19 @@ export class AccountWatches {
     return () => {
       set.delete(recheck);
       if (set.size === 0 && this.byEmail.get(email) === set) this.byEmail.delete(email);
+    };
+  }
+
+  /** Registers a session's watch of a course document, to be checked again when it changes. */
+  addCourseDoc(path: Path, recheck: Recheck): () => void {
+    if (path.length !== 2 || !COURSES.has(path[0]!)) return () => {};
+    const key = path.join('/');
+    let set = this.byCourseDoc.get(key);
+    if (!set) this.byCourseDoc.set(key, (set = new Set()));
+    set.add(recheck);
+    return () => {
+      set.delete(recheck);
+      if (set.size === 0 && this.byCourseDoc.get(key) === set) this.byCourseDoc.delete(key);
     };
   }
 
@@ -70,9 +89,9 @@ export class AccountWatches {
   changed({ parent, id, after }: DocChange): void {
     if (this.access === null) return;
     const segments = parent.split('/');
-    if (segments[0] !== STUDENTS) return;
-    const email = segments.length === 1 ? id : segments[1];
-    const rechecks = email === undefined ? undefined : this.byEmail.get(email);
+    const courseDoc = this.byCourseDoc.get(`${parent}/${id}`);
+    const email = segments[0] !== STUDENTS ? undefined : segments.length === 1 ? id : segments[1];
+    const rechecks = courseDoc ?? (email === undefined ? undefined : this.byEmail.get(email));
     if (!rechecks) return;
     const known = new Map<string, Fields | null>([[[...segments, id].join('/'), after]]);
     const { settings, lookup } = this.access;
@@ -92,6 +111,9 @@ export class AccountWatches {
 export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 class Refused extends Error {}
+
+/** The most bytes of documents one "getMany" answers with: a client asks for fewer at a time. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
 
 /** What the store says of a path it refuses, as a refusal of the operation. */
 function checked(path: Path, kind: 'document' | 'collection'): Path {
@@ -115,8 +137,8 @@ function failureText(e: unknown): string {
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
-  /** Handles one message that `readClientMessage` let through. */
-  receive(msg: ClientMessage): void;
+  /** Handles one message that `readClientMessage` let through, of `bytes` as it came. */
+  receive(msg: ClientMessage, bytes: number): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -131,7 +153,10 @@ export function openDocumentSession(
   deps: SocketDeps,
 ): DocumentSession {
   const { documents, hub, access, accountWatches, limits, recentWrites } = deps;
-  const watches = new Map<number, { stop: () => void; stillAllowed: (a: AccessContext) => boolean }>();
+  const watches = new Map<
+    number,
+    { stop: () => void; stillAllowed: (a: AccessContext) => boolean; forget: () => void }
+  >();
   let closed = false;
 
   const release = () => {
@@ -162,10 +187,16 @@ export function openDocumentSession(
     const w = watches.get(id);
     if (!w) return;
     w.stop();
+    w.forget();
     watches.delete(id);
     if (email !== null) accountWatches.release(email);
   };
-  const openWatch = (id: number, stillAllowed: (a: AccessContext) => boolean, start: () => () => void) => {
+  const openWatch = (
+    id: number,
+    stillAllowed: (a: AccessContext) => boolean,
+    start: () => () => void,
+    courseDoc?: Path,
+  ) => {
     if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
     allowed(stillAllowed);
     if (watches.size >= limits.watchesPerSocket) {
@@ -175,8 +206,9 @@ export function openDocumentSession(
       throw new Refused(`Too many watches: an account may have at most ${limits.watchesPerAccount}`);
     }
     // registered before the first result goes out, so that a change in between is not missed
-    const entry = { stop: () => {}, stillAllowed };
+    const entry = { stop: () => {}, stillAllowed, forget: () => {} };
     watches.set(id, entry);
+    if (courseDoc && email !== null) entry.forget = accountWatches.addCourseDoc(courseDoc, recheck);
     try {
       entry.stop = start();
     } catch (e) {
@@ -197,6 +229,46 @@ export function openDocumentSession(
     if (wid === undefined) apply(answer);
     else recentWrites.run(email ?? '', wid, apply, answer);
   };
+  const readMany = (id: number, paths: Path[]) => {
+    for (const path of paths) allowed((a) => canReadDoc(email, path, a));
+    const docs: (Fields | null)[] = [];
+    let bytes = 0;
+    for (const path of paths) {
+      const fields = documents.get(path);
+      bytes += fields === null ? 4 : JSON.stringify(fields).length;
+      if (bytes > MAX_READ_BYTES) {
+        throw new Refused(`The documents come to more than ${MAX_READ_BYTES} bytes: ask for fewer at a time`);
+      }
+      docs.push(fields);
+    }
+    reply({ t: 'docs', id, docs });
+  };
+  // queued in one turn, the writes share one transaction; each keeps its own outcome
+  const writeMany = (
+    id: number,
+    writes: { path: Path; fields: Fields | null }[],
+    wid: string | undefined,
+  ) => {
+    const apply = (done: (errors: (string | null)[]) => void) => {
+      const errors: (string | null)[] = new Array(writes.length).fill(null);
+      let left = writes.length;
+      if (left === 0) return done(errors);
+      writes.forEach(({ path, fields }, i) =>
+        documents.enqueue({
+          path,
+          fields,
+          guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+          done: (error) => {
+            if (error) errors[i] = error.message;
+            if (--left === 0) done(errors);
+          },
+        }),
+      );
+    };
+    const answer = (errors: (string | null)[]) => reply({ t: 'results', id, errors });
+    if (wid === undefined) apply(answer);
+    else recentWrites.run(email ?? '', wid, apply, answer);
+  };
 
   const handle = (m: ClientMessage): void => {
     const { id } = m;
@@ -207,16 +279,18 @@ export function openDocumentSession(
           id,
           (a) => canReadDoc(email, path, a),
           () => hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!),
+          path,
         );
         reply({ t: 'doc', id, fields: documents.get(path) });
         return;
       }
       case 'watchQuery': {
         const path = checked(m.path, 'collection');
+        const where = m.where ?? null;
         openWatch(
           id,
-          (a) => canWatchQuery(email, path, a),
-          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy),
+          (a) => canWatchQuery(email, path, a, where),
+          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy, where),
         );
         return;
       }
@@ -228,6 +302,19 @@ export function openDocumentSession(
         return;
       case 'delete':
         write(id, checked(m.path, 'document'), null, m.wid);
+        return;
+      case 'getMany':
+        readMany(
+          id,
+          m.paths.map((p) => checked(p, 'document')),
+        );
+        return;
+      case 'setMany':
+        writeMany(
+          id,
+          m.writes.map((w) => ({ path: checked(w.path, 'document'), fields: w.fields })),
+          m.wid,
+        );
         return;
     }
   };
@@ -242,7 +329,7 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg) {
+    receive(msg, _bytes) {
       if (closed) return;
       try {
         handle(msg);
@@ -263,7 +350,7 @@ export function serveDocumentSocket(socket: WebSocket, email: string | null, dep
     if (conn.closed) return;
     const m = readClientMessage(data, isBinary, rate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg);
+    else session.receive(m.msg, m.bytes);
   });
   socket.on('close', () => session.release());
 }

@@ -17,10 +17,13 @@ for (const { where, env } of SOCKET_MODES) {
     server.documents.delete(['Settings', 'Lock Course']);
     server.documents.delete(['Flyer', 'Flyer']);
     const cloud = createLocalCloud(server.url, { transport: nodeTransport(server.url, WebSocket) });
+    const second = createLocalCloud(server.url, { transport: nodeTransport(server.url, WebSocket) });
     return {
       store: cloud.documents,
+      second: second.documents,
       async cleanup() {
         cloud.close();
+        second.close();
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });
       },

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { checkPath, type Fields, type Path } from '../src/shared/documents';
+import { checkPath, type Fields, type Path, type Where } from '../src/shared/documents';
 import {
   checkFields,
   inResult,
@@ -61,6 +61,7 @@ export class Documents {
   private readonly putStmt;
   private readonly delStmt;
   private readonly withFieldStmt;
+  private readonly withFieldAndFlagStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string, string], { fields: string }>(
@@ -78,6 +79,9 @@ export class Documents {
     this.withFieldStmt = db.prepare<[string, string, string, string], { one: number }>(
       "SELECT 1 AS one FROM documents WHERE parent = ? AND json_type(fields, ?) = 'text' AND json_extract(fields, ?) = ? LIMIT 1",
     );
+    this.withFieldAndFlagStmt = db.prepare<[string, string, string, string, string], { one: number }>(
+      "SELECT 1 AS one FROM documents WHERE parent = ? AND json_type(fields, ?) = 'text' AND json_extract(fields, ?) = ? AND json_type(fields, ?) = 'true' LIMIT 1",
+    );
   }
 
   onChange(listener: (c: DocChange) => void): () => void {
@@ -91,12 +95,12 @@ export class Documents {
   }
 
   /** The query's whole result in its order. */
-  query(collection: Path, orderBy: string | null): QueryDoc[] {
+  query(collection: Path, orderBy: string | null, where: Where | null = null): QueryDoc[] {
     checkPath(collection, 'collection');
     const docs: QueryDoc[] = [];
     for (const row of this.listStmt.iterate(collectionKey(collection))) {
       const fields = JSON.parse(row.fields) as Fields;
-      if (inResult(fields, orderBy)) docs.push({ id: row.id, fields });
+      if (inResult(fields, orderBy, where)) docs.push({ id: row.id, fields });
     }
     return docs.sort(queryComparator(orderBy));
   }
@@ -108,19 +112,27 @@ export class Documents {
     return this.withFieldStmt.get(collectionKey(collection), at, at, value) !== undefined;
   }
 
+  /** Whether some document of the collection holds the text `value` in `field` and true in `flag`. */
+  anyWithFieldAndFlag(collection: Path, field: string, value: string, flag: string): boolean {
+    checkPath(collection, 'collection');
+    const at = `$.${JSON.stringify(field)}`;
+    const flagAt = `$.${JSON.stringify(flag)}`;
+    return this.withFieldAndFlagStmt.get(collectionKey(collection), at, at, value, flagAt) !== undefined;
+  }
+
   /**
    * The query's result in its order, each document as the JSON text `{"id":…,"fields":…}`: the
    * stored text is used as it is, so a large result is not parsed and written out again.
    */
-  encodedQuery(parent: string, orderBy: string | null): string[] {
+  encodedQuery(parent: string, orderBy: string | null, where: Where | null = null): string[] {
     const encode = (id: string, fields: string) => `{"id":${JSON.stringify(id)},"fields":${fields}}`;
-    if (orderBy === null) {
+    if (orderBy === null && where === null) {
       return this.orderedListStmt.all(parent).map((r) => encode(r.id, r.fields));
     }
     const docs: (QueryDoc & { text: string })[] = [];
     for (const row of this.listStmt.iterate(parent)) {
       const fields = JSON.parse(row.fields) as Fields;
-      if (inResult(fields, orderBy)) docs.push({ id: row.id, fields, text: row.fields });
+      if (inResult(fields, orderBy, where)) docs.push({ id: row.id, fields, text: row.fields });
     }
     return docs.sort(queryComparator(orderBy)).map((d) => encode(d.id, d.text));
   }

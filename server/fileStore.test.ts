@@ -199,19 +199,21 @@ describe('download links of handouts', () => {
   const STUDENT = 'student@example.org';
   const BC_URL = '2020.09.14 - 5:08 PM-Tenses';
   const SDBR_URL = '2020.09.15 - 9:00 AM-Review';
-  const handout = (url: string): Fields => ({
+  const DRAFT_URL = '2020.09.16 - 9:00 AM-Answers';
+  const handout = (url: string, publish = true): Fields => ({
     Course: 'X',
     Title: 't',
     Url: url,
     User: 'u',
     Date: '2020.09.14 - 5:08 PM',
-    Publish: true,
+    Publish: publish,
   });
 
   beforeEach(async () => {
     server.documents.set([BC_HANDOUTS, 'bc'], handout(BC_URL));
+    server.documents.set([BC_HANDOUTS, 'draft'], handout(DRAFT_URL, false));
     server.documents.set([SDBR_HANDOUTS, 'sdbr'], handout(SDBR_URL));
-    for (const url of [BC_URL, SDBR_URL, 'named by no handout'])
+    for (const url of [BC_URL, SDBR_URL, DRAFT_URL, 'named by no handout'])
       await server.files.put(`pdf/${url}.pdf`, Readable.from([Buffer.from('%PDF')]), 'application/pdf', 100);
   });
 
@@ -241,6 +243,12 @@ describe('download links of handouts', () => {
       ok: true,
     },
     { name: 'a student whose BC switch is off', setup: () => register(false), url: BC_URL, ok: false },
+    {
+      name: 'a student whose BC switch is on, for an unpublished BC handout',
+      setup: () => register(true),
+      url: DRAFT_URL,
+      ok: false,
+    },
     { name: 'an unregistered account', setup: () => {}, url: BC_URL, ok: false },
     {
       name: 'a registered student, for a book review',

@@ -42,6 +42,12 @@ export function checkObjectPath(path: unknown): string {
   return path;
 }
 
+/** Where an object's bytes are under the files folder: a name made from its path, never the path itself. */
+export function objectFile(path: string): string {
+  const name = createHash('sha256').update(path, 'utf8').digest('hex');
+  return join('objects', name.slice(0, 2), name);
+}
+
 export interface StoredObject {
   readonly path: string;
   readonly token: string;
@@ -81,10 +87,8 @@ export class FileStore {
     this.moveLegacyFiles(db);
   }
 
-  /** Where an object's bytes are: a name made from its path, never the path itself. */
   private fileOf(path: string): string {
-    const name = createHash('sha256').update(path, 'utf8').digest('hex');
-    return join(this.root, 'objects', name.slice(0, 2), name);
+    return join(this.root, objectFile(path));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import { Duplex, PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { framedPipe } from './framedPipe';
 
@@ -26,8 +26,8 @@ describe('framedPipe', () => {
     const wire = new PassThrough();
     const written: Buffer[] = [];
     wire.on('data', (b: Buffer) => written.push(b));
-    const send = framedPipe<never, unknown>(wire, () => {});
-    messages.forEach(send);
+    const { send } = framedPipe<never, unknown>(wire, () => {});
+    messages.forEach((m) => send(m));
     const bytes = Buffer.concat(written);
 
     const reader = new PassThrough();
@@ -35,5 +35,26 @@ describe('framedPipe', () => {
     framedPipe(reader, (m) => got.push(m));
     for (const chunk of split(bytes)) reader.emit('data', chunk);
     expect(got).toEqual(messages);
+  });
+
+  it('says when the stream is full, and when it has taken everything', async () => {
+    // a stream whose far end takes nothing until told to
+    const held: (() => void)[] = [];
+    const wire = new Duplex({
+      writableHighWaterMark: 1024,
+      read() {},
+      write: (_chunk, _enc, done) => void held.push(done),
+    });
+    const sender = framedPipe<never, unknown>(wire, () => {});
+    let drains = 0;
+    sender.onDrain(() => drains++);
+    expect(sender.send({ small: 1 })).toBe(true);
+    expect(sender.send({ big: 'x'.repeat(4096) })).toBe(false);
+    expect(sender.full).toBe(true);
+    const drained = new Promise((r) => wire.once('drain', r));
+    while (held.length > 0) held.shift()!();
+    await drained;
+    expect(sender.full).toBe(false);
+    expect(drains).toBe(1);
   });
 });

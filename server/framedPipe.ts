@@ -1,13 +1,27 @@
 import type { Duplex } from 'node:stream';
 import { deserialize, serialize } from 'node:v8';
 
+/** The sending end of a framed pipe. */
+export interface FramedSender<Out> {
+  /**
+   * Sends one message, or throws (before anything is written) when it cannot be serialised.
+   * Says whether the stream takes more: once it says no, wait for `onDrain` before sending again,
+   * so that what waits is held where its owner can count and order it, not in the stream.
+   */
+  send(m: Out): boolean;
+  /** The stream said it is full, and has not taken everything yet. */
+  readonly full: boolean;
+  /** Called each time a full stream has taken all it was given. */
+  onDrain(listener: () => void): void;
+}
+
 /**
  * Messages over a byte stream between two processes: each one v8-serialised (Buffers go as they
  * are) behind its length. Node's own IPC channel holds every message back while a socket handle it
  * carries waits for its acknowledgement, so data between the server and its socket processes
  * goes this way and only handles go over IPC.
  */
-export function framedPipe<In, Out>(stream: Duplex, receive: (m: In) => void): (m: Out) => void {
+export function framedPipe<In, Out>(stream: Duplex, receive: (m: In) => void): FramedSender<Out> {
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   // bytes the next message needs, once its length is known: a large one is joined once, not per chunk
@@ -32,11 +46,26 @@ export function framedPipe<In, Out>(stream: Duplex, receive: (m: In) => void): (
     pending = rest.length > 0 ? [rest] : [];
     pendingBytes = rest.length;
   });
-  return (m) => {
-    const body = serialize(m);
-    const head = Buffer.allocUnsafe(4);
-    head.writeUInt32LE(body.length);
-    stream.write(head);
-    stream.write(body);
+  let full = false;
+  const drained: (() => void)[] = [];
+  stream.on('drain', () => {
+    full = false;
+    for (const l of drained) l();
+  });
+  return {
+    send(m) {
+      const body = serialize(m);
+      const head = Buffer.allocUnsafe(4);
+      head.writeUInt32LE(body.length);
+      stream.write(head);
+      if (!stream.write(body)) full = true;
+      return !full;
+    },
+    get full() {
+      return full;
+    },
+    onDrain(listener) {
+      drained.push(listener);
+    },
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Attacks on the document socket through its own API, each in a bounded form, against the CLI
- * with a 512 MB heap: the server stays up, every other client is answered within 200 ms while the
- * attack runs, and every acknowledged write is stored.
+ * with a 512 MB heap: the server stays up, every other client is answered while the attack runs
+ * within a few times what an honest administrator waits for the whole student list, and every
+ * acknowledged write is stored.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +14,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { Documents } from './documents';
+import { DEFAULT_LIMITS } from './socketLimits';
 import { freePort, opened, sessionCookie, spawnServer, studentRecord } from '../tests/support/testServer';
 
 const STUDENTS = 10_000;
@@ -26,8 +28,9 @@ const studentId = (i: number) => `student${String(i).padStart(5, '0')}@gmail.com
 let dataDir: string;
 let child: ChildProcess;
 let url: string;
+let baseline: number;
 const cookies: Record<string, string> = {};
-const open: { close(): void }[] = [];
+const open: { close(): Promise<unknown> }[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'elib-hostile-'));
@@ -45,12 +48,12 @@ beforeAll(async () => {
   child = await spawnServer(port, dataDir, 'inherit', { nodeArgs: ['--max-old-space-size=512'] });
   url = `http://127.0.0.1:${port}`;
   for (const email of [OWNER, PROBE, MALLORY]) cookies[email] = await sessionCookie(url, email);
+  baseline = await measureBaseline();
 }, 60_000);
 
 afterEach(async () => {
-  open.splice(0).forEach((s) => s.close());
-  // the server hears of the closes and gives the watches back
-  await new Promise((r) => setTimeout(r, 100));
+  await Promise.all(open.splice(0).map((s) => s.close()));
+  await watchesGivenBack(MALLORY);
 });
 
 afterAll(() => {
@@ -67,7 +70,13 @@ async function socket(email: string) {
   });
   const received: Message[] = [];
   const waiting = new Map<number, (m: Message) => void>();
-  open.push(ws);
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  open.push({
+    close: () => {
+      ws.close();
+      return closed;
+    },
+  });
   ws.on('message', (d) => {
     const m = JSON.parse(String(d)) as Message;
     received.push(m);
@@ -83,7 +92,7 @@ async function socket(email: string) {
     received,
     send: (m: Message) => ws.send(JSON.stringify(m)),
     reply: (id: number) => new Promise<Message>((resolve) => waiting.set(id, resolve)),
-    closed: new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))),
+    closed,
   };
 }
 
@@ -109,7 +118,13 @@ async function stalledSocket(email: string, messages: Message[]): Promise<Socket
   );
   await new Promise((r) => tcp.once('data', r));
   tcp.pause();
-  open.push({ close: () => tcp.destroy() });
+  open.push({
+    close: () => {
+      const closed = new Promise((r) => (tcp.destroyed ? r(null) : tcp.once('close', r)));
+      tcp.destroy();
+      return closed;
+    },
+  });
   for (const m of messages) {
     const payload = Buffer.from(JSON.stringify(m));
     // a masked text frame; the zero mask leaves the payload as it is
@@ -159,10 +174,82 @@ const stored = (path: string[]) => {
   }
 };
 
-function expectServed(times: number[]) {
+/**
+ * How long one administrator waits for the whole 10,000-student list, on this machine and in this
+ * run: the honest heavy work an attack is measured against, so that a slower or busier machine
+ * moves the bound with it. The middle of five tries.
+ */
+async function measureBaseline(): Promise<number> {
+  const admin = await socket(OWNER);
+  const durations: number[] = [];
+  for (let id = 1; id <= 5; id++) {
+    const t0 = performance.now();
+    const done = admin.reply(id);
+    admin.send({ op: 'watchQuery', id, path: ['Student Data'], orderBy: null });
+    await done;
+    durations.push(performance.now() - t0);
+    admin.send({ op: 'unwatch', id });
+  }
+  admin.ws.close();
+  await admin.closed;
+  return durations.sort((a, b) => a - b)[2]!;
+}
+
+/**
+ * `measured` stays within `ratio` times `baseline`, and under `ceilingMs` however slow the machine
+ * (a server that holds everyone up for a whole attack does so for seconds).
+ */
+function expectWithinRatio(measured: number, baseline: number, ratio = 5, ceilingMs = 2000) {
+  expect(
+    measured,
+    `${measured.toFixed(0)} ms against a baseline of ${baseline.toFixed(0)} ms`,
+  ).toBeLessThanOrEqual(Math.min(ratio * baseline, ceilingMs));
+}
+
+/** `lists`: how many honest whole-list loads the case asks of the server by itself. */
+function expectServed(times: number[], lists = 1) {
   expect(child.exitCode).toBeNull();
   expect(times.length).toBeGreaterThan(0);
-  expect(Math.max(...times)).toBeLessThan(200);
+  expectWithinRatio(Math.max(...times), lists * baseline);
+}
+
+/**
+ * Asks `s` for a watch until one is opened (ids from `firstId` on): the server gives a closed
+ * connection's watches back a moment after the client sees it closed.
+ */
+async function watchOnceFree(s: Awaited<ReturnType<typeof socket>>, firstId: number) {
+  for (let id = firstId; ; id++) {
+    const answer = s.reply(id);
+    s.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
+    const m = await answer;
+    if (m.t === 'doc') return;
+    expect(m.message).toMatch(/^Too many watches/);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Waits until the server has given back the watches of `email`'s closed connections: a fresh
+ * connection can open the account's whole allowance (and gives it back before it closes).
+ */
+async function watchesGivenBack(email: string) {
+  const ids = Array.from({ length: DEFAULT_LIMITS.watchesPerAccount }, (_, i) => i + 1);
+  for (;;) {
+    const s = await socket(email);
+    const replies = ids.map((id) => s.reply(id));
+    // a small document: the switches may hold a large value by now
+    for (const id of ids) s.send({ op: 'watchDoc', id, path: ['Student Data', email] });
+    const all = (await Promise.all(replies)).every((m) => m.t === 'doc');
+    for (const id of ids) s.send({ op: 'unwatch', id });
+    // answered in order, after the unwatches
+    const flushed = s.reply(0);
+    s.send({ op: 'nothing', id: 0 });
+    await flushed;
+    s.ws.close();
+    await s.closed;
+    if (all) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 // run once as the server starts by default, once with SOCKET_PROCESSES set (npm run test:load)
@@ -205,9 +292,7 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     });
     watcher.ws.close();
     await watcher.closed;
-    await new Promise((r) => setTimeout(r, 100));
-    writer.send({ op: 'watchDoc', id: 1000, path: MALLORY_SWITCHES });
-    expect(await writer.reply(1000)).toMatchObject({ t: 'doc' });
+    await watchOnceFree(writer, 1000);
     writer.ws.close();
   });
 
@@ -220,8 +305,14 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     const stalled = await stalledSocket(MALLORY, watches);
     const closed = new Promise((r) => stalled.once('close', r));
     const writer = await socket(MALLORY);
+    // the stalled connection's watches are open once the account has none left to give
+    for (let id = 1000; ; id++) {
+      const answer = writer.reply(id);
+      writer.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
+      if ((await answer).t === 'err') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const times = await answerTimesDuring(async () => {
-      await new Promise((r) => setTimeout(r, 300));
       for (let i = 0; i < 40; i++) {
         const done = writer.reply(i + 1);
         const big = `${i} ${'x'.repeat(200_000)}`;
@@ -232,8 +323,7 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     expectServed(times);
     stalled.resume();
     await closed;
-    writer.send({ op: 'watchDoc', id: 100, path: MALLORY_SWITCHES });
-    expect(await writer.reply(100)).toMatchObject({ t: 'doc' });
+    await watchOnceFree(writer, 2000);
     writer.ws.close();
   });
 
@@ -307,7 +397,7 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
         }),
       );
     });
-    expectServed(times);
+    expectServed(times, admins.length);
     for (const a of admins) {
       const parts = a.received.filter((m) => m.t === 'query' || m.t === 'queryPart');
       expect(parts.length).toBeGreaterThan(1);

@@ -1,20 +1,28 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startServer } from './app';
+import { loadEnvFiles } from './envFiles';
+
+// before anything reads a setting: the server takes the same .env as the build
+loadEnvFiles(process.cwd());
+
+const { readServerSettings } = await import('../src/shared/settings');
+const { startServer } = await import('./app');
 
 const env = process.env;
+const settings = readServerSettings(env);
 const distDir = resolve('dist');
 if (!existsSync(distDir)) {
   console.error('No built app in ./dist: run "npm run build" first (npm start does both).');
 }
 
 startServer({
-  port: env.PORT ? Number(env.PORT) : 8080,
-  host: env.HOST || '127.0.0.1',
-  dataDir: resolve(env.DATA_DIR || 'data'),
+  port: settings.port,
+  host: settings.host,
+  dataDir: resolve(settings.dataDir),
   distDir,
   env,
   demo: process.argv.includes('--demo'),
+  log: process.stdout,
 }).then(
   (server) => {
     console.log(`Listening on ${server.url}`);

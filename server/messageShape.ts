@@ -1,5 +1,5 @@
-import type { Fields } from '../src/shared/documents';
-import { checkFields } from '../src/shared/documentValues';
+import { MAX_BATCH_DOCS, type Fields } from '../src/shared/documents';
+import { checkFields, checkWhere } from '../src/shared/documentValues';
 import { MAX_WRITE_ID_LENGTH, type ClientMessage } from '../src/shared/protocol/socketMessages';
 
 /** Why a client's message was refused, in words the client may read. */
@@ -38,6 +38,22 @@ function writeId(value: unknown): { wid?: string } {
   return { wid: value };
 }
 
+function batch(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new BadMessage(`${what} must be a list`);
+  if (value.length > MAX_BATCH_DOCS) {
+    throw new BadMessage(`A batch may name at most ${MAX_BATCH_DOCS} documents, not ${value.length}`);
+  }
+  return value;
+}
+
+function batchWrite(value: unknown): { path: string[]; fields: Fields | null } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadMessage('A write must be an object with a "path" and "fields"');
+  }
+  const w = value as Record<string, unknown>;
+  return { path: path(w.path), fields: w.fields === null ? null : fields(w.fields) };
+}
+
 /**
  * A client's message as the protocol has it, built afresh from the parsed JSON: only the keys of
  * its operation, each of its type, so that nothing else the client sent (a list nested thousands
@@ -52,7 +68,13 @@ export function checkClientMessage(m: Record<string, unknown>, id: number): Clie
       if (orderBy !== null && (typeof orderBy !== 'string' || orderBy === '')) {
         throw new BadMessage('orderBy must be a field name or null');
       }
-      return { op: 'watchQuery', id, path: path(m.path), orderBy };
+      let where;
+      try {
+        where = checkWhere(m.where);
+      } catch (e) {
+        throw new BadMessage((e as Error).message);
+      }
+      return { op: 'watchQuery', id, path: path(m.path), orderBy, ...(where ? { where } : {}) };
     }
     case 'unwatch':
       return { op: 'unwatch', id };
@@ -60,6 +82,10 @@ export function checkClientMessage(m: Record<string, unknown>, id: number): Clie
       return { op: 'set', id, path: path(m.path), fields: fields(m.fields), ...writeId(m.wid) };
     case 'delete':
       return { op: 'delete', id, path: path(m.path), ...writeId(m.wid) };
+    case 'getMany':
+      return { op: 'getMany', id, paths: batch(m.paths, '"paths"').map(path) };
+    case 'setMany':
+      return { op: 'setMany', id, writes: batch(m.writes, '"writes"').map(batchWrite), ...writeId(m.wid) };
     default:
       throw new BadMessage(
         typeof m.op === 'string' && m.op.length <= MAX_ECHOED_OP

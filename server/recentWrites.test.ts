@@ -7,7 +7,7 @@ function harness(writes: RecentWrites) {
   const pending: ((o: WriteOutcome) => void)[] = [];
   const send = (account: string, wid: string) => {
     const answers: WriteOutcome[] = [];
-    writes.run(
+    writes.run<WriteOutcome>(
       account,
       wid,
       (done) => {

@@ -1,9 +1,10 @@
-/** A write's outcome as the client is told it: null when it was committed, else the reason. */
+/** A single write's outcome as the client is told it: null when it was committed, else the reason. */
 export type WriteOutcome = string | null;
 
 interface Entry {
-  outcome: WriteOutcome | undefined;
-  readonly waiting: ((outcome: WriteOutcome) => void)[];
+  /** What the first sending was answered with; undefined while it is being applied. */
+  outcome: unknown;
+  readonly waiting: ((outcome: unknown) => void)[];
 }
 
 /** How many write ids the server keeps per account, and for how many accounts. */
@@ -29,20 +30,20 @@ export class RecentWrites {
    * Runs `apply` for the account's write `wid` unless it ran before, and answers with its
    * outcome: at once when it is known, else once it is.
    */
-  run(
+  run<T extends NonNullable<unknown> | null>(
     account: string,
     wid: string,
-    apply: (done: (outcome: WriteOutcome) => void) => void,
-    answer: (outcome: WriteOutcome) => void,
+    apply: (done: (outcome: T) => void) => void,
+    answer: (outcome: T) => void,
   ): void {
     const ids = this.idsOf(account);
     const known = ids.get(wid);
     if (known) {
-      if (known.outcome === undefined) known.waiting.push(answer);
-      else answer(known.outcome);
+      if (known.outcome === undefined) known.waiting.push(answer as (o: unknown) => void);
+      else answer(known.outcome as T);
       return;
     }
-    const entry: Entry = { outcome: undefined, waiting: [answer] };
+    const entry: Entry = { outcome: undefined, waiting: [answer as (o: unknown) => void] };
     ids.set(wid, entry);
     if (ids.size > this.perAccount) ids.delete(ids.keys().next().value!);
     apply((outcome) => {

@@ -1,3 +1,5 @@
+import { readServerSettings, type Env } from '../src/shared/settings';
+
 /**
  * What one client may make the document socket hold or do, read from the environment like the
  * other server settings. The server faces the internet: every one of these is bounded.
@@ -19,33 +21,20 @@ export interface SocketLimits {
   readonly sharedQueries: boolean;
 }
 
-export const DEFAULT_LIMITS: SocketLimits = {
-  socketsPerAccount: 100,
-  watchesPerSocket: 200,
-  watchesPerAccount: 200,
-  backlogBytes: 16 * 1024 * 1024,
-  messagesPerSecond: 100,
-  messageBurst: 500,
-  sharedQueries: true,
-};
-
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
-}
-
-export function readSocketLimits(env: Record<string, string | undefined>): SocketLimits {
-  const d = DEFAULT_LIMITS;
+export function readSocketLimits(env: Env): SocketLimits {
+  const s = readServerSettings(env);
   return {
-    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, d.socketsPerAccount),
-    watchesPerSocket: positive(env.MAX_WATCHES_PER_SOCKET, d.watchesPerSocket),
-    watchesPerAccount: positive(env.MAX_WATCHES_PER_ACCOUNT, d.watchesPerAccount),
-    backlogBytes: positive(env.MAX_SOCKET_BACKLOG_BYTES, d.backlogBytes),
-    messagesPerSecond: positive(env.SOCKET_MESSAGES_PER_SECOND, d.messagesPerSecond),
-    messageBurst: positive(env.SOCKET_MESSAGE_BURST, d.messageBurst),
-    sharedQueries: env.SHARED_QUERIES !== 'off',
+    socketsPerAccount: s.socketsPerAccount,
+    watchesPerSocket: s.watchesPerSocket,
+    watchesPerAccount: s.watchesPerAccount,
+    backlogBytes: s.backlogBytes,
+    messagesPerSecond: s.messagesPerSecond,
+    messageBurst: s.messageBurst,
+    sharedQueries: s.sharedQueries,
   };
 }
+
+export const DEFAULT_LIMITS: SocketLimits = readSocketLimits({});
 
 /** A token bucket: `take` says whether one more message fits the rate now. */
 export class RateLimit {
@@ -76,7 +65,4 @@ export class RateLimit {
  * keeps them in the server's own process. A change watched by thousands of phones is written to
  * their sockets by all of them at once, one core each.
  */
-export function socketProcessCount(env: Record<string, string | undefined>): number {
-  const n = Number(env.SOCKET_PROCESSES);
-  return env.SOCKET_PROCESSES && Number.isSafeInteger(n) && n > 0 ? Math.min(n, 64) : 0;
-}
+export const socketProcessCount = (env: Env): number => readServerSettings(env).socketProcesses;

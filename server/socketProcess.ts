@@ -22,14 +22,34 @@ const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLe
 
 let setup: SocketProcessSetup | null = null;
 let wss: WebSocketServer | null = null;
-const conns = new Map<number, { ws: WebSocket; conn: ClientConnection }>();
+
+/** A client's connection here, what the server sent it in all, and what its account has waiting. */
+interface Held {
+  readonly c: number;
+  readonly ws: WebSocket;
+  readonly conn: ClientConnection;
+  readonly account: string;
+  /** Bytes the server sent for this connection: those not in `ws.bufferedAmount` have left. */
+  received: number;
+  reported: number;
+}
+const conns = new Map<number, Held>();
 let beat: ReturnType<typeof heartbeat> | null = null;
 
 const pipe = new Socket({ fd: PIPE_FD, readable: true, writable: true });
 const toServer = framedPipe<OutBatch, InEvent[]>(pipe, (ops) => deliver(ops));
+toServer.onDrain(() => pumpMessages());
 // the server is gone (its end of the pipe closed): so are its connections
 pipe.on('error', () => stop());
 pipe.on('close', () => stop());
+
+/** How often the server hears how much of what it sent has left for the network. */
+const DELIVERED_MS = 10;
+/** Bytes of clients' messages one account may have waiting here for the pipe before its connections stop being read. */
+const HOLD_BYTES = 2 * 1024 * 1024;
+/** Bytes of clients' messages in one message to the server, and per account at each turn. */
+const BATCH_BYTES = 256 * 1024;
+const TURN_BYTES = 32 * 1024;
 
 // events for the server, sent together once per turn of the event loop, in order
 let events: InEvent[] = [];
@@ -40,19 +60,100 @@ const post = (...e: InEvent[]) => {
 function flush(): void {
   const batch = events;
   events = [];
+  sendEvents(batch);
+}
+
+/** Sends events; one that cannot be serialised ends its own connection, not the others. */
+function sendEvents(batch: InEvent[]): void {
   try {
-    toServer(batch);
+    toServer.send(batch);
   } catch (e) {
-    // nothing of the batch went: each goes alone, and a connection whose event cannot go is ended
     console.error(e);
     for (const ev of batch) {
       try {
-        toServer([ev]);
+        toServer.send([ev]);
       } catch {
-        fail(ev.c);
+        if ('c' in ev) fail(ev.c);
       }
     }
   }
+}
+
+type MessageEvent = Extract<InEvent, { msg: unknown }>;
+/** Clients' messages waiting for a full pipe, by account, in the order the accounts take turns. */
+const lanes = new Map<
+  string,
+  { items: MessageEvent[]; head: number; bytes: number; paused: Set<WebSocket> }
+>();
+
+/**
+ * A client's message for the server. While the pipe is full it waits in its account's queue, and
+ * an account with too much waiting is not read until its queue has gone: the accounts' messages
+ * take turns, so that one account's flood holds up only itself.
+ */
+function postMessage(held: Held, e: MessageEvent): void {
+  if (lanes.size === 0 && !toServer.full) return post(e);
+  let lane = lanes.get(held.account);
+  if (!lane) lanes.set(held.account, (lane = { items: [], head: 0, bytes: 0, paused: new Set() }));
+  lane.items.push(e);
+  lane.bytes += e.bytes;
+  if (lane.bytes > HOLD_BYTES && !held.ws.isPaused) {
+    held.ws.pause();
+    lane.paused.add(held.ws);
+  }
+}
+
+function pumpMessages(): void {
+  // what else is ready goes first: it is small, and the server needs it to make sense of the rest
+  if (events.length > 0) flush();
+  while (lanes.size > 0 && !toServer.full) {
+    const batch: InEvent[] = [];
+    let bytes = 0;
+    while (bytes < BATCH_BYTES && lanes.size > 0) {
+      for (const [account, lane] of [...lanes]) {
+        let taken = 0;
+        while (lane.head < lane.items.length && taken < TURN_BYTES) {
+          const e = lane.items[lane.head++]!;
+          batch.push(e);
+          taken += e.bytes;
+        }
+        lane.bytes -= taken;
+        bytes += taken;
+        lanes.delete(account);
+        if (lane.head < lane.items.length) {
+          if (lane.head > 1024) {
+            lane.items = lane.items.slice(lane.head);
+            lane.head = 0;
+          }
+          lanes.set(account, lane);
+        } else for (const ws of lane.paused) ws.resume();
+        if (bytes >= BATCH_BYTES) break;
+      }
+    }
+    sendEvents(batch);
+  }
+}
+
+/** Connections the server sent something that may not have left yet. */
+const owing = new Set<Held>();
+let deliveredTimer: ReturnType<typeof setTimeout> | null = null;
+function owe(held: Held, bytes: number): void {
+  held.received += bytes;
+  owing.add(held);
+  deliveredTimer ??= setTimeout(reportDelivered, DELIVERED_MS);
+}
+function reportDelivered(): void {
+  deliveredTimer = null;
+  const pairs: number[] = [];
+  for (const held of owing) {
+    const waiting = held.ws.bufferedAmount;
+    const delivered = Math.max(held.reported, held.received - waiting);
+    if (delivered !== held.reported) pairs.push(held.c, delivered);
+    held.reported = delivered;
+    if (waiting === 0 || held.conn.closed) owing.delete(held);
+  }
+  if (pairs.length > 0) post({ delivered: Float64Array.from(pairs) });
+  if (owing.size > 0) deliveredTimer = setTimeout(reportDelivered, DELIVERED_MS);
 }
 
 /** Something went wrong with one connection: it ends, the others and this process go on. */
@@ -93,10 +194,21 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       if (closed) return;
       closed = true;
       conns.delete(c);
+      owing.delete(held);
+      // what it had waiting goes with it
+      const lane = lanes.get(m.account);
+      if (lane) {
+        lane.items = lane.items.slice(lane.head).filter((e) => e.c !== c);
+        lane.head = 0;
+        lane.bytes = lane.items.reduce((n, e) => n + e.bytes, 0);
+        lane.paused.delete(ws);
+        if (lane.items.length === 0) lanes.delete(m.account);
+      }
       post({ c, closed: true });
     };
-    const conn = wsConnection(ws, limits.backlogBytes, gone, (bytes) => post({ c, written: bytes }));
-    conns.set(c, { ws, conn });
+    const conn = wsConnection(ws, limits.backlogBytes, gone);
+    const held: Held = { c, ws, conn, account: m.account, received: 0, reported: 0 };
+    conns.set(c, held);
     post({ c, open: true });
     beat!.watch(ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
@@ -104,7 +216,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       guarded(c, () => {
         const r = readClientMessage(data, isBinary, rate);
         if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
-        else post({ c, msg: r.msg });
+        else postMessage(held, { c, msg: r.msg, bytes: r.bytes });
       });
     });
     // a bad frame ends its own connection (ws closes it with the reason), not this process
@@ -113,19 +225,38 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
   });
 }
 
+/** How long a connection the server closed may take to say goodbye before it is cut. */
+const GOODBYE_MS = 1000;
+
 function deliver(ops: OutBatch): void {
   for (const op of ops) {
     if ('shared' in op) {
       const shared = asBuffer(op.shared);
       const owns = asBuffer(op.owns);
       for (let i = 0, from = 0; i < op.conns.length; from = op.ends[i++]!) {
-        const c = op.conns[i]!;
+        const held = conns.get(op.conns[i]!);
         const own = owns.subarray(from, op.ends[i]);
-        guarded(c, () => conns.get(c)?.conn.send(shared, own));
+        if (held) guarded(held.c, () => sendTo(held, shared, own));
       }
-    } else if ('text' in op) guarded(op.c, () => conns.get(op.c)?.conn.sendText(op.text));
-    else guarded(op.c, () => conns.get(op.c)?.conn.close(...op.close));
+      continue;
+    }
+    const held = conns.get(op.c);
+    if (!held) continue;
+    if ('text' in op) {
+      guarded(op.c, () => {
+        owe(held, Buffer.byteLength(op.text));
+        held.conn.sendText(op.text);
+      });
+    } else {
+      guarded(op.c, () => held.conn.close(...op.close));
+      setTimeout(() => held.ws.terminate(), GOODBYE_MS).unref();
+    }
   }
+}
+
+function sendTo(held: Held, shared: Buffer, own: Buffer): void {
+  owe(held, shared.length + own.length);
+  held.conn.send(shared, own);
 }
 
 function drop(): void {

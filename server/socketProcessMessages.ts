@@ -40,6 +40,8 @@ export type ToSocketProcess =
       readonly head: Uint8Array;
       /** Set when the connection may not stay: it is closed with this right after the handshake. */
       readonly refuse?: readonly [code: number, reason: string];
+      /** Whose connection it is: what one account sends waits in its own queue, not before others'. */
+      readonly account: string;
     }
   /** Ends every connection; the process stays for the server's closing. */
   | { readonly t: 'drop' }
@@ -53,11 +55,14 @@ export type InEvent =
   /** The connection's socket arrived: the next may be sent. */
   | { readonly c: number; readonly took: true }
   | { readonly c: number; readonly open: true }
-  /** Checked in the socket process: of the protocol's shape. */
-  | { readonly c: number; readonly msg: ClientMessage }
+  /** Checked in the socket process: of the protocol's shape; `bytes` is its size as it came. */
+  | { readonly c: number; readonly msg: ClientMessage; readonly bytes: number }
   | { readonly c: number; readonly closed: true }
-  /** Bytes of large messages that have left for the network. */
-  | { readonly c: number; readonly written: number };
+  /**
+   * Pairs of a connection and the bytes sent to it that have left for the network since it
+   * opened, in all: what is still on its way is what the server sent less this.
+   */
+  | { readonly delivered: Float64Array };
 
 export type FromSocketProcess = { readonly t: 'ready' } | { readonly t: 'dropped' };
 

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -40,6 +41,28 @@ for (let i = 0; i < count; i++) {
 }
 setTimeout(() => parentPort.postMessage(answered), 20000);
 `;
+
+/** The socket process that holds the server's end of a client's connection, from /proc. */
+function processHolding(ws: WebSocket): number {
+  const socket = (ws as unknown as { _socket: Socket })._socket;
+  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+  const ends = `:${hex(socket.remotePort!)} 0100007F:${hex(socket.localPort!)}`;
+  const row = readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .find((line) => line.includes(ends));
+  const inode = row?.trim().split(/\s+/)[9];
+  const pid = socketProcessPids().find((p) =>
+    readdirSync(`/proc/${p}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${p}/fd/${fd}`) === `socket:[${inode}]`;
+      } catch {
+        return false;
+      }
+    }),
+  );
+  if (pid === undefined) throw new Error('No socket process holds the connection');
+  return pid;
+}
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -94,13 +117,44 @@ describe('connections held in socket processes', () => {
     for (const r of await Promise.all(replies)) expect(r).toMatchObject({ t: 'doc', id: 2 });
   }, 30_000);
 
+  it("a connection whose process takes nothing is closed by the server's own count, and its watches released", async () => {
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '2' } });
+    const cookie = await sessionCookie(server.url, OWNER);
+    // new connections go to the process holding fewer: these two are in different processes
+    const stalled = await rawSocket(server.url, cookie);
+    const writer = await rawSocket(server.url, cookie);
+    for (let id = 1; id <= 200; id++) stalled.send({ op: 'watchDoc', id, path: LOCK });
+    await stalled.reply(200);
+    // the stalled connection's process is stopped: nothing the server sends it leaves
+    const stalledPid = processHolding(stalled.ws);
+    expect(processHolding(writer.ws)).not.toBe(stalledPid);
+    process.kill(stalledPid, 'SIGSTOP');
+    try {
+      // 200 watches of a 200 KB document: 40 MB for a connection that takes none of it
+      writer.send({ op: 'set', id: 2, path: LOCK, fields: { Status: true, X: 'x'.repeat(200_000) } });
+      expect(await writer.reply(2)).toEqual({ t: 'ok', id: 2 });
+      // the account's 200 watches are free again, though the stopped process never said a word
+      await until('the stalled watches released', () => {
+        writer.send({ op: 'watchDoc', id: 3, path: LOCK });
+        return writer.received.some((m) => m.id === 3 && m.t === 'doc');
+      });
+    } finally {
+      process.kill(stalledPid, 'SIGCONT');
+    }
+  }, 30_000);
+
   it('what a client sends the moment its socket opens reaches the server, with thousands opening at once', async () => {
     // the server in a process of its own and the clients in threads, as the phones of a class
     // reconnecting together: a read by the server's own copy of a socket handed over would drop it
     const dataDir = mkdtempSync(join(tmpdir(), 'elib-handover-'));
     const port = await freePort();
     const child = await spawnServer(port, dataDir, 'inherit', {
-      env: { SOCKET_PROCESSES: '3', MAX_SOCKETS_PER_ACCOUNT: '10000' },
+      // the simulated phones share one address, as no real class does
+      env: {
+        SOCKET_PROCESSES: '3',
+        MAX_SOCKETS_PER_ACCOUNT: '10000',
+        MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS: '10000',
+      },
     });
     try {
       const url = `http://127.0.0.1:${port}`;

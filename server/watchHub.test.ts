@@ -68,6 +68,41 @@ describe('watchers of one query', () => {
     );
   });
 
+  it('are grouped by filter too: each filter is evaluated once, and a change goes where it matches', () => {
+    const read = vi.fn(smallResult);
+    const hub = new WatchHub(read);
+    const published = [fakeSink(), fakeSink()];
+    const all = fakeSink();
+    published.forEach((s, i) => hub.watchQuery(s, i + 1, 'C', 'Date', ['Publish', true]));
+    hub.watchQuery(all, 3, 'C', 'Date');
+    expect(read.mock.calls).toEqual([
+      ['C', 'Date', ['Publish', true]],
+      ['C', 'Date', null],
+    ]);
+    hub.publish({ parent: 'C', id: 'd', before: null, after: { Date: '1', Publish: false } });
+    hub.publish({
+      parent: 'C',
+      id: 'd',
+      before: { Date: '1', Publish: false },
+      after: { Date: '1', Publish: true },
+    });
+    hub.publish({
+      parent: 'C',
+      id: 'd',
+      before: { Date: '1', Publish: true },
+      after: { Date: '2', Publish: false },
+    });
+    const changes = (s: ReturnType<typeof fakeSink>) =>
+      s
+        .messages()
+        .flatMap((m) => (m.t === 'changes' ? (m.changes as { type: string }[]).map((c) => c.type) : []));
+    expect(published.map(changes)).toEqual([
+      ['added', 'removed'],
+      ['added', 'removed'],
+    ]);
+    expect(changes(all)).toEqual(['added', 'modified', 'modified']);
+  });
+
   it('evaluate it again after a change, once', () => {
     const read = vi.fn(smallResult);
     const hub = new WatchHub(read);

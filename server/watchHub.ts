@@ -1,4 +1,4 @@
-import type { Fields } from '../src/shared/documents';
+import type { Fields, Where } from '../src/shared/documents';
 import { inResult } from '../src/shared/documentValues';
 import type { Change } from '../src/shared/protocol/socketMessages';
 import type { DocChange } from './documents';
@@ -16,7 +16,7 @@ export interface Sink {
 }
 
 /** Reads a query's result, each document encoded as JSON text, in the query's order. */
-export type QueryReader = (parent: string, orderBy: string | null) => string[];
+export type QueryReader = (parent: string, orderBy: string | null, where: Where | null) => string[];
 
 interface Watch {
   readonly sink: Sink;
@@ -31,13 +31,15 @@ interface QueryWatch extends Watch {
 }
 
 interface QueryGroup {
+  readonly orderBy: string | null;
+  readonly where: Where | null;
   readonly watchers: Set<QueryWatch>;
   /** The current result in parts, built when a watcher opens and dropped at the next change. */
   parts: readonly Buffer[] | null;
 }
 
-// Map keys for the ordering of a query; "\0" cannot be a field name sent as JSON text by mistake
-const NO_ORDER = '\u0000';
+/** One key per (order, filter): the watchers of one collection that see the same result. */
+const queryKey = (orderBy: string | null, where: Where | null): string => JSON.stringify([orderBy, where]);
 /** Size a part of a first result grows to before the next part starts. */
 export const PART_BYTES = 64 * 1024;
 /** A connection with this much queued waits before it gets the next part of a first result. */
@@ -72,7 +74,8 @@ function encodeParts(docs: readonly string[]): Buffer[] {
 
 /**
  * Which connection watches what, and the messages a committed change sends to each. Watchers of
- * the same query share one evaluation of it and one encoding of each change: a change is turned
+ * the same query (collection, order and filter) share one evaluation of it and one encoding of
+ * each change: a change is turned
  * into bytes once and the same buffer goes to every connection, only the watch id differs.
  * A first result larger than one part goes out a part at a time, between other work.
  */
@@ -107,15 +110,21 @@ export class WatchHub {
   }
 
   /** Watches a query and sends its first result. */
-  watchQuery(sink: Sink, id: number, parent: string, orderBy: string | null): () => void {
+  watchQuery(
+    sink: Sink,
+    id: number,
+    parent: string,
+    orderBy: string | null,
+    where: Where | null = null,
+  ): () => void {
     const watch: QueryWatch = { sink, own: ownEnding(id), held: null, stopped: false };
     let byOrder = this.queries.get(parent);
     if (!byOrder) this.queries.set(parent, (byOrder = new Map()));
-    const orderKey = orderBy ?? NO_ORDER;
+    const orderKey = queryKey(orderBy, where);
     let group = byOrder.get(orderKey);
-    if (!group) byOrder.set(orderKey, (group = { watchers: new Set(), parts: null }));
+    if (!group) byOrder.set(orderKey, (group = { orderBy, where, watchers: new Set(), parts: null }));
     group.watchers.add(watch);
-    this.sendFirstResult(watch, this.partsOf(group, parent, orderBy));
+    this.sendFirstResult(watch, this.partsOf(group, parent));
     const groups = byOrder;
     const g = group;
     return () => {
@@ -149,9 +158,8 @@ export class WatchHub {
     }
     const groups = this.queries.get(parent);
     if (groups) {
-      for (const [orderKey, group] of groups) {
-        const orderBy = orderKey === NO_ORDER ? null : orderKey;
-        const change = queryChange(id, before, after, orderBy);
+      for (const group of groups.values()) {
+        const change = queryChange(id, before, after, group.orderBy, group.where);
         if (!change) continue;
         group.parts = null;
         const encode = () => Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
@@ -163,7 +171,7 @@ export class WatchHub {
           else {
             // too much changed while the first result went out: send the current one instead
             w.held = null;
-            this.sendFirstResult(w, this.partsOf(group, parent, orderBy));
+            this.sendFirstResult(w, this.partsOf(group, parent));
           }
         });
       }
@@ -195,9 +203,9 @@ export class WatchHub {
     });
   }
 
-  private partsOf(group: QueryGroup, parent: string, orderBy: string | null): readonly Buffer[] {
-    if (!this.shared) return encodeParts(this.read(parent, orderBy));
-    return (group.parts ??= encodeParts(this.read(parent, orderBy)));
+  private partsOf(group: QueryGroup, parent: string): readonly Buffer[] {
+    if (!this.shared) return encodeParts(this.read(parent, group.orderBy, group.where));
+    return (group.parts ??= encodeParts(this.read(parent, group.orderBy, group.where)));
   }
 
   private sendFirstResult(watch: QueryWatch, parts: readonly Buffer[]): void {
@@ -258,9 +266,10 @@ function queryChange(
   before: Fields | null,
   after: Fields | null,
   orderBy: string | null,
+  where: Where | null,
 ): Change | null {
-  const was = inResult(before, orderBy);
-  const is = inResult(after, orderBy);
+  const was = inResult(before, orderBy, where);
+  const is = inResult(after, orderBy, where);
   if (is) return { type: was ? 'modified' : 'added', id, fields: after! };
   return was ? { type: 'removed', id } : null;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watchAppUpdate, type ServiceWorkerHost } from './appUpdate';
+import { checkForUpdates, UPDATE_CHECK_MS, watchAppUpdate, type ServiceWorkerHost } from './appUpdate';
 import { UpdateNotice, UPDATE_READY_MESSAGE } from './updateNotice';
 
 afterEach(cleanup);
@@ -13,6 +13,7 @@ function fakeWorker() {
   const host: ServiceWorkerHost & { fire(type: 'waiting' | 'controlling'): void } = {
     addEventListener: (type, l) => handlers.set(type, [...(handlers.get(type) ?? []), l]),
     register: vi.fn(async () => undefined),
+    update: vi.fn(async () => undefined),
     messageSkipWaiting: vi.fn(),
     fire: (type) => handlers.get(type)?.forEach((l) => l()),
   };
@@ -61,5 +62,28 @@ describe('the app update flow', () => {
     expect(sw.messageSkipWaiting).toHaveBeenCalledTimes(1);
     act(() => sw.fire('controlling'));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('checks for a new version', () => {
+  it('every hour and on each return to the foreground, until stopped; a failed check waits for the next', async () => {
+    const timers: { ms: number; run: () => void }[] = [];
+    const foreground: (() => void)[] = [];
+    const check = vi.fn(async () => {
+      if (check.mock.calls.length === 1) throw new Error('offline');
+    });
+    const stop = checkForUpdates(check, {
+      every: (ms, run) => (timers.push({ ms, run }), () => timers.splice(0)),
+      onForeground: (run) => (foreground.push(run), () => foreground.splice(0)),
+    });
+    expect(check).not.toHaveBeenCalled();
+    expect(timers.map((t) => t.ms)).toEqual([UPDATE_CHECK_MS]);
+    timers[0]!.run();
+    foreground[0]!();
+    timers[0]!.run();
+    await Promise.resolve();
+    expect(check).toHaveBeenCalledTimes(3);
+    stop();
+    expect([timers.length, foreground.length]).toEqual([0, 0]);
   });
 });

@@ -4,6 +4,7 @@ import type { Stream } from '../data/stream';
 export interface ServiceWorkerHost {
   addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
   register(): Promise<unknown>;
+  update(): Promise<unknown>;
   messageSkipWaiting(): void;
 }
 
@@ -46,6 +47,42 @@ export function watchAppUpdate(sw: ServiceWorkerHost, reload: () => void): AppUp
   };
 }
 
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/** What the update checks need of the page: a repeating timer and word of its coming back into view. */
+export interface UpdateCheckPage {
+  every(ms: number, run: () => void): () => void;
+  onForeground(run: () => void): () => void;
+}
+
+const browserPage: UpdateCheckPage = {
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+  onForeground(run) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') run();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+/**
+ * Asks for a new version every hour and whenever the app comes back into view: an installed app
+ * may stay open for weeks, and the browser itself looks only on a navigation. A failed check (no
+ * network) waits for the next.
+ */
+export function checkForUpdates(
+  check: () => Promise<unknown>,
+  page: UpdateCheckPage = browserPage,
+): () => void {
+  const run = () => void check().catch(() => undefined);
+  const stops = [page.every(UPDATE_CHECK_MS, run), page.onForeground(run)];
+  return () => stops.forEach((stop) => stop());
+}
+
 const noUpdate: AppUpdate = {
   ready: { subscribe: (next) => (next(false), () => {}) },
   apply() {},
@@ -70,6 +107,7 @@ export function startAppUpdate(): AppUpdate {
     update = watchAppUpdate(wb, () => window.location.reload());
     update.ready.subscribe((v) => listeners.forEach((l) => l(v)));
     await wb.register();
+    checkForUpdates(() => wb.update());
   };
   const start = () => {
     // an app that cannot install itself still runs, only not offline

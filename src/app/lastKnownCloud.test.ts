@@ -53,6 +53,12 @@ class SocketStore implements DocumentStore {
   }
   async setDoc() {}
   async deleteDoc() {}
+  async getDocs() {
+    return [];
+  }
+  async setDocs() {
+    return [];
+  }
 }
 
 class MemoryStorage {

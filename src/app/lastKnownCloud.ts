@@ -235,6 +235,8 @@ class LastKnownDocuments implements DocumentStore {
   watchQuery: DocumentStore['watchQuery'] = (...args) => this.inner.watchQuery(...args);
   setDoc: DocumentStore['setDoc'] = (...args) => this.inner.setDoc(...args);
   deleteDoc: DocumentStore['deleteDoc'] = (...args) => this.inner.deleteDoc(...args);
+  getDocs: DocumentStore['getDocs'] = (...args) => this.inner.getDocs(...args);
+  setDocs: DocumentStore['setDocs'] = (...args) => this.inner.setDocs(...args);
 }
 
 /** `cloud` with the last known account and its start-up documents kept for offline starts. */

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
-import { useHandoutLease } from '../features/handouts/useHandoutLease';
+import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
 import { loadingPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot, handleBackKey } from '../ui/navigation';

@@ -3,10 +3,12 @@
  * the bundled server, the Firestore emulator). Only the port is imported here.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocSnapshot, DocumentStore, Fields, Path, QuerySnapshot } from './documentStore';
+import type { DocSnapshot, DocumentStore, Fields, Path, QueryRequest, QuerySnapshot } from './documentStore';
 
 export interface ContractSubject {
   store: DocumentStore;
+  /** Another client of the same store (another phone): what it writes, the first one sees. */
+  second: DocumentStore;
   cleanup(): Promise<void>;
 }
 
@@ -68,7 +70,7 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
       return r;
     }
 
-    function watchQuery(path: Path, orderBy: string | null): Recorder<QuerySnapshot> {
+    function watchQuery(path: Path, orderBy: QueryRequest): Recorder<QuerySnapshot> {
       const r = new Recorder<QuerySnapshot>();
       r.stop = store.watchQuery(path, orderBy, r.next, r.error);
       open.push(r.stop);
@@ -83,7 +85,7 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
       return r.snaps[0]!;
     }
 
-    async function readQuery(path: Path, orderBy: string | null): Promise<QuerySnapshot['docs']> {
+    async function readQuery(path: Path, orderBy: QueryRequest): Promise<QuerySnapshot['docs']> {
       const r = watchQuery(path, orderBy);
       await r.until('a query snapshot', () => r.snaps.length > 0 || r.errors.length > 0);
       r.stop();
@@ -149,6 +151,46 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         await store.setDoc(['Student Data', 'a', 'b', 'Allowed Courses'], { Gmail: 'a/b' });
         const docs = await readQuery(['Student Data', 'a', 'a'], null);
         expect(docs).toEqual([{ id: 'Allowed Courses', fields: { Gmail: 'a' } }]);
+      });
+    });
+
+    describe('batches', () => {
+      const allowed = (e: string): Path => ['Student Data', e, e, 'Allowed Courses'];
+
+      it('getDocs reads documents once, in the order asked, a missing one with null fields', async () => {
+        await store.setDoc(allowed('a@gmail.com'), { BC: true });
+        await store.setDoc(['Flyer', 'Flyer'], { Activate: false });
+        const snaps = await store.getDocs([
+          allowed('b@gmail.com'),
+          ['Flyer', 'Flyer'],
+          allowed('a@gmail.com'),
+        ]);
+        expect(snaps).toEqual([
+          { id: 'Allowed Courses', fields: null },
+          { id: 'Flyer', fields: { Activate: false } },
+          { id: 'Allowed Courses', fields: { BC: true } },
+        ]);
+        expect(await store.getDocs([])).toEqual([]);
+      });
+
+      it('setDocs writes and deletes each document', async () => {
+        await store.setDoc(['SD Series', 'gone'], { Count: '1' });
+        const outcomes = await store.setDocs([
+          { path: allowed('c@gmail.com'), fields: { BC: true, Gmail: 'c@gmail.com' } },
+          { path: ['SD Series', 'gone'], fields: null },
+        ]);
+        expect(outcomes).toEqual([null, null]);
+        expect((await readDoc(allowed('c@gmail.com'))).fields).toEqual({ BC: true, Gmail: 'c@gmail.com' });
+        expect((await readDoc(['SD Series', 'gone'])).fields).toBeNull();
+      });
+
+      it('a batch past 500 documents is refused before anything is written', async () => {
+        const paths = Array.from({ length: 501 }, (_, i) => allowed(`s${i}@gmail.com`));
+        await expect(store.getDocs(paths)).rejects.toThrow(/at most 500/);
+        await expect(store.setDocs(paths.map((path) => ({ path, fields: { BC: true } })))).rejects.toThrow(
+          /at most 500/,
+        );
+        expect((await readDoc(paths[0]!)).fields).toBeNull();
       });
     });
 
@@ -229,6 +271,48 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         expect(w.last!.docs).toEqual([{ id: 'one', fields: { Date: '1', Publish: true } }]);
       });
 
+      it('a filter keeps the documents whose field holds its value, of the same kind', async () => {
+        const docs: [string, Fields][] = [
+          ['a', { Date: '1', Publish: true }],
+          ['b', { Date: '2', Publish: false }],
+          ['c', { Date: '3', Publish: 'true' }],
+          ['d', { Date: '4' }],
+          ['e', { Date: '5', Publish: null }],
+          ['f', { Publish: true }],
+          ['g', { Date: '2', Publish: true }],
+        ];
+        for (const [id, fields] of docs) await store.setDoc(['H', id], fields);
+        const published = await readQuery(['H'], { orderBy: 'Date', where: ['Publish', true] });
+        expect(published).toEqual([
+          { id: 'g', fields: { Date: '2', Publish: true } },
+          { id: 'a', fields: { Date: '1', Publish: true } },
+        ]);
+        expect(ids(await readQuery(['H'], { orderBy: null, where: ['Publish', true] }))).toEqual([
+          'a',
+          'f',
+          'g',
+        ]);
+        expect(ids(await readQuery(['H'], { orderBy: null, where: ['Publish', 'true'] }))).toEqual(['c']);
+        expect(ids(await readQuery(['H'], { orderBy: 'Date', where: ['Publish', null] }))).toEqual(['e']);
+        expect(ids(await readQuery(['H'], { orderBy: 'Date', where: ['Publish', false] }))).toEqual(['b']);
+      });
+
+      it('a filtered live query gains a document that comes to match and loses one that stops', async () => {
+        await store.setDoc(['H', 'draft'], { Date: '1', Publish: false });
+        const shown = watchQuery(['H'], { orderBy: 'Date', where: ['Publish', true] });
+        const hidden = watchQuery(['H'], { orderBy: 'Date', where: ['Publish', false] });
+        await shown.until('the empty result', () => shown.snaps.length === 1);
+        await hidden.until('the draft', () => hidden.last?.docs.length === 1);
+        expect(shown.last!.docs).toEqual([]);
+        await store.setDoc(['H', 'draft'], { Date: '1', Publish: true });
+        await shown.until('the published document', () => shown.last!.docs.length === 1);
+        await hidden.until('the draft gone', () => hidden.last!.docs.length === 0);
+        await store.setDoc(['H', 'draft'], { Date: '1', Publish: false });
+        await shown.until('the document gone', () => shown.last!.docs.length === 0);
+        await hidden.until('the draft back', () => hidden.last!.docs.length === 1);
+        expect(hidden.last!.docs).toEqual([{ id: 'draft', fields: { Date: '1', Publish: false } }]);
+      });
+
       it('a write to another collection does not reach the query', async () => {
         const w = watchQuery(['H'], null);
         await w.until('the first result', () => w.snaps.length === 1);
@@ -280,6 +364,20 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         await store.setDoc(['W', 'd'], { Show: true });
         await r.until('a later snapshot', () => calls >= 2);
         expect(errors.every((e) => e.message === 'unreadable')).toBe(true);
+      });
+
+      it("a second client's writes and deletes reach the first client's watches", async () => {
+        const d = watchDoc(['W', 'd']);
+        const q = watchQuery(['W'], { orderBy: 'Count', where: ['Show', true] });
+        await d.until('the missing document', () => d.snaps.length === 1);
+        await q.until('the empty result', () => q.snaps.length === 1);
+        await subject.second.setDoc(['W', 'd'], { Count: '1', Show: true });
+        await d.until('the other client’s write', () => d.last?.fields?.Show === true);
+        await q.until('the document in the result', () => q.last!.docs.length === 1);
+        await subject.second.deleteDoc(['W', 'd']);
+        await d.until('the other client’s delete', () => d.last?.fields === null);
+        await q.until('the document out of the result', () => q.last!.docs.length === 0);
+        expect([d.errors, q.errors]).toEqual([[], []]);
       });
 
       it('unsubscribe stops delivery', async () => {

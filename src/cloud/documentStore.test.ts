@@ -4,7 +4,11 @@ import { documentStoreContract } from './documentStore.contract';
 import { emulatorDocumentStore } from './firebase/emulatorStore';
 import { MemoryDocumentStore } from './memory';
 
-documentStoreContract('memory', async () => ({ store: new MemoryDocumentStore(), cleanup: async () => {} }));
+// the clients of a store in memory are in one page: they share it
+documentStoreContract('memory', async () => {
+  const store = new MemoryDocumentStore();
+  return { store, second: store, cleanup: async () => {} };
+});
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST || inject('firestoreEmulatorHost');
 

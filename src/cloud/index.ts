@@ -13,10 +13,15 @@ export type { AccountService, User, SignInResult } from './accountService';
 export type {
   DocumentStore,
   DocSnapshot,
+  BatchWrite,
   QuerySnapshot,
   Fields,
   FieldValue,
   Path,
+  QueryRequest,
+  QueryShape,
   Unsubscribe,
+  Where,
 } from './documentStore';
+export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';

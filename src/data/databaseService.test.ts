@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentStore, Fields, Path } from '../cloud';
+import type { BatchWrite, DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
 import { DatabaseService } from './databaseService';
 import { handoutCollections } from './handoutCollections';
@@ -15,6 +15,16 @@ class RecordingStore implements DocumentStore {
   }
   async deleteDoc(path: Path) {
     this.calls.push({ op: 'delete', path });
+  }
+  async getDocs() {
+    return [];
+  }
+  async setDocs(writes: readonly BatchWrite[]) {
+    for (const w of writes) {
+      if (w.fields === null) await this.deleteDoc(w.path);
+      else await this.setDoc(w.path, w.fields);
+    }
+    return writes.map(() => null);
   }
 }
 
@@ -247,6 +257,47 @@ describe('streams', () => {
     expect(a.values).toEqual([{ status: false }]);
     expect(b.values).toEqual([{ status: false }, { status: true }]);
     b.stop();
+  });
+});
+
+describe("a student's course lists", () => {
+  const lists: { name: string; open: (db: DatabaseService) => Stream<unknown>; query: unknown }[] = [
+    ...(['wsHandout', 'feHandout', 'bcHandout', 'sdbrHandout'] as const).map((k) => ({
+      name: k,
+      open: (db: DatabaseService) => db[k],
+      query: { orderBy: 'Date', where: ['Publish', true] },
+    })),
+    ...(['bmbsRSData', 'sdsData'] as const).map((k) => ({
+      name: k,
+      open: (db: DatabaseService) => db[k],
+      query: { orderBy: 'Count', where: ['Show', true] },
+    })),
+  ];
+
+  it.each(lists)('$name asks the store for what a student may see; an admin’s for all', ({ open, query }) => {
+    const asked: unknown[] = [];
+    const store = new RecordingStore();
+    store.watchQuery = ((_path: Path, q: unknown) => {
+      asked.push(q);
+      return () => {};
+    }) as unknown as () => () => void;
+    open(new DatabaseService(store, { asStudent: true })).subscribe(() => {})();
+    open(new DatabaseService(store)).subscribe(() => {})();
+    const order = (query as { orderBy: string }).orderBy;
+    expect(asked).toEqual([query, { orderBy: order, where: null }]);
+  });
+
+  it('a hidden video never reaches a student’s list, and shows once shown', async () => {
+    const store = new MemoryDocumentStore();
+    const db = new DatabaseService(store, { asStudent: true });
+    await db.updateSdS('Shown', '1', 'a', '00000000', true, null);
+    await db.updateSdS('Hidden', '2', 'b', '00000001', false, null);
+    const s = collect(db.sdsData);
+    await settle();
+    await db.updateSdS('Hidden', '2', 'b', '00000001', true, null);
+    await settle();
+    expect(s.values.map((l) => l.map((v) => v.title))).toEqual([['Shown'], ['Hidden', 'Shown']]);
+    s.stop();
   });
 });
 

@@ -3,7 +3,8 @@
  * every write and delete. It holds nothing but the store and the optional account e-mail, so
  * screens create one wherever they need it.
  */
-import type { DocSnapshot, DocumentStore, Fields, Path, QuerySnapshot } from '../cloud';
+import type { DocSnapshot, DocumentStore, Fields, Path, QueryRequest, QuerySnapshot } from '../cloud';
+import { MAX_BATCH_DOCS } from '../cloud/documentStore';
 import {
   BC_HANDOUTS,
   BMBS_REVISION_SERIES,
@@ -15,6 +16,7 @@ import {
   SD_SERIES,
   SETTINGS,
   STUDENTS,
+  STUDENT_FILTERS,
   WS_HANDOUTS,
   allowedCoursesPath,
   handoutId,
@@ -38,12 +40,21 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(Strin
 
 export class DatabaseService {
   readonly gmail: string | undefined;
+  private readonly asStudent: boolean;
 
   constructor(
     private readonly store: DocumentStore,
-    opts?: { gmail?: string },
+    opts?: {
+      gmail?: string;
+      /**
+       * The course lists hold only what a student may see, published handouts and shown videos,
+       * asked of the store itself: the backends let no one but administrators list the rest.
+       */
+      asStudent?: boolean;
+    },
   ) {
     this.gmail = opts?.gmail;
+    this.asStudent = opts?.asStudent ?? false;
   }
 
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
@@ -69,27 +80,27 @@ export class DatabaseService {
   }
 
   get wsHandout(): Stream<Handout[]> {
-    return this.queryStream([WS_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(WS_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
   }
 
   get feHandout(): Stream<Handout[]> {
-    return this.queryStream([FE_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(FE_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
   }
 
   get bcHandout(): Stream<Handout[]> {
-    return this.queryStream([BC_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(BC_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
   }
 
   get sdbrHandout(): Stream<Handout[]> {
-    return this.queryStream([SDBR_HANDOUTS], 'Date', wsHandoutListFromSnapshot);
+    return this.courseStream(SDBR_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
   }
 
   get bmbsRSData(): Stream<Series[]> {
-    return this.queryStream([BMBS_REVISION_SERIES], 'Count', bMBSRSListFromSnapshot);
+    return this.courseStream(BMBS_REVISION_SERIES, 'Count', bMBSRSListFromSnapshot);
   }
 
   get sdsData(): Stream<Series[]> {
-    return this.queryStream([SD_SERIES], 'Count', sDSListFromSnapshot);
+    return this.courseStream(SD_SERIES, 'Count', sDSListFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
@@ -144,6 +155,43 @@ export class DatabaseService {
   /** Creates the student's subcollection even while the student's own document is missing. */
   updateAllowedCourseData(fe: boolean, bc: boolean, ws: boolean, rs: boolean, gmail: string): Promise<void> {
     return this.store.setDoc(allowedCoursesPath(gmail), { FE: fe, BC: bc, WS: ws, RS: rs, Gmail: gmail });
+  }
+
+  /**
+   * The allowed courses of many students, read once (not live), by `gmail`. A student without a
+   * record may open nothing. Read in requests of the store's batch size; a failed one rejects.
+   */
+  async allowedCoursesOf(gmails: readonly string[]): Promise<Map<string, Allowed>> {
+    const out = new Map<string, Allowed>();
+    for (let i = 0; i < gmails.length; i += MAX_BATCH_DOCS) {
+      const part = gmails.slice(i, i + MAX_BATCH_DOCS);
+      const snaps = await this.store.getDocs(part.map(allowedCoursesPath));
+      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesDataFromSnapshot(snap)));
+    }
+    return out;
+  }
+
+  /**
+   * Writes the allowed courses of up to the store's batch size of students, each on its own:
+   * resolves with one outcome per entry (null when saved).
+   */
+  saveAllowedCoursesOf(entries: readonly { gmail: string; allowed: Allowed }[]): Promise<(Error | null)[]> {
+    return this.store.setDocs(
+      entries.map(({ gmail, allowed: a }) => ({
+        path: allowedCoursesPath(gmail),
+        fields: { FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail },
+      })),
+    );
+  }
+
+  /** Removes a student's record and allowed courses; the account then registers anew. */
+  async removeStudent(gmail: string): Promise<void> {
+    const outcomes = await this.store.setDocs([
+      { path: allowedCoursesPath(gmail), fields: null },
+      { path: studentPath(gmail), fields: null },
+    ]);
+    const failed = outcomes.find((e) => e !== null);
+    if (failed) throw failed;
   }
 
   updateLockCourseData(status: boolean): Promise<void> {
@@ -258,10 +306,15 @@ export class DatabaseService {
     };
   }
 
-  private queryStream<T>(collection: Path, orderBy: string | null, read: (snap: QuerySnapshot) => T): Stream<T> {
+  private courseStream<T>(collection: string, orderBy: string, read: (snap: QuerySnapshot) => T): Stream<T> {
+    const where = this.asStudent ? (STUDENT_FILTERS[collection] ?? null) : null;
+    return this.queryStream([collection], { orderBy, where }, read);
+  }
+
+  private queryStream<T>(collection: Path, query: QueryRequest, read: (snap: QuerySnapshot) => T): Stream<T> {
     return {
       subscribe: (next, error) =>
-        this.store.watchQuery(collection, orderBy, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
+        this.store.watchQuery(collection, query, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
     };
   }
 

@@ -76,7 +76,8 @@ export class PendingWrites {
     if (this.current.kind !== 'waiting') this.set({ kind: 'none' });
   }
 
-  track<T>(write: Promise<T>): Promise<T> {
+  /** Follows `write`; `failureOf` finds a refusal inside a result (a batch's outcomes), if any. */
+  track<T>(write: Promise<T>, failureOf: (result: T) => unknown = () => undefined): Promise<T> {
     let slow = false;
     const timer = this.timers.setTimeout(() => {
       slow = true;
@@ -96,7 +97,7 @@ export class PendingWrites {
     };
     return write.then(
       (v) => {
-        settle(undefined);
+        settle(failureOf(v) ?? undefined);
         return v;
       },
       (e: unknown) => {
@@ -117,8 +118,11 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
   return {
     watchDoc: (...args) => store.watchDoc(...args),
     watchQuery: (...args) => store.watchQuery(...args),
+    getDocs: (...args) => store.getDocs(...args),
     setDoc: (path, fields) => writes.track(store.setDoc(path, fields)),
     deleteDoc: (path) => writes.track(store.deleteDoc(path)),
+    setDocs: (batch) =>
+      writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
   };
 }
 
@@ -132,3 +136,7 @@ export function writeFailureText(e: unknown, notSaved: string): string | null {
   if (alreadyAnnounced(e)) return null;
   return e instanceof WriteNotConfirmed ? UNCONFIRMED_TEXT : notSaved;
 }
+
+/** A write's failure in a form's own words: "Not saved: " and why, or that it may have been saved. */
+export const notSavedText = (e: unknown): string =>
+  e instanceof WriteNotConfirmed ? UNCONFIRMED_TEXT : `Not saved: ${errorText(e)}`;

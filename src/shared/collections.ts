@@ -30,6 +30,15 @@ export const COURSE_SWITCHES: Readonly<Record<string, 'FE' | 'BC' | 'WS' | 'RS'>
   [BMBS_REVISION_SERIES]: 'RS',
 };
 
+/**
+ * What a student's list of a course must ask for, the one filter the backends accept from a
+ * student: published handouts, shown videos. Administrators list everything.
+ */
+export const STUDENT_FILTERS: Readonly<Record<string, readonly [field: string, value: true]>> = {
+  ...Object.fromEntries(HANDOUT_COLLECTIONS.map((c) => [c, ['Publish', true] as const])),
+  ...Object.fromEntries(SERIES_COLLECTIONS.map((c) => [c, ['Show', true] as const])),
+};
+
 /** A handout's document id: "2020.09.14 - 5:08 PM - Tenses". */
 export const handoutId = (date: string, title: string): string => `${date} - ${title}`;
 

@@ -3,7 +3,7 @@
  * when two are the same, and the order of a query's result. The memory store, the bundled
  * server and the client of the server all take them from here.
  */
-import { invalidFieldName, utf8Length, type Fields, type FieldValue } from './documents';
+import { invalidFieldName, utf8Length, type Fields, type FieldValue, type Where } from './documents';
 
 /** One document of a query result. */
 export interface QueryDoc {
@@ -94,9 +94,33 @@ export function checkFields(value: unknown): Fields {
   return fields;
 }
 
-/** Whether a document belongs to the query's result: an ordered query leaves out documents without the field. */
-export const inResult = (fields: Fields | null, orderBy: string | null): fields is Fields =>
-  fields !== null && (orderBy === null || Object.hasOwn(fields, orderBy));
+/**
+ * Whether a document belongs to the query's result: an ordered query leaves out documents without
+ * the field, a filter those whose field does not hold its value (a missing field holds none).
+ */
+export const inResult = (
+  fields: Fields | null,
+  orderBy: string | null,
+  where: Where | null = null,
+): fields is Fields =>
+  fields !== null &&
+  (orderBy === null || Object.hasOwn(fields, orderBy)) &&
+  (where === null || (Object.hasOwn(fields, where[0]) && fields[where[0]] === where[1]));
+
+/** Checks a filter from outside: a field name the store accepts and a text, truth value or null. */
+export function checkWhere(value: unknown): Where | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string') {
+    throw new Error('A filter must be a field name and a value');
+  }
+  const [field, v] = value as [string, unknown];
+  const why = invalidFieldName(field);
+  if (why) throw new Error(`Invalid filter: ${why}`);
+  if (v !== null && typeof v !== 'string' && typeof v !== 'boolean') {
+    throw new Error('A filter value must be a text, a truth value or null');
+  }
+  return [field, v];
+}
 
 /**
  * The result order of a query: ascending id without `orderBy`; with it, the field descending and

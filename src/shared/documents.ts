@@ -10,6 +10,9 @@ export type Path = readonly string[];
 export type FieldValue = string | boolean | null;
 export type Fields = Readonly<Record<string, FieldValue>>;
 
+/** An equality filter of a query: the documents whose `field` holds exactly `value`, of the same kind. */
+export type Where = readonly [field: string, value: FieldValue];
+
 /** One document as read. `fields` is null when the document does not exist. */
 export interface DocSnapshot {
   readonly id: string;
@@ -71,4 +74,12 @@ export function checkPath(path: Path, kind: 'document' | 'collection'): void {
     const why = invalidSegment(s);
     if (why) throw new Error(`Invalid path: ${why}`);
   }
+}
+
+/** The most documents one batched read or write may name (Firestore's batch limit). */
+export const MAX_BATCH_DOCS = 500;
+
+/** Throws for a batch the stores refuse: empty is fine, past `MAX_BATCH_DOCS` is not. */
+export function checkBatchSize(n: number): void {
+  if (n > MAX_BATCH_DOCS) throw new Error(`A batch may name at most ${MAX_BATCH_DOCS} documents, not ${n}`);
 }

@@ -1,4 +1,4 @@
 import { lazyModule } from '../ui/lazyScreens';
 
 /** Only new accounts see it: its form loads when the router first needs it, or while idle. */
-export const registrationScreen = lazyModule(() => import('../features/registration/home'));
+export const registrationScreen = lazyModule(() => import('../features/registration'));

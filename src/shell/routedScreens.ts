@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentType } from 'react';
-import { RealHome, type RealHomeProps } from '../features/dashboard/dashboard';
+import { RealHome, type RealHomeProps } from '../features/dashboard';
 import { Loader } from '../ui/loader';
 import { lazyComponent } from '../ui/lazyScreens';
 import { Authenticate } from './authenticate';

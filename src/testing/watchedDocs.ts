@@ -29,6 +29,8 @@ export function watchedDocs(store: DocumentStore): {
       watchQuery: store.watchQuery.bind(store),
       setDoc: store.setDoc.bind(store),
       deleteDoc: store.deleteDoc.bind(store),
+      getDocs: store.getDocs.bind(store),
+      setDocs: store.setDocs.bind(store),
     },
   };
 }

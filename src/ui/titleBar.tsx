@@ -30,6 +30,8 @@ export interface TitleBarProps {
   /** Replaces the back button (shown on every page but the bottom one), e.g. a menu button. */
   readonly leading?: ReactNode;
   readonly centerTitle?: boolean;
+  /** The title keeps its whole width; the buttons beside it give way instead. */
+  readonly keepTitle?: boolean;
   /** Sticky (default) stays at the top of a scrolling page; static suits a page that scrolls inside. */
   readonly position?: 'sticky' | 'static';
 }
@@ -40,6 +42,7 @@ export function TitleBar({
   actions,
   leading,
   centerTitle = false,
+  keepTitle = false,
   position = 'sticky',
 }: TitleBarProps) {
   const canGoBack = useCanGoBack();
@@ -49,7 +52,10 @@ export function TitleBar({
       variant="h6"
       component="h1"
       noWrap
-      sx={{ fontWeight: 'bold', ...(centerTitle ? { textAlign: 'center' } : { flex: 1 }) }}
+      sx={{
+        fontWeight: 'bold',
+        ...(centerTitle ? { textAlign: 'center' } : { flex: keepTitle ? '1 0 auto' : 1 }),
+      }}
     >
       {title}
     </Typography>

@@ -45,7 +45,8 @@ describe('a new version of the installed app', () => {
 
       // the server now has another version; the open page must keep running the one it has
       appendFileSync(join(work, 'dist', 'sw.js'), `\n// ${colorScheme} ${Date.now()}\n`);
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      // the app looks for it itself when it comes back to the foreground
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       const notice = page.getByText('A new version is ready');
       await notice.waitFor();
       await settle(page);

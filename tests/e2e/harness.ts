@@ -103,8 +103,13 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     },
     async close() {
       await browser.close();
+      const blocked = [...server.cspReports.list];
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // the app must run under the Content-Security-Policy it is served with
+      if (blocked.length > 0) {
+        throw new Error(`The Content-Security-Policy blocked: ${JSON.stringify(blocked, null, 1)}`);
+      }
     },
   };
 }

@@ -169,6 +169,10 @@ describe('student administration on two phones', () => {
     await owner.getByRole('button', { name: 'Settings' }).click();
     const lock = owner.getByRole('switch', { name: 'lock Course' });
     await lock.click();
+    // turning it on asks first, saying what it will do
+    const ask = owner.getByRole('dialog', { name: 'lock Course' });
+    await expect.poll(() => ask.textContent()).toContain('every student loses all course switches');
+    await ask.getByRole('button', { name: 'LOCK' }).click();
     await expect.poll(async () => (await app.readDoc(['Settings', 'Lock Course']))?.Status).toBe(true);
     await expect.poll(() => lock.isChecked()).toBe(true);
 

@@ -6,11 +6,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import type { Fields } from '../../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../../src/cloud/local';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
+
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const MAIN = fileURLToPath(new URL('../../server/main.ts', import.meta.url));
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -97,8 +102,10 @@ export async function spawnServer(
   /** Node options (a heap limit) and settings for the server. */
   extra: { nodeArgs?: string[]; env?: Record<string, string> } = {},
 ): Promise<ChildProcess> {
-  const args = [...(extra.nodeArgs ?? []), '--import', 'tsx', join('server', 'main.ts')];
+  const args = [...(extra.nodeArgs ?? []), '--import', TSX, MAIN];
   const child = spawn(process.execPath, args, {
+    // away from the checkout: no developer's .env, and no build to agree with
+    cwd: dataDir,
     env: {
       ...process.env,
       PORT: String(port),
@@ -113,7 +120,7 @@ export async function spawnServer(
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => {
-      out += String(d);
+      out = (out + String(d)).slice(-4000);
       if (out.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
     });
     child.stderr?.on('data', (d) => {

@@ -18,8 +18,10 @@ import {
   LOCK_COURSE_DOC,
   SDBR_HANDOUTS,
   SD_SERIES,
+  SERIES_COLLECTIONS,
   SETTINGS,
   STUDENTS,
+  STUDENT_FILTERS,
 } from '../../shared/collections';
 import {
   handoutDefaults,
@@ -67,6 +69,21 @@ function roleFunctions(s: Lists, indent: string): string {
 /** Handout and video collections: who reads them, and the switch of "Allowed Courses" that opens them. */
 const gatedCourses = Object.entries(COURSE_SWITCHES).map(([collection, key]) => ({ collection, key }));
 
+/**
+ * What a student may read of a course: the documents that hold the student filter's value. On a
+ * list this holds only for a query that itself asks for that value, so a student's unfiltered
+ * list is refused, as on the bundled server.
+ */
+function visibleToStudents(): string {
+  const byField = new Map<string, string[]>();
+  for (const [collection, [field]] of Object.entries(STUDENT_FILTERS)) {
+    byField.set(field, [...(byField.get(field) ?? []), collection]);
+  }
+  return [...byField]
+    .map(([field, collections]) => `(c in ${list(collections)} && resource.data.${field} == true)`)
+    .join(' || ');
+}
+
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
   return `rules_version = '2';
@@ -109,10 +126,13 @@ ${roleFunctions(s, '    ')}
         || ((c == ${lit(SDBR_HANDOUTS)} || c == ${lit(SD_SERIES)}) && registered()));
     }
     function isHandouts(c) { return c in ${list(HANDOUT_COLLECTIONS)}; }
+    function isSeries(c) { return c in ${list(SERIES_COLLECTIONS)}; }
+    // published handouts and shown videos; the rest stays the administrators'
+    function visible(c) { return ${visibleToStudents()}; }
 
     match /{c}/{id} {
       allow get, list: if (c == ${lit(STUDENTS)} && (own(id) || isOwner() || isExport()))
-        || ((isHandouts(c) || c == ${lit(BMBS_REVISION_SERIES)} || c == ${lit(SD_SERIES)}) && readable(c))
+        || ((isHandouts(c) || isSeries(c)) && readable(c) && (isAdmin() || visible(c)))
         || (c == ${lit(FLYER)} && id == ${lit(FLYER_DOC)} && signedIn())
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && signedIn());
 
@@ -168,7 +188,8 @@ const HANDOUT_DATE = '[0-9]{4}[.][0-9]{2}[.][0-9]{2} - [0-9]{1,2}:[0-9]{2} [AP]M
  * Who may read a handout's PDF, as far as rules can tell: rules cannot query, so the handout is
  * found by its id. The file "D-T.pdf" belongs to the handout "D - T", D being the date the name
  * starts with; an admin, or a registered student whose switch allows a course holding that
- * handout (the book reviews need none), may read it.
+ * handout published (the book reviews need no switch), may read it. Who may delete it: those who
+ * delete handouts, once no course holds the handout.
  */
 export function pdfReadFunctions(d: DocumentReads, indent: string): string {
   const stored = (...segments: string[]) => `${d.root}/${segments.map((x) => `$(${x})`).join('/')}`;
@@ -178,13 +199,18 @@ export function pdfReadFunctions(d: DocumentReads, indent: string): string {
     `function studentRegistered() { return verified() && ${d.exists}(${stored(lit(STUDENTS), 'email()')}); }`,
     `function courseOn(key) { return ${d.exists}(${allowedDoc}) && ${d.get}(${allowedDoc}).data.get(key, false) == true; }`,
     `function handoutIn(c, file) { return ${d.exists}(${stored('c', 'handoutIdOf(file)')}); }`,
+    `function published(c, file) { return handoutIn(c, file) && ${d.get}(${stored('c', 'handoutIdOf(file)')}).data.get('Publish', false) == true; }`,
     'function pdfReadable(file) {',
     `  return isAdmin() || (file.matches('^${HANDOUT_DATE}-.*[.]pdf$') && studentRegistered() && (`,
-    `    handoutIn(${lit(SDBR_HANDOUTS)}, file)`,
+    `    published(${lit(SDBR_HANDOUTS)}, file)`,
     ...gatedCourses
       .filter((g) => HANDOUT_COLLECTIONS.includes(g.collection))
-      .map((g) => `    || (handoutIn(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),
+      .map((g) => `    || (published(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),
     '  ));',
+    '}',
+    '// a handout deleted takes its file along, unless another handout still names it',
+    'function pdfDeletable(file) {',
+    `  return (isOwner() || isTeacher()) && !(${HANDOUT_COLLECTIONS.map((c) => `handoutIn(${lit(c)}, file)`).join(' || ')});`,
     '}',
   ]
     .map((l) => indent + l)
@@ -207,7 +233,8 @@ ${pdfReadFunctions(FROM_STORAGE, '    ')}
     // a handout's PDF is one name under pdf/; deeper names are no handout's, for admins only
     match /pdf/{file} {
       allow read: if pdfReadable(file);
-      allow write: if isOwner();
+      allow create, update: if isOwner();
+      allow delete: if pdfDeletable(file);
     }
     match /pdf/{folder}/{rest=**} {
       allow read: if isAdmin();
@@ -228,13 +255,28 @@ ${pdfReadFunctions({ root: '/databases/$(database)/documents', exists: 'exists',
 
     match /pdfProbe/{file} {
       allow get: if pdfReadable(file);
+      allow delete: if pdfDeletable(file);
     }
   }
 }
 `;
 }
 
-export const firestoreIndexes = { indexes: [], fieldOverrides: [] };
+/**
+ * A student's list filters on one field and orders by another, which Firestore answers only from a
+ * composite index: one per course collection.
+ */
+export const firestoreIndexes = {
+  indexes: Object.entries(STUDENT_FILTERS).map(([collection, [field]]) => ({
+    collectionGroup: collection,
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: field, order: 'ASCENDING' },
+      { fieldPath: HANDOUT_COLLECTIONS.includes(collection) ? 'Date' : 'Count', order: 'DESCENDING' },
+    ],
+  })),
+  fieldOverrides: [],
+};
 
 export const firebaseJson = {
   firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },

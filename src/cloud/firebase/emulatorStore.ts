@@ -8,11 +8,13 @@ import { FirestoreDocumentStore } from './firestoreDocumentStore';
 
 let made = 0;
 
+/** A client of the emulator's project `projectId` (a new one when not given). */
 export async function emulatorFirestore(
   host: string,
+  given?: string,
 ): Promise<{ db: Firestore; projectId: string; cleanup(): Promise<void> }> {
-  const projectId = `demo-test-${process.pid}-${Date.now()}-${made++}`;
-  const app = initializeApp({ projectId, apiKey: 'fake-api-key' }, projectId);
+  const projectId = given ?? `demo-test-${process.pid}-${Date.now()}-${made}`;
+  const app = initializeApp({ projectId, apiKey: 'fake-api-key' }, `${projectId}-${made++}`);
   const db = getFirestore(app);
   const [hostname, port] = host.split(':');
   connectFirestoreEmulator(db, hostname!, Number(port));
@@ -22,6 +24,7 @@ export async function emulatorFirestore(
     async cleanup() {
       await terminate(db);
       await deleteApp(app);
+      if (given) return;
       await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
         method: 'DELETE',
       });
@@ -29,7 +32,16 @@ export async function emulatorFirestore(
   };
 }
 
+/** A store on a project of its own, and a second client of the same project. */
 export async function emulatorDocumentStore(host: string) {
-  const { db, cleanup } = await emulatorFirestore(host);
-  return { store: new FirestoreDocumentStore(db), cleanup };
+  const first = await emulatorFirestore(host);
+  const second = await emulatorFirestore(host, first.projectId);
+  return {
+    store: new FirestoreDocumentStore(first.db),
+    second: new FirestoreDocumentStore(second.db),
+    async cleanup() {
+      await second.cleanup();
+      await first.cleanup();
+    },
+  };
 }

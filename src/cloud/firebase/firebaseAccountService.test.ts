@@ -101,10 +101,16 @@ describe('web sign-in: pop-up, else redirect', () => {
     expect(fake.calls).toEqual(calls);
   });
 
-  it('any other failure rejects and does not redirect', async () => {
-    const fake = fakeSdk(() => Promise.reject(error('auth/network-request-failed')));
+  it.each([
+    ['auth/internal-error', 'auth/internal-error'],
+    // the project's or the build's set-up, said as what to change
+    ['auth/network-request-failed', 'Firebase could not be reached: check the network'],
+    ['auth/invalid-api-key', "Firebase refused the app's API key: VITE_FIREBASE_API_KEY must be"],
+    ['auth/operation-not-allowed', 'Google sign-in is not enabled for this project'],
+  ])('any other failure (%s) rejects and does not redirect', async (code, says) => {
+    const fake = fakeSdk(() => Promise.reject(error(code)));
     await expect(new FirebaseAccountService(auth, undefined, fake.sdk).signInWithGoogle()).rejects.toThrow(
-      'auth/network-request-failed',
+      says,
     );
     expect(fake.calls).toEqual(['signInWithPopup']);
   });
@@ -116,7 +122,7 @@ describe('web sign-in: pop-up, else redirect', () => {
       signInWithRedirect: (() => Promise.reject(error('auth/unauthorized-domain'))) as never,
     };
     await expect(new FirebaseAccountService(auth, undefined, sdk).signInWithGoogle()).rejects.toThrow(
-      'auth/unauthorized-domain',
+      "This site's domain is not one of the project's authorised domains",
     );
   });
 

@@ -15,6 +15,7 @@ import {
 } from 'firebase/auth';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { AccountService, SignInResult, User } from '../accountService';
+import { withSetupSentence } from './configErrors';
 
 /** The codes Firebase gives when the person closed or abandoned the picker: not failures. */
 const CANCELLED = new Set([
@@ -81,7 +82,7 @@ export class FirebaseAccountService implements AccountService {
     if (!this.nativeSignIn && !this.redirectChecked) {
       this.redirectChecked = true;
       // Back from a redirect sign-in: the user arrives through the state below; a failure only here.
-      this.sdk.getRedirectResult(this.auth).catch((e: unknown) => debugLog(errorText(e)));
+      this.sdk.getRedirectResult(this.auth).catch((e: unknown) => debugLog(errorText(withSetupSentence(e))));
     }
     return this.sdk.onAuthStateChanged(this.auth, (u) => cb(u ? toUser(u) : null));
   }
@@ -101,10 +102,12 @@ export class FirebaseAccountService implements AccountService {
       if (!this.nativeSignIn && isPopupRefused(e)) {
         debugLog(`Pop-up sign-in refused (${codeOf(e)}): signing in by redirect`);
         // the page leaves for Google's sign-in here and comes back signed in
-        await this.sdk.signInWithRedirect(this.auth, new GoogleAuthProvider());
+        await this.sdk.signInWithRedirect(this.auth, new GoogleAuthProvider()).catch((r: unknown) => {
+          throw withSetupSentence(r);
+        });
         return 'signed-in';
       }
-      throw e;
+      throw withSetupSentence(e);
     }
   }
 

@@ -1,6 +1,13 @@
 /** Builds the Firebase backend; loaded only through createFirebaseCloud's dynamic import. */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { emulatorsOf, SettingProblem, type FirebaseEmulators } from '../../shared/firebaseSetup';
 import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
@@ -15,28 +22,63 @@ export function bucketOf(settings: Settings): string {
  * In the Android app the session is kept in IndexedDB and there is no pop-up or redirect to
  * resolve (the phone's own sign-in gives the token); `getAuth` would set up both for a browser.
  */
-function authFor(app: FirebaseApp, native: boolean): Auth {
-  if (!native) return getAuth(app);
-  try {
-    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  } catch {
-    // already set up for this app (a second build of the cloud in the same page)
-    return getAuth(app);
+function authFor(app: FirebaseApp, native: boolean, emulators: FirebaseEmulators): Auth {
+  let auth: Auth;
+  if (!native) auth = getAuth(app);
+  else {
+    try {
+      auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+    } catch {
+      // already set up for this app (a second build of the cloud in the same page)
+      return getAuth(app);
+    }
   }
+  if (emulators.auth) {
+    connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
+      disableWarnings: true,
+    });
+  }
+  return auth;
+}
+
+/**
+ * The web config the SDK is started with. The emulators take any API key, and the SDK asks for an
+ * auth domain it then never contacts (the emulator serves the sign-in pages).
+ */
+function webConfig(settings: Settings, emulators: FirebaseEmulators) {
+  const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
+  delete (config as { emulators?: string }).emulators;
+  if (Object.keys(emulators).length > 0) {
+    return {
+      ...config,
+      apiKey: config.apiKey || 'demo-api-key',
+      authDomain: config.authDomain || `${config.projectId}.firebaseapp.com`,
+    };
+  }
+  if (config.apiKey === '') {
+    throw new SettingProblem(
+      'This build has no Firebase web config (VITE_FIREBASE_API_KEY is not set): build it again with ' +
+        "the values of the project's web app from the Firebase console; docs/firebase.md says how.",
+    );
+  }
+  return config;
 }
 
 export function buildFirebaseCloud(
   settings: Settings,
   opts?: { nativeGoogleSignIn?: NativeGoogleSignIn },
 ): Cloud {
-  const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
+  const emulators = emulatorsOf(settings);
+  const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
   const backend = () => import('./firestoreBackend');
   return {
-    documents: lazyDocumentStore(async () => (await backend()).firestoreStore(app)),
-    files: lazyFileStore(async () => (await backend()).storageStore(app, config.storageBucket)),
+    documents: lazyDocumentStore(async () => (await backend()).firestoreStore(app, emulators.firestore)),
+    files: lazyFileStore(async () =>
+      (await backend()).storageStore(app, config.storageBucket, emulators.storage),
+    ),
     accounts: new FirebaseAccountService(
-      authFor(app, Boolean(opts?.nativeGoogleSignIn)),
+      authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators),
       opts?.nativeGoogleSignIn,
     ),
   };

@@ -5,10 +5,10 @@ import { MemoryDocumentStore, MemoryFileStore } from '../memory';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
 
 // The wrapper must not change a single answer of the store it waits for.
-documentStoreContract('lazily loaded memory store', async () => ({
-  store: lazyDocumentStore(async () => new MemoryDocumentStore()),
-  cleanup: async () => {},
-}));
+documentStoreContract('lazily loaded memory store', async () => {
+  const inner = new MemoryDocumentStore();
+  return { store: lazyDocumentStore(async () => inner), second: inner, cleanup: async () => {} };
+});
 
 /** A load that finishes when the test says so. */
 function gate<T>() {
@@ -50,6 +50,8 @@ describe('lazily loaded stores', () => {
       watchQuery: (...args) => inner.watchQuery(...args),
       setDoc: (...args) => inner.setDoc(...args),
       deleteDoc: (...args) => inner.deleteDoc(...args),
+      getDocs: (...args) => inner.getDocs(...args),
+      setDocs: (...args) => inner.setDocs(...args),
     };
     const store = lazyDocumentStore(() => g.promise);
     const seen: unknown[] = [];

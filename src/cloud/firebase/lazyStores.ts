@@ -39,10 +39,12 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
 
   return {
     watchDoc: (path, next, error) => watch((s) => s.watchDoc(path, next, error), error),
-    watchQuery: (collectionPath, orderBy, next, error) =>
-      watch((s) => s.watchQuery(collectionPath, orderBy, next, error), error),
+    watchQuery: (collectionPath, request, next, error) =>
+      watch((s) => s.watchQuery(collectionPath, request, next, error), error),
     setDoc: async (path, fields) => (await store()).setDoc(path, fields),
     deleteDoc: async (path) => (await store()).deleteDoc(path),
+    getDocs: async (paths) => (await store()).getDocs(paths),
+    setDocs: async (writes) => (await store()).setDocs(writes),
   };
 }
 

@@ -34,7 +34,11 @@ const seed: (readonly [Path, Fields])[] = [
   [['Student Data', OFF, OFF, 'Allowed Courses'], switches(false, OFF)],
   handout(DATE, 'Tenses'),
   handout(LATE, 'Notes - part 2 PM-x'),
-  [['SDBR Handout', `${DATE} - Review`], { Title: 'Review', Date: DATE, Url: `${DATE}-Review` }],
+  [
+    ['SDBR Handout', `${DATE} - Review`],
+    { Title: 'Review', Date: DATE, Url: `${DATE}-Review`, Publish: true },
+  ],
+  [['SDBR Handout', `${DATE} - Draft`], { Title: 'Draft', Date: DATE, Url: `${DATE}-Draft` }],
 ];
 
 describe.skipIf(!available)('Storage rules for handout PDFs', () => {
@@ -70,6 +74,12 @@ describe.skipIf(!available)('Storage rules for handout PDFs', () => {
     { name: 'a file no handout names', who: { email: ON }, file: `${DATE}-Nothing.pdf`, allowed: false },
     { name: 'a name not in the handouts’ form', who: { email: ON }, file: 'Tenses.pdf', allowed: false },
     { name: 'a book review, switch off', who: { email: OFF }, file: `${DATE}-Review.pdf`, allowed: true },
+    {
+      name: 'a book review stored without "Publish"',
+      who: { email: ON },
+      file: `${DATE}-Draft.pdf`,
+      allowed: false,
+    },
     {
       name: 'a book review, unregistered',
       who: { email: STRANGER },

@@ -12,15 +12,21 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  orderBy as byField,
+  query,
   setDoc,
   terminate,
+  where as equalTo,
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startFirestoreEmulator, type RunningEmulator } from '../../testing/emulator';
-import type { Fields, Path } from '../documentStore';
+import type { Fields, Path, Where } from '../documentStore';
 
-export type RulesOp = { get: Path } | { list: Path } | { set: Path; fields: Fields } | { del: Path };
+/** A list asks for the whole collection, or ordered (descending) and filtered as the app's lists are. */
+export type ListOp = { list: Path; orderBy?: string; where?: Where };
+
+export type RulesOp = { get: Path } | ListOp | { set: Path; fields: Fields } | { del: Path };
 
 /** Who asks: an address (with `email_verified` unless said otherwise), or null when signed out. */
 export type RulesCaller = { email: string; verified?: boolean } | null;
@@ -30,6 +36,8 @@ export interface RulesEmulator {
   reset(docs: readonly (readonly [Path, Fields])[]): Promise<void>;
   /** Whether the rules let `who` do `op`; any failure other than a refusal is thrown. */
   allows(who: RulesCaller, op: RulesOp): Promise<boolean>;
+  /** The ids a list gives `who`, in its order; a refusal is thrown. */
+  listIds(who: RulesCaller, op: ListOp): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -63,7 +71,19 @@ export async function startRulesEmulator(project: string, rules: string): Promis
     return c.db;
   }
 
+  async function list(who: RulesCaller, op: ListOp): Promise<string[]> {
+    const db = client(who);
+    const constraints = [
+      ...(op.where ? [equalTo(op.where[0], '==', op.where[1])] : []),
+      ...(op.orderBy ? [byField(op.orderBy, 'desc')] : []),
+    ];
+    const ref = collection(db, op.list[0]!, ...op.list.slice(1));
+    const snap = await getDocs(constraints.length ? query(ref, ...constraints) : ref);
+    return snap.docs.map((d) => d.id);
+  }
+
   return {
+    listIds: list,
     async reset(docs) {
       const base = `http://${emulator.host}`;
       await fetch(`${base}/emulator/v1/${documents}`, { method: 'DELETE' });
@@ -87,7 +107,7 @@ export async function startRulesEmulator(project: string, rules: string): Promis
       const ref = (p: Path) => doc(db, p[0]!, ...p.slice(1));
       try {
         if ('get' in op) await getDoc(ref(op.get));
-        else if ('list' in op) await getDocs(collection(db, op.list[0]!, ...op.list.slice(1)));
+        else if ('list' in op) await list(who, op);
         else if ('set' in op) await setDoc(ref(op.set), { ...op.fields });
         else await deleteDoc(ref(op.del));
         return true;
@@ -114,7 +134,7 @@ export function rulesForSuite(
   project: string,
   rules: string,
   seed: readonly (readonly [Path, Fields])[],
-): Pick<RulesEmulator, 'allows'> {
+): Pick<RulesEmulator, 'allows' | 'listIds'> {
   let running: RulesEmulator | undefined;
   beforeAll(async () => {
     running = await startRulesEmulator(project, rules);
@@ -125,5 +145,8 @@ export function rulesForSuite(
   beforeEach(async () => {
     await running!.reset(seed);
   });
-  return { allows: (who, op) => running!.allows(who, op) };
+  return {
+    allows: (who, op) => running!.allows(who, op),
+    listIds: (who, op) => running!.listIds(who, op),
+  };
 }

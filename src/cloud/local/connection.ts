@@ -8,7 +8,7 @@ import { WriteNotConfirmed } from '../documentStore';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
-type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' }>;
+type WriteMessage = Extract<ClientMessage, { op: 'set' | 'delete' | 'getMany' | 'setMany' }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface Watch {
@@ -19,7 +19,7 @@ interface Watch {
 
 interface Pending {
   readonly message: WriteMessage;
-  readonly resolve: () => void;
+  readonly resolve: (answer: ServerMessage) => void;
   readonly reject: (e: Error) => void;
   /** Sent over some socket: the server may have applied it. */
   sent: boolean;
@@ -82,9 +82,22 @@ export class Connection {
     };
   }
 
-  request(message: DistributiveOmit<WriteMessage, 'id' | 'wid'>): Promise<void> {
-    const full = { ...message, id: this.nextId++, wid: newWriteId() } as WriteMessage;
-    return new Promise<void>((resolve, reject) => {
+  /** Sends a write and resolves once it is committed. */
+  async request(message: DistributiveOmit<WriteMessage, 'id' | 'wid'>): Promise<void> {
+    await this.ask(message);
+  }
+
+  /**
+   * Sends a write (or a one-time read) and resolves with the server's answer to it. A write
+   * carries its own write id, the same every time it is sent.
+   */
+  ask(message: DistributiveOmit<WriteMessage, 'id' | 'wid'>): Promise<ServerMessage> {
+    const full = {
+      ...message,
+      id: this.nextId++,
+      ...(message.op === 'getMany' ? {} : { wid: newWriteId() }),
+    } as WriteMessage;
+    return new Promise<ServerMessage>((resolve, reject) => {
       const p: Pending = { message: full, resolve, reject, sent: false, timer: null };
       this.outbox.set(full.id, p);
       this.ensureOpen();
@@ -253,7 +266,7 @@ export class Connection {
       this.outbox.delete(m.id);
       if (p.timer) clearTimeout(p.timer);
       if (m.t === 'err') p.reject(new Error(m.message));
-      else p.resolve();
+      else p.resolve(m);
       return;
     }
     const w = this.watches.get(m.id);

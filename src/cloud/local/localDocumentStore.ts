@@ -1,9 +1,13 @@
 import {
+  checkBatchSize,
   checkPath,
+  type BatchWrite,
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  queryShape,
   type Path,
+  type QueryRequest,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
@@ -99,15 +103,25 @@ export class LocalDocumentStore implements DocumentStore {
 
   watchQuery(
     collectionPath: Path,
-    orderBy: string | null,
+    request: QueryRequest,
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    const { orderBy, where } = queryShape(request);
     return watchCheckedPath(collectionPath, 'collection', error, () => {
       const watch = this.sharedWatch(
-        JSON.stringify(['query', orderBy, ...collectionPath]),
+        JSON.stringify(['query', orderBy, where, ...collectionPath]),
         (onMessage, onError) =>
-          this.connection.watch({ op: 'watchQuery', path: [...collectionPath], orderBy }, onMessage, onError),
+          this.connection.watch(
+            {
+              op: 'watchQuery',
+              path: [...collectionPath],
+              orderBy,
+              ...(where === null ? {} : { where: [...where] as const }),
+            },
+            onMessage,
+            onError,
+          ),
         () => {
           const result = new OrderedResult(orderBy);
           let parts: QueryDoc[] = [];
@@ -136,6 +150,30 @@ export class LocalDocumentStore implements DocumentStore {
   async deleteDoc(path: Path): Promise<void> {
     checkPath(path, 'document');
     await this.connection.request({ op: 'delete', path: [...path] });
+  }
+
+  async getDocs(paths: readonly Path[]): Promise<DocSnapshot[]> {
+    checkBatchSize(paths.length);
+    for (const p of paths) checkPath(p, 'document');
+    if (paths.length === 0) return [];
+    const m = await this.connection.ask({ op: 'getMany', paths: paths.map((p) => [...p]) });
+    if (m.t !== 'docs' || m.docs.length !== paths.length)
+      throw new Error('The server answered a read with something else');
+    return paths.map((p, i) => Object.freeze({ id: p[p.length - 1]!, fields: m.docs[i] ?? null }));
+  }
+
+  async setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]> {
+    checkBatchSize(writes.length);
+    for (const w of writes) checkPath(w.path, 'document');
+    if (writes.length === 0) return [];
+    const m = await this.connection.ask({
+      op: 'setMany',
+      writes: writes.map((w) => ({ path: [...w.path], fields: w.fields === null ? null : { ...w.fields } })),
+    });
+    if (m.t !== 'results' || m.errors.length !== writes.length) {
+      throw new Error('The server answered the changes with something else: they may not have been saved');
+    }
+    return m.errors.map((e) => (e === null ? null : new Error(e)));
   }
 
   /** The one watch of `key`, opened on the server when it is the first. */

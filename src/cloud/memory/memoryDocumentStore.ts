@@ -4,13 +4,18 @@
  * asynchronously and only when the watched result changed, texts ordered by UTF-8 bytes.
  */
 import {
+  checkBatchSize,
   checkPath,
+  type BatchWrite,
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  queryShape,
   type Path,
+  type QueryRequest,
   type QuerySnapshot,
   type Unsubscribe,
+  type Where,
 } from '../documentStore';
 import {
   checkFields,
@@ -52,16 +57,17 @@ export class MemoryDocumentStore implements DocumentStore {
 
   watchQuery(
     collectionPath: Path,
-    orderBy: string | null,
+    request: QueryRequest,
     next: (snap: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    const { orderBy, where } = queryShape(request);
     const segments = [...collectionPath];
     let last: readonly QueryDoc[] | undefined;
     const watch: Watch = {
       collection: keyOf(segments),
       refresh: () => {
-        const docs = this.query(segments, orderBy);
+        const docs = this.query(segments, orderBy, where);
         if (last !== undefined && sameDocs(last, docs)) return;
         last = docs;
         deliverSafely(next, error, Object.freeze({ docs }));
@@ -86,6 +92,26 @@ export class MemoryDocumentStore implements DocumentStore {
     if (this.collections.get(collection)?.delete(path[path.length - 1]!)) this.changed(collection);
   }
 
+  async getDocs(paths: readonly Path[]): Promise<DocSnapshot[]> {
+    checkBatchSize(paths.length);
+    for (const p of paths) checkPath(p, 'document');
+    return paths.map((p) => Object.freeze({ id: p[p.length - 1]!, fields: this.read(p) }));
+  }
+
+  async setDocs(writes: readonly BatchWrite[]): Promise<(Error | null)[]> {
+    checkBatchSize(writes.length);
+    const out: (Error | null)[] = [];
+    for (const w of writes) {
+      try {
+        await (w.fields === null ? this.deleteDoc(w.path) : this.setDoc(w.path, w.fields));
+        out.push(null);
+      } catch (e) {
+        out.push(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+    return out;
+  }
+
   /** Test helper: the stored fields of one document, or null. */
   peek(path: Path): Fields | null {
     return this.read(path);
@@ -105,10 +131,10 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.collections.get(keyOf(path.slice(0, -1)))?.get(path[path.length - 1]!) ?? null;
   }
 
-  private query(collection: Path, orderBy: string | null): readonly QueryDoc[] {
+  private query(collection: Path, orderBy: string | null, where: Where | null): readonly QueryDoc[] {
     const docs: QueryDoc[] = [];
     for (const [id, fields] of this.collections.get(keyOf(collection)) ?? []) {
-      if (inResult(fields, orderBy)) docs.push(Object.freeze({ id, fields }));
+      if (inResult(fields, orderBy, where)) docs.push(Object.freeze({ id, fields }));
     }
     return Object.freeze(docs.sort(queryComparator(orderBy)));
   }

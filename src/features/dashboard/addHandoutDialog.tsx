@@ -15,9 +15,14 @@ import { OverlayTitle } from '../../ui/navigation';
 import { dateStamp } from './dateStamp';
 import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/navigation/toast';
-import { FileIcon } from '../handouts/fileIcon';
-import { postingChoices } from '../handouts/courses';
-import { NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts/postHandout';
+import {
+  FileIcon,
+  NOT_A_PDF_TEXT,
+  postHandout,
+  postingChoices,
+  startsAsPdf,
+  titleProblem,
+} from '../handouts';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;

@@ -1,13 +1,13 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { lazyModule, lazyPage } from '../../ui/lazyScreens';
-import { handoutScreens } from '../handouts/courses';
+import { handoutScreens, loadHandoutScreens } from '../handouts';
 import type { CourseTile } from './courseTiles';
 import { slideFromLeft } from './slideFromLeft';
 
 // Each screen the dashboard opens loads on first use; `prefetchDestinations` fetches them while
 // the app is idle, so that no tap waits. A new screen adds its module here and its page below.
-const handouts = lazyModule(() => import('../handouts/handoutScreens'));
-const hangman = lazyModule(() => import('../hangman/screens/hangmanHome'));
+const handouts = lazyModule(loadHandoutScreens);
+const hangman = lazyModule(() => import('../hangman'));
 const students = lazyModule(() => import('../students'));
 const videos = lazyModule(() => import('../videos'));
 

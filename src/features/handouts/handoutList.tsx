@@ -5,7 +5,7 @@ import Fab from '@mui/material/Fab';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useServices } from '../../context/services';
 import { useUser } from '../../context/userContext';
-import { isIn } from '../../shared/settings';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
 import { writeFailureText } from '../../data/pendingWrites';
@@ -53,8 +53,9 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const user = useUser();
   const admin = isIn(settings.teacherAdmins, user?.email);
 
-  const { value: handouts, error } = useStream(`handouts:${info.course}`, () =>
-    info.collection.stream(new DatabaseService(cloud.documents)),
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: handouts, error } = useStream(`handouts:${info.course}:${asStudent}`, () =>
+    info.collection.stream(new DatabaseService(cloud.documents, { asStudent })),
   );
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));

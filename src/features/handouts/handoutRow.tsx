@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import OfflinePin from '@mui/icons-material/OfflinePin';
 import type { Handout } from '../../data/records';
 import { FileIcon } from './fileIcon';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../ui/useLongPress';
 
 export interface HandoutRowProps {
   readonly handout: Handout;

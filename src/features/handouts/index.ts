@@ -1,4 +1,5 @@
-export { handoutPage, BCHandout, FEHandout, WSHandout, SDBRHandout } from './handoutScreens';
+// The handouts' entrance: what other code uses without loading the screens, and the screens
+// themselves behind a loader, so that they stay out of the first screens' code.
 export { handoutScreens, postingChoices, collectionForChoice, type HandoutCourse } from './courses';
 export {
   postHandout,
@@ -9,3 +10,8 @@ export {
   PostingError,
   type HandoutPost,
 } from './postHandout';
+export { FileIcon } from './fileIcon';
+export { useHandoutLease } from './useHandoutLease';
+
+/** The four handout screens (`handoutPage`), loaded on first use. */
+export const loadHandoutScreens = () => import('./handoutScreens');

@@ -1,6 +1,6 @@
 import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
-import { MAX_ID_BYTES, invalidSegment } from '../../cloud/documentStore';
+import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../shared/debugLog';

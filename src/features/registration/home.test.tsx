@@ -26,6 +26,8 @@ function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: num
     watchDoc: inner.watchDoc.bind(inner),
     watchQuery: inner.watchQuery.bind(inner),
     deleteDoc: inner.deleteDoc.bind(inner),
+    getDocs: inner.getDocs.bind(inner),
+    setDocs: inner.setDocs.bind(inner),
     async setDoc(path, fields) {
       const attempt = (attempts.get(path.join('/')) ?? 0) + 1;
       attempts.set(path.join('/'), attempt);

@@ -140,7 +140,7 @@ describe('the search page', () => {
   it('opens a suggestion’s profile above itself; back returns to the search', async () => {
     const s = await setup();
     await s.user.type(s.field, 'bilal');
-    await s.user.click(screen.getByText('BILAL RAZA - CRN-7'));
+    await s.user.click(screen.getByRole('button', { name: /^BILAL RAZA - CRN-7/ }));
     expect(await screen.findByRole('heading', { name: 'BILAL RAZA' })).toBeInTheDocument();
     await s.user.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
     expect(await screen.findByRole('searchbox', { name: 'Search' })).toHaveValue('bilal');

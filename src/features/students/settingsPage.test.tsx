@@ -6,7 +6,7 @@ import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { SettingsPage, boundStudents } from './settingsPage';
+import { LOCK_WARNING, SettingsPage, boundStudents } from './settingsPage';
 import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
 import { viewportOf } from '../../testing/viewport';
@@ -59,20 +59,32 @@ viewportOf({ width: 360, height: 500 }, isScroller);
 afterEach(() => vi.restoreAllMocks());
 
 describe('the course lock', () => {
-  it.each([true, false])(
-    'shows the stored status %s and writes the flip at once, without a dialog',
-    async (stored) => {
-      const s = await setup({ lock: stored });
-      expect(lockSwitch().checked).toBe(stored);
-      expect(
-        screen.getByText('This will lock course for individual student, until its turned on.'),
-      ).toBeInTheDocument();
-      await s.user.click(lockSwitch());
-      expect(screen.queryByRole('dialog')).toBeNull();
-      await waitFor(() => expect(s.peek(LOCK)).toEqual({ Status: !stored }));
-      await waitFor(() => expect(lockSwitch().checked).toBe(!stored));
-    },
-  );
+  it('shows the stored status on and turns the lock off at once, without a dialog', async () => {
+    const s = await setup({ lock: true });
+    expect(lockSwitch().checked).toBe(true);
+    expect(
+      screen.getByText('This will lock course for individual student, until its turned on.'),
+    ).toBeInTheDocument();
+    await s.user.click(lockSwitch());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(s.peek(LOCK)).toEqual({ Status: false }));
+    await waitFor(() => expect(lockSwitch().checked).toBe(false));
+  });
+
+  it('asks before turning the lock on, saying what it does; CANCEL leaves it off', async () => {
+    const s = await setup({ lock: false });
+    await s.user.click(lockSwitch());
+    const dialog = await screen.findByRole('dialog', { name: 'lock Course' });
+    expect(dialog).toHaveTextContent(LOCK_WARNING);
+    await s.user.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.peek(LOCK)).toEqual({ Status: false });
+    expect(lockSwitch().checked).toBe(false);
+    await s.user.click(lockSwitch());
+    await s.user.click(await screen.findByRole('button', { name: 'LOCK' }));
+    await waitFor(() => expect(s.peek(LOCK)).toEqual({ Status: true }));
+    await waitFor(() => expect(lockSwitch().checked).toBe(true));
+  });
 
   it('follows a change made elsewhere', async () => {
     const s = await setup();
@@ -84,6 +96,7 @@ describe('the course lock', () => {
     const s = await setup({ lock: null });
     expect(lockSwitch().checked).toBe(false);
     await s.user.click(lockSwitch());
+    await s.user.click(await screen.findByRole('button', { name: 'LOCK' }));
     await waitFor(() => expect(s.peek(LOCK)).toEqual({ Status: true }));
   });
 
@@ -91,6 +104,7 @@ describe('the course lock', () => {
     const s = await setup();
     vi.spyOn(s.services.cloud.documents, 'setDoc').mockRejectedValueOnce(new Error('refused'));
     await s.user.click(lockSwitch());
+    await s.user.click(await screen.findByRole('button', { name: 'LOCK' }));
     expect(await screen.findByText(NOT_SAVED)).toBeInTheDocument();
     expect(lockSwitch().checked).toBe(false);
   });

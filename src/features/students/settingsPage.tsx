@@ -73,6 +73,18 @@ const _bottomSheetMore = (nav: Navigator, students: readonly Student[]): Promise
   });
 };
 
+export const LOCK_WARNING =
+  'At their next start, every student loses all course switches. Turning the lock off does not give them back.';
+
+// the lock clears every student's switches for good, so turning it on asks first
+const confirmLock = (nav: Navigator): Promise<boolean> =>
+  showConfirmDialog(nav, {
+    title: 'lock Course',
+    text: LOCK_WARNING,
+    cancelLabel: 'CANCEL',
+    confirmLabel: 'LOCK',
+  });
+
 // _showResetImei
 const _showResetImei = (nav: Navigator, s: Student): Promise<boolean> =>
   showConfirmDialog(nav, {
@@ -116,6 +128,11 @@ export function SettingsPage() {
     resetImei(db, current).catch(report);
   };
 
+  const flipLock = async (on: boolean) => {
+    if (on && !(await confirmLock(nav))) return;
+    db.updateLockCourseData(on).catch(report);
+  };
+
   if (status === undefined || students === undefined) return <Loader />;
 
   return (
@@ -137,7 +154,7 @@ export function SettingsPage() {
               <Switch
                 edge="end"
                 checked={status}
-                onChange={(e) => db.updateLockCourseData(e.target.checked).catch(report)}
+                onChange={(e) => void flipLock(e.target.checked)}
                 slotProps={{ input: { 'aria-label': 'lock Course' } }}
               />
             }

@@ -8,13 +8,32 @@ export interface StudentRowsProps {
   readonly onOpen: (s: Student) => void;
   /** The list's accessible name. */
   readonly label: string;
+  readonly onLongPress?: ((s: Student) => void) | null;
+  /** While choosing: the gmails chosen. */
+  readonly selection?: ReadonlySet<string> | null;
 }
 
 const keyOf = (s: Student, i: number) => s.gmail || i;
 
 /** The students as `UserDataList` rows filling the rest of the screen, with a scrollbar that stays. */
-export function StudentRows({ students, onOpen, label }: StudentRowsProps) {
-  const renderRow = useCallback((s: Student) => <UserDataList student={s} onOpen={onOpen} />, [onOpen]);
+export function StudentRows({
+  students,
+  onOpen,
+  label,
+  onLongPress = null,
+  selection = null,
+}: StudentRowsProps) {
+  const renderRow = useCallback(
+    (s: Student) => (
+      <UserDataList
+        student={s}
+        onOpen={onOpen}
+        onLongPress={onLongPress}
+        selected={selection ? selection.has(s.gmail) : undefined}
+      />
+    ),
+    [onOpen, onLongPress, selection],
+  );
   return (
     <VirtualRows
       items={students}

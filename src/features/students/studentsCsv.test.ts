@@ -104,3 +104,31 @@ describe('a CSV reader reads the export back', () => {
     expect(parsed.data[2]![6]).toBe("'=cmd|x");
   });
 });
+
+describe('studentsCsv options', () => {
+  const s = aStudent({ gmail: 'a@g', imei: 'phone-1', isPaid: true, phone: '+92 300 1234567' });
+  const t = aStudent({ gmail: 'b@g', name: 'عائشہ' });
+  const switches = new Map([['a@g', { fe: true, bc: false, ws: false, rs: true }]]);
+
+  it('keeps the seven columns by default', () => {
+    expect(studentsCsv([s]).split('\r\n')[0]).toBe(HEADER);
+  });
+
+  it('adds the four switches, "Bound" and "Paid"; a student without known switches gets empty cells', () => {
+    const [header, a, b] = studentsCsv([s, t], { switches }).split('\r\n');
+    expect(header).toBe(`${HEADER},FE,BC,WS,RS,Bound,Paid`);
+    expect(a!.split(',').slice(7)).toEqual(['true', 'false', 'false', 'true', 'true', 'true']);
+    expect(b!.split(',').slice(7)).toEqual(['', '', '', '', 'false', 'false']);
+  });
+
+  it('starts with a UTF-8 byte-order mark when asked, and only then', () => {
+    expect(studentsCsv([t], { byteOrderMark: true }).startsWith('\uFEFFCOURSE,')).toBe(true);
+    expect(studentsCsv([t]).startsWith('COURSE,')).toBe(true);
+  });
+
+  it('writes a phone kept as "+92 …" as text without changing the record', () => {
+    const row = studentsCsv([s]).split('\r\n')[1]!;
+    expect(row.split(',')[3]).toBe("'+92 300 1234567");
+    expect(s.phone).toBe('+92 300 1234567');
+  });
+});

@@ -5,7 +5,9 @@
 import { debugLog } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
 import type { SharePort } from '../../device/share';
-import { studentsCsv } from './studentsCsv';
+import { studentsCsv, type CsvOptions } from './studentsCsv';
+
+export type ExportOptions = CsvOptions;
 
 export const EXPORT_FILE_NAME = 'documents_ELibrary.csv';
 export const CSV_MIME_TYPE = 'text/csv';
@@ -19,9 +21,13 @@ export class NoExportDirectory extends Error {
 }
 
 /** Writes the file and resolves with its path. */
-async function writeExport(students: readonly Student[], share: SharePort): Promise<string> {
+async function writeExport(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions,
+): Promise<string> {
   // built before anything is awaited: the list as it was when the button was pressed
-  const csv = studentsCsv(students);
+  const csv = studentsCsv(students, options);
   const dir = await share.externalStorageDirectory();
   if (dir === null) throw new NoExportDirectory();
   debugLog(` FILE ${dir}/documents`);
@@ -31,13 +37,21 @@ async function writeExport(students: readonly Student[], share: SharePort): Prom
 }
 
 /** Export, then the share sheet with the text "Document_ELibrary". */
-export async function getCsv(students: readonly Student[], share: SharePort): Promise<void> {
-  const path = await writeExport(students, share);
+export async function getCsv(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions = {},
+): Promise<void> {
+  const path = await writeExport(students, share, options);
   await share.shareFile(path, CSV_MIME_TYPE, SHARE_TEXT);
 }
 
 /** Export, then the default app for CSV files. */
-export async function getCsv2(students: readonly Student[], share: SharePort): Promise<void> {
-  const path = await writeExport(students, share);
+export async function getCsv2(
+  students: readonly Student[],
+  share: SharePort,
+  options: ExportOptions = {},
+): Promise<void> {
+  const path = await writeExport(students, share, options);
   await share.openFile(path, CSV_MIME_TYPE);
 }

@@ -28,7 +28,7 @@ async function setup(user: User = owner) {
     user,
     initialPage: { name: 'Home', render: () => <h1>Home</h1> },
   });
-  await screen.findByText('ZARA ALI - TS-9');
+  await screen.findByRole('button', { name: /^ZARA ALI - TS-9/ });
   return { services, db, view, user: userEvent.setup() };
 }
 
@@ -66,7 +66,7 @@ describe('the Students screen', () => {
         Gmail: 'aaa@g.example',
       }),
     );
-    const row = (await screen.findByText(/^NO PIC -/)).closest('[role=listitem]')!;
+    const row = (await screen.findByRole('button', { name: /^NO PIC -/ })).closest('[role=listitem]')!;
     expect(row.querySelector('img')?.getAttribute('src')).toBe(defaultPicture);
   });
 
@@ -81,7 +81,7 @@ describe('the Students screen', () => {
 
   it('opens the profile of a tapped student', async () => {
     const s = await setup();
-    await s.user.click(screen.getByText('BILAL - CRN-1'));
+    await s.user.click(screen.getByRole('button', { name: /^BILAL - CRN-1/ }));
     expect(await screen.findByRole('heading', { name: 'BILAL' })).toBeInTheDocument();
     expect(s.view.navigator.depth).toBe(3);
   });

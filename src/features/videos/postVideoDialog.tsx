@@ -11,9 +11,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
-import { WriteNotConfirmed } from '../../cloud/documentStore';
-import { UNCONFIRMED_TEXT } from '../../data/pendingWrites';
-import { errorText } from '../../shared/debugLog';
+import { notSavedText } from '../../data/pendingWrites';
 import { CategorySelect } from './categorySelect';
 
 export const REQUIRED = 'Required';
@@ -81,7 +79,7 @@ function PostVideoForm({
       (err: unknown) => {
         if (!mounted.current) return;
         setPosting(false);
-        setFailure(err instanceof WriteNotConfirmed ? UNCONFIRMED_TEXT : `Not saved: ${errorText(err)}`);
+        setFailure(notSavedText(err));
       },
     );
   };

@@ -5,7 +5,7 @@ import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
-import { isIn } from '../../shared/settings';
+import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { writeFailureText } from '../../data/pendingWrites';
 import { readDocOnce } from '../../data/readDocOnce';
@@ -46,8 +46,10 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
   const rowControl = isIn(info.rowControl(settings), user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
-  const { value: videos, error } = useStream(`series:${info.screen}`, () =>
-    info.stream(new DatabaseService(cloud.documents)),
+  // an administrator's count of the next post is over every video, hidden ones too
+  const asStudent = !isAnyAdmin(settings, user?.email ?? null);
+  const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
+    info.stream(new DatabaseService(cloud.documents, { asStudent })),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit

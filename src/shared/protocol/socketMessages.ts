@@ -2,19 +2,23 @@
  * The messages of the document socket ("/api/socket"), JSON text frames both ways. Watch and
  * request ids are chosen by the client, unique per connection.
  */
-import type { Fields } from '../documents';
+import type { Fields, Where } from '../documents';
 
 export type ClientMessage =
   | { op: 'watchDoc'; id: number; path: string[] }
-  | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null }
+  | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null; where?: Where }
   | { op: 'unwatch'; id: number }
   | { op: 'set'; id: number; path: string[]; fields: Fields; wid?: string }
-  | { op: 'delete'; id: number; path: string[]; wid?: string };
+  | { op: 'delete'; id: number; path: string[]; wid?: string }
+  /** Reads documents once; answered with "docs". */
+  | { op: 'getMany'; id: number; paths: string[][] }
+  /** Writes documents, each on its own (`fields` null deletes); answered with "results". */
+  | { op: 'setMany'; id: number; writes: { path: string[]; fields: Fields | null }[]; wid?: string };
 
 /**
  * A write's own id (`wid`), chosen by the client and kept when the write is sent again after a
  * reconnect: the server applies each write id of an account once, and answers a resend with the
- * first outcome. At most this many characters.
+ * first answer. At most this many characters.
  */
 export const MAX_WRITE_ID_LENGTH = 64;
 
@@ -31,6 +35,10 @@ export type ServerMessage =
   /** A message that could not be tied to an operation. */
   | { t: 'error'; message: string }
   | { t: 'doc'; id: number; fields: Fields | null }
+  /** The documents of a "getMany", in the order asked (null: absent). */
+  | { t: 'docs'; id: number; docs: (Fields | null)[] }
+  /** The outcome of each write of a "setMany", in order: null when it is committed, else why not. */
+  | { t: 'results'; id: number; errors: (string | null)[] }
   /**
    * The whole result of a query watch: always its first snapshot. A large one comes in parts:
    * this first one says `more`, and "queryPart" messages follow until one without `more`.

@@ -30,10 +30,10 @@ import {
   type GameState,
   type Step,
 } from '../utilities/gameRules';
-import type { HangmanWords } from '../utilities/hangmanWords';
+import { createHangmanWords, type HangmanWords } from '../utilities/hangmanWords';
 import { numeral } from '../utilities/numeral';
 import { manipulateDatabase, openDB, type ScoreStore } from '../utilities/scoreDb';
-import { createHangmanWords, homePage } from './pages';
+import type { HangmanPages } from './hangmanPages';
 
 const KEY_ROWS = [0, 7, 14, 21].map((start) => Array.from({ length: 7 }, (_, i) => start + i));
 const HINT_YELLOW = '#F9A825';
@@ -41,7 +41,7 @@ const HINT_YELLOW = '#F9A825';
 type DialogChoice = 'next' | 'home' | 'newGame';
 
 /** One game: the lives, score and hint bar, the hanged man, the masked word and the keyboard. */
-export function GameScreen({ words }: { words: HangmanWords }) {
+export function GameScreen({ words, pages }: { words: HangmanWords; pages: HangmanPages }) {
   const services = useServices();
   const nav = useNavigator();
   const { width } = useScreenSize();
@@ -63,8 +63,8 @@ export function GameScreen({ words }: { words: HangmanWords }) {
   const returnHomePage = useCallback(() => {
     if (left.current) return;
     left.current = true;
-    nav.reset(homePage(createHangmanWords(services)));
-  }, [nav, services]);
+    nav.reset(pages.home(createHangmanWords(services)));
+  }, [nav, services, pages]);
 
   const apply = useCallback(
     function apply(step: Step) {

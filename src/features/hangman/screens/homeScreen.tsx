@@ -6,10 +6,10 @@ import { useNavigator } from '../../../ui/navigation';
 import gallowPicture from '../assets/gallow.svg';
 import { ActionButton } from '../components/actionButton';
 import type { HangmanWords } from '../utilities/hangmanWords';
-import { gamePage, loadingPage } from './pages';
+import type { HangmanPages } from './hangmanPages';
 
 /** The game's home: its title, the gallows, "Start" and "High Scores". */
-export function HomeScreen({ words }: { words: HangmanWords }) {
+export function HomeScreen({ words, pages }: { words: HangmanWords; pages: HangmanPages }) {
   const nav = useNavigator();
   const { height, width } = useScreenSize();
 
@@ -48,8 +48,8 @@ export function HomeScreen({ words }: { words: HangmanWords }) {
         sx={{ height: height * 0.49, maxWidth: '90%' }}
       />
       <Box sx={{ width: Math.min(width * 0.64, 320), display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ActionButton title="Start" onPress={() => void nav.push(gamePage(words))} />
-        <ActionButton title="High Scores" onPress={() => void nav.push(loadingPage())} />
+        <ActionButton title="Start" onPress={() => void nav.push(pages.game(words))} />
+        <ActionButton title="High Scores" onPress={() => void nav.push(pages.loading())} />
       </Box>
     </Box>
   );

@@ -1,5 +1,7 @@
+import type { Services } from '../../../context/services';
 import { debugLog, errorText } from '../../../shared/debugLog';
 import type { RandomPort } from '../../../device/random';
+import { fetchWordList } from './wordList';
 
 /** Gives the text of the word list, one word per line. */
 export type WordListLoader = () => Promise<string>;
@@ -48,3 +50,7 @@ export class HangmanWords {
     this.usedIndices = [];
   }
 }
+
+/** A new, unloaded word source for one visit of the game. */
+export const createHangmanWords = (services: Services): HangmanWords =>
+  new HangmanWords(fetchWordList, services.device.random);

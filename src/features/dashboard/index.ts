@@ -1,0 +1,1 @@
+export { RealHome, type RealHomeProps } from './dashboard';
