@@ -1,7 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnvFiles } from './server/envFiles';
 import { readSettings } from './src/shared/settings';
 
-// The same VITE_* variables as the web build, so the app id and name have one source.
+// The same VITE_* variables (and .env) as the web build, so the app id and name have one source.
+loadEnvFiles(process.cwd());
 const settings = readSettings(process.env);
 
 const config: CapacitorConfig = {

@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-maps', 'data', 'node_modules', 'coverage', 'android'] },
+  { ignores: ['dist', 'dist-maps', 'data', 'node_modules', 'coverage', 'android', 'functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -120,6 +120,16 @@ function layers() {
         {
           regex: '^(\\.\\./)+src/(?!shared/)',
           message: 'The server imports only src/shared: move what it needs there.',
+        },
+      ],
+    ),
+    layer(
+      ['functions/**/*.ts'],
+      [
+        {
+          regex: '^(\\.\\./)+src/(?!shared/)',
+          message:
+            'The functions import only src/shared, which their build bundles in: move what they need there.',
         },
       ],
     ),

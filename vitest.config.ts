@@ -4,7 +4,12 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     // the attacks time other clients' answers: they run alone (vitest.load.config.ts), not beside
     // a hundred other files competing for the same cores
     exclude: [...configDefaults.exclude, 'server/hostileLoad.test.ts'],

@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import { openDatabase } from '../server/database';
 import { FileStore } from '../server/fileStore';
 import { addVideo, BadVideoInput, diskInput } from '../server/videoLibrary';
+import { loadEnvFiles } from '../server/envFiles';
+import { readServerSettings } from '../src/shared/settings';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--id');
@@ -18,7 +20,8 @@ if (paths.length === 0 || (at >= 0 && id === undefined)) {
   process.exit(2);
 }
 
-const dataDir = resolve(process.env.DATA_DIR || 'data');
+loadEnvFiles(process.cwd());
+const dataDir = resolve(readServerSettings(process.env).dataDir);
 const db = openDatabase(dataDir);
 try {
   const added = await addVideo(

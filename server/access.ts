@@ -1,22 +1,26 @@
 import type { Fields, Path, Where } from '../src/shared/documents';
+import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS, withinTextBounds } from '../src/shared/fieldBounds';
 import { isAnyAdmin, isIn, type Settings } from '../src/shared/settings';
 import {
   ALLOWED_COURSES_DOC,
-  COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
   FLYER_PATH,
-  HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
-  SD_SERIES,
-  SERIES_COLLECTIONS,
   SETTINGS,
   STUDENTS,
-  STUDENT_FILTERS,
   allowedCoursesPath,
   pdfUrlOf,
   studentPath,
 } from '../src/shared/collections';
+import {
+  COURSE_SWITCHES,
+  HANDOUT_COLLECTIONS,
+  SERIES_COLLECTIONS,
+  STUDENT_FILTERS,
+  SWITCHES,
+  seriesOfCollection,
+} from '../src/shared/courses';
 import {
   handoutDefaults,
   revisionDefaults,
@@ -79,7 +83,8 @@ const ownStudentPath = (path: Path, email: string): 'record' | 'allowed' | null 
   path[1] === email ? studentDocKind(path) : null;
 
 const STUDENT_KEYS = new Set(Object.keys(studentDefaults));
-const ALLOWED_KEYS = new Set(['FE', 'BC', 'WS', 'RS', 'Gmail']);
+const STORED_SWITCHES = SWITCHES.map((s) => s.stored);
+const ALLOWED_KEYS = new Set([...STORED_SWITCHES, 'Gmail']);
 const onlyKeys = (f: Fields, keys: ReadonlySet<string>): boolean => Object.keys(f).every((k) => keys.has(k));
 
 export function canReadDoc(email: string | null, path: Path, ctx: AccessContext): boolean {
@@ -145,6 +150,7 @@ function sameRecordExcept(
 function studentCreate(email: string, f: Fields): boolean {
   return (
     onlyKeys(f, STUDENT_KEYS) &&
+    withinTextBounds(f, STUDENT_TEXT_BOUNDS) &&
     f.Gmail === email &&
     f.IMEI === '' &&
     f.IsPaid === false &&
@@ -155,7 +161,9 @@ function studentCreate(email: string, f: Fields): boolean {
 
 /** A student may only clear their own switches; a missing or null switch reads as off. */
 const allowedAllOff = (f: Fields): boolean =>
-  onlyKeys(f, ALLOWED_KEYS) && ['FE', 'BC', 'WS', 'RS'].every((k) => (f[k] ?? false) === false);
+  onlyKeys(f, ALLOWED_KEYS) &&
+  withinTextBounds(f, ALLOWED_TEXT_BOUNDS) &&
+  STORED_SWITCHES.every((k) => (f[k] ?? false) === false);
 
 /** A student may bind their record to a phone once: "IMEI" from "" to a value, nothing else. */
 function studentBinding(before: Fields, after: Fields): boolean {
@@ -163,7 +171,8 @@ function studentBinding(before: Fields, after: Fields): boolean {
     sameRecordExcept(studentDefaults, before, after, 'IMEI') &&
     (before.IMEI ?? '') === '' &&
     typeof after.IMEI === 'string' &&
-    after.IMEI !== ''
+    after.IMEI !== '' &&
+    withinTextBounds(after, { IMEI: STUDENT_TEXT_BOUNDS.IMEI! })
   );
 }
 
@@ -199,14 +208,14 @@ export function canWrite(
       (isIn(s.teacherAdmins, email) && sameRecordExcept(handoutDefaults, before, after, 'Publish'))
     );
   }
-  if (SERIES.has(collection)) {
-    const skill = collection === SD_SERIES;
-    const hides = skill ? s.ownerAccounts : s.teacherAdmins;
+  const series = seriesOfCollection(collection);
+  if (series) {
+    const hides = s[series.rowControl];
     if (after === null) return isIn(hides, email);
-    const defaults = skill ? skillDefaults : revisionDefaults;
+    const defaults = series.categories ? skillDefaults : revisionDefaults;
     // posting makes a new video (its id is the posting time); changing one is showing or hiding it
     return (
-      (before === null && isIn(s.staffAdmins, email)) ||
+      (before === null && isIn(s[series.posting], email)) ||
       (isIn(hides, email) && sameRecordExcept(defaults, before, after, 'Show'))
     );
   }

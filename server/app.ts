@@ -16,13 +16,15 @@ import { registerAssets } from './http/assets';
 import { registerHealth } from './http/health';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
-import { canGetDownloadUrl, canUpload, type AccessContext } from './access';
+import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './access';
+import { AccountBudgets } from './accountBudget';
 import { openDatabase } from './database';
 import { schemaVersion } from './migrations';
 import { addDemoContent } from './demoContent';
 import { addDemoVideos } from './demoVideos';
 import {
   AccountWatches,
+  budgetedAccount,
   CLOSE_TOO_MANY_SOCKETS,
   openDocumentSession,
   serveDocumentSocket,
@@ -48,6 +50,7 @@ import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './s
 import { readSocketLimits, socketProcessCount } from './socketLimits';
 import { SocketProcesses } from './socketProcesses';
 import { refuseUpgrade } from './upgradeRefusal';
+import { namedByHandout } from './unnamedFiles';
 import { heartbeat } from './clientConnection';
 import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { registerVideoRoutes } from './videoConfig';
@@ -196,6 +199,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     access,
     accountWatches,
     limits,
+    budgets: new AccountBudgets(),
     recentWrites: new RecentWrites(),
   };
   const maxPayload = 8 * MAX_MESSAGE_BYTES;
@@ -384,7 +388,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const admitted = admission(req.headers, (socket as { encrypted?: boolean }).encrypted === true);
       const refused = 'refuse' in admitted ? admitted.refuse : undefined;
       const account = 'email' in admitted && admitted.email !== null ? admitted.email : '';
-      const conn = socketProcesses.adopt(req, socket, head, account, refused);
+      const budgeted = 'email' in admitted && budgetedAccount(admitted.email, access) !== null;
+      const conn = socketProcesses.adopt(req, socket, head, account, budgeted, refused);
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
       if ('refuse' in admitted) return;
       if (admitted.email !== null && admitted.token) track(conn, admitted.email, admitted.token);
@@ -447,6 +452,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
     uploads.put('/api/files', upload);
     uploads.post('/api/files', upload);
+  });
+
+  // a handout's file goes with the last handout that names it; until then it stays
+  app.delete('/api/files', async (req, reply) => {
+    let path: string;
+    try {
+      path = checkObjectPath((req.query as { path?: unknown }).path);
+    } catch (e) {
+      if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+      throw e;
+    }
+    if (!opts.unrestricted && !canDeleteFile(userOf(req)?.email ?? null, path, settings)) {
+      return fail(reply, 403, `Deleting "${path}" is not allowed for this account`);
+    }
+    if (namedByHandout(documents, path)) {
+      return fail(reply, 409, 'A handout still names this file: it is kept');
+    }
+    return { deleted: files.delete(path) };
   });
 
   app.get('/files/:token/*', async (req, reply) => {

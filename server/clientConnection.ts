@@ -5,7 +5,7 @@ import {
   type ServerMessage,
 } from '../src/shared/protocol/socketMessages';
 import { BadMessage, checkClientMessage } from './messageShape';
-import type { RateLimit } from './socketLimits';
+import type { MessageGate } from './socketLimits';
 import type { Sink } from './watchHub';
 
 /**
@@ -88,7 +88,7 @@ export const TOO_MANY_MESSAGES = 'Too many messages on this connection: wait a m
 export function readClientMessage(
   data: Buffer | ArrayBuffer | Buffer[],
   isBinary: boolean,
-  rate: RateLimit,
+  gate: MessageGate,
 ): ReadMessage {
   const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
   if (isBinary) return { answer: { t: 'error', message: 'Messages must be JSON text' } };
@@ -109,8 +109,7 @@ export function readClientMessage(
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     return { answer: { t: 'error', message: 'A message needs a whole-number "id"' } };
   }
-  // stopping a watch frees the server, so it is never refused
-  if (raw.op !== 'unwatch' && !rate.take()) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
+  if (!gate.admit(raw.op)) return { answer: { t: 'err', id, message: TOO_MANY_MESSAGES } };
   try {
     return { msg: checkClientMessage(raw, id), bytes: text.length };
   } catch (e) {

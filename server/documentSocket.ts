@@ -1,11 +1,14 @@
 import type { WebSocket } from 'ws';
 import { checkPath, type Fields, type Path } from '../src/shared/documents';
 import type { ClientMessage, ServerMessage } from '../src/shared/protocol/socketMessages';
-import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS, STUDENTS } from '../src/shared/collections';
+import { STUDENTS } from '../src/shared/collections';
+import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS } from '../src/shared/courses';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
 import { RecentWrites, type WriteOutcome } from './recentWrites';
-import { RateLimit, type SocketLimits } from './socketLimits';
+import { MessageGate, RateLimit, type SocketLimits } from './socketLimits';
+import { OVER_BUDGET, sizeOf, slowDown, type AccountBudgets } from './accountBudget';
+import { isAnyAdmin } from '../src/shared/settings';
 import type { Sink, WatchHub } from './watchHub';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
 
@@ -19,6 +22,8 @@ export interface SocketDeps {
   readonly limits: SocketLimits;
   /** The write ids heard lately, so that a write sent again after a reconnect is applied once. */
   readonly recentWrites: RecentWrites;
+  /** What each account may cost per second over all its connections. */
+  readonly budgets: AccountBudgets;
 }
 
 type Recheck = (ctx: AccessContext) => void;
@@ -137,8 +142,8 @@ function failureText(e: unknown): string {
 
 /** A client's document session: what its connection watches, and the operations it asks for. */
 export interface DocumentSession {
-  /** Handles one message that `readClientMessage` let through, of `bytes` as it came. */
-  receive(msg: ClientMessage, bytes: number): void;
+  /** Handles one message that `readClientMessage` let through. */
+  receive(msg: ClientMessage): void;
   /** The connection is gone: its watches go with it. */
   release(): void;
 }
@@ -153,21 +158,27 @@ export function openDocumentSession(
   deps: SocketDeps,
 ): DocumentSession {
   const { documents, hub, access, accountWatches, limits, recentWrites } = deps;
+  const budget = deps.budgets.open(budgetedAccount(email, access));
   const watches = new Map<
     number,
     { stop: () => void; stillAllowed: (a: AccessContext) => boolean; forget: () => void }
   >();
   let closed = false;
+  let starting = false;
 
   const release = () => {
     if (closed) return;
     closed = true;
+    budget.close();
     unregister();
     for (const id of [...watches.keys()]) stopWatch(id);
   };
   const sink: Sink = {
     send(shared, own) {
-      if (!closed) conn.send(shared, own);
+      if (closed) return;
+      // a first result is work the account asked for; changes others made are not
+      if (starting) budget.worked(shared.length + own.length);
+      conn.send(shared, own);
     },
     get backlog() {
       return conn.backlog;
@@ -177,7 +188,10 @@ export function openDocumentSession(
     },
   };
   const reply = (m: ServerMessage) => {
-    if (!closed) conn.sendText(JSON.stringify(m));
+    if (closed) return;
+    const text = JSON.stringify(m);
+    budget.worked(text.length);
+    conn.sendText(text);
   };
   const allowed = (ok: (a: AccessContext) => boolean) => {
     if (access !== null && !ok(access)) throw new Refused(PERMISSION_DENIED);
@@ -198,6 +212,7 @@ export function openDocumentSession(
     courseDoc?: Path,
   ) => {
     if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
+    if (!budget.mayWork()) throw new Refused(OVER_BUDGET);
     allowed(stillAllowed);
     if (watches.size >= limits.watchesPerSocket) {
       throw new Refused(`Too many watches: a connection may have at most ${limits.watchesPerSocket}`);
@@ -209,11 +224,14 @@ export function openDocumentSession(
     const entry = { stop: () => {}, stillAllowed, forget: () => {} };
     watches.set(id, entry);
     if (courseDoc && email !== null) entry.forget = accountWatches.addCourseDoc(courseDoc, recheck);
+    starting = true;
     try {
       entry.stop = start();
     } catch (e) {
       stopWatch(id);
       throw e;
+    } finally {
+      starting = false;
     }
   };
   const write = (id: number, path: Path, fields: Fields | null, wid: string | undefined) => {
@@ -329,7 +347,7 @@ export function openDocumentSession(
   const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
 
   return {
-    receive(msg, _bytes) {
+    receive(msg) {
       if (closed) return;
       try {
         handle(msg);
@@ -341,16 +359,24 @@ export function openDocumentSession(
   };
 }
 
+/** The account whose budget a connection spends: none for administrators, whose screens load whole lists. */
+export function budgetedAccount(email: string | null, access: AccessContext | null): string | null {
+  return access !== null && email !== null && !isAnyAdmin(access.settings, email) ? email : null;
+}
+
 /** Serves a document session on a WebSocket of this process. */
 export function serveDocumentSocket(socket: WebSocket, email: string | null, deps: SocketDeps): void {
-  const rate = new RateLimit(deps.limits.messagesPerSecond, deps.limits.messageBurst);
+  const gate = new MessageGate(new RateLimit(deps.limits.messagesPerSecond, deps.limits.messageBurst));
   const conn = wsConnection(socket, deps.limits.backlogBytes, () => session.release());
   const session = openDocumentSession(conn, email, deps);
+  const inbound = deps.budgets.open(budgetedAccount(email, deps.access));
+  socket.on('close', () => inbound.close());
   socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
     if (conn.closed) return;
-    const m = readClientMessage(data, isBinary, rate);
+    slowDown(socket, inbound, sizeOf(data));
+    const m = readClientMessage(data, isBinary, gate);
     if ('answer' in m) conn.sendText(JSON.stringify(m.answer));
-    else session.receive(m.msg, m.bytes);
+    else session.receive(m.msg);
   });
   socket.on('close', () => session.release());
 }

@@ -8,6 +8,7 @@ import {
   type QueryDoc,
 } from '../src/shared/documentValues';
 import type { Db } from './database';
+import { asError } from '../src/shared/debugLog';
 
 /** One committed change: the document's fields before and after (null: absent). */
 export interface DocChange {
@@ -164,7 +165,7 @@ export class Documents {
           } catch (e) {
             // a refused write changes nothing (it fails before its statement runs); the others go on
             if (e instanceof Database.SqliteError) throw e;
-            return { error: e instanceof Error ? e : new Error(String(e)) };
+            return { error: asError(e) };
           }
         }),
       )();

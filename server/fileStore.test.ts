@@ -291,6 +291,69 @@ describe('download links of handouts', () => {
   });
 });
 
+describe('deleting a handout’s file', () => {
+  const TEACHER = 'teacher2@example.org';
+  const url = '2020.09.14 - 5:08 PM-Tenses';
+  const handoutPath = [BC_HANDOUTS, '2020.09.14 - 5:08 PM - Tenses'];
+  const handout: Fields = { Course: 'BC', Title: 'Tenses', Url: url, User: OWNER, Date: 'd', Publish: true };
+  const remove = async (email: string, path = PDF) =>
+    fetch(`${server.url}/api/files?path=${encodeURIComponent(path)}`, {
+      method: 'DELETE',
+      headers: { cookie: await signInCookie(email), origin: server.url },
+    });
+
+  beforeEach(async () => {
+    server.documents.set(handoutPath, handout);
+    await server.files.put(PDF, Readable.from([Buffer.from('%PDF')]), 'application/pdf', 100);
+  });
+
+  it('goes once its handout is deleted: the old link answers 404 and the bytes are gone', async () => {
+    const teacher = await server.client(TEACHER);
+    const link = await teacher.files.downloadUrl(PDF);
+    expect((await fetch(link)).status).toBe(200);
+    await teacher.documents.deleteDoc(handoutPath);
+    await teacher.files.delete(PDF);
+    expect((await fetch(link)).status).toBe(404);
+    await expect(teacher.files.downloadUrl(PDF)).rejects.toThrow();
+    expect(server.files.list('pdf/')).toEqual([]);
+    expect(
+      readdirSync(join(server.dataDir, 'files', 'objects')).flatMap((d) =>
+        readdirSync(join(server.dataDir, 'files', 'objects', d)),
+      ),
+    ).toEqual([]);
+  });
+
+  it('stays while a handout, of any course, names it', async () => {
+    server.documents.delete(handoutPath);
+    server.documents.set([SDBR_HANDOUTS, 'other'], { ...handout, Course: 'SDBR' });
+    const res = await remove(TEACHER);
+    expect(res.status).toBe(409);
+    expect(((await res.json()) as { error: string }).error).toBe(
+      'A handout still names this file: it is kept',
+    );
+    expect(server.files.downloadPath(PDF)).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'staff', email: STAFF },
+    { name: 'a student', email: 'student@example.org' },
+  ])('is refused to $name, and the file stays', async ({ email }) => {
+    server.documents.delete(handoutPath);
+    expect((await remove(email)).status).toBe(403);
+    expect(server.files.downloadPath(PDF)).not.toBeNull();
+  });
+
+  it('from another site is refused before anything else', async () => {
+    server.documents.delete(handoutPath);
+    const res = await fetch(`${server.url}/api/files?path=${encodeURIComponent(PDF)}`, {
+      method: 'DELETE',
+      headers: { cookie: await signInCookie(OWNER), origin: 'https://elsewhere.example.org' },
+    });
+    expect(res.status).toBe(403);
+    expect(server.files.downloadPath(PDF)).not.toBeNull();
+  });
+});
+
 describe('the upload limit', () => {
   it('the client refuses a file over the limit before sending it', async () => {
     const owner = await server.client(OWNER);

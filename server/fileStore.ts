@@ -14,32 +14,17 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
+import { invalidObjectPath } from '../src/shared/objectPaths';
 import type { Db } from './database';
 
 export class BadObjectPath extends Error {}
 export class TooLarge extends Error {}
 
-const MAX_OBJECT_PATH_BYTES = 1024;
-
 /** Checks an object path ("pdf/name.pdf") so that it names a file inside the store and nothing else. */
 export function checkObjectPath(path: unknown): string {
-  if (typeof path !== 'string' || path === '')
-    throw new BadObjectPath('An object path must be a non-empty text');
-  // two names that differ only in half a character would be one name in UTF-8
-  if (/\p{Surrogate}/u.test(path)) throw new BadObjectPath('An object path must be well-formed text');
-  if (Buffer.byteLength(path) > MAX_OBJECT_PATH_BYTES) {
-    throw new BadObjectPath(`An object path must be at most ${MAX_OBJECT_PATH_BYTES} bytes`);
-  }
-  for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.' || segment === '..') {
-      throw new BadObjectPath(`The object path "${path}" has an empty, "." or ".." part`);
-    }
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-    if (/[\\\u0000-\u001f]/.test(segment)) {
-      throw new BadObjectPath(`The object path "${path}" holds a backslash or a control character`);
-    }
-  }
-  return path;
+  const why = invalidObjectPath(path);
+  if (why) throw new BadObjectPath(why);
+  return path as string;
 }
 
 /** Where an object's bytes are under the files folder: a name made from its path, never the path itself. */
@@ -68,6 +53,8 @@ export class FileStore {
   private readonly byPath;
   private readonly byToken;
   private readonly upsert;
+  private readonly remove;
+  private readonly pathsUnder;
 
   constructor(db: Db, dataDir: string) {
     this.root = resolve(dataDir, 'files');
@@ -83,6 +70,10 @@ export class FileStore {
     );
     this.upsert = db.prepare(
       'INSERT OR REPLACE INTO files (path, token, size, content_type, updated) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+    this.pathsUnder = db.prepare<[string, string], { path: string; size: number }>(
+      'SELECT path, size FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
     );
     this.moveLegacyFiles(db);
   }
@@ -137,6 +128,22 @@ export class FileStore {
     const token = randomBytes(24).toString('base64url');
     this.upsert.run(path, token, size, contentType, Date.now());
     return { path, token, size, contentType };
+  }
+
+  /**
+   * Removes the object: its record first, so that its links answer 404 at once, then its bytes.
+   * False when there was no such object.
+   */
+  delete(path: string): boolean {
+    const file = this.fileOf(checkObjectPath(path));
+    const existed = this.remove.run(path).changes > 0;
+    rmSync(file, { force: true });
+    return existed;
+  }
+
+  /** The stored objects whose path starts with `prefix`, by path. */
+  list(prefix: string): { path: string; size: number }[] {
+    return this.pathsUnder.all(prefix, prefix);
   }
 
   /** The object's download link, relative to the server's origin; null when there is no such object. */

@@ -6,7 +6,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,15 +15,30 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { Documents } from './documents';
 import { DEFAULT_LIMITS } from './socketLimits';
-import { freePort, opened, sessionCookie, spawnServer, studentRecord } from '../tests/support/testServer';
+import {
+  childPids,
+  freePort,
+  opened,
+  sessionCookie,
+  spawnServer,
+  studentRecord,
+} from '../tests/support/testServer';
 
 const STUDENTS = 10_000;
 const OWNER = 'owner1@example.org';
 const PROBE = 'owner2@example.org';
 const MALLORY = 'mallory@example.org';
 const MALLORY_SWITCHES = ['Student Data', MALLORY, MALLORY, 'Allowed Courses'];
+/** A student whose record holds a 1 MiB name, stored before names were bounded. */
+const HEAVY = 'heavy@example.org';
+const HEAVY_RECORD = ['Student Data', HEAVY];
 const switchesOff = (Gmail: string) => ({ FE: false, BC: false, WS: false, RS: false, Gmail });
 const studentId = (i: number) => `student${String(i).padStart(5, '0')}@gmail.com`;
+
+// run once as the server starts by default, once with SOCKET_PROCESSES set (npm run test:load)
+const where = process.env.SOCKET_PROCESSES
+  ? `, connections in ${process.env.SOCKET_PROCESSES} socket processes`
+  : '';
 
 let dataDir: string;
 let child: ChildProcess;
@@ -41,13 +56,14 @@ beforeAll(async () => {
       (_, i) => [['Student Data', studentId(i)], studentRecord(studentId(i))] as const,
     ),
     [['Student Data', MALLORY], studentRecord(MALLORY)],
+    [HEAVY_RECORD, studentRecord(HEAVY, { Name: 'x'.repeat(1_000_000) })],
     [MALLORY_SWITCHES, switchesOff(MALLORY)],
   ]);
   db.close();
   const port = await freePort();
   child = await spawnServer(port, dataDir, 'inherit', { nodeArgs: ['--max-old-space-size=512'] });
   url = `http://127.0.0.1:${port}`;
-  for (const email of [OWNER, PROBE, MALLORY]) cookies[email] = await sessionCookie(url, email);
+  for (const email of [OWNER, PROBE, MALLORY, HEAVY]) cookies[email] = await sessionCookie(url, email);
   baseline = await measureBaseline();
 }, 60_000);
 
@@ -252,10 +268,68 @@ async function watchesGivenBack(email: string) {
   }
 }
 
+/** Resident memory of a process, in bytes (Linux). */
+function rssOf(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+/** The server's socket processes (none in one-process mode). */
+const socketProcesses = () =>
+  childPids(child.pid!)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socketProcess');
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .sort((a, b) => a - b);
+
+/** Runs `attack` while sampling the resident memory of the server and of its socket processes. */
+async function peakMemoryDuring(attack: () => Promise<void>): Promise<{ server: number; sockets: number }> {
+  const peak = { server: 0, sockets: 0 };
+  const sample = () => {
+    peak.server = Math.max(peak.server, rssOf(child.pid!));
+    peak.sockets = Math.max(peak.sockets, ...socketProcesses().map(rssOf), 0);
+  };
+  const timer = setInterval(sample, 50);
+  try {
+    await attack();
+  } finally {
+    clearInterval(timer);
+    sample();
+  }
+  return peak;
+}
+
+/** Prints what a case measured: for the record of each run, not for its verdict. */
+function report(name: string, times: number[], memory?: { server: number; sockets: number }) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+  console.log(
+    `[hostile${where}] ${name}: ${times.length} honest answers, p50 ${at(50).toFixed(0)} ms, ` +
+      `p99 ${at(99).toFixed(0)} ms, max ${at(100).toFixed(0)} ms (baseline ${baseline.toFixed(0)} ms)` +
+      (memory ? `; peak RSS server ${mb(memory.server)}, socket process ${mb(memory.sockets)}` : ''),
+  );
+}
+
+/** Keeps sending on every connection of `conns`, `perTurn` messages each every 20 ms, for `ms`. */
+async function flood(conns: { ws: WebSocket }[], ms: number, messages: (turn: number) => string[]) {
+  const end = performance.now() + ms;
+  for (let turn = 1; performance.now() < end; turn++) {
+    const texts = messages(turn);
+    for (const c of conns) for (const t of texts) if (c.ws.readyState === c.ws.OPEN) c.ws.send(t);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 // run once as the server starts by default, once with SOCKET_PROCESSES set (npm run test:load)
-const where = process.env.SOCKET_PROCESSES
-  ? `, connections in ${process.env.SOCKET_PROCESSES} socket processes`
-  : '';
 
 describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
   it('opening 50,000 watches gets 200, then a flood of changes to them stays bounded', async () => {
@@ -304,14 +378,16 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     }));
     const stalled = await stalledSocket(MALLORY, watches);
     const closed = new Promise((r) => stalled.once('close', r));
-    const writer = await socket(MALLORY);
+    const watcher = await socket(MALLORY);
     // the stalled connection's watches are open once the account has none left to give
     for (let id = 1000; ; id++) {
-      const answer = writer.reply(id);
-      writer.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
+      const answer = watcher.reply(id);
+      watcher.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
       if ((await answer).t === 'err') break;
       await new Promise((r) => setTimeout(r, 20));
     }
+    // large changes come from an owner: a student's own fields are too short to be large
+    const writer = await socket(OWNER);
     const times = await answerTimesDuring(async () => {
       for (let i = 0; i < 40; i++) {
         const done = writer.reply(i + 1);
@@ -323,7 +399,8 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     expectServed(times);
     stalled.resume();
     await closed;
-    await watchOnceFree(writer, 2000);
+    await watchOnceFree(watcher, 2000);
+    watcher.ws.close();
     writer.ws.close();
   });
 
@@ -407,5 +484,75 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
       );
       a.ws.close();
     }
+  });
+
+  it('lists nested thousands deep from a signed-in account end no socket process and drop no connection', async () => {
+    const before = socketProcesses();
+    const honest = await Promise.all(Array.from({ length: 20 }, () => socket(OWNER)));
+    const nested = `{"id":1,"op":${'['.repeat(4000)}${']'.repeat(4000)}}`;
+    const times = await answerTimesDuring(async () => {
+      const attackers = await Promise.all(Array.from({ length: 12 }, () => socket(MALLORY)));
+      for (const a of attackers) {
+        const answer = a.reply(1);
+        a.ws.send(nested);
+        expect(await answer).toMatchObject({
+          t: 'err',
+          message: expect.stringMatching(/^A message needs an "op"/),
+        });
+      }
+    });
+    expectServed(times);
+    report('nested lists', times);
+    expect(socketProcesses()).toEqual(before);
+    await Promise.all(
+      honest.map(async (h) => {
+        const answer = h.reply(7);
+        h.send({ op: 'watchDoc', id: 7, path: ['Settings', 'Lock Course'] });
+        expect((await answer).t).toBe('doc');
+      }),
+    );
+  });
+
+  it('a student re-watching a 1 MiB record on all 100 of its connections costs under 1 GB, and others are served', async () => {
+    const before = socketProcesses();
+    const conns = await Promise.all(Array.from({ length: 100 }, () => socket(HEAVY)));
+    let times: number[] = [];
+    const memory = await peakMemoryDuring(async () => {
+      times = await answerTimesDuring(() =>
+        flood(conns, 4000, (turn) => [
+          JSON.stringify({ op: 'watchDoc', id: turn, path: HEAVY_RECORD }),
+          JSON.stringify({ op: 'unwatch', id: turn }),
+        ]),
+      );
+    });
+    report('re-watch flood of a 1 MiB record', times, memory);
+    expectServed(times);
+    expect(memory.server).toBeLessThan(1024 ** 3);
+    expect(memory.sockets).toBeLessThan(1024 ** 3);
+    expect(socketProcesses()).toEqual(before);
+    // past its budget the account is told so, and what it was sent stayed bounded
+    const answers = conns.flatMap((c) => c.received);
+    expect(answers.some((m) => m.t === 'err' && String(m.message).startsWith('Too much asked'))).toBe(true);
+    expect(answers.filter((m) => m.t === 'doc').length).toBeLessThan(200);
+  });
+
+  it('one account sending megabyte messages on its connections holds up only itself', async () => {
+    const before = socketProcesses();
+    const conns = await Promise.all(Array.from({ length: 10 }, () => socket(MALLORY)));
+    const big = (turn: number) =>
+      JSON.stringify({
+        op: 'set',
+        id: turn,
+        path: ['Student Data', studentId(1)],
+        fields: { Name: `${turn} ${'x'.repeat(1_100_000)}` },
+      });
+    const times = await answerTimesDuring(() =>
+      flood(conns, 4000, (turn) => (turn % 5 === 0 ? [big(turn)] : [])),
+    );
+    report('megabyte messages', times);
+    expectServed(times);
+    expect(socketProcesses()).toEqual(before);
+    // the server reads the rest of what was sent only as the account's budget allows
+    for (const c of conns) c.ws.terminate();
   });
 });

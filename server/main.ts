@@ -15,6 +15,19 @@ if (!existsSync(distDir)) {
   console.error('No built app in ./dist: run "npm run build" first (npm start does both).');
 }
 
+let stopping: Promise<void> | null = null;
+let running: { close(): Promise<void> } | null = null;
+// set before the server says it listens: a supervisor may stop it the moment it reads that line
+// (a stop while it starts ends the process at once; every write is a transaction)
+const stop = () => {
+  stopping ??= (running?.close() ?? Promise.resolve()).then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 startServer({
   port: settings.port,
   host: settings.host,
@@ -25,15 +38,8 @@ startServer({
   log: process.stdout,
 }).then(
   (server) => {
+    running = server;
     console.log(`Listening on ${server.url}`);
-    const stop = () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
   },
   (e: unknown) => {
     console.error(`The server could not start: ${e instanceof Error ? e.message : String(e)}`);

@@ -36,29 +36,9 @@ export function readSocketLimits(env: Env): SocketLimits {
 
 export const DEFAULT_LIMITS: SocketLimits = readSocketLimits({});
 
-/** A token bucket: `take` says whether one more message fits the rate now. */
-export class RateLimit {
-  private tokens: number;
-  private last: number;
+import { RateLimit } from '../src/shared/rateLimit';
 
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    this.tokens = burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const t = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) * this.perSecond) / 1000);
-    this.last = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
+export { RateLimit };
 
 /**
  * How many child processes hold the clients' connections (SOCKET_PROCESSES); 0, the default,
@@ -66,3 +46,23 @@ export class RateLimit {
  * their sockets by all of them at once, one core each.
  */
 export const socketProcessCount = (env: Env): number => readServerSettings(env).socketProcesses;
+
+/**
+ * The rate of one connection's messages, stopping a watch included: one flood of anything costs
+ * the same. Past the rate, stopping a watch still goes while the connection may hold one it has
+ * not stopped, so that a client never keeps a watch it gave up; stopping more than it opened does not.
+ */
+export class MessageGate {
+  private openWatches = 0;
+
+  constructor(private readonly rate: RateLimit) {}
+
+  admit(op: unknown): boolean {
+    if (!this.rate.take()) {
+      if (op !== 'unwatch' || this.openWatches === 0) return false;
+    }
+    if (op === 'watchDoc' || op === 'watchQuery') this.openWatches++;
+    else if (op === 'unwatch' && this.openWatches > 0) this.openWatches--;
+    return true;
+  }
+}

@@ -6,6 +6,7 @@
 import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { heartbeat, readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
+import { AccountBudgets, sizeOf, slowDown } from './accountBudget';
 import { framedPipe } from './framedPipe';
 import {
   PIPE_FD,
@@ -15,7 +16,7 @@ import {
   type SocketProcessSetup,
   type ToSocketProcess,
 } from './socketProcessMessages';
-import { RateLimit } from './socketLimits';
+import { MessageGate, RateLimit } from './socketLimits';
 
 const send = (m: FromSocketProcess) => process.send!(m);
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
@@ -34,6 +35,7 @@ interface Held {
   reported: number;
 }
 const conns = new Map<number, Held>();
+const budgets = new AccountBudgets();
 let beat: ReturnType<typeof heartbeat> | null = null;
 
 const pipe = new Socket({ fd: PIPE_FD, readable: true, writable: true });
@@ -188,7 +190,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       ws.close(...m.refuse);
       return;
     }
-    const rate = new RateLimit(limits.messagesPerSecond, limits.messageBurst);
+    const gate = new MessageGate(new RateLimit(limits.messagesPerSecond, limits.messageBurst));
     let closed = false;
     const gone = () => {
       if (closed) return;
@@ -207,6 +209,9 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       post({ c, closed: true });
     };
     const conn = wsConnection(ws, limits.backlogBytes, gone);
+    // each process keeps the budgets of the accounts it holds connections of
+    const inbound = budgets.open(m.budgeted ? m.account : null);
+    ws.once('close', () => inbound.close());
     const held: Held = { c, ws, conn, account: m.account, received: 0, reported: 0 };
     conns.set(c, held);
     post({ c, open: true });
@@ -214,7 +219,8 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       if (closed) return;
       guarded(c, () => {
-        const r = readClientMessage(data, isBinary, rate);
+        slowDown(ws, inbound, sizeOf(data));
+        const r = readClientMessage(data, isBinary, gate);
         if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
         else postMessage(held, { c, msg: r.msg, bytes: r.bytes });
       });

@@ -42,6 +42,8 @@ export type ToSocketProcess =
       readonly refuse?: readonly [code: number, reason: string];
       /** Whose connection it is: what one account sends waits in its own queue, not before others'. */
       readonly account: string;
+      /** Whether the account's messages and bytes are budgeted (see accountBudget.ts). */
+      readonly budgeted: boolean;
     }
   /** Ends every connection; the process stays for the server's closing. */
   | { readonly t: 'drop' }

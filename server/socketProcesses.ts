@@ -260,6 +260,7 @@ class SocketProcess {
     socket: Socket,
     head: Buffer,
     account: string,
+    budgeted: boolean,
     refuse?: readonly [number, string],
   ): RemoteConnection {
     const conn = new RemoteConnection(this, c, account);
@@ -273,7 +274,7 @@ class SocketProcess {
     const hand = () => {
       this.inFlight++;
       this.child.send(
-        { t: 'adopt', c, request, head, refuse, account } satisfies ToSocketProcess,
+        { t: 'adopt', c, request, head, refuse, account, budgeted } satisfies ToSocketProcess,
         socket,
         (e) => {
           if (!e) return;
@@ -478,12 +479,13 @@ export class SocketProcesses {
     socket: Socket,
     head: Buffer,
     account: string,
+    budgeted: boolean,
     refuse?: readonly [number, string],
   ): RemoteConnection | null {
     let least = this.processes[0];
     if (!least) return null;
     for (const p of this.processes) if (p.conns.size < least.conns.size) least = p;
-    return least.adopt(this.nextConn++, req, socket, head, account, refuse);
+    return least.adopt(this.nextConn++, req, socket, head, account, budgeted, refuse);
   }
 
   get size(): number {

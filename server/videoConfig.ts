@@ -13,9 +13,9 @@ import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import type { User } from '../src/shared/user';
 import type { Settings } from '../src/shared/settings';
-import { isVideoId, playerConfigUrl } from '../src/shared/videoIds';
+import { VideoConfigProxy, type UpstreamLimits } from '../src/shared/videoConfigProxy';
+import { isVideoId } from '../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from './fileStore';
-import { RateLimit } from './socketLimits';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
 export interface StoredRendition {
@@ -42,14 +42,15 @@ export const videoFolder = (id: string) => `videos/${id}`;
 export const manifestPath = (id: string) => `${videoFolder(id)}/config.json`;
 export const newManifestKey = () => randomBytes(12).toString('base64url');
 
-export const UPSTREAM_TIMEOUT_MS = 10_000;
-export const UPSTREAM_MAX_BYTES = 2 * 1024 * 1024;
-/** Upstream requests in flight: for the whole server, and for one account. */
-export const MAX_IN_FLIGHT = 32;
-export const MAX_IN_FLIGHT_PER_ACCOUNT = 4;
-/** Upstream requests one account may start per second, on average, and at once. */
-export const REQUESTS_PER_SECOND_PER_ACCOUNT = 2;
-export const REQUEST_BURST_PER_ACCOUNT = 10;
+export {
+  MAX_IN_FLIGHT,
+  MAX_IN_FLIGHT_PER_ACCOUNT,
+  REQUEST_BURST_PER_ACCOUNT,
+  REQUESTS_PER_SECOND_PER_ACCOUNT,
+  UPSTREAM_MAX_BYTES,
+  UPSTREAM_TIMEOUT_MS,
+  type UpstreamLimits,
+} from '../src/shared/videoConfigProxy';
 
 export interface VideoRoutesOptions {
   readonly files: FileStore;
@@ -61,15 +62,6 @@ export interface VideoRoutesOptions {
   readonly unrestricted?: boolean;
   /** The upstream bounds; the defaults above unless a test needs them small. */
   readonly limits?: Partial<UpstreamLimits>;
-}
-
-export interface UpstreamLimits {
-  readonly timeoutMs: number;
-  readonly maxBytes: number;
-  readonly maxInFlight: number;
-  readonly maxInFlightPerAccount: number;
-  readonly requestsPerSecondPerAccount: number;
-  readonly requestBurstPerAccount: number;
 }
 
 const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
@@ -102,29 +94,6 @@ export function configReply(id: string, manifest: VideoManifest, origin: string)
   return { request: { files }, video: { id: Number(id) } };
 }
 
-/** Reads a body up to `max` bytes; a longer one is refused before it is all read. */
-async function boundedText(res: Response, max: number): Promise<string> {
-  const declared = Number(res.headers.get('content-length') ?? 0);
-  if (declared > max) throw new TooLargeReply();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      throw new TooLargeReply();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-class TooLargeReply extends Error {}
-
 const MEDIA_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   m4s: 'video/iso.segment',
@@ -137,15 +106,6 @@ const mediaType = (path: string): string =>
 
 export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
   const { files, filesRoot, settings } = opts;
-  const limits: UpstreamLimits = {
-    timeoutMs: UPSTREAM_TIMEOUT_MS,
-    maxBytes: UPSTREAM_MAX_BYTES,
-    maxInFlight: MAX_IN_FLIGHT,
-    maxInFlightPerAccount: MAX_IN_FLIGHT_PER_ACCOUNT,
-    requestsPerSecondPerAccount: REQUESTS_PER_SECOND_PER_ACCOUNT,
-    requestBurstPerAccount: REQUEST_BURST_PER_ACCOUNT,
-    ...opts.limits,
-  };
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || opts.userOf(req) !== null;
 
   const manifestOf = (id: string): VideoManifest | null => {
@@ -197,18 +157,7 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
     });
   });
 
-  let inFlight = 0;
-  const perAccount = new Map<string, number>();
-  // one per account that asked: bounded by the accounts there are
-  const rates = new Map<string, RateLimit>();
-  const rateOf = (account: string) => {
-    let rate = rates.get(account);
-    if (!rate) {
-      rate = new RateLimit(limits.requestsPerSecondPerAccount, limits.requestBurstPerAccount);
-      rates.set(account, rate);
-    }
-    return rate;
-  };
+  const proxy = new VideoConfigProxy({ host: settings.vimeoPlayerHost, limits: opts.limits });
 
   app.get('/api/video-config/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
@@ -217,14 +166,6 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
     if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
     if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
 
-    const account = user?.email ?? '';
-    const mine = perAccount.get(account) ?? 0;
-    if (inFlight >= limits.maxInFlight || mine >= limits.maxInFlightPerAccount || !rateOf(account).take()) {
-      reply.header('retry-after', '1');
-      return fail(reply, 429, 'Too many video requests at once: try again in a moment');
-    }
-    inFlight += 1;
-    perAccount.set(account, mine + 1);
     // a caller that went away frees its place at once, not when the host answers or times out
     const gone = new AbortController();
     const onClose = () => {
@@ -232,40 +173,11 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
     };
     reply.raw.once('close', onClose);
     try {
-      const upstream = await fetch(playerConfigUrl(settings.vimeoPlayerHost, id), {
-        redirect: 'manual',
-        signal: AbortSignal.any([AbortSignal.timeout(limits.timeoutMs), gone.signal]),
-        headers: { accept: 'application/json' },
-      });
-      if (upstream.status >= 300 && upstream.status < 400) {
-        return fail(reply, 502, 'The video service answered with a redirect, which is not followed');
-      }
-      if (upstream.status < 200 || upstream.status > 599) {
-        return fail(reply, 502, `The video service answered with the unknown status ${upstream.status}`);
-      }
-      const body = await boundedText(upstream, limits.maxBytes);
-      const json = (upstream.headers.get('content-type') ?? '').includes('json');
-      reply.header('x-content-type-options', 'nosniff');
-      return reply
-        .code(upstream.status)
-        .type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
-        .send(body);
-    } catch (e) {
+      const answer = await proxy.answer(id, user?.email ?? '', gone.signal);
       if (gone.signal.aborted) return reply;
-      if (e instanceof TooLargeReply)
-        return fail(reply, 502, 'The video service sent more than the size limit');
-      if (e instanceof DOMException && e.name === 'TimeoutError') {
-        return fail(reply, 504, 'The video service did not answer in time');
-      }
-      // the reason names this server's own workings: it goes to the log only
-      console.error(e);
-      return fail(reply, 502, 'The video service could not be reached');
+      return reply.code(answer.status).headers(answer.headers).type(answer.contentType).send(answer.body);
     } finally {
       reply.raw.off('close', onClose);
-      inFlight -= 1;
-      const left = (perAccount.get(account) ?? 1) - 1;
-      if (left > 0) perAccount.set(account, left);
-      else perAccount.delete(account);
     }
   });
 }

@@ -6,6 +6,8 @@ export const CSP_REPORT_PATH = '/api/csp-report';
 /** Reports kept for a reader in this process (tests); the log has every one. */
 const KEPT_REPORTS = 100;
 const REPORT_BYTES = 16 * 1024;
+/** Reports logged per minute at most: anyone may send them, and the log's disk is the server's. */
+const LOGGED_PER_MINUTE = 60;
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
 
 /** Where the players' media may come from: this server, or the configured video service's CDN. */
@@ -65,9 +67,22 @@ export async function registerSecurityHeaders(
         }
       },
     );
+    let minute = 0;
+    let logged = 0;
+    let dropped = 0;
     scope.post(CSP_REPORT_PATH, async (req, reply) => {
-      req.log.warn({ cspReport: req.body }, 'Content-Security-Policy report');
-      onReport(req.body);
+      const now = Math.floor(Date.now() / 60_000);
+      if (now !== minute) {
+        if (dropped > 0) req.log.warn({ dropped }, 'Content-Security-Policy reports not logged');
+        minute = now;
+        logged = 0;
+        dropped = 0;
+      }
+      if (logged < LOGGED_PER_MINUTE) {
+        logged++;
+        req.log.warn({ cspReport: req.body }, 'Content-Security-Policy report');
+        onReport(req.body);
+      } else dropped++;
       return reply.code(204).send();
     });
   });

@@ -4,7 +4,8 @@ import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
-import { withLastKnown } from './lastKnownCloud';
+import { webVideoConfig } from '../device/web/videoConfig';
+import { withLastKnown } from '../cloud/lastKnownCloud';
 import type { Services } from '../context/services';
 
 /**
@@ -57,7 +58,19 @@ export async function createDevice(settings: Settings, native = isNativeApp()): 
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
   const native = isNativeApp();
-  const [base, device] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  const [base, ports] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  // on Firebase the page's video proxy is a function that knows callers by their ID token
+  const device =
+    !native && settings.cloud === 'firebase'
+      ? {
+          ...ports,
+          videoConfig: webVideoConfig(
+            settings,
+            undefined,
+            async () => (await base.accounts.idToken?.()) ?? null,
+          ),
+        }
+      : ports;
   const cloud = withLastKnown(base, {
     network: device.network,
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,

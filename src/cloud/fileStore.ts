@@ -13,4 +13,10 @@ export interface FileStore {
 
   /** A long-lived link anyone holding it can fetch; rejects when the object is absent or refused. */
   downloadUrl(path: string): Promise<string>;
+
+  /**
+   * Removes the object; its links stop working. Resolves when it is gone, also when there was
+   * none; rejects when refused (the backends keep a handout's PDF while a handout names it).
+   */
+  delete(path: string): Promise<void>;
 }

@@ -10,6 +10,7 @@ export interface Cloud {
 }
 
 export type { AccountService, User, SignInResult } from './accountService';
+export { SignInNotConfigured } from './accountService';
 export type {
   DocumentStore,
   DocSnapshot,

@@ -1,7 +1,6 @@
 /** What the document stores share in opening a watch and handing snapshots to its listener. */
+import { asError } from '../shared/debugLog';
 import { checkPath, type Path, type Unsubscribe } from './documentStore';
-
-export const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 /** What `next` throws goes to `error`; the watch stays open, as the port asks. */
 export function deliverSafely<S>(next: (snap: S) => void, error: (e: Error) => void, snap: S): void {

@@ -16,6 +16,7 @@ function fakeAccounts(
     },
     signInWithGoogle: async () => 'signed-in',
     signOut: async () => {},
+    confirmUser: async () => null,
     emit: (u) => listeners.forEach((cb) => cb(u)),
     ...overrides,
   };

@@ -1,4 +1,4 @@
-import type { AccountService, User } from '../cloud';
+import { SignInNotConfigured, type AccountService, type User } from '../cloud';
 import { debugLog, errorText } from '../shared/debugLog';
 import type { Stream } from './stream';
 
@@ -17,8 +17,9 @@ export class AuthService {
   /**
    * Shows the account picker and signs in. False when the picker was closed without a choice;
    * undefined on success and after an error (logged). The new user arrives through `user`.
+   * `notConfigured` hears of a backend that cannot sign anyone in, which no retry mends.
    */
-  async signInWithGoogle(): Promise<false | undefined> {
+  async signInWithGoogle(notConfigured?: () => void): Promise<false | undefined> {
     try {
       const result = await this.accounts.signInWithGoogle();
       // Only the outcome is logged: account objects carry tokens that must not reach a log.
@@ -26,6 +27,7 @@ export class AuthService {
       return result === 'cancelled' ? false : undefined;
     } catch (e) {
       debugLog(errorText(e));
+      if (e instanceof SignInNotConfigured) notConfigured?.();
       return undefined;
     }
   }

@@ -1,6 +1,7 @@
 /**
  * The gateway to the file store: turns a handout's stored name, or the flyer's fixed name, into a
- * download link. Failures (missing object, no network, refused) are logged and give null.
+ * download link, and removes a deleted handout's file. Failures (missing object, no network,
+ * refused) are logged and give null or false.
  */
 import type { FileStore } from '../cloud';
 import { FLYER_PATH, pdfPath } from '../shared/collections';
@@ -15,6 +16,21 @@ export class CloudStorageService {
 
   downloadImage(): Promise<string | null> {
     return this.link(FLYER_PATH);
+  }
+
+  /**
+   * Removes a handout's PDF once its handout is deleted; the store keeps it while another handout
+   * names it (a refusal, logged like any failure). A handout without a name has no file.
+   */
+  async deletePDF(url: string): Promise<boolean> {
+    if (url === '') return false;
+    try {
+      await this.files.delete(pdfPath(url));
+      return true;
+    } catch (e) {
+      debugLog(errorText(e));
+      return false;
+    }
   }
 
   private async link(path: string): Promise<string | null> {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BatchWrite, DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
-import { DatabaseService } from './databaseService';
-import { handoutCollections } from './handoutCollections';
+import { DatabaseService, type HandoutWrite } from './databaseService';
+import type { Student } from './records';
+import { HANDOUT_COURSES } from '../shared/courses';
 import type { Stream } from './stream';
 
 /** Records what reaches the store, in call order. */
@@ -43,13 +44,27 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const D = '2020.09.14 - 5:08 PM';
 
+const student = (name: string, id: string, phone: string, email: string | null, course: string, gmail: string, pic: string, isFeedback: boolean, feedback: string, isPaid: boolean, imei: string): Student => ({ name, id, phone, email, course, gmail, pic, isFeedback, feedback, isPaid, imei });
+
+const handout = (
+  course: string | null,
+  title: string,
+  url: string,
+  user: string | null,
+  date: string,
+  publish: boolean,
+): HandoutWrite => ({ course, title, url, user, date, publish });
+
+const video = (title: string, videoID: string, date: string, count: string, show: boolean, category: string | null = null) =>
+  ({ title, videoID, date, count, show, category });
+
 describe('writes: document, id and key order', () => {
   const handoutKeys = ['Course', 'Title', 'Url', 'User', 'Date', 'Publish'];
   const seriesKeys = ['Title', 'Video ID', 'Date', 'Count', 'Show'];
   const cases: { name: string; call: (db: DatabaseService) => Promise<void>; path: string[]; keys: string[] }[] = [
     {
-      name: 'updateStudentData',
-      call: (db) => db.updateStudentData('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, ''),
+      name: 'saveStudent with every field',
+      call: (db) => db.saveStudent(student('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, '')),
       path: ['Student Data', 'a@gmail.com'],
       keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
     },
@@ -73,8 +88,8 @@ describe('writes: document, id and key order', () => {
       keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
     },
     {
-      name: 'updateAllowedCourseData',
-      call: (db) => db.updateAllowedCourseData(true, false, true, false, 'a@gmail.com'),
+      name: 'saveAllowedCourses',
+      call: (db) => db.saveAllowedCourses('a@gmail.com', { fe: true, bc: false, ws: true, rs: false }),
       path: ['Student Data', 'a@gmail.com', 'a@gmail.com', 'Allowed Courses'],
       keys: ['FE', 'BC', 'WS', 'RS', 'Gmail'],
     },
@@ -92,26 +107,27 @@ describe('writes: document, id and key order', () => {
     },
     ...(
       [
-        ['updatewsHandoutData', 'WRITING SKILLS Handout'],
-        ['updatefeHandoutData', 'FUNCTIONAL ENGLISH Handout'],
-        ['updatebcHandoutData', 'BUSINESS COMMUNICATION Handout'],
-        ['updateSDBRHandoutData', 'SDBR Handout'],
+        ['WS', 'WRITING SKILLS Handout'],
+        ['FE', 'FUNCTIONAL ENGLISH Handout'],
+        ['BC', 'BUSINESS COMMUNICATION Handout'],
+        ['SDBR', 'SDBR Handout'],
       ] as const
-    ).map(([op, collection]) => ({
-      name: op,
-      call: (db: DatabaseService) => db[op]('C', 'Tenses', `${D}-Tenses`, 'Sir', D, false),
+    ).map(([course, collection]) => ({
+      name: `saveHandout ${course}`,
+      call: (db: DatabaseService) =>
+        db.saveHandout(course, handout('C', 'Tenses', `${D}-Tenses`, 'Sir', D, false)),
       path: [collection, '2020.09.14 - 5:08 PM - Tenses'],
       keys: handoutKeys,
     })),
     {
-      name: 'updateBMBSRS',
-      call: (db) => db.updateBMBSRS('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true),
+      name: 'saveVideo RS',
+      call: (db) => db.saveVideo('RS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true)),
       path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'],
       keys: seriesKeys,
     },
     {
-      name: 'updateSdS',
-      call: (db) => db.updateSdS('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar'),
+      name: 'saveVideo SDS',
+      call: (db) => db.saveVideo('SDS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar')),
       path: ['SD Series', '2021.01.02 - 3:04:05 PM'],
       keys: [...seriesKeys, 'Category'],
     },
@@ -128,8 +144,8 @@ describe('writes: document, id and key order', () => {
   it('stores the arguments under their keys, "Email" null kept as null', async () => {
     const store = new RecordingStore();
     const db = new DatabaseService(store);
-    await db.updateStudentData('N', 'I', 'P', null, 'C', 'g@gmail.com', 'pic', true, 'fb', true, 'dev');
-    await db.updateBMBSRS('T', 'V', 'D', '0001', false);
+    await db.saveStudent(student('N', 'I', 'P', null, 'C', 'g@gmail.com', 'pic', true, 'fb', true, 'dev'));
+    await db.saveVideo('RS', video('T', 'V', 'D', '0001', false));
     expect(store.calls.map((c) => c.fields)).toEqual([
       {
         Name: 'N',
@@ -151,12 +167,12 @@ describe('writes: document, id and key order', () => {
 
 describe('deletes', () => {
   it.each([
-    { name: 'delWSDocument', call: (db: DatabaseService) => db.delWSDocument(D, 'Tenses'), path: ['WRITING SKILLS Handout', `${D} - Tenses`] },
-    { name: 'delFEDocument', call: (db: DatabaseService) => db.delFEDocument(D, 'Tenses'), path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`] },
-    { name: 'delBCDocument', call: (db: DatabaseService) => db.delBCDocument(D, 'Tenses'), path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`] },
-    { name: 'delSDBRDocument', call: (db: DatabaseService) => db.delSDBRDocument(D, 'Tenses'), path: ['SDBR Handout', `${D} - Tenses`] },
-    { name: 'delRSDocument', call: (db: DatabaseService) => db.delRSDocument('2021.01.02 - 3:04:05 PM'), path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'] },
-    { name: 'delSDSDocument', call: (db: DatabaseService) => db.delSDSDocument('2021.01.02 - 3:04:05 PM'), path: ['SD Series', '2021.01.02 - 3:04:05 PM'] },
+    { name: 'deleteHandout WS', call: (db: DatabaseService) => db.deleteHandout('WS', { date: D, title: 'Tenses' }), path: ['WRITING SKILLS Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout FE', call: (db: DatabaseService) => db.deleteHandout('FE', { date: D, title: 'Tenses' }), path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout BC', call: (db: DatabaseService) => db.deleteHandout('BC', { date: D, title: 'Tenses' }), path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`] },
+    { name: 'deleteHandout SDBR', call: (db: DatabaseService) => db.deleteHandout('SDBR', { date: D, title: 'Tenses' }), path: ['SDBR Handout', `${D} - Tenses`] },
+    { name: 'deleteVideo RS', call: (db: DatabaseService) => db.deleteVideo('RS', '2021.01.02 - 3:04:05 PM'), path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'] },
+    { name: 'deleteVideo SDS', call: (db: DatabaseService) => db.deleteVideo('SDS', '2021.01.02 - 3:04:05 PM'), path: ['SD Series', '2021.01.02 - 3:04:05 PM'] },
   ])('$name', async ({ call, path }) => {
     const store = new RecordingStore();
     await call(new DatabaseService(store));
@@ -172,7 +188,7 @@ describe('streams', () => {
     await settle();
     expect(s.values).toEqual([]);
     expect(s.errors).toHaveLength(1);
-    await db.updateStudentData('N', 'I', 'P', 'e@x', 'C', 'new@gmail.com', 'pic', false, '', false, '');
+    await db.saveStudent(student('N', 'I', 'P', 'e@x', 'C', 'new@gmail.com', 'pic', false, '', false, ''));
     await settle();
     expect(s.values).toMatchObject([{ name: 'N', gmail: 'new@gmail.com', email: 'e@x' }]);
     s.stop();
@@ -181,7 +197,7 @@ describe('streams', () => {
   it('a wrong-type value is an error of that snapshot; later snapshots still arrive', async () => {
     const store = new MemoryDocumentStore();
     store.seedRaw(['SD Series', 'a'], { Count: 5 });
-    const s = collect(new DatabaseService(store).sdsData);
+    const s = collect(new DatabaseService(store).series('SDS'));
     await settle();
     expect(s.errors).toHaveLength(1);
     await store.setDoc(['SD Series', 'a'], { Count: '0005' });
@@ -206,7 +222,7 @@ describe('streams', () => {
   it('per-student streams read the gateway gmail; the allowed record is reached through a missing parent', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store, { gmail: 'b@gmail.com' });
-    await db.updateAllowedCourseData(false, true, false, true, 'b@gmail.com');
+    await db.saveAllowedCourses('b@gmail.com', { fe: false, bc: true, ws: false, rs: true });
     const s = collect(db.allowedCourseData);
     await settle();
     expect(s.values).toEqual([{ fe: false, bc: true, ws: false, rs: true }]);
@@ -222,10 +238,10 @@ describe('streams', () => {
   it('handouts newest first, documents without "Date" left out', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true);
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false);
+    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true));
+    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false));
     await store.setDoc(['BUSINESS COMMUNICATION Handout', 'undated'], { Title: 'Undated' });
-    const s = collect(db.bcHandout);
+    const s = collect(db.handouts('BC'));
     await settle();
     expect(s.values.at(-1)?.map((h) => h.title)).toEqual(['New', 'Old']);
     s.stop();
@@ -234,9 +250,9 @@ describe('streams', () => {
   it('a second handout with the same date and title replaces the first', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await db.updatewsHandoutData('WRITING SKILLS', 'Tenses', 'first', 'A', D, false);
-    await db.updatewsHandoutData('WRITING SKILLS', 'Tenses', 'second', 'B', D, true);
-    const s = collect(db.wsHandout);
+    await db.saveHandout('WS', handout('WRITING SKILLS', 'Tenses', 'first', 'A', D, false));
+    await db.saveHandout('WS', handout('WRITING SKILLS', 'Tenses', 'second', 'B', D, true));
+    const s = collect(db.handouts('WS'));
     await settle();
     expect(s.values.at(-1)).toEqual([
       { course: 'WRITING SKILLS', title: 'Tenses', url: 'second', user: 'B', date: D, publish: true },
@@ -262,14 +278,14 @@ describe('streams', () => {
 
 describe("a student's course lists", () => {
   const lists: { name: string; open: (db: DatabaseService) => Stream<unknown>; query: unknown }[] = [
-    ...(['wsHandout', 'feHandout', 'bcHandout', 'sdbrHandout'] as const).map((k) => ({
-      name: k,
-      open: (db: DatabaseService) => db[k],
+    ...(['WS', 'FE', 'BC', 'SDBR'] as const).map((k) => ({
+      name: `handouts ${k}`,
+      open: (db: DatabaseService) => db.handouts(k),
       query: { orderBy: 'Date', where: ['Publish', true] },
     })),
-    ...(['bmbsRSData', 'sdsData'] as const).map((k) => ({
-      name: k,
-      open: (db: DatabaseService) => db[k],
+    ...(['RS', 'SDS'] as const).map((k) => ({
+      name: `series ${k}`,
+      open: (db: DatabaseService) => db.series(k),
       query: { orderBy: 'Count', where: ['Show', true] },
     })),
   ];
@@ -290,26 +306,26 @@ describe("a student's course lists", () => {
   it('a hidden video never reaches a student’s list, and shows once shown', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store, { asStudent: true });
-    await db.updateSdS('Shown', '1', 'a', '00000000', true, null);
-    await db.updateSdS('Hidden', '2', 'b', '00000001', false, null);
-    const s = collect(db.sdsData);
+    await db.saveVideo('SDS', video('Shown', '1', 'a', '00000000', true, null));
+    await db.saveVideo('SDS', video('Hidden', '2', 'b', '00000001', false, null));
+    const s = collect(db.series('SDS'));
     await settle();
-    await db.updateSdS('Hidden', '2', 'b', '00000001', true, null);
+    await db.saveVideo('SDS', video('Hidden', '2', 'b', '00000001', true, null));
     await settle();
     expect(s.values.map((l) => l.map((v) => v.title))).toEqual([['Shown'], ['Hidden', 'Shown']]);
     s.stop();
   });
 });
 
-describe('handoutCollections', () => {
-  it.each(Object.entries(handoutCollections))('%s writes, streams and deletes in its own collection', async (_, c) => {
+describe('each handout course', () => {
+  it.each(Object.entries(HANDOUT_COURSES))('%s writes, streams and deletes in its own collection', async (_, c) => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await c.write(db)(c.courseName, 'Tenses', 'u', 'x', D, false);
+    await db.saveHandout(c.id, handout(c.courseName, 'Tenses', 'u', 'x', D, false));
     expect(store.peek([c.collection, `${D} - Tenses`])).toMatchObject({ Course: c.courseName });
-    const s = collect(c.stream(db));
+    const s = collect(db.handouts(c.id));
     await settle();
-    await c.remove(db)(D, 'Tenses');
+    await db.deleteHandout(c.id, { date: D, title: 'Tenses' });
     await settle();
     expect(s.values.map((l) => l.length)).toEqual([1, 0]);
     s.stop();

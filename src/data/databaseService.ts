@@ -6,37 +6,40 @@
 import type { DocSnapshot, DocumentStore, Fields, Path, QueryRequest, QuerySnapshot } from '../cloud';
 import { MAX_BATCH_DOCS } from '../cloud/documentStore';
 import {
-  BC_HANDOUTS,
-  BMBS_REVISION_SERIES,
-  FE_HANDOUTS,
   FLYER,
   FLYER_DOC,
   LOCK_COURSE_DOC,
-  SDBR_HANDOUTS,
-  SD_SERIES,
   SETTINGS,
   STUDENTS,
-  STUDENT_FILTERS,
-  WS_HANDOUTS,
   allowedCoursesPath,
   handoutId,
   studentPath,
 } from '../shared/collections';
+import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
 import {
-  allowedCoursesDataFromSnapshot,
-  bMBSRSListFromSnapshot,
+  allowedCoursesFromSnapshot,
+  revisionVideosFromSnapshot,
   flyerFromSnapshot,
-  lockCourseStatusDataFromSnapshot,
-  sDSListFromSnapshot,
-  studentListFromSnapshot,
-  studentsForAdminListFromSnapshot,
-  wsHandoutListFromSnapshot,
+  lockStatusFromSnapshot,
+  skillVideosFromSnapshot,
+  studentFromSnapshot,
+  studentsFromSnapshot,
+  handoutsFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
+import { asError } from '../shared/debugLog';
 
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+/** A student's allowed courses as stored, under the student's "Gmail". */
+const allowedFields = (gmail: string, a: Allowed): Fields => ({ FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail });
+
+/** A handout as written: its course is null when it was posted with no course chosen. */
+export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
+  readonly course: string | null;
+  readonly user: string | null;
+};
 
 export class DatabaseService {
   readonly gmail: string | undefined;
@@ -60,101 +63,58 @@ export class DatabaseService {
   // --- live streams: each read opens a new subscription; those of one document share a store watch ---
 
   get studentData(): Stream<Student> {
-    return this.docStream(() => studentPath(this.needGmail()), studentListFromSnapshot);
+    return this.docStream(() => studentPath(this.needGmail()), studentFromSnapshot);
   }
 
   get allowedCourseData(): Stream<Allowed> {
-    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesDataFromSnapshot);
+    return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesFromSnapshot);
   }
 
   get studentDataForAdmin(): Stream<Student[]> {
-    return this.queryStream([STUDENTS], null, studentsForAdminListFromSnapshot);
+    return this.queryStream([STUDENTS], null, studentsFromSnapshot);
   }
 
   get lockCourseStatusData(): Stream<LockCourseStatus> {
-    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockCourseStatusDataFromSnapshot);
+    return this.docStream(() => [SETTINGS, LOCK_COURSE_DOC], lockStatusFromSnapshot);
   }
 
   get flyerData(): Stream<Flyer> {
     return this.docStream(() => [FLYER, FLYER_DOC], flyerFromSnapshot);
   }
 
-  get wsHandout(): Stream<Handout[]> {
-    return this.courseStream(WS_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
+  /** A course's handouts, newest "Date" first, published or not. */
+  handouts(course: HandoutCourseId): Stream<Handout[]> {
+    return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', handoutsFromSnapshot);
   }
 
-  get feHandout(): Stream<Handout[]> {
-    return this.courseStream(FE_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
-  }
-
-  get bcHandout(): Stream<Handout[]> {
-    return this.courseStream(BC_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
-  }
-
-  get sdbrHandout(): Stream<Handout[]> {
-    return this.courseStream(SDBR_HANDOUTS, 'Date', wsHandoutListFromSnapshot);
-  }
-
-  get bmbsRSData(): Stream<Series[]> {
-    return this.courseStream(BMBS_REVISION_SERIES, 'Count', bMBSRSListFromSnapshot);
-  }
-
-  get sdsData(): Stream<Series[]> {
-    return this.courseStream(SD_SERIES, 'Count', sDSListFromSnapshot);
+  /** A series' videos, highest "Count" first, shown or not. */
+  series(id: SeriesId): Stream<Series[]> {
+    const s = SERIES[id];
+    return this.courseStream(s.collection, 'Count', s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot);
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
-  // A handout's course is null when it was posted with no course chosen.
 
-  /** A student's whole record as it stands, under its own "Gmail". */
+  /** A student's whole record as it stands, under its own "Gmail" (not the gateway's account). */
   saveStudent(s: Student): Promise<void> {
-    return this.updateStudentData(
-      s.name,
-      s.id,
-      s.phone,
-      s.email,
-      s.course,
-      s.gmail,
-      s.pic,
-      s.isFeedback,
-      s.feedback,
-      s.isPaid,
-      s.imei,
-    );
-  }
-
-  /** The document id is this `gmail` argument, not the gateway's own. */
-  updateStudentData(
-    name: string,
-    id: string,
-    phone: string,
-    email: string | null,
-    course: string,
-    gmail: string,
-    pic: string,
-    isFeedback: boolean,
-    feedback: string,
-    isPaid: boolean,
-    imei: string,
-  ): Promise<void> {
-    return this.store.setDoc(studentPath(gmail), {
-      Name: name,
-      Id: id,
-      Phone: phone,
-      Email: email,
-      Course: course,
-      Gmail: gmail,
-      Pic: pic,
-      IsFeedback: isFeedback,
-      Feedback: feedback,
-      IsPaid: isPaid,
-      IMEI: imei,
+    return this.store.setDoc(studentPath(s.gmail), {
+      Name: s.name,
+      Id: s.id,
+      Phone: s.phone,
+      Email: s.email,
+      Course: s.course,
+      Gmail: s.gmail,
+      Pic: s.pic,
+      IsFeedback: s.isFeedback,
+      Feedback: s.feedback,
+      IsPaid: s.isPaid,
+      IMEI: s.imei,
     });
   }
 
   /** Creates the student's subcollection even while the student's own document is missing. */
-  updateAllowedCourseData(fe: boolean, bc: boolean, ws: boolean, rs: boolean, gmail: string): Promise<void> {
-    return this.store.setDoc(allowedCoursesPath(gmail), { FE: fe, BC: bc, WS: ws, RS: rs, Gmail: gmail });
+  saveAllowedCourses(gmail: string, a: Allowed): Promise<void> {
+    return this.store.setDoc(allowedCoursesPath(gmail), allowedFields(gmail, a));
   }
 
   /**
@@ -166,7 +126,7 @@ export class DatabaseService {
     for (let i = 0; i < gmails.length; i += MAX_BATCH_DOCS) {
       const part = gmails.slice(i, i + MAX_BATCH_DOCS);
       const snaps = await this.store.getDocs(part.map(allowedCoursesPath));
-      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesDataFromSnapshot(snap)));
+      snaps.forEach((snap, j) => out.set(part[j]!, allowedCoursesFromSnapshot(snap)));
     }
     return out;
   }
@@ -177,10 +137,7 @@ export class DatabaseService {
    */
   saveAllowedCoursesOf(entries: readonly { gmail: string; allowed: Allowed }[]): Promise<(Error | null)[]> {
     return this.store.setDocs(
-      entries.map(({ gmail, allowed: a }) => ({
-        path: allowedCoursesPath(gmail),
-        fields: { FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail },
-      })),
+      entries.map(({ gmail, allowed }) => ({ path: allowedCoursesPath(gmail), fields: allowedFields(gmail, allowed) })),
     );
   }
 
@@ -202,84 +159,40 @@ export class DatabaseService {
     return this.store.setDoc([FLYER, FLYER_DOC], { Link: link, Time: time, Activate: activate });
   }
 
-  updatewsHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
-    return this.setHandout(WS_HANDOUTS, course, title, url, user, date, publish);
+  /** Filed under its date and title: a second one with both the same replaces the first. */
+  saveHandout(course: HandoutCourseId, h: HandoutWrite): Promise<void> {
+    const fields: Fields = {
+      Course: h.course,
+      Title: h.title,
+      Url: h.url,
+      User: h.user,
+      Date: h.date,
+      Publish: h.publish,
+    };
+    return this.store.setDoc([HANDOUT_COURSES[course].collection, handoutId(h.date, h.title)], fields);
   }
 
-  updatefeHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
-    return this.setHandout(FE_HANDOUTS, course, title, url, user, date, publish);
+  /**
+   * Filed under its posting time. Only a series with categories stores "Category": a video
+   * posted there with none is stored with null and reads as "Other".
+   */
+  saveVideo(id: SeriesId, v: Series): Promise<void> {
+    const s = SERIES[id];
+    const fields: Fields = { Title: v.title, 'Video ID': v.videoID, Date: v.date, Count: v.count, Show: v.show };
+    return this.store.setDoc([s.collection, v.date], s.categories ? { ...fields, Category: v.category } : fields);
   }
 
-  updatebcHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
-    return this.setHandout(BC_HANDOUTS, course, title, url, user, date, publish);
+  // --- deletes: a handout's PDF is removed by the screen once its document is gone (CloudStorageService) ---
+
+  deleteHandout(course: HandoutCourseId, h: Pick<Handout, 'date' | 'title'>): Promise<void> {
+    return this.store.deleteDoc([HANDOUT_COURSES[course].collection, handoutId(h.date, h.title)]);
   }
 
-  updateSDBRHandoutData(course: string | null, title: string, url: string, user: string | null, date: string, publish: boolean) {
-    return this.setHandout(SDBR_HANDOUTS, course, title, url, user, date, publish);
-  }
-
-  updateBMBSRS(title: string, videoID: string, date: string, count: string, show: boolean): Promise<void> {
-    return this.store.setDoc([BMBS_REVISION_SERIES, date], {
-      Title: title,
-      'Video ID': videoID,
-      Date: date,
-      Count: count,
-      Show: show,
-    });
-  }
-
-  /** A video posted with no category is stored without one (null) and reads as "Other". */
-  updateSdS(title: string, videoID: string, date: string, count: string, show: boolean, category: string | null) {
-    return this.store.setDoc([SD_SERIES, date], {
-      Title: title,
-      'Video ID': videoID,
-      Date: date,
-      Count: count,
-      Show: show,
-      Category: category,
-    });
-  }
-
-  // --- deletes: a handout's PDF stays in the file store ---
-
-  delWSDocument(date: string, title: string): Promise<void> {
-    return this.store.deleteDoc([WS_HANDOUTS, handoutId(date, title)]);
-  }
-
-  delFEDocument(date: string, title: string): Promise<void> {
-    return this.store.deleteDoc([FE_HANDOUTS, handoutId(date, title)]);
-  }
-
-  delBCDocument(date: string, title: string): Promise<void> {
-    return this.store.deleteDoc([BC_HANDOUTS, handoutId(date, title)]);
-  }
-
-  delSDBRDocument(date: string, title: string): Promise<void> {
-    return this.store.deleteDoc([SDBR_HANDOUTS, handoutId(date, title)]);
-  }
-
-  delRSDocument(date: string): Promise<void> {
-    return this.store.deleteDoc([BMBS_REVISION_SERIES, date]);
-  }
-
-  delSDSDocument(date: string): Promise<void> {
-    return this.store.deleteDoc([SD_SERIES, date]);
+  deleteVideo(id: SeriesId, date: string): Promise<void> {
+    return this.store.deleteDoc([SERIES[id].collection, date]);
   }
 
   // --- plumbing ---
-
-  private setHandout(
-    collection: string,
-    course: string | null,
-    title: string,
-    url: string,
-    user: string | null,
-    date: string,
-    publish: boolean,
-  ): Promise<void> {
-    const fields: Fields = { Course: course, Title: title, Url: url, User: user, Date: date, Publish: publish };
-    return this.store.setDoc([collection, handoutId(date, title)], fields);
-  }
 
   private needGmail(): string {
     if (this.gmail === undefined) throw new Error('This stream needs the DatabaseService to be created with a gmail');

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defaultPicture } from '../shared/defaultPicture';
 import {
   UnreadableDocument,
-  allowedCoursesDataFromSnapshot,
-  bMBSRSListFromSnapshot,
+  allowedCoursesFromSnapshot,
+  revisionVideosFromSnapshot,
   flyerFromSnapshot,
-  lockCourseStatusDataFromSnapshot,
-  sDSListFromSnapshot,
-  studentListFromSnapshot,
-  studentsForAdminListFromSnapshot,
-  wsHandoutListFromSnapshot,
+  lockStatusFromSnapshot,
+  skillVideosFromSnapshot,
+  studentFromSnapshot,
+  studentsFromSnapshot,
+  handoutsFromSnapshot,
 } from './readers';
 
 const doc = (fields: Record<string, unknown> | null) => ({ id: 'd', fields }) as never;
@@ -32,7 +32,7 @@ describe('student readers', () => {
   };
 
   it('reads every key and ignores keys it does not know', () => {
-    expect(studentListFromSnapshot(doc(full))).toEqual({
+    expect(studentFromSnapshot(doc(full))).toEqual({
       name: 'Ayesha Khan',
       id: 'CRN-1',
       phone: '0300',
@@ -48,10 +48,10 @@ describe('student readers', () => {
   });
 
   it.each([
-    { name: 'own record', read: (f: Record<string, unknown>) => studentListFromSnapshot(doc(f)), email: null },
+    { name: 'own record', read: (f: Record<string, unknown>) => studentFromSnapshot(doc(f)), email: null },
     {
       name: 'admin list',
-      read: (f: Record<string, unknown>) => studentsForAdminListFromSnapshot(query(f))[0],
+      read: (f: Record<string, unknown>) => studentsFromSnapshot(query(f))[0],
       email: '',
     },
   ])('$name: an empty document takes the defaults, "Email" $email', ({ read, email }) => {
@@ -71,12 +71,12 @@ describe('student readers', () => {
   });
 
   it('null values take the defaults as missing keys do', () => {
-    const s = studentListFromSnapshot(doc({ Email: null, Pic: null, IMEI: null, IsPaid: null }));
+    const s = studentFromSnapshot(doc({ Email: null, Pic: null, IMEI: null, IsPaid: null }));
     expect(s).toMatchObject({ email: null, pic: defaultPicture, imei: '', isPaid: false });
   });
 
   it('takes texts unchanged: no trimming or case changes', () => {
-    expect(studentListFromSnapshot(doc({ Name: '  Ali ', Gmail: 'A@Gmail.com' }))).toMatchObject({
+    expect(studentFromSnapshot(doc({ Name: '  Ali ', Gmail: 'A@Gmail.com' }))).toMatchObject({
       name: '  Ali ',
       gmail: 'A@Gmail.com',
     });
@@ -99,7 +99,7 @@ describe('series readers', () => {
   const video = { Title: 'Tenses', 'Video ID': '123', Date: '2021.01.02 - 3:04:05 PM', Count: '0001', Show: true };
 
   it('revision videos never have a category, even when one is stored', () => {
-    expect(bMBSRSListFromSnapshot(query({ ...video, Category: 'Grammar' }))).toEqual([
+    expect(revisionVideosFromSnapshot(query({ ...video, Category: 'Grammar' }))).toEqual([
       { title: 'Tenses', videoID: '123', date: '2021.01.02 - 3:04:05 PM', count: '0001', show: true, category: null },
     ]);
   });
@@ -109,11 +109,11 @@ describe('series readers', () => {
     { name: 'no category', fields: video, category: 'Other' },
     { name: 'null category', fields: { ...video, Category: null }, category: 'Other' },
   ])('skill-development videos: $name reads $category', ({ fields, category }) => {
-    expect(sDSListFromSnapshot(query(fields))[0]?.category).toBe(category);
+    expect(skillVideosFromSnapshot(query(fields))[0]?.category).toBe(category);
   });
 
   it('lists keep the order of the query result', () => {
-    const list = sDSListFromSnapshot(query({ Count: '3' }, { Count: '1' }, { Count: '2' }));
+    const list = skillVideosFromSnapshot(query({ Count: '3' }, { Count: '1' }, { Count: '2' }));
     expect(list.map((s) => s.count)).toEqual(['3', '1', '2']);
   });
 });
@@ -122,16 +122,16 @@ describe('other readers', () => {
   it.each([
     {
       name: 'handout',
-      read: () => wsHandoutListFromSnapshot(query({ Title: 'Tenses', Date: 'd' }))[0],
+      read: () => handoutsFromSnapshot(query({ Title: 'Tenses', Date: 'd' }))[0],
       expected: { course: '', title: 'Tenses', url: '', user: '', date: 'd', publish: false },
     },
     { name: 'flyer', read: () => flyerFromSnapshot(doc({})), expected: { link: '', time: '', activate: false } },
     {
       name: 'allowed without "BC"',
-      read: () => allowedCoursesDataFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
+      read: () => allowedCoursesFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
       expected: { fe: true, bc: false, ws: true, rs: false },
     },
-    { name: 'lock status', read: () => lockCourseStatusDataFromSnapshot(doc({ Status: true })), expected: { status: true } },
+    { name: 'lock status', read: () => lockStatusFromSnapshot(doc({ Status: true })), expected: { status: true } },
   ])('$name', ({ read, expected }) => {
     expect(read()).toEqual(expected);
   });
@@ -139,21 +139,21 @@ describe('other readers', () => {
 
 describe('unreadable documents', () => {
   it.each([
-    { name: 'missing student document', read: () => studentListFromSnapshot(doc(null)) },
+    { name: 'missing student document', read: () => studentFromSnapshot(doc(null)) },
     { name: 'missing flyer', read: () => flyerFromSnapshot(doc(null)) },
-    { name: 'missing allowed courses', read: () => allowedCoursesDataFromSnapshot(doc(null)) },
-    { name: 'missing lock status', read: () => lockCourseStatusDataFromSnapshot(doc(null)) },
-    { name: 'a number under "Count"', read: () => bMBSRSListFromSnapshot(query({ Count: 3 })) },
-    { name: 'text under "Show"', read: () => sDSListFromSnapshot(query({ Show: 'true' })) },
-    { name: 'a truth value under "Name"', read: () => studentListFromSnapshot(doc({ Name: true })) },
-    { name: 'a map under "Title"', read: () => wsHandoutListFromSnapshot(query({ Title: { a: 1 } })) },
-    { name: 'a number under "Gmail" of allowed courses', read: () => allowedCoursesDataFromSnapshot(doc({ Gmail: 1 })) },
-    { name: 'text under "Status"', read: () => lockCourseStatusDataFromSnapshot(doc({ Status: 'on' })) },
+    { name: 'missing allowed courses', read: () => allowedCoursesFromSnapshot(doc(null)) },
+    { name: 'missing lock status', read: () => lockStatusFromSnapshot(doc(null)) },
+    { name: 'a number under "Count"', read: () => revisionVideosFromSnapshot(query({ Count: 3 })) },
+    { name: 'text under "Show"', read: () => skillVideosFromSnapshot(query({ Show: 'true' })) },
+    { name: 'a truth value under "Name"', read: () => studentFromSnapshot(doc({ Name: true })) },
+    { name: 'a map under "Title"', read: () => handoutsFromSnapshot(query({ Title: { a: 1 } })) },
+    { name: 'a number under "Gmail" of allowed courses', read: () => allowedCoursesFromSnapshot(doc({ Gmail: 1 })) },
+    { name: 'text under "Status"', read: () => lockStatusFromSnapshot(doc({ Status: 'on' })) },
   ])('$name throws', ({ read }) => {
     expect(read).toThrow(UnreadableDocument);
   });
 
   it('one bad document loses the whole list and names the document', () => {
-    expect(() => wsHandoutListFromSnapshot(query({ Title: 'ok' }, { Publish: 'yes' }))).toThrow(/"d1".*"Publish"/);
+    expect(() => handoutsFromSnapshot(query({ Title: 'ok' }, { Publish: 'yes' }))).toThrow(/"d1".*"Publish"/);
   });
 });

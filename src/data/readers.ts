@@ -77,12 +77,12 @@ function each<T>(snap: QuerySnapshot, read: (doc: Raw) => T): T[] {
 }
 
 /** The signed-in student's own record: no "Email" reads as null. */
-export const studentListFromSnapshot = (snap: DocSnapshot): Student => student(fieldsOf(snap), null);
+export const studentFromSnapshot = (snap: DocSnapshot): Student => student(fieldsOf(snap), null);
 
 /** The administrators' list of students: no "Email" reads as "". */
-export const studentsForAdminListFromSnapshot = (snap: QuerySnapshot): Student[] => each(snap, (d) => student(d, ''));
+export const studentsFromSnapshot = (snap: QuerySnapshot): Student[] => each(snap, (d) => student(d, ''));
 
-export const wsHandoutListFromSnapshot = (snap: QuerySnapshot): Handout[] =>
+export const handoutsFromSnapshot = (snap: QuerySnapshot): Handout[] =>
   each(snap, (d) => ({
     course: text(d, 'Course', ''),
     title: text(d, 'Title', ''),
@@ -93,23 +93,23 @@ export const wsHandoutListFromSnapshot = (snap: QuerySnapshot): Handout[] =>
   }));
 
 /** Revision-series videos have no category. */
-export const bMBSRSListFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, false));
+export const revisionVideosFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, false));
 
 /** Skill-development videos: no "Category" reads as "Other". */
-export const sDSListFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, true));
+export const skillVideosFromSnapshot = (snap: QuerySnapshot): Series[] => each(snap, (d) => series(d, true));
 
 export const flyerFromSnapshot = (snap: DocSnapshot): Flyer => {
   const d = fieldsOf(snap);
   return { link: text(d, 'Link', ''), time: text(d, 'Time', ''), activate: truth(d, 'Activate') };
 };
 
-export const allowedCoursesDataFromSnapshot = (snap: DocSnapshot): Allowed => {
+export const allowedCoursesFromSnapshot = (snap: DocSnapshot): Allowed => {
   const d = fieldsOf(snap);
   // "Gmail" is not part of the record, but a stored one must still be a text.
   text(d, 'Gmail', '');
   return { fe: truth(d, 'FE'), bc: truth(d, 'BC'), ws: truth(d, 'WS'), rs: truth(d, 'RS') };
 };
 
-export const lockCourseStatusDataFromSnapshot = (snap: DocSnapshot): LockCourseStatus => ({
+export const lockStatusFromSnapshot = (snap: DocSnapshot): LockCourseStatus => ({
   status: truth(fieldsOf(snap), 'Status'),
 });

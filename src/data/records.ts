@@ -52,6 +52,9 @@ export interface Allowed {
   rs: boolean;
 }
 
+/** What a student without an allowed-courses record may open: nothing. */
+export const NO_COURSES: Allowed = Object.freeze({ fe: false, bc: false, ws: false, rs: false });
+
 export interface LockCourseStatus {
   status: boolean;
 }

@@ -1,4 +1,5 @@
 /** A live value: each subscribe opens its own subscription and returns its unsubscribe. */
+import { asError } from '../shared/debugLog';
 export interface Stream<T> {
   subscribe(next: (value: T) => void, error?: (e: Error) => void): () => void;
 }
@@ -11,7 +12,7 @@ export function mapStream<A, B>(source: Stream<A>, f: (a: A) => B): Stream<B> {
         try {
           b = f(a);
         } catch (e) {
-          error?.(e instanceof Error ? e : new Error(String(e)));
+          error?.(asError(e));
           return;
         }
         next(b);

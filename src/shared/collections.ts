@@ -18,27 +18,6 @@ export const LOCK_COURSE_DOC = 'Lock Course';
 /** The one document of a student's own subcollection (named after the student's e-mail). */
 export const ALLOWED_COURSES_DOC = 'Allowed Courses';
 
-/** The collections of handouts (PDFs) and of video series. */
-export const HANDOUT_COLLECTIONS: readonly string[] = [WS_HANDOUTS, FE_HANDOUTS, BC_HANDOUTS, SDBR_HANDOUTS];
-export const SERIES_COLLECTIONS: readonly string[] = [BMBS_REVISION_SERIES, SD_SERIES];
-
-/** The collections a student reads only while a switch of "Allowed Courses" is on, with its key. */
-export const COURSE_SWITCHES: Readonly<Record<string, 'FE' | 'BC' | 'WS' | 'RS'>> = {
-  [WS_HANDOUTS]: 'WS',
-  [FE_HANDOUTS]: 'FE',
-  [BC_HANDOUTS]: 'BC',
-  [BMBS_REVISION_SERIES]: 'RS',
-};
-
-/**
- * What a student's list of a course must ask for, the one filter the backends accept from a
- * student: published handouts, shown videos. Administrators list everything.
- */
-export const STUDENT_FILTERS: Readonly<Record<string, readonly [field: string, value: true]>> = {
-  ...Object.fromEntries(HANDOUT_COLLECTIONS.map((c) => [c, ['Publish', true] as const])),
-  ...Object.fromEntries(SERIES_COLLECTIONS.map((c) => [c, ['Show', true] as const])),
-};
-
 /** A handout's document id: "2020.09.14 - 5:08 PM - Tenses". */
 export const handoutId = (date: string, title: string): string => `${date} - ${title}`;
 

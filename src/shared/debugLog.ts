@@ -14,3 +14,6 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A thrown value as an Error, for callbacks that take one. */
+export const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));

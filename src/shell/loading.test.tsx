@@ -9,9 +9,9 @@ import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
 const probes: RoutedScreens = {
   Authenticate: () => <p>sign-in</p>,
-  Home: () => <p>registration</p>,
+  Registration: () => <p>registration</p>,
   Loader: () => <p>loader</p>,
-  RealHome: () => <p>dashboard</p>,
+  Dashboard: () => <p>dashboard</p>,
 };
 
 function startApp(secure: () => Promise<void>) {

@@ -35,9 +35,9 @@ const flyer = (link: string): Fields => ({ Link: link, Time: '5', Activate: true
 // Each routed screen replaced by a probe that says what the router chose and with which values.
 const probes: RoutedScreens = {
   Authenticate: () => <p>screen: sign-in</p>,
-  Home: () => <p>screen: registration</p>,
+  Registration: () => <p>screen: registration</p>,
   Loader: () => <p>screen: loader</p>,
-  RealHome: ({ student, flyer, status }) => (
+  Dashboard: ({ student, flyer, status }) => (
     <p>{`screen: dashboard ${student?.name} ${flyer?.link} ${String(status)}`}</p>
   ),
 };

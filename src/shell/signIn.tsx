@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../context/services';
 import { useScreenSize } from '../context/useScreenSize';
 import { whenIdle } from '../ui/lazyScreens';
@@ -10,15 +10,20 @@ import { PictureScreen } from '../ui/pictureScreen';
 import { registrationScreen } from './registrationScreen';
 import { useAuthService } from '../context/useAuthService';
 
+export const SIGN_IN_NOT_CONFIGURED =
+  'Sign-in is not set up on this server yet: its administrator must give it a Google client id.';
+
 /**
  * The sign-in screen. It neither waits for nor reports the outcome: on success the router
- * replaces it; after a cancel or a failure it stays as it was, ready for another press.
+ * replaces it; after a cancel or a failure it stays as it was, ready for another press. Only a
+ * backend that cannot sign anyone in says so, since pressing again would never help.
  */
 export function SignIn() {
   const { settings } = useServices();
   const auth = useAuthService();
   const { height: H, width: W } = useScreenSize();
   const radius = 0.19 * H;
+  const [notConfigured, setNotConfigured] = useState(false);
   // an account signing in here may well be new: its registration form is then ready
   useEffect(() => whenIdle(() => registrationScreen.prefetch()), []);
 
@@ -34,8 +39,16 @@ export function SignIn() {
         </Typography>
         <Box sx={{ height: 0.05 * H + 0.047 * H, flex: 'none' }} />
         <Box sx={{ mt: '15px', mb: 3 }}>
-          <GoogleSignInButton width={0.65 * W} onClick={() => void auth.signInWithGoogle()} />
+          <GoogleSignInButton
+            width={0.65 * W}
+            onClick={() => void auth.signInWithGoogle(() => setNotConfigured(true))}
+          />
         </Box>
+        {notConfigured && (
+          <Typography role="alert" sx={{ maxWidth: 0.8 * W, textAlign: 'center', px: 2 }}>
+            {SIGN_IN_NOT_CONFIGURED}
+          </Typography>
+        )}
       </Box>
     </PictureScreen>
   );

@@ -8,10 +8,10 @@ import { useNavigator } from '../ui/navigation';
 import type { PageSpec } from '../ui/navigation/types';
 import { useRoutedScreens } from './routedScreens';
 import { StudentContext } from './studentContext';
-import { Wrapper2 } from './studentRouter';
+import { StudentRouter } from './studentRouter';
 
-/** The router by sign-in state: the sign-in screen without an account, else `Wrapper2`. */
-export function Wrapper() {
+/** The router by sign-in state: the sign-in screen without an account, else `StudentRouter`. */
+export function SignInRouter() {
   const user = useUser();
   const { Authenticate } = useRoutedScreens();
   useLeaveScreensOfPreviousAccount(user?.email ?? null);
@@ -48,9 +48,9 @@ function StudentSource({ gmail }: { gmail: string }) {
   const student = value ?? (error instanceof UnreadableDocument ? null : undefined);
   return (
     <StudentContext.Provider value={student}>
-      <Wrapper2 />
+      <StudentRouter />
     </StudentContext.Provider>
   );
 }
 
-export const signInRouterPage: PageSpec = { name: 'Wrapper', render: () => <Wrapper /> };
+export const signInRouterPage: PageSpec = { name: 'Wrapper', render: () => <SignInRouter /> };

@@ -10,11 +10,11 @@ import { useStudent } from './studentContext';
  * answered about the record, registration without one, the loading view until both the lock
  * status and the flyer are known, then the dashboard.
  */
-export function Wrapper2() {
+export function StudentRouter() {
   const student = useStudent();
-  const { Home, Loader } = useRoutedScreens();
+  const { Registration, Loader } = useRoutedScreens();
   if (student === undefined) return <Loader />;
-  if (student === null) return <Home />;
+  if (student === null) return <Registration />;
   return <LockStatusSource student={student} />;
 }
 
@@ -35,10 +35,10 @@ function LockStatusSource({ student }: { student: Student }) {
 
 function FlyerSource({ student, status }: { student: Student; status: boolean }) {
   const { cloud } = useServices();
-  const { Loader, RealHome } = useRoutedScreens();
+  const { Loader, Dashboard } = useRoutedScreens();
   const { value: flyer } = useStream('flyer', () => new DatabaseService(cloud.documents).flyerData, {
     onError: 'clear',
   });
   if (!flyer) return <Loader />;
-  return <RealHome student={student} flyer={flyer} status={status} />;
+  return <Dashboard student={student} flyer={flyer} status={status} />;
 }

@@ -19,6 +19,7 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
+/** A port that was free a moment ago on the loopback address. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -10,19 +10,19 @@ export async function signedInWithRecord(
 ): Promise<{ services: TestServices; user: User }> {
   const user: User = { email, displayName: 'X', photoUrl: '' };
   const services = createTestServices({ user });
-  await new DatabaseService(services.cloud.documents).updateStudentData(
-    'X',
+  await new DatabaseService(services.cloud.documents).saveStudent({
+    name: 'X',
     id,
-    '',
+    phone: '',
     email,
-    'BC',
-    email,
-    '',
-    false,
-    '',
-    false,
-    '',
-  );
+    course: 'BC',
+    gmail: email,
+    pic: '',
+    isFeedback: false,
+    feedback: '',
+    isPaid: false,
+    imei: '',
+  });
   return { services, user };
 }
 

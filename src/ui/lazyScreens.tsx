@@ -6,6 +6,7 @@ import { Loader } from './loader';
 import { useCanGoBack } from './navigation';
 import { BackButton } from './titleBar';
 import type { PageSpec } from './navigation/types';
+import { once } from '../shared/once';
 
 /** Code that loads on first use: once loaded it stays; a failed load is tried again next time. */
 export interface LazyModule<M> {
@@ -17,17 +18,10 @@ export interface LazyModule<M> {
 }
 
 export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
-  let pending: Promise<M> | null = null;
+  const load = once(importer);
   const module: { loaded: M | undefined } & Omit<LazyModule<M>, 'loaded'> = {
     loaded: undefined,
-    load: () =>
-      (pending ??= importer().then(
-        (m) => (module.loaded = m),
-        (e: unknown) => {
-          pending = null;
-          throw e;
-        },
-      )),
+    load: () => load().then((m) => (module.loaded = m)),
     prefetch: () => void module.load().catch(() => {}),
   };
   return module;

@@ -12,39 +12,18 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../support/testServer';
 import { launchBrowser } from './browser';
+import { buildProject, cleanEnv } from './projectBuild';
 import { settle } from './flows';
 import { SHOTS } from './harness';
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const MAIN = resolve('server/main.ts');
 
-/** The build as `npm start` makes it, but reading `.env` from `project` and writing `project/dist`. */
-function build(project: string): Promise<void> {
-  const script = `import { build } from 'vite';
-await build({ configFile: 'vite.config.ts', envDir: ${JSON.stringify(project)}, logLevel: 'error',
-  build: { outDir: ${JSON.stringify(join(project, 'dist'))}, emptyOutDir: true } });`;
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-      env: cleanEnv(),
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`the build exited with ${code}`))));
-  });
-}
-
-/** This process's environment without settings of its own: the project's `.env` is the configuration. */
-function cleanEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const k of Object.keys(env)) if (k.startsWith('VITE_')) delete env[k];
-  for (const k of ['PORT', 'HOST', 'DATA_DIR', 'LOG_LEVEL', 'TRUST_PROXY']) delete env[k];
-  return env;
-}
-
 interface Started {
   child: ChildProcess;
   /** Everything it wrote, stdout and stderr. */
   output: () => string;
-  exited: Promise<number | null>;
+  exited: Promise<number | string | null>;
   listening: Promise<void>;
 }
 
@@ -56,7 +35,9 @@ function serve(project: string): Started {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const exited = new Promise<number | string | null>((r) =>
+    child.on('exit', (code, signal) => r(code ?? signal)),
+  );
   const listening = new Promise<void>((ok, fail) => {
     const hear = (d: Buffer) => {
       out += String(d);
@@ -98,7 +79,7 @@ describe('one .env for the build and the server', () => {
     { timeout: 120000 },
     async () => {
       writeEnv('first@example.org');
-      await build(project);
+      await buildProject(project);
       const first = serve(project);
       running.push(first.child);
       await first.listening;
@@ -115,7 +96,7 @@ describe('one .env for the build and the server', () => {
       expect(refused.output()).toContain('VITE_OWNER_ACCOUNTS, VITE_STAFF_ADMINS,');
       expect(refused.output()).not.toContain('Listening on');
 
-      await build(project);
+      await buildProject(project);
       const agreed = serve(project);
       running.push(agreed.child);
       await agreed.listening;

@@ -44,9 +44,9 @@ describe('screens the dashboard opens', () => {
     });
     await expect.poll(() => paintedAt(phone)).not.toBeNull();
     const painted = (await paintedAt(phone))!;
-    await expect.poll(() => scripts!.asked.map((s) => s.name)).toContain('hangmanHome');
+    await expect.poll(() => scripts!.asked.map((s) => s.name)).toContain('hangman');
     const loaded = (name: string) => scripts!.asked.find((s) => s.name === name);
-    for (const name of ['hangmanHome', 'handoutScreens']) {
+    for (const name of ['hangman', 'handoutScreens']) {
       expect(loaded(name), name).toBeDefined();
       expect(loaded(name)!.at, name).toBeGreaterThan(painted);
     }

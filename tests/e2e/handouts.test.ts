@@ -154,7 +154,10 @@ describe('course handouts, end to end', () => {
     await expect.poll(() => listTitle(student).isVisible()).toBe(true);
   });
 
-  it('the teacher deletes it: it vanishes on the student phone, its file stays', async () => {
+  it('the teacher deletes it: it vanishes on the student phone, its file goes and its link answers 404', async () => {
+    const file = `pdf/${postedOn}-Tenses.pdf`;
+    const link = `${app.url}${app.server.files.downloadPath(file)}`;
+    expect((await fetch(link)).status).toBe(200);
     await longPress(teacher, /Tenses/);
     await teacher.getByRole('dialog', { name: 'Delete?' }).waitFor();
     await settle(teacher);
@@ -163,7 +166,9 @@ describe('course handouts, end to end', () => {
     await teacher.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
     await student.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
     expect(await app.readDoc([BC, `${postedOn} - Tenses`])).toBeNull();
-    expect(app.server.files.downloadPath(`pdf/${postedOn}-Tenses.pdf`)).not.toBeNull();
+    // the file goes after its handout, once the server has the teacher's second request
+    await expect.poll(() => app.server.files.downloadPath(file)).toBeNull();
+    expect((await fetch(link)).status).toBe(404);
   });
 });
 

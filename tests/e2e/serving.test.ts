@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../support/testServer';
-import { startApp, type RunningApp } from './harness';
+import { seriousViolations, settle } from './flows';
+import { SHOTS, startApp, type RunningApp } from './harness';
 
 describe('serving the app', () => {
   let app: RunningApp;
@@ -81,5 +82,25 @@ describe('serving the app', () => {
     // this one was asked for; any other fails the suite that caused it when it closes its app
     app.server.cspReports.clear();
     await phone.context().close();
+  });
+
+  it('says on the sign-in screen when this server cannot sign anyone in', async () => {
+    // a proxy in front and no Google client id: the development sign-in is not for this browser
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      extraHTTPHeaders: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    const phone = await context.newPage();
+    await phone.goto(app.url);
+    await phone.getByRole('button', { name: 'Sign in with Google' }).click();
+    const alert = phone.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(
+      'Sign-in is not set up on this server yet: its administrator must give it a Google client id.',
+    );
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/sign-in-not-configured.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await context.close();
   });
 });

@@ -157,4 +157,94 @@ describe('courses for many students at once', () => {
     await owner.screenshot({ path: `${SHOTS}/students-320.png` });
     expect(await seriousViolations(owner)).toEqual([]);
   });
+
+  it('edits a student behind the PIN and removes another, whose phone registers anew at its next start', async () => {
+    const gone = { email: 'gone@example.org', name: 'Gone Student', id: 'TS-99' };
+    await seedStudent(app, gone.email, { record: { Name: gone.name, Id: gone.id, Course: 'BMBS' } });
+    const theirs = await phoneAtDashboard(app, gone.email);
+    const owner = await openStudents(app);
+
+    await row(owner, FIVE[4]!.name, FIVE[4]!.id).click();
+    await owner.getByRole('button', { name: 'Edit student' }).click();
+    await enterPin(owner, '3507');
+    const form = owner.getByRole('dialog', { name: 'Edit student' });
+    await form.getByLabel('Phone').fill('+92 300 1234567');
+    await form.getByRole('switch', { name: 'Paid' }).check();
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/student-edit.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
+    await form.getByRole('button', { name: 'SAVE' }).click();
+    await expect.poll(async () => (await app.readDoc(studentPath(FIVE[4]!.email)))?.IsPaid).toBe(true);
+    expect(await app.readDoc(studentPath(FIVE[4]!.email))).toMatchObject({
+      Phone: '+92 300 1234567',
+      Name: FIVE[4]!.name,
+      Gmail: FIVE[4]!.email,
+    });
+    await owner.getByRole('button', { name: 'Back' }).first().click();
+
+    await row(owner, gone.name, gone.id).click();
+    await owner.getByRole('button', { name: 'Remove student' }).click();
+    await enterPin(owner, '3507');
+    const ask = owner.getByRole('dialog', { name: 'Remove student' });
+    await expect.poll(() => ask.textContent()).toContain(`Remove ${gone.name} (${gone.email})?`);
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/student-remove.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
+    await ask.getByRole('button', { name: 'REMOVE' }).click();
+    await owner.getByRole('heading', { name: 'Students' }).waitFor();
+    await expect.poll(() => row(owner, gone.name, gone.id).count()).toBe(0);
+    expect(await app.readDoc(studentPath(gone.email))).toBeNull();
+    expect(await app.readDoc(allowedPath(gone.email))).toBeNull();
+    // an open dashboard keeps the record it has until the app starts again
+    await theirs.reload();
+    await theirs.getByRole('button', { name: 'PROCEED' }).waitFor();
+  });
+});
+
+describe('long and right-to-left texts in the students list', () => {
+  let app: RunningApp;
+  const LONG_ID = 'X'.repeat(5000);
+  const URDU = 'عائشہ خان';
+
+  beforeAll(async () => {
+    app = await startApp();
+    await seedStudent(app, OWNER, { record: { Name: 'Owner One', Id: 'OWN-1' } });
+    await seedStudent(app, 'long@example.org', { record: { Name: 'Long Id', Id: LONG_ID, Course: 'BMBS' } });
+    await seedStudent(app, 'urdu@example.org', { record: { Name: URDU, Id: 'TS-77', Course: 'BMBS' } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('ellipsises a 5,000-character id in its row, shows it whole on the profile, and keeps " - " between an Urdu name and its id', async () => {
+    const owner = await openStudents(app, { width: 320, height: 640 });
+    const long = row(owner, 'Long Id', 'X');
+    await long.waitFor();
+    const primary = long.locator('.MuiListItemText-primary');
+    const fit = await primary.evaluate((e) => ({
+      lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+      clipped: e.scrollWidth > e.clientWidth,
+      overflow: getComputedStyle(e).textOverflow,
+    }));
+    expect(fit).toEqual({ lines: 1, clipped: true, overflow: 'ellipsis' });
+
+    // each part is isolated, so the separator stays between the name and the id in reading order
+    const urdu = owner.locator('.MuiListItemText-primary', { hasText: 'TS-77' });
+    expect(await urdu.evaluate((e) => [...e.querySelectorAll('bdi')].map((b) => b.textContent))).toEqual([
+      URDU.toUpperCase(),
+      'TS-77',
+    ]);
+    const order = await urdu.evaluate((e) => {
+      const [name, id] = [...e.querySelectorAll('bdi')].map((b) => b.getBoundingClientRect());
+      return name!.right <= id!.left;
+    });
+    expect(order).toBe(true);
+    await owner.screenshot({ path: `${SHOTS}/students-long-texts-320.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
+
+    await long.click();
+    const idLine = owner.getByText(`TS ID: ${LONG_ID}`);
+    await idLine.waitFor();
+    expect(await idLine.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+  });
 });

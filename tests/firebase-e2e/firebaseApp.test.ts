@@ -5,7 +5,7 @@
  */
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   completeRegistration,
   enterPin,
@@ -23,9 +23,15 @@ import {
   phoneAtDashboard,
   seedStudent,
   signInWithEmulator,
+  siteUrl,
   skipReason,
   studentPath,
 } from './firebaseHarness';
+import { HOSTED_VIDEO } from './videoHost';
+
+const RS_TILE = 'REVISION SERIES';
+const seriesTitle = (p: Page) => p.getByRole('heading', { name: 'Revision Series', exact: true });
+const card = (p: Page, title: string) => p.getByRole('article', { name: title });
 
 const OWNER = 'owner1@example.org';
 const STAFF = 'staff@example.org';
@@ -50,6 +56,16 @@ describe.skipIf(reason !== null)('the Firebase build on the emulators', () => {
   let owner: Page;
   let teacher: Page;
   let student: Page;
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    const name = ctx.task.name.slice(0, 30).replace(/\W+/g, '-');
+    await Promise.all(
+      [owner, teacher, student].map((p, i) =>
+        p.screenshot({ path: `${SHOTS}/firebase-failed-${name}-${i}.png` }).catch(() => undefined),
+      ),
+    );
+  });
 
   beforeAll(async () => {
     await seedStudent(site(), OWNER, { record: { Name: 'Owner One', Id: 'OWN-1', Course: 'BC' } });
@@ -123,6 +139,8 @@ describe.skipIf(reason !== null)('the Firebase build on the emulators', () => {
         (d) => d.data().Publish,
       );
     await expect.poll(published).toEqual([true]);
+    await teacher.goBack();
+    await teacher.getByRole('heading', { name: 'HOME' }).waitFor();
 
     await openCourse(student, BC_TILE, listTitle(student), true);
     await student.getByRole('button', { name: /Clauses/ }).click();
@@ -188,11 +206,52 @@ describe.skipIf(reason !== null)('the Firebase build on the emulators', () => {
     await owner.getByRole('heading', { name: 'HOME' }).waitFor();
   });
 
+  it("staff post a video by its id, a teacher shows it, and the student plays it through the site's function", async () => {
+    const videoPaths: string[] = [];
+    student.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.includes('/video'))
+        videoPaths.push(`${url.origin === siteUrl() ? 'site' : 'elsewhere'} ${url.pathname}`);
+    });
+    await Promise.all([
+      openCourse(owner, RS_TILE, seriesTitle(owner), false),
+      openCourse(teacher, RS_TILE, seriesTitle(teacher), false),
+      openCourse(student, RS_TILE, seriesTitle(student), true),
+    ]);
+    await owner.getByRole('button', { name: 'Post Video' }).click();
+    const dialog = owner.getByRole('dialog', { name: 'Post Video' });
+    await dialog.getByLabel('Video title').fill('Letters that work');
+    await dialog.getByLabel('Vimeo Video ID').fill(HOSTED_VIDEO);
+    await dialog.getByRole('button', { name: 'POST' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const eye = card(teacher, 'Letters that work').getByRole('button', { name: 'Shown to students' });
+    await eye.click();
+    await expect.poll(() => eye.getAttribute('aria-pressed')).toBe('true');
+    const row = card(student, 'Letters that work');
+    await row.getByRole('button', { name: 'Play video' }).click();
+    await row.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await student.evaluate(() => document.querySelector('video')?.currentSrc)).toBe(
+      `${inject('videoHostOrigin')}/media/clip-360p.webm`,
+    );
+    // the configuration came through the site, never from the host to the page
+    expect(videoPaths).toContain(`site /api/video-config/${HOSTED_VIDEO}`);
+    expect(videoPaths.filter((p) => p.includes('/config') && p.startsWith('elsewhere'))).toEqual([]);
+    await settle(student);
+    await student.screenshot({ path: `${SHOTS}/firebase-video-row.png` });
+    expect(await seriousViolations(student)).toEqual([]);
+    for (const phone of [owner, teacher, student]) {
+      await phone.goBack();
+      await phone.getByRole('heading', { name: 'HOME' }).waitFor();
+    }
+  });
+
   it('the course lock switched in Settings reaches the student at the next start', async () => {
     await owner.getByRole('button', { name: 'Open menu' }).click();
     await owner.getByRole('button', { name: 'Settings' }).click();
     const lock = owner.getByRole('switch', { name: 'lock Course' });
     await lock.click();
+    await owner.getByRole('dialog', { name: 'lock Course' }).getByRole('button', { name: 'LOCK' }).click();
     await expect.poll(async () => (await site().readDoc(['Settings', 'Lock Course']))?.Status).toBe(true);
     await student.reload();
     await tile(student, 'SAVE THE HANGMAN!!').waitFor();

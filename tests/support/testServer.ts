@@ -4,12 +4,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
+import { freePort } from '../../src/testing/emulator';
 import type { Fields } from '../../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../../src/cloud/local';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
@@ -22,6 +22,9 @@ export interface TestServer extends RunningServer {
   /** A client of the server, signed in through the development picker when `email` is given. */
   client(email?: string): Promise<ReturnType<typeof createLocalCloud>>;
 }
+
+/** A port that was free a moment ago on the loopback address. */
+export { freePort };
 
 /** Where the server holds its clients' connections: the cases of a suite that runs in both. */
 export const SOCKET_MODES = [
@@ -76,18 +79,6 @@ export async function sessionCookie(url: string, email: string): Promise<string>
     body: JSON.stringify({ email }),
   });
   return res.headers.get('set-cookie')!.split(';')[0]!;
-}
-
-/** A port that was free a moment ago on the loopback address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 /**

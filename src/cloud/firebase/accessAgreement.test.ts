@@ -143,6 +143,33 @@ const cases: Case[] = [
     allowed: false,
   },
   {
+    name: 'a newcomer registers with a name of 200 characters',
+    as: NEWCOMER,
+    op: { set: record(NEWCOMER), fields: student(NEWCOMER, { Name: 'n'.repeat(200) }) },
+    allowed: true,
+  },
+  {
+    name: 'a newcomer registers with a name of 201 characters',
+    as: NEWCOMER,
+    op: { set: record(NEWCOMER), fields: student(NEWCOMER, { Name: 'n'.repeat(201) }) },
+    allowed: false,
+  },
+  {
+    name: 'a newcomer registers with a megabyte phone number',
+    as: NEWCOMER,
+    op: { set: record(NEWCOMER), fields: student(NEWCOMER, { Phone: '0'.repeat(1_000_000) }) },
+    allowed: false,
+  },
+  {
+    name: 'a newcomer registers with a picture past its bound',
+    as: NEWCOMER,
+    op: {
+      set: record(NEWCOMER),
+      fields: student(NEWCOMER, { Pic: `data:image/jpeg;base64,${'A'.repeat(16_384)}` }),
+    },
+    allowed: false,
+  },
+  {
     name: 'a newcomer registers under another Gmail',
     as: NEWCOMER,
     op: { set: record(NEWCOMER), fields: student(OTHER) },
@@ -171,6 +198,12 @@ const cases: Case[] = [
     as: STU,
     op: { set: record(STU), fields: student(STU, { IMEI: 'dev-1' }) },
     allowed: true,
+  },
+  {
+    name: 'a student binds its phone to an identifier of 201 characters',
+    as: STU,
+    op: { set: record(STU), fields: student(STU, { IMEI: 'd'.repeat(201) }) },
+    allowed: false,
   },
   {
     name: 'a student binds its phone and renames itself',
@@ -245,6 +278,12 @@ const cases: Case[] = [
     as: STU,
     op: { set: allowedOf(STU), fields: switches(STU) },
     allowed: true,
+  },
+  {
+    name: 'a student clears its switches under a Gmail of 321 characters',
+    as: STU,
+    op: { set: allowedOf(STU), fields: switches(STU, { Gmail: `${'g'.repeat(311)}@gmail.com` }) },
+    allowed: false,
   },
   {
     name: 'a student clears its switches, one left out',

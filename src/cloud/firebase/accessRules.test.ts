@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../shared/settings';
-import { STUDENT_FILTERS } from '../../shared/collections';
-import { firestoreIndexes, firestoreRules, storageRules } from './accessRules';
+import { STUDENT_FILTERS } from '../../shared/courses';
+import { firebaseJson, firestoreIndexes, firestoreRules, storageRules } from './accessRules';
 
 const settings = readSettings({});
 const committed = (file: string) =>
@@ -17,6 +17,11 @@ describe('rules files in firebase/', () => {
     { file: 'firestore.indexes.json', make: () => `${JSON.stringify(firestoreIndexes, null, 2)}\n` },
   ])('$file is what the generator makes from the settings (npm run rules)', ({ file, make }) => {
     expect(committed(file)).toBe(make());
+  });
+
+  it('firebase.json is what the generator makes, and sends the video path to the function before the page fallback', () => {
+    expect(JSON.parse(committed('firebase.json'))).toEqual(firebaseJson);
+    expect(firebaseJson.hosting.rewrites.map((r) => r.source)).toEqual(['/api/video-config/**', '**']);
   });
 
   it('an address with quotes cannot break out of its list', () => {

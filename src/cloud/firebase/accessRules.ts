@@ -6,23 +6,27 @@
  * Every check keyed by an e-mail address asks for a verified address: an unverified account could
  * otherwise claim an administrator's or a student's address.
  */
+import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 import type { Settings } from '../../shared/settings';
 import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
-  COURSE_SWITCHES,
   FLYER,
   FLYER_DOC,
   FLYER_PATH,
-  HANDOUT_COLLECTIONS,
   LOCK_COURSE_DOC,
-  SDBR_HANDOUTS,
   SD_SERIES,
-  SERIES_COLLECTIONS,
   SETTINGS,
   STUDENTS,
-  STUDENT_FILTERS,
 } from '../../shared/collections';
+import {
+  COURSES,
+  COURSE_SWITCHES,
+  HANDOUT_COLLECTIONS,
+  HANDOUT_COURSES,
+  SERIES_COLLECTIONS,
+  STUDENT_FILTERS,
+} from '../../shared/courses';
 import {
   handoutDefaults,
   revisionDefaults,
@@ -68,6 +72,9 @@ function roleFunctions(s: Lists, indent: string): string {
 
 /** Handout and video collections: who reads them, and the switch of "Allowed Courses" that opens them. */
 const gatedCourses = Object.entries(COURSE_SWITCHES).map(([collection, key]) => ({ collection, key }));
+/** The collections every registered student reads. */
+const openCourses = COURSES.filter((c) => c.switch === null).map((c) => c.collection);
+const openHandouts = Object.values(HANDOUT_COURSES).filter((c) => c.switch === null);
 
 /**
  * What a student may read of a course: the documents that hold the student filter's value. On a
@@ -83,6 +90,12 @@ function visibleToStudents(): string {
     .map(([field, collections]) => `(c in ${list(collections)} && resource.data.${field} == true)`)
     .join(' || ');
 }
+
+/** The rules' check of a table of text bounds. */
+const bounded = (bounds: Readonly<Record<string, number>>): string =>
+  Object.entries(bounds)
+    .map(([k, n]) => `short(${lit(k)}, ${n})`)
+    .join(' && ');
 
 export function firestoreRules(s: Lists): string {
   const studentKeys = Object.keys(studentDefaults);
@@ -105,25 +118,28 @@ ${roleFunctions(s, '    ')}
     function kept(k, d) { return read(data(), k, d) == read(resource.data, k, d); }
 
     // A student registers once, unbound and unpaid, under the account's own address.
+    // A student's own texts are bounded, so that no record can be made a megabyte.
+    function short(k, n) { return !(data().get(k, null) is string) || data().get(k, null).size() <= n; }
     function registration(e) {
       return own(e) && data().keys().hasOnly(${list(studentKeys)})
+        && ${bounded(STUDENT_TEXT_BOUNDS)}
         && data().Gmail == e && data().IMEI == '' && data().IsPaid == false
         && data().IsFeedback == false && data().Feedback == '';
     }
     // Afterwards the student may only bind the record to a phone, once.
     function binding(e) {
       return own(e) && ${sameRecordExcept(studentDefaults, 'IMEI')} && read(resource.data, 'IMEI', '') == ''
-        && data().IMEI is string && data().IMEI != '';
+        && data().IMEI is string && data().IMEI != '' && short('IMEI', ${STUDENT_TEXT_BOUNDS.IMEI});
     }
     function allowedAllOff(e) {
-      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail'])
+      return own(e) && data().keys().hasOnly(['FE', 'BC', 'WS', 'RS', 'Gmail']) && ${bounded(ALLOWED_TEXT_BOUNDS)}
         && read(data(), 'FE', false) == false && read(data(), 'BC', false) == false
         && read(data(), 'WS', false) == false && read(data(), 'RS', false) == false;
     }
 
     function readable(c) {
       return isAdmin() || (${gatedCourses.map((g) => `(c == ${lit(g.collection)} && switchOn(${lit(g.key)}))`).join('\n        || ')}
-        || ((c == ${lit(SDBR_HANDOUTS)} || c == ${lit(SD_SERIES)}) && registered()));
+        || ((${openCourses.map((c) => `c == ${lit(c)}`).join(' || ')}) && registered()));
     }
     function isHandouts(c) { return c in ${list(HANDOUT_COLLECTIONS)}; }
     function isSeries(c) { return c in ${list(SERIES_COLLECTIONS)}; }
@@ -202,7 +218,7 @@ export function pdfReadFunctions(d: DocumentReads, indent: string): string {
     `function published(c, file) { return handoutIn(c, file) && ${d.get}(${stored('c', 'handoutIdOf(file)')}).data.get('Publish', false) == true; }`,
     'function pdfReadable(file) {',
     `  return isAdmin() || (file.matches('^${HANDOUT_DATE}-.*[.]pdf$') && studentRegistered() && (`,
-    `    published(${lit(SDBR_HANDOUTS)}, file)`,
+    ...openHandouts.map((c, i) => `    ${i ? '|| ' : ''}published(${lit(c.collection)}, file)`),
     ...gatedCourses
       .filter((g) => HANDOUT_COLLECTIONS.includes(g.collection))
       .map((g) => `    || (published(${lit(g.collection)}, file) && courseOn(${lit(g.key)}))`),
@@ -278,7 +294,45 @@ export const firestoreIndexes = {
   fieldOverrides: [],
 };
 
+/** Sent for every path of the site, and overridden below for the paths that differ. */
+const SITE_HEADERS = [
+  { key: 'Cache-Control', value: 'no-cache' },
+  { key: 'X-Content-Type-Options', value: 'nosniff' },
+];
+
+/**
+ * The deployment: rules and indexes; the functions, built into functions/lib before they are
+ * uploaded; and the site. Hosting takes the first rewrite that matches, so the function's path
+ * comes before the single-page fallback; of two header rules for a path, the later one counts,
+ * so the hashed assets (whose names change with their content) are cached for a year and the
+ * service worker and the manifest, which must never be stale, are asked for again each time.
+ */
 export const firebaseJson = {
   firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },
   storage: { rules: 'storage.rules' },
+  functions: {
+    source: '../functions',
+    runtime: 'nodejs20',
+    ignore: ['node_modules', 'src', '*.ts', '.git'],
+    predeploy: ['npm --prefix "$RESOURCE_DIR/.." run functions:build'],
+  },
+  hosting: {
+    public: '../dist',
+    ignore: ['build-settings.json', '**/*.map', '**/.*'],
+    rewrites: [
+      { source: '/api/video-config/**', function: { functionId: 'videoConfig', region: 'us-central1' } },
+      { source: '**', destination: '/index.html' },
+    ],
+    headers: [
+      { source: '**', headers: SITE_HEADERS },
+      {
+        source: '/assets/**',
+        headers: [{ key: 'Cache-Control', value: 'public, max-age=31536000, immutable' }],
+      },
+      {
+        source: '/@(sw.js|manifest.webmanifest|index.html)',
+        headers: [{ key: 'Cache-Control', value: 'no-cache' }],
+      },
+    ],
+  },
 };

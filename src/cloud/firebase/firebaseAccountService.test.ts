@@ -164,3 +164,46 @@ describe('Android sign-in: the native picker hands over its ID token', () => {
     expect(fake.calls).not.toContain('getRedirectResult');
   });
 });
+
+describe('confirming who is signed in', () => {
+  /** Authentication that restores its state from the phone later, as the SDK does at start. */
+  function restoringAuth(user: { email: string } | null) {
+    let restore!: () => void;
+    const state = { currentUser: null as { email: string; displayName: null; photoURL: null } | null };
+    const ready = new Promise<void>((r) => {
+      restore = () => {
+        state.currentUser = user && { email: user.email, displayName: null, photoURL: null };
+        r();
+      };
+    });
+    const fakeAuth = {
+      authStateReady: () => ready,
+      get currentUser() {
+        return state.currentUser;
+      },
+    } as unknown as Auth;
+    return { fakeAuth, restore };
+  }
+
+  it.each([
+    { name: 'a signed-out phone: no one', user: null, expected: null },
+    {
+      name: 'a signed-in phone: the account',
+      user: { email: 'a@gmail.com' },
+      expected: { email: 'a@gmail.com', displayName: '', photoUrl: '' },
+    },
+  ])('waits for the state to be restored, then answers: $name', async ({ user, expected }) => {
+    const { fakeAuth, restore } = restoringAuth(user);
+    const answer = new FirebaseAccountService(
+      fakeAuth,
+      undefined,
+      fakeSdk(async () => ({})).sdk,
+    ).confirmUser();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    restore();
+    await expect(answer).resolves.toEqual(expected);
+  });
+});

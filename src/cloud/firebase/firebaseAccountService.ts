@@ -114,4 +114,15 @@ export class FirebaseAccountService implements AccountService {
   signOut(): Promise<void> {
     return this.sdk.signOut(this.auth);
   }
+
+  async idToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+
+  // the state change is told later, and only once it is known; this waits for it and asks
+  async confirmUser(): Promise<User | null> {
+    await this.auth.authStateReady();
+    const u = this.auth.currentUser;
+    return u ? toUser(u) : null;
+  }
 }

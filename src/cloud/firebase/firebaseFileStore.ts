@@ -1,12 +1,23 @@
-/** The file store on Cloud Storage for Firebase. */
-import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+/**
+ * The file store on Cloud Storage for Firebase. Paths are checked before they reach the SDK, which
+ * would otherwise drop an empty part and address another object.
+ */
+import {
+  deleteObject,
+  getDownloadURL,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
 import type { FileStore, UploadProgress } from '../fileStore';
+import { checkObjectPath } from '../../shared/objectPaths';
 
 export class FirebaseFileStore implements FileStore {
   constructor(private readonly storage: FirebaseStorage) {}
 
   upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void> {
     return new Promise((resolve, reject) => {
+      checkObjectPath(path);
       const task = uploadBytesResumable(
         ref(this.storage, path),
         blob,
@@ -21,7 +32,18 @@ export class FirebaseFileStore implements FileStore {
     });
   }
 
-  downloadUrl(path: string): Promise<string> {
+  async downloadUrl(path: string): Promise<string> {
+    checkObjectPath(path);
     return getDownloadURL(ref(this.storage, path));
+  }
+
+  async delete(path: string): Promise<void> {
+    checkObjectPath(path);
+    try {
+      await deleteObject(ref(this.storage, path));
+    } catch (e) {
+      // gone already is what was asked for
+      if ((e as { code?: string }).code !== 'storage/object-not-found') throw e;
+    }
   }
 }

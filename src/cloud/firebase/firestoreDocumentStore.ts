@@ -28,7 +28,8 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../documentStore';
-import { asError, deliverSafely, watchCheckedPath } from '../storeWatch';
+import { asError } from '../../shared/debugLog';
+import { deliverSafely, watchCheckedPath } from '../storeWatch';
 
 // Stored values pass through as they are: a reader refuses what is not a text or truth value.
 const fieldsOf = (data: DocumentData): Fields => Object.freeze({ ...data }) as Fields;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentStoreContract } from '../documentStore.contract';
+import { fileStoreContract } from '../fileStore.contract';
 import type { DocumentStore } from '../documentStore';
 import { MemoryDocumentStore, MemoryFileStore } from '../memory';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
@@ -9,6 +10,11 @@ documentStoreContract('lazily loaded memory store', async () => {
   const inner = new MemoryDocumentStore();
   return { store: lazyDocumentStore(async () => inner), second: inner, cleanup: async () => {} };
 });
+
+fileStoreContract('lazily loaded memory store', async () => ({
+  files: lazyFileStore(async () => new MemoryFileStore()),
+  cleanup: async () => {},
+}));
 
 /** A load that finishes when the test says so. */
 function gate<T>() {

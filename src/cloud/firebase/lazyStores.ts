@@ -5,19 +5,11 @@
  */
 import type { DocumentStore, Unsubscribe } from '../documentStore';
 import type { FileStore } from '../fileStore';
-
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+import { asError } from '../../shared/debugLog';
+import { once } from '../../shared/once';
 
 export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentStore {
-  let loading: Promise<DocumentStore> | null = null;
-  // a failed load is tried again by the next call, so a network hiccup at start is not for good
-  const store = (): Promise<DocumentStore> => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const store = once(load);
   void store().catch(() => undefined);
 
   const watch = (start: (s: DocumentStore) => Unsubscribe, error: (e: Error) => void): Unsubscribe => {
@@ -49,16 +41,10 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
 }
 
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
-  let loading: Promise<FileStore> | null = null;
-  const store = (): Promise<FileStore> => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const store = once(load);
   return {
     upload: async (path, blob, onProgress) => (await store()).upload(path, blob, onProgress),
     downloadUrl: async (path) => (await store()).downloadUrl(path),
+    delete: async (path) => (await store()).delete(path),
   };
 }

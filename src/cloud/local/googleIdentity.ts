@@ -1,4 +1,5 @@
 /** Google Identity Services in the browser: an ID token for the server to verify, or null when closed. */
+import { once } from '../../shared/once';
 interface PromptMoment {
   isNotDisplayed(): boolean;
   isSkippedMoment(): boolean;
@@ -20,26 +21,21 @@ interface GoogleIdentity {
 }
 
 const SCRIPT = 'https://accounts.google.com/gsi/client';
-let loading: Promise<GoogleIdentity> | null = null;
-
-function loadScript(): Promise<GoogleIdentity> {
-  loading ??= new Promise<GoogleIdentity>((resolve, reject) => {
-    const el = document.createElement('script');
-    el.src = SCRIPT;
-    el.async = true;
-    el.onload = () => {
-      const g = (window as unknown as { google?: GoogleIdentity }).google;
-      if (g) resolve(g);
-      else reject(new Error('Google Identity Services did not load'));
-    };
-    el.onerror = () => {
-      loading = null;
-      reject(new Error('Google Identity Services could not be loaded'));
-    };
-    document.head.appendChild(el);
-  });
-  return loading;
-}
+const loadScript = once(
+  () =>
+    new Promise<GoogleIdentity>((resolve, reject) => {
+      const el = document.createElement('script');
+      el.src = SCRIPT;
+      el.async = true;
+      el.onload = () => {
+        const g = (window as unknown as { google?: GoogleIdentity }).google;
+        if (g) resolve(g);
+        else reject(new Error('Google Identity Services did not load'));
+      };
+      el.onerror = () => reject(new Error('Google Identity Services could not be loaded'));
+      document.head.appendChild(el);
+    }),
+);
 
 export async function requestGoogleIdToken(clientId: string): Promise<string | null> {
   const google = await loadScript();

@@ -22,7 +22,7 @@ export function createLocalCloud(
   const connection: Connection = new Connection(
     transport,
     () => {
-      accounts.refresh().catch(() => {});
+      accounts.confirmUser().catch(() => {});
     },
     WRITE_ACK_TIMEOUT_MS,
     // a server that answers and knows no session will refuse every socket: the waiting writes end

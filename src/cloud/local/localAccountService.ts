@@ -1,4 +1,4 @@
-import type { AccountService, SignInResult, User } from '../accountService';
+import { SignInNotConfigured, type AccountService, type SignInResult, type User } from '../accountService';
 import type { SessionInfo } from '../../shared/protocol/sessionInfo';
 import { responseError, type Transport } from './transport';
 
@@ -58,10 +58,11 @@ export class LocalAccountService implements AccountService {
   }
 
   /** Asks the server again who is signed in, e.g. after a sign-out in another tab of this browser. */
-  async refresh(): Promise<void> {
+  async confirmUser(): Promise<User | null> {
     this.info = null;
     const { user } = await this.sessionInfo();
     if ((user?.email ?? null) !== (this.user?.email ?? null)) this.setUser(user, { reconnect: true });
+    return user;
   }
 
   /** Whether the server holds a session for this browser now, asked afresh. */
@@ -82,7 +83,7 @@ export class LocalAccountService implements AccountService {
       if (!idToken) return 'cancelled';
       res = await this.post('/api/session/google', { idToken });
     } else {
-      throw new Error(
+      throw new SignInNotConfigured(
         'Sign-in is not available here: set VITE_GOOGLE_CLIENT_ID to sign in with Google (the development sign-in works only in a browser on the server’s machine)',
       );
     }

@@ -1,6 +1,7 @@
 import type { FileStore, UploadProgress } from '../fileStore';
 import { formatBytes } from '../../shared/protocol/formatBytes';
 import { responseError, type Transport } from './transport';
+import { checkObjectPath } from '../../shared/objectPaths';
 
 /** The file store of the bundled server: uploads over HTTP, links that anyone holding them can fetch. */
 export class LocalFileStore implements FileStore {
@@ -11,6 +12,7 @@ export class LocalFileStore implements FileStore {
   ) {}
 
   async upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void> {
+    checkObjectPath(path);
     const limit = await this.uploadLimit();
     if (limit !== null && blob.size > limit) {
       throw new Error(`The file is larger than the upload limit of ${formatBytes(limit)}`);
@@ -28,10 +30,19 @@ export class LocalFileStore implements FileStore {
   }
 
   async downloadUrl(path: string): Promise<string> {
+    checkObjectPath(path);
     const res = await this.transport.fetch(`/api/files/url?path=${encodeURIComponent(path)}`);
     if (!res.ok) throw await responseError(res);
     const { url } = (await res.json()) as { url: string };
     return new URL(url, this.transport.baseUrl || globalThis.location?.href).href;
+  }
+
+  async delete(path: string): Promise<void> {
+    checkObjectPath(path);
+    const res = await this.transport.fetch(`/api/files?path=${encodeURIComponent(path)}`, {
+      method: 'DELETE',
+    });
+    if (!res.ok) throw await responseError(res);
   }
 
   // the browser's XMLHttpRequest is what reports upload progress; fetch does not

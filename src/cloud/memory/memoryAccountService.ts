@@ -52,6 +52,10 @@ export class MemoryAccountService implements AccountService {
     this.setUser(null);
   }
 
+  async confirmUser(): Promise<User | null> {
+    return this.user;
+  }
+
   /** Test helper: signs `user` in at once, as if it had been picked. */
   signIn(user: User): void {
     this.setUser(user);

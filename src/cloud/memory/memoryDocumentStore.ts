@@ -26,6 +26,7 @@ import {
   type QueryDoc,
 } from '../../shared/documentValues';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
+import { asError } from '../../shared/debugLog';
 
 interface Watch {
   readonly collection: string;
@@ -106,7 +107,7 @@ export class MemoryDocumentStore implements DocumentStore {
         await (w.fields === null ? this.deleteDoc(w.path) : this.setDoc(w.path, w.fields));
         out.push(null);
       } catch (e) {
-        out.push(e instanceof Error ? e : new Error(String(e)));
+        out.push(asError(e));
       }
     }
     return out;

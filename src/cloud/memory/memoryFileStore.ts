@@ -3,12 +3,14 @@
  * the browser, in jsdom and in Node alike.
  */
 import type { FileStore, UploadProgress } from '../fileStore';
+import { checkObjectPath } from '../../shared/objectPaths';
 
 export class MemoryFileStore implements FileStore {
   private readonly objects = new Map<string, Blob>();
   private readonly refused = new Set<string>();
 
   async upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void> {
+    checkObjectPath(path);
     if (this.refused.has(path)) throw new Error(`Uploading "${path}" was refused`);
     onProgress?.({ bytesTransferred: 0, totalBytes: blob.size });
     // A later reader sees the object only once the upload has finished, as with a real store.
@@ -18,6 +20,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async downloadUrl(path: string): Promise<string> {
+    checkObjectPath(path);
     if (this.refused.has(path)) throw new Error(`Access to "${path}" was refused`);
     const blob = this.objects.get(path);
     if (!blob) throw new Error(`No object exists at "${path}"`);
@@ -26,6 +29,12 @@ export class MemoryFileStore implements FileStore {
     for (let i = 0; i < bytes.length; i += 0x8000)
       binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return `data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`;
+  }
+
+  async delete(path: string): Promise<void> {
+    checkObjectPath(path);
+    if (this.refused.has(path)) throw new Error(`Deleting "${path}" was refused`);
+    this.objects.delete(path);
   }
 
   /** Test helper: puts an object at once. */

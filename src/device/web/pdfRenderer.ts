@@ -2,31 +2,24 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { Settings } from '../../shared/settings';
 import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../pdfRenderer';
 import { browserCopyDeps, cacheable, HandoutCopyStore, type CopyStoreDeps } from './pdfCache';
+import { once } from '../../shared/once';
 
 type PdfJs = typeof import('pdfjs-dist');
 
 // Phones refuse canvases much beyond this many pixels (iOS at 16.7 million); past it the page renders less sharp.
 const MAX_PIXELS = 12_000_000;
 
-let loaded: Promise<{ lib: PdfJs; worker: PDFWorker }> | null = null;
-
 // pdf.js and its worker load on first use, and one worker serves every document. The legacy build
 // carries its own polyfills: the modern one calls Map methods that phones' browsers older than a
 // few months lack, and then no page renders.
-function pdfjs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
-  loaded ??= (async () => {
-    const [lib, workerUrl] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    ]);
-    lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
-    return { lib, worker: new lib.PDFWorker() };
-  })();
-  loaded.catch(() => {
-    loaded = null;
-  });
-  return loaded;
-}
+const pdfjs = once(async (): Promise<{ lib: PdfJs; worker: PDFWorker }> => {
+  const [lib, workerUrl] = await Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+  ]);
+  lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
+  return { lib, worker: new lib.PDFWorker() };
+});
 
 function openedDocument(link: string, doc: PDFDocumentProxy, onFirstPage?: () => void): PdfDocument {
   let firstPage = onFirstPage;

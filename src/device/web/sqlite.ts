@@ -2,6 +2,7 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import type { Settings } from '../../shared/settings';
 import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteDatabase, SqlitePort } from '../sqlite';
 import { inTurns, oneHandlePerName } from '../sqliteHandles';
+import { once } from '../../shared/once';
 
 /** Where the bytes of each database file are kept between visits. */
 export interface SqliteFiles {
@@ -28,14 +29,10 @@ const noLock: CrossTabLock = (_name, task) => task();
  * overwritten.
  */
 export function sqlJsSqlite({ loadSqlJs, files, lock = noLock }: SqlJsDeps): SqlitePort {
-  let engine: Promise<SqlJsStatic> | undefined;
+  const engine = once(loadSqlJs);
 
   const openFile = async (name: string, options: OpenOptions): Promise<SqliteDatabase> => {
-    engine ??= loadSqlJs();
-    const SQL = await engine.catch((e: unknown) => {
-      engine = undefined;
-      throw e;
-    });
+    const SQL = await engine();
     const lockName = `sqlite:${name}`;
     // the file as this handle last read or wrote it
     let known: Uint8Array | undefined;

@@ -23,35 +23,65 @@ describe('webVideoConfig', () => {
   afterEach(() => vi.unstubAllGlobals());
   const asked = () => {
     const urls: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
+    const tokens: (string | undefined)[] = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
       urls.push(url);
+      tokens.push((init?.headers as Record<string, string> | undefined)?.authorization);
       return new Response('{"a":1}', { status: 404 });
     });
-    return urls;
+    return { urls, tokens };
   };
 
   it.each([
-    { name: 'the bundled server answers itself', env: {}, want: 'http://app.test/video/7/config' },
+    {
+      name: 'the bundled server answers itself',
+      env: {},
+      want: 'http://app.test/video/7/config',
+      token: undefined,
+    },
     {
       name: 'the bundled server asks the player host for the page',
       env: { VITE_VIMEO_PLAYER_HOST: 'player.vimeo.com' },
       want: 'http://app.test/api/video-config/7',
+      token: undefined,
     },
     {
-      name: 'with another cloud the page asks the host',
+      name: "on Firebase the site's function asks, told who asks by the ID token",
       env: { VITE_CLOUD: 'firebase' },
-      want: 'https://player.vimeo.com/video/7/config',
+      want: 'http://app.test/api/video-config/7',
+      token: 'Bearer id-token-of-ali',
     },
-  ])('$name', async ({ env, want }) => {
-    const urls = asked();
-    const body = await webVideoConfig(readSettings(env), 'http://app.test').fetchConfig('7');
+    {
+      name: 'the in-memory cloud asks the host',
+      env: { VITE_CLOUD: 'memory' },
+      want: 'https://player.vimeo.com/video/7/config',
+      token: undefined,
+    },
+  ])('$name', async ({ env, want, token }) => {
+    const { urls, tokens } = asked();
+    const body = await webVideoConfig(
+      readSettings(env),
+      'http://app.test',
+      async () => 'id-token-of-ali',
+    ).fetchConfig('7');
     expect(urls).toEqual([want]);
+    expect(tokens).toEqual([token]);
     // the status is not looked at: the body is the answer
     expect(body).toBe('{"a":1}');
   });
 
+  it('on Firebase, signed out, asks without a token (the function refuses it)', async () => {
+    const { tokens } = asked();
+    await webVideoConfig(
+      readSettings({ VITE_CLOUD: 'firebase' }),
+      'http://app.test',
+      async () => null,
+    ).fetchConfig('7');
+    expect(tokens).toEqual([undefined]);
+  });
+
   it('asks nothing for an id that is not digits', async () => {
-    const urls = asked();
+    const { urls } = asked();
     await expect(webVideoConfig(readSettings({}), 'http://app.test').fetchConfig('1/../x')).rejects.toThrow(
       BadVideoId,
     );

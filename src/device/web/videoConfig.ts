@@ -5,24 +5,29 @@ import type { VideoConfigPort } from '../videoConfig';
 const TIME_LIMIT_MS = 15_000;
 
 /**
- * With the bundled server as the cloud, its own route asks the player host (or answers itself
- * when the host setting is empty); with another cloud the page asks the host directly.
+ * The host sends no CORS headers, so a page asks its own site: the bundled server's route (which
+ * answers itself when the host setting is empty), or on Firebase the function that Hosting
+ * rewrites the same path to, signed in by the account's ID token. The in-memory cloud of the
+ * development server has neither and asks the host directly.
  */
 export function webVideoConfig(
   settings: Settings,
   origin = globalThis.location?.origin ?? '',
+  idToken: () => Promise<string | null> = async () => null,
 ): VideoConfigPort {
   const address = (id: string): string => {
-    if (settings.cloud !== 'local') return playerConfigUrl(settings.vimeoPlayerHost, id);
-    return settings.vimeoPlayerHost === ''
+    if (settings.cloud === 'memory') return playerConfigUrl(settings.vimeoPlayerHost, id);
+    return settings.cloud === 'local' && settings.vimeoPlayerHost === ''
       ? `${origin}/video/${id}/config`
       : `${origin}/api/video-config/${id}`;
   };
   return {
     async fetchConfig(videoID) {
       if (!isVideoId(videoID)) throw new BadVideoId(videoID);
+      const token = settings.cloud === 'firebase' ? await idToken() : null;
       const res = await fetch(address(videoID), {
         credentials: 'same-origin',
+        headers: token === null ? {} : { authorization: `Bearer ${token}` },
         signal: AbortSignal.timeout(TIME_LIMIT_MS),
       });
       return res.text();

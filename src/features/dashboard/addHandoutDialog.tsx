@@ -15,14 +15,8 @@ import { OverlayTitle } from '../../ui/navigation';
 import { dateStamp } from './dateStamp';
 import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/navigation/toast';
-import {
-  FileIcon,
-  NOT_A_PDF_TEXT,
-  postHandout,
-  postingChoices,
-  startsAsPdf,
-  titleProblem,
-} from '../handouts';
+import { postingChoices } from '../../shared/courses';
+import { FileIcon, NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;

@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { User } from '../../cloud';
 import type { Flyer } from '../../data/records';
-import { studentListFromSnapshot } from '../../data/readers';
+import { studentFromSnapshot } from '../../data/readers';
 import type { DeviceIdPort } from '../../device/deviceId';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
-import { RealHome } from './dashboard';
+import { Dashboard } from './dashboard';
 
 const STUDENT = 'student@example.org';
 const STAFF = 'staff@example.org';
@@ -33,7 +33,7 @@ const studentFields = (email: string, imei = ''): Fields => ({
   IsPaid: true,
   IMEI: imei,
 });
-const readStudent = (fields: Fields) => studentListFromSnapshot({ id: String(fields.Gmail), fields });
+const readStudent = (fields: Fields) => studentFromSnapshot({ id: String(fields.Gmail), fields });
 const allowedPath = (e: string) => ['Student Data', e, e, 'Allowed Courses'];
 const noFlyer: Flyer = { link: '', time: '', activate: false };
 
@@ -74,7 +74,7 @@ async function setup(o: Setup = {}) {
     await seedStudent(services, email, o.imei, o.allowed);
   }
   const r = renderScreen(
-    <RealHome student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
+    <Dashboard student={student} flyer={o.flyer ?? noFlyer} status={o.status ?? false} />,
     {
       services,
       user: userOf(email),
@@ -301,7 +301,7 @@ describe('RealHome start-up', () => {
     function Host() {
       const [status, setStatus] = useState(false);
       lock.set = setStatus;
-      return <RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={status} />;
+      return <Dashboard student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={status} />;
     }
     renderScreen(<Host />, { services, user: userOf(STUDENT) });
     await screen.findByRole('heading', { name: 'HOME' });
@@ -324,7 +324,7 @@ describe('RealHome start-up', () => {
     prefs.values.set('rateMyApp_prolaunches', '2');
     prefs.values.set('rateMyApp_prominimumDate', String(services.device.clock.now().getTime() - 1));
     await seedStudent(services, STUDENT);
-    renderScreen(<RealHome student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
+    renderScreen(<Dashboard student={readStudent(studentFields(STUDENT))} flyer={noFlyer} status={false} />, {
       services,
       user: userOf(STUDENT),
     });
@@ -339,7 +339,7 @@ describe('RealHome start-up', () => {
     services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
     await seedStudent(services, STUDENT);
     renderScreen(
-      <RealHome
+      <Dashboard
         student={readStudent(studentFields(STUDENT))}
         flyer={{ link: 'flyer', time: '1', activate: true }}
         status={false}

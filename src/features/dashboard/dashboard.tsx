@@ -45,7 +45,7 @@ import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
 import { useDeviceId } from './useDeviceId';
 
-export interface RealHomeProps {
+export interface DashboardProps {
   student?: Student | null;
   flyer?: Flyer | null;
   /** The global course lock; absent counts as off. */
@@ -58,7 +58,7 @@ const logError = (e: unknown) => debugLog(errorText(e));
  * The dashboard of a registered student or an administrator. Its tile decisions use the live
  * records it reads itself; the inputs only drive the start-up (lock reset, flyer).
  */
-export function RealHome({ student, flyer, status }: RealHomeProps) {
+export function Dashboard({ student, flyer, status }: DashboardProps) {
   const services = useServices();
   const { settings, cloud, device } = services;
   const user = useUser();

@@ -1,6 +1,7 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { lazyModule, lazyPage } from '../../ui/lazyScreens';
-import { handoutScreens, loadHandoutScreens } from '../handouts';
+import { courseById } from '../../shared/courses';
+import { loadHandoutScreens } from '../handouts';
 import type { CourseTile } from './courseTiles';
 import { slideFromLeft } from './slideFromLeft';
 
@@ -17,13 +18,12 @@ export const addHandout = lazyModule(() => import('./addHandout'));
 export const manageFlyer = lazyModule(() => import('./manageFlyer'));
 export const ratingDialog = lazyModule(() => import('./ratingDialog'));
 
-const SERIES_SCREENS = { RS: 'BMBSRSPage', SDS: 'SDSPage' } as const;
-
 /** The screen a course tile opens. */
 export function coursePage(tile: CourseTile): PageSpec {
   const d = tile.destination;
-  if (d === 'RS' || d === 'SDS') return lazyPage(SERIES_SCREENS[d], videos, (m) => m.seriesPage(d));
-  return lazyPage(handoutScreens[d].screen, handouts, (m) => m.handoutPage(d));
+  const screen = courseById(d).screen;
+  if (d === 'RS' || d === 'SDS') return lazyPage(screen, videos, (m) => m.seriesPage(d));
+  return lazyPage(screen, handouts, (m) => m.handoutPage(d));
 }
 
 /** The hangman home screen with a fresh word source. */

@@ -1,1 +1,1 @@
-export { RealHome, type RealHomeProps } from './dashboard';
+export { Dashboard, type DashboardProps } from './dashboard';

@@ -68,8 +68,8 @@ const pick = (ctx: ManageFlyerContext, source: ImageSource) => ({
   pick: ctx.services.device.imagePicker.pickImage(source),
 });
 
-/** `_pickImage`: keeps the picture taken or picked; a cancelled pick leaves none picked. */
-async function _pickImage(draft: FlyerDraft, picking: Promise<PickedFile | null>): Promise<void> {
+/** Keeps the picture taken or picked; a cancelled pick leaves none picked. */
+async function keepPickedImage(draft: FlyerDraft, picking: Promise<PickedFile | null>): Promise<void> {
   try {
     draft.picked = await picking;
   } catch (e) {
@@ -231,7 +231,7 @@ export async function showAddImageDialog(ctx: ManageFlyerContext): Promise<void>
   const { draft, services } = ctx;
   const db = new DatabaseService(services.cloud.documents);
   if (typeof outcome === 'object') {
-    await _pickImage(draft, outcome.pick);
+    await keepPickedImage(draft, outcome.pick);
     return;
   }
   switch (outcome) {

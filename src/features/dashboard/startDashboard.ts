@@ -3,7 +3,7 @@ import { isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
-import type { Flyer, Student } from '../../data/records';
+import { NO_COURSES, type Flyer, type Student } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
 import { requestInterstitial } from '../../ui/ads/interstitial';
 import { ratingDialog } from './destinations';
@@ -31,9 +31,7 @@ export function startDashboard(services: Services, nav: Navigator, inputs: Dashb
   if (inputs.status === true) {
     debugLog('Lock Course');
     if (student) {
-      new DatabaseService(cloud.documents)
-        .updateAllowedCourseData(false, false, false, false, student.gmail)
-        .catch(logError);
+      new DatabaseService(cloud.documents).saveAllowedCourses(student.gmail, NO_COURSES).catch(logError);
     }
   }
 

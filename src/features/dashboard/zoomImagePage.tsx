@@ -71,7 +71,7 @@ function ZoomImage({ src }: { src: string }) {
   );
 }
 
-/** `_showZoomImage`: the picked picture full screen. */
+/** The picked picture full screen. */
 export const zoomImagePage = (src: string): PageSpec => ({
   name: 'ZoomImage',
   render: () => <ZoomImage src={src} />,

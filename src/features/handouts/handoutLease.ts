@@ -5,15 +5,7 @@
  */
 import type { Allowed, Handout } from '../../data/records';
 import type { StoredCopy } from '../../device/pdfRenderer';
-import type { HandoutCourse } from './courses';
-
-/** The switch of "Allowed Courses" that each handout course needs; SDBR needs none. */
-export const switchOfCourse: Readonly<Record<HandoutCourse, keyof Allowed | null>> = {
-  BC: 'bc',
-  FE: 'fe',
-  WS: 'ws',
-  SDBR: null,
-};
+import { HANDOUT_COURSES, type HandoutCourseId } from '../../shared/courses';
 
 /** Copies of any account but the signed-in one (none at all once signed out). */
 export const notOfAccount =
@@ -29,10 +21,12 @@ export const switchedOff =
   (account: string, allowed: Allowed, bypass: boolean) =>
   (c: StoredCopy): boolean => {
     if (bypass || c.account !== account) return false;
-    const key = switchOfCourse[c.course as HandoutCourse];
+    const course = Object.hasOwn(HANDOUT_COURSES, c.course)
+      ? HANDOUT_COURSES[c.course as HandoutCourseId]
+      : undefined;
     // a course this app does not know is not one the account may still read
-    if (key === undefined) return true;
-    return key !== null && allowed[key] !== true;
+    if (course === undefined) return true;
+    return course.switch !== null && allowed[course.switch.key] !== true;
   };
 
 /**
@@ -40,7 +34,7 @@ export const switchedOff =
  * students the unpublished ones.
  */
 export const goneFromList =
-  (account: string, course: HandoutCourse, list: readonly Handout[], admin: boolean) =>
+  (account: string, course: HandoutCourseId, list: readonly Handout[], admin: boolean) =>
   (c: StoredCopy): boolean => {
     if (c.account !== account || c.course !== course) return false;
     const listed = list.find((h) => h.date === c.date && h.title === c.title);

@@ -27,7 +27,14 @@ async function setup(user: User, opts: { withFiles?: boolean } = {}) {
   const db = new DatabaseService(services.cloud.documents);
   for (const h of handouts) {
     const url = `${h.date}-${h.title}`;
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', h.title, url, 'Ms V', h.date, h.publish);
+    await db.saveHandout('BC', {
+      course: 'BUSINESS COMMUNICATION',
+      title: h.title,
+      url,
+      user: 'Ms V',
+      date: h.date,
+      publish: h.publish,
+    });
     if (opts.withFiles !== false) services.cloud.files.put(pdfPath(url), new Blob(['%PDF']));
   }
   const view = renderScreen(<BCHandout />, {
@@ -85,14 +92,14 @@ describe('who sees what', () => {
   ])('says when there is no handout to show: $name', async ({ user, note }) => {
     const services = createTestServices({ user });
     const db = new DatabaseService(services.cloud.documents);
-    await db.updatefeHandoutData(
-      'FUNCTIONAL ENGLISH',
-      'Draft',
-      'draft',
-      'Ms V',
-      '2020.09.14 - 5:08 PM',
-      false,
-    );
+    await db.saveHandout('FE', {
+      course: 'FUNCTIONAL ENGLISH',
+      title: 'Draft',
+      url: 'draft',
+      user: 'Ms V',
+      date: '2020.09.14 - 5:08 PM',
+      publish: false,
+    });
     renderScreen(<FEHandout />, { services, user });
     await screen.findByRole('heading', { name: 'Functional English Handout' });
     expect(screen.queryByText('No handouts have been posted here yet.') !== null).toBe(note);
@@ -170,7 +177,7 @@ describe('deleting', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('deletes the document, not the file, after "Delete?" and the PIN', async () => {
+  it('deletes the document and then its file after "Delete?" and the PIN', async () => {
     const { services } = await setup(teacher);
     fireEvent.contextMenu(screen.getByRole('button', { name: /Tenses/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete?' });
@@ -182,7 +189,20 @@ describe('deleting', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['Letters', 'Memos']));
     expect(doc(services, handouts[0]!)).toBeNull();
-    expect(services.cloud.files.has(pdfPath('2020.09.14 - 5:08 PM-Tenses'))).toBe(true);
+    await waitFor(() => expect(services.cloud.files.has(pdfPath('2020.09.14 - 5:08 PM-Tenses'))).toBe(false));
+    expect(services.cloud.files.has(pdfPath('2020.09.13 - 1:00 PM-Memos'))).toBe(true);
+  });
+
+  it('keeps the file when the handout could not be deleted', async () => {
+    const { services } = await setup(teacher);
+    vi.spyOn(services.cloud.documents, 'deleteDoc').mockRejectedValue(new Error('refused'));
+    const removed = vi.spyOn(services.cloud.files, 'delete');
+    fireEvent.contextMenu(screen.getByRole('button', { name: /Tenses/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete?' });
+    await userEvent.type(within(dialog).getByLabelText('Enter Pin'), '3507');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('The change could not be saved.')).toBeInTheDocument();
+    expect(removed).not.toHaveBeenCalled();
   });
 
   it('keeps the handout on "Cancel"', async () => {

@@ -5,6 +5,7 @@ import Fab from '@mui/material/Fab';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useServices } from '../../context/services';
 import { useUser } from '../../context/userContext';
+import type { HandoutCourse, HandoutCourseId } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
@@ -24,7 +25,6 @@ import { VirtualRows } from '../../ui/virtualRows';
 import { useOnline } from '../../ui/useOnline';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
-import type { HandoutScreenInfo } from './courses';
 import { goneFromList } from './handoutLease';
 import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from '../../ui/marks';
@@ -46,7 +46,7 @@ export const NO_COPIES_MESSAGE = 'No handout of this course has been kept on thi
  * One course's handouts, live from the store, newest first. Students see the published ones;
  * teacher administrators see all, with a publish switch and a long-press delete behind the PIN.
  */
-export function HandoutList({ info }: { info: HandoutScreenInfo }) {
+export function HandoutList({ info }: { info: HandoutCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
   const toast = useToast();
@@ -54,8 +54,8 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
   const admin = isIn(settings.teacherAdmins, user?.email);
 
   const asStudent = !isAnyAdmin(settings, user?.email ?? null);
-  const { value: handouts, error } = useStream(`handouts:${info.course}:${asStudent}`, () =>
-    info.collection.stream(new DatabaseService(cloud.documents, { asStudent })),
+  const { value: handouts, error } = useStream(`handouts:${info.id}:${asStudent}`, () =>
+    new DatabaseService(cloud.documents, { asStudent }).handouts(info.id),
   );
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));
@@ -80,16 +80,16 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     (h: Handout): HandoutCopy | undefined =>
       email === null
         ? undefined
-        : { account: email, course: info.course, title: h.title, date: h.date, url: h.url },
-    [email, info.course],
+        : { account: email, course: info.id, title: h.title, date: h.date, url: h.url },
+    [email, info.id],
   );
-  const copies = useOfflineCopies(!online, email, info.course, info.collection.courseName);
+  const copies = useOfflineCopies(!online, email, info.id, info.courseName);
 
   // what the live list no longer shows this account is no longer lent to it
   useEffect(() => {
     if (!handouts || email === null) return;
-    device.pdf.removeCopies(goneFromList(email, info.course, handouts, admin)).catch(() => undefined);
-  }, [handouts, email, info.course, admin, device.pdf]);
+    device.pdf.removeCopies(goneFromList(email, info.id, handouts, admin)).catch(() => undefined);
+  }, [handouts, email, info.id, admin, device.pdf]);
 
   const liveRows = useMemo(() => (admin ? handouts : handouts?.filter((h) => h.publish)), [admin, handouts]);
   const rows = online ? liveRows : copies;
@@ -174,19 +174,17 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
     [toast],
   );
 
-  // _showMyDialog: the switch itself never flips; the store's answer moves it
+  // the switch itself never flips; the store's answer moves it
   const onPublishSwitch = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, { pin: settings.adminPin });
       if (!ok) return;
       if (info.logsPublish) debugLog(String(h.publish));
-      const write = info.collection.write(new DatabaseService(cloud.documents));
-      write(h.course, h.title, h.url, h.user, h.date, !h.publish).catch(report);
+      new DatabaseService(cloud.documents).saveHandout(info.id, { ...h, publish: !h.publish }).catch(report);
     },
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // _showMyDialog2
   const onDelete = useCallback(
     async (h: Handout) => {
       const ok = await showPinDialog(nav, {
@@ -196,12 +194,15 @@ export function HandoutList({ info }: { info: HandoutScreenInfo }) {
         actionLabel: 'Delete',
       });
       if (!ok) return;
-      info.collection.remove(new DatabaseService(cloud.documents))(h.date, h.title).catch(report);
+      // the file goes after its handout, so that no one is left with a handout that opens nothing
+      new DatabaseService(cloud.documents)
+        .deleteHandout(info.id, h)
+        .then(() => storage.deletePDF(h.url), report);
     },
-    [nav, settings.adminPin, info, cloud.documents, report],
+    [nav, settings.adminPin, info, cloud.documents, report, storage],
   );
 
-  // _showMyDialog3: the ad plays on its own; the dialog is there when it closes
+  // the ad plays on its own; the dialog is there when it closes
   const onRecording = async () => {
     ad.show();
     const ok = await showPinDialog(nav, { pin: settings.recordingsPin });
@@ -307,7 +308,7 @@ function HandoutRows({
 function useOfflineCopies(
   offline: boolean,
   account: string | null,
-  course: HandoutScreenInfo['course'],
+  course: HandoutCourseId,
   courseName: string,
 ): Handout[] | undefined {
   const { device } = useServices();

@@ -39,7 +39,14 @@ async function setup(
   const db = new DatabaseService(services.cloud.documents);
   for (const h of [TENSES, MEMOS]) {
     const url = `${h.date}-${h.title}`;
-    await db.updatebcHandoutData('BUSINESS COMMUNICATION', h.title, url, 'Ms V', h.date, published);
+    await db.saveHandout('BC', {
+      course: 'BUSINESS COMMUNICATION',
+      title: h.title,
+      url,
+      user: 'Ms V',
+      date: h.date,
+      publish: published,
+    });
     services.cloud.files.put(pdfPath(url), new Blob(['%PDF']));
   }
   renderScreen(<BCHandout />, { services, user, initialPage: { name: 'Home', render: () => <h1>Home</h1> } });

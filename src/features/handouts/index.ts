@@ -1,6 +1,5 @@
 // The handouts' entrance: what other code uses without loading the screens, and the screens
 // themselves behind a loader, so that they stay out of the first screens' code.
-export { handoutScreens, postingChoices, collectionForChoice, type HandoutCourse } from './courses';
 export {
   postHandout,
   handoutFileName,

@@ -3,7 +3,7 @@ import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
 import { readSettings } from '../../shared/settings';
 import type { Device } from '../../device';
-import { collectionForChoice } from './courses';
+import { courseForChoice } from '../../shared/courses';
 import {
   PostingError,
   handoutFileName,
@@ -61,7 +61,7 @@ describe('titleProblem', () => {
   });
 });
 
-describe('collectionForChoice', () => {
+describe('courseForChoice', () => {
   it.each([
     ['BUSINESS COMMUNICATION', 'BUSINESS COMMUNICATION Handout'],
     ['FUNCTIONAL ENGLISH', 'FUNCTIONAL ENGLISH Handout'],
@@ -70,7 +70,7 @@ describe('collectionForChoice', () => {
     [null, 'WRITING SKILLS Handout'],
     ['business communication', 'WRITING SKILLS Handout'],
   ])('%s is filed in %s', (choice, collection) => {
-    expect(collectionForChoice(choice).collection).toBe(collection);
+    expect(courseForChoice(choice).collection).toBe(collection);
   });
 });
 

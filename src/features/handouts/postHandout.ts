@@ -2,11 +2,11 @@ import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
 import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
+import { courseForChoice } from '../../shared/courses';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../shared/debugLog';
 import { readDocOnce } from '../../data/readDocOnce';
 import type { PickedFile } from '../../device/filePicker';
-import { collectionForChoice } from './courses';
 
 export interface HandoutPost {
   readonly file: PickedFile;
@@ -88,7 +88,7 @@ export async function postHandout(
   onProgress?: (p: UploadProgress) => void,
 ): Promise<void> {
   const name = handoutFileName(post.dateStamp, post.title);
-  const course = collectionForChoice(post.choice);
+  const course = courseForChoice(post.choice);
   const existing = await readDocOnce(services.cloud.documents, [
     course.collection,
     handoutId(post.dateStamp, post.title),
@@ -101,9 +101,16 @@ export async function postHandout(
   } catch (e) {
     throw new PostingError('upload', e);
   }
-  const write = course.write(new DatabaseService(services.cloud.documents));
+  const db = new DatabaseService(services.cloud.documents);
   try {
-    await write(post.choice, post.title, name, post.user, post.dateStamp, false);
+    await db.saveHandout(course.id, {
+      course: post.choice,
+      title: post.title,
+      url: name,
+      user: post.user,
+      date: post.dateStamp,
+      publish: false,
+    });
   } catch (e) {
     throw new PostingError('record', e);
   }

@@ -30,8 +30,7 @@ function setup(user: User | null | undefined, allowed = { fe: true, bc: true, ws
     ['BC', 'FE', 'SDBR'].map((c) => kept(u.email, c)),
   );
   const db = new DatabaseService(services.cloud.documents);
-  for (const u of [ali, teacher])
-    void db.updateAllowedCourseData(allowed.fe, allowed.bc, allowed.ws, allowed.rs, u.email);
+  for (const u of [ali, teacher]) void db.saveAllowedCourses(u.email, allowed);
   const hook = renderHook(({ u }) => useHandoutLease(services, u), { initialProps: { u: user } });
   return { services, db, hook };
 }
@@ -51,7 +50,7 @@ describe('the handout lease', () => {
   it('a switch seen off takes that course; SDBR has none', async () => {
     const { services, db } = setup(ali);
     await waitFor(() => expect(summary(services.device.pdf.kept)).toHaveLength(3));
-    await act(() => db.updateAllowedCourseData(true, false, true, true, ali.email));
+    await act(() => db.saveAllowedCourses(ali.email, { fe: true, bc: false, ws: true, rs: true }));
     await waitFor(() => expect(summary(services.device.pdf.kept)).toEqual(['ali FE', 'ali SDBR']));
   });
 

@@ -9,7 +9,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../shared/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
-import { Home, SAVE_FAILED_TEXT } from './home';
+import { Registration, SAVE_FAILED_TEXT } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
 
@@ -67,7 +67,7 @@ function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } 
   const cloud = createMemoryCloud({ user: ada });
   const rec = recordingStore(cloud.documents, opts.refuse);
   const services = createTestServices({ cloud: { ...cloud, documents: rec.store } });
-  const { navigator } = renderScreen(<Home />, { services, user: ada });
+  const { navigator } = renderScreen(<Registration />, { services, user: ada });
   return { cloud, writes: rec.writes, navigator, user: userEvent.setup() };
 }
 

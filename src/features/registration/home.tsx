@@ -11,6 +11,7 @@ import { lightTheme } from '../../ui/theme';
 import { useUser } from '../../context/userContext';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
+import { NO_COURSES } from '../../data/records';
 import { debugLog, errorText } from '../../shared/debugLog';
 import { PictureScreen } from '../../ui/pictureScreen';
 import { useAuthService } from '../../context/useAuthService';
@@ -21,6 +22,7 @@ import { useNavigator } from '../../ui/navigation';
 import { TeacherName, TeacherPortrait } from '../../ui/teacherPortrait';
 import { COURSE_CHOICES } from '../../shared/courseChoices';
 import { validateName } from './validateName';
+import { STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 
 type Field = 'id' | 'name' | 'phone' | 'email' | 'course';
 type Values = Record<Field, string>;
@@ -55,6 +57,8 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
 export const SAVE_FAILED_TEXT =
   'Your registration could not be saved. Please check your connection and try again.';
 
+const TEXT_MAX = STUDENT_TEXT_BOUNDS.Name;
+
 const textFields: {
   field: Exclude<Field, 'course'>;
   label: string;
@@ -72,7 +76,7 @@ const textFields: {
  * then written under the loading view, and the router, seeing the new record, moves on to the
  * one dashboard by itself.
  */
-export function Home() {
+export function Registration() {
   const { cloud } = useServices();
   const user = useUser();
   const auth = useAuthService();
@@ -96,16 +100,10 @@ export function Home() {
     };
     setErrors(next);
     if (Object.values(next).some((m) => m !== null)) return;
-    void _showNoticeDialog(values.name, values.id, values.phone, values.email, values.course);
+    void confirmNotice(values.name, values.id, values.phone, values.email, values.course);
   };
 
-  const _showNoticeDialog = async (
-    name: string,
-    id: string,
-    phone: string,
-    email: string,
-    course: string,
-  ) => {
+  const confirmNotice = async (name: string, id: string, phone: string, email: string, course: string) => {
     const agreed = await showConfirmDialog(nav, {
       title: 'IMPORTANT NOTICE',
       text: 'It is to inform you that in case of false CRN, name, & phone no. provided may lead to permanent dismissal from the App',
@@ -123,20 +121,20 @@ export function Home() {
     setSaveFailed(false);
     const db = new DatabaseService(cloud.documents);
     try {
-      await db.updateStudentData(
+      await db.saveStudent({
         name,
         id,
         phone,
         email,
         course,
-        user.email,
-        user.photoUrl,
-        false,
-        '',
-        false,
-        '',
-      );
-      await withRetries(() => db.updateAllowedCourseData(false, false, false, false, user.email));
+        gmail: user.email,
+        pic: user.photoUrl,
+        isFeedback: false,
+        feedback: '',
+        isPaid: false,
+        imei: '',
+      });
+      await withRetries(() => db.saveAllowedCourses(user.email, NO_COURSES));
     } catch (err) {
       debugLog(errorText(err));
       setLoading(false);
@@ -147,7 +145,7 @@ export function Home() {
     // Opening one here as well would make two, each with its own start-up ad and launch count.
   };
 
-  const _showlogoutDialog = () => showLogoutDialog(nav, () => auth.signOut());
+  const confirmLogout = () => showLogoutDialog(nav, () => auth.signOut());
 
   if (loading) return <Loader />;
 
@@ -172,7 +170,10 @@ export function Home() {
                   helperText={errors[field] ?? undefined}
                   fullWidth
                   sx={fieldSx}
-                  slotProps={{ htmlInput: { inputMode, autoComplete, autoCapitalize: 'words' } }}
+                  slotProps={{
+                    // the stored record's bound: longer text could not be saved
+                    htmlInput: { inputMode, autoComplete, autoCapitalize: 'words', maxLength: TEXT_MAX },
+                  }}
                 />
               ))}
               <TextField
@@ -198,7 +199,7 @@ export function Home() {
               <Button
                 variant="outlined"
                 size="large"
-                onClick={() => void _showlogoutDialog()}
+                onClick={() => void confirmLogout()}
                 sx={{ bgcolor: '#ffffff' }}
               >
                 LOGOUT

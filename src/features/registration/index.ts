@@ -1,1 +1,1 @@
-export { Home } from './home';
+export { Registration } from './home';

@@ -4,7 +4,9 @@
  */
 import type { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
-import { COURSE_SWITCHES, type CourseKey } from './studentWrites';
+import { SWITCHES } from '../../shared/courses';
+import type { CourseKey } from './studentWrites';
+import { asError } from '../../shared/debugLog';
 
 /** Students per request: small enough for a progress bar that moves, large enough to be quick. */
 export const BULK_BATCH = 100;
@@ -29,8 +31,6 @@ export interface BulkRequest {
   /** Told after each batch: students done of all. */
   readonly onProgress?: (done: number, total: number) => void;
 }
-
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 export async function setCourseForMany(db: DatabaseService, req: BulkRequest): Promise<BulkOutcome> {
   const { students, key, value, onProgress } = req;
@@ -81,7 +81,7 @@ export async function setCourseForMany(db: DatabaseService, req: BulkRequest): P
   return { changed, alreadySet, failed, firstError, now };
 }
 
-export const courseLabel = (key: CourseKey): string => COURSE_SWITCHES.find((c) => c.key === key)!.label;
+export const courseLabel = (key: CourseKey): string => SWITCHES.find((c) => c.key === key)!.label;
 
 /** "312 students now have Business Communication", or "no longer have" it. */
 export function outcomeText(count: number, key: CourseKey, value: boolean): string {

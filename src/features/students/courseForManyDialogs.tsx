@@ -15,7 +15,8 @@ import type { Student } from '../../data/records';
 import { OverlayTitle } from '../../ui/navigation/overlayTitle';
 import type { Navigator } from '../../ui/navigation/types';
 import { courseLabel, outcomeText, type BulkOutcome } from './bulkCourses';
-import { COURSE_SWITCHES, type CourseKey } from './studentWrites';
+import { SWITCHES } from '../../shared/courses';
+import type { CourseKey } from './studentWrites';
 
 export interface CourseChange {
   readonly key: CourseKey;
@@ -38,7 +39,7 @@ function ChooseCourseChange({ count, onClose }: { count: number; onClose: (c?: C
             value={key}
             onChange={(e) => setKey(e.target.value as CourseKey)}
           >
-            {COURSE_SWITCHES.map((c) => (
+            {SWITCHES.map((c) => (
               <FormControlLabel key={c.key} value={c.key} control={<Radio />} label={c.label} />
             ))}
           </RadioGroup>

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { OverlayTitle } from '../../ui/navigation/overlayTitle';
 import type { Navigator } from '../../ui/navigation/types';
 import { NO_FILTER, type Either, type StudentFilter } from './studentFilters';
-import { COURSE_SWITCHES } from './studentWrites';
+import { SWITCHES } from '../../shared/courses';
 
 const EVERY_COURSE = '';
 
@@ -79,7 +79,7 @@ function FilterSheet({
           </MenuItem>
         ))}
       </TextField>
-      {COURSE_SWITCHES.map(({ key, label }) => (
+      {SWITCHES.map(({ key, label }) => (
         <EitherRow
           key={key}
           label={label}

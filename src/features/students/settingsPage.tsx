@@ -64,8 +64,8 @@ function BoundStudentsSheet({
   );
 }
 
-// _bottomSheetMore: built from the list as it was when the row was tapped
-const _bottomSheetMore = (nav: Navigator, students: readonly Student[]): Promise<Student | undefined> => {
+// built from the list as it was when the row was tapped
+const pickBoundStudent = (nav: Navigator, students: readonly Student[]): Promise<Student | undefined> => {
   const bound = boundStudents(students);
   return nav.showSheet<Student>((close) => <BoundStudentsSheet students={bound} onPick={close} />, {
     dismissible: true,
@@ -85,8 +85,7 @@ const confirmLock = (nav: Navigator): Promise<boolean> =>
     confirmLabel: 'LOCK',
   });
 
-// _showResetImei
-const _showResetImei = (nav: Navigator, s: Student): Promise<boolean> =>
+const confirmResetImei = (nav: Navigator, s: Student): Promise<boolean> =>
   showConfirmDialog(nav, {
     title: 'Reset IMEI',
     text: `Are you sure you want reset the IMEI of: \n\n${s.name}\n${s.gmail}`,
@@ -120,9 +119,9 @@ export function SettingsPage() {
   );
 
   const openSheet = async () => {
-    const picked = await _bottomSheetMore(nav, latest.current ?? []);
+    const picked = await pickBoundStudent(nav, latest.current ?? []);
     if (!picked) return;
-    if (!(await _showResetImei(nav, picked))) return;
+    if (!(await confirmResetImei(nav, picked))) return;
     // the newest copy of the record, so a reset never undoes a change made since the sheet opened
     const current = latest.current?.find((s) => s.gmail === picked.gmail) ?? picked;
     resetImei(db, current).catch(report);

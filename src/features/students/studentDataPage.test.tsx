@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
@@ -7,7 +7,8 @@ import { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { StudentDataPage, largePicture } from './studentDataPage';
+import { REQUIRED } from './editStudentDialog';
+import { NOT_REMOVED, StudentDataPage, largePicture } from './studentDataPage';
 import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
 
@@ -105,7 +106,7 @@ describe('the course switches', () => {
 
   it('takes the other three from the newest permissions, changed elsewhere since the page opened', async () => {
     const s = await setup();
-    await act(() => s.db.updateAllowedCourseData(false, true, true, false, GMAIL));
+    await act(() => s.db.saveAllowedCourses(GMAIL, { fe: false, bc: true, ws: true, rs: false }));
     await waitFor(() => expect(switchStates()).toEqual([false, true, true, false]));
     await s.user.click(switchOf('Functional English'));
     await waitFor(() =>
@@ -117,7 +118,7 @@ describe('the course switches', () => {
     const s = await setup();
     await s.user.click(switchOf('Business Communication'));
     await waitFor(() => expect(s.peek(allowedPath)).toMatchObject({ BC: true }));
-    await act(() => s.db.updateAllowedCourseData(false, false, false, true, GMAIL));
+    await act(() => s.db.saveAllowedCourses(GMAIL, { fe: false, bc: false, ws: false, rs: true }));
     await waitFor(() => expect(switchStates()).toEqual([false, true, false, true]));
   });
 
@@ -186,5 +187,74 @@ describe('"Reset IMEI"', () => {
       IsPaid: false,
       IMEI: '',
     });
+  });
+});
+
+describe('editing and removing the student', () => {
+  const pin = async (s: Awaited<ReturnType<typeof setup>>, button: string, value = '3507') => {
+    await s.user.click(screen.getByRole('button', { name: button }));
+    await s.user.type(await screen.findByLabelText('Enter Pin'), value);
+    await s.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+  };
+
+  it('edits name, id, phone, course and paid behind the PIN, writing the record whole with the fields not shown', async () => {
+    const s = await setup();
+    await pin(s, 'Edit student');
+    const form = await screen.findByRole('dialog', { name: 'Edit student' });
+    const name = within(form).getByLabelText('Name');
+    await s.user.clear(name);
+    await s.user.type(name, 'Ayesha K. Malik');
+    await s.user.clear(within(form).getByLabelText('Phone'));
+    await s.user.type(within(form).getByLabelText('Phone'), '+92 300 1234567');
+    await s.user.click(within(form).getByRole('switch', { name: 'Paid' }));
+    await s.user.click(within(form).getByRole('button', { name: 'SAVE' }));
+    await waitFor(() => expect(s.peek(recordPath)?.Name).toBe('Ayesha K. Malik'));
+    expect(s.peek(recordPath)).toEqual({
+      Name: 'Ayesha K. Malik',
+      Id: 'TS-101',
+      Phone: '+92 300 1234567',
+      Email: 'ayesha@mail.example',
+      Course: 'CAF',
+      Gmail: GMAIL,
+      Pic: 'https://lh3.example/a/photo=s96-c',
+      IsFeedback: false,
+      Feedback: 'More past papers',
+      IsPaid: true,
+      IMEI: '356938035643809',
+    });
+  });
+
+  it('refuses an emptied field and a wrong PIN, writing nothing', async () => {
+    const s = await setup();
+    await pin(s, 'Edit student', '3508');
+    expect(screen.getByText('Access Denied')).toBeInTheDocument();
+    await s.user.click(screen.getByRole('button', { name: 'CANCEL' }));
+    await pin(s, 'Edit student');
+    const form = await screen.findByRole('dialog', { name: 'Edit student' });
+    await s.user.clear(within(form).getByLabelText('TS ID'));
+    await s.user.click(within(form).getByRole('button', { name: 'SAVE' }));
+    expect(within(form).getByText(REQUIRED)).toBeInTheDocument();
+    expect(s.peek(recordPath)?.Id).toBe('TS-101');
+  });
+
+  it('removes the record and its switches after naming the student, and goes back to the list', async () => {
+    const s = await setup();
+    await pin(s, 'Remove student');
+    const ask = await screen.findByRole('dialog', { name: 'Remove student' });
+    expect(ask).toHaveTextContent('Remove Ayesha Khan (ayesha@gmail.example)?');
+    await s.user.click(within(ask).getByRole('button', { name: 'REMOVE' }));
+    expect(await screen.findByRole('heading', { name: 'Students' })).toBeInTheDocument();
+    expect(s.peek(recordPath)).toBeNull();
+    expect(s.peek(allowedPath)).toBeNull();
+  });
+
+  it('says so when the removal failed, and stays on the profile', async () => {
+    const s = await setup();
+    vi.spyOn(s.services.cloud.documents, 'setDocs').mockRejectedValueOnce(new Error('offline'));
+    await pin(s, 'Remove student');
+    await s.user.click(await screen.findByRole('button', { name: 'REMOVE' }));
+    expect(await screen.findByText(NOT_REMOVED)).toBeInTheDocument();
+    expect(screen.getByText('USER PROFILE')).toBeInTheDocument();
+    expect(s.peek(recordPath)).not.toBeNull();
   });
 });

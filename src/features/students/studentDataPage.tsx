@@ -8,6 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Autorenew from '@mui/icons-material/Autorenew';
+import Edit from '@mui/icons-material/Edit';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import { showConfirmDialog } from '../../ui/confirmDialog';
+import { showEditStudent } from './editStudentDialog';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
@@ -20,15 +24,12 @@ import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
 import { useToast } from '../../ui/navigation/toast';
+import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
-import {
-  COURSE_SWITCHES,
-  NO_COURSES,
-  NOT_SAVED,
-  resetImei,
-  updateOneCourse,
-  type CourseKey,
-} from './studentWrites';
+import { NO_COURSES } from '../../data/records';
+import { NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+
+export const NOT_REMOVED = 'The student could not be removed.';
 
 /** Google account pictures name their size in the link: ask for the large one. */
 export const largePicture = (pic: string): string => pic.replaceAll('s96-c', 's400-c');
@@ -78,13 +79,45 @@ export function StudentDataPage({ student }: { student: Student }) {
     updateOneCourse(db, latestAllowed.current ?? NO_COURSES, key, value, student.gmail).catch(report);
   };
 
-  // _showMyDialog
   const showResetDialog = async () => {
     const ok = await showPinDialog(nav, { pin: settings.adminPin, title: 'Reset IMEI' });
     if (!ok) return;
     nav.pop();
     const current = latestRecord.current;
     if (current) resetImei(db, current).catch(report);
+  };
+
+  const showEdit = async () => {
+    if (!(await showPinDialog(nav, { pin: settings.adminPin, title: 'Edit student' }))) return;
+    const shown = latestRecord.current;
+    if (!shown) return;
+    const change = await showEditStudent(nav, shown);
+    if (!change) return;
+    // written whole from the newest record, so a field the form does not show is kept as it stands
+    const current = latestRecord.current ?? shown;
+    db.saveStudent({ ...current, ...change }).catch(report);
+  };
+
+  const showRemove = async () => {
+    if (!(await showPinDialog(nav, { pin: settings.adminPin, title: 'Remove student' }))) return;
+    const s = latestRecord.current ?? student;
+    const confirmed = await showConfirmDialog(nav, {
+      title: 'Remove student',
+      text: `Remove ${s.name} (${s.gmail})?\n\nTheir record and course switches are deleted; the next time the app starts on their phone, it asks them to register again.`,
+      cancelLabel: 'CANCEL',
+      confirmLabel: 'REMOVE',
+      confirmColor: 'error',
+    });
+    if (!confirmed) return;
+    try {
+      await db.removeStudent(student.gmail);
+    } catch (e) {
+      debugLog(errorText(e));
+      toast(NOT_REMOVED);
+      return;
+    }
+    nav.pop();
+    toast(`${s.name} was removed.`);
   };
 
   if (record === undefined || allowed === undefined) return <Loader />;
@@ -133,6 +166,32 @@ export function StudentDataPage({ student }: { student: Student }) {
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label="Edit student" onClick={() => void showEdit()}>
+              <Edit />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            primary="Edit student"
+            secondary="Change the name, ID, phone, course or paid."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label="Remove student" onClick={() => void showRemove()}>
+              <PersonRemove />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            primary="Remove student"
+            secondary="Deletes the record and its courses; the account registers again."
+            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+          />
+        </ListItem>
         <ListItem>
           <ListItemText
             primary="Allow Course"
@@ -140,7 +199,7 @@ export function StudentDataPage({ student }: { student: Student }) {
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItem>
-        {COURSE_SWITCHES.map(({ key, label }) => (
+        {SWITCHES.map(({ key, label }) => (
           <ListItem
             key={key}
             secondaryAction={

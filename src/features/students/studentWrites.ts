@@ -9,17 +9,6 @@ export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>
 
 export type CourseKey = keyof Allowed;
 
-/** The four switches of a student's profile, in the order shown. */
-export const COURSE_SWITCHES: readonly { key: CourseKey; label: string }[] = [
-  { key: 'fe', label: 'Functional English' },
-  { key: 'bc', label: 'Business Communication' },
-  { key: 'ws', label: 'Writing Skills' },
-  { key: 'rs', label: 'Revision Series' },
-];
-
-/** What a student without an allowed-courses record may open: nothing. */
-export const NO_COURSES: Allowed = Object.freeze({ fe: false, bc: false, ws: false, rs: false });
-
 /** Writes `base` with one course changed, under `gmail`. */
 export function updateOneCourse(
   db: DatabaseService,
@@ -28,6 +17,5 @@ export function updateOneCourse(
   value: boolean,
   gmail: string,
 ): Promise<void> {
-  const a = { ...base, [key]: value };
-  return db.updateAllowedCourseData(a.fe, a.bc, a.ws, a.rs, gmail);
+  return db.saveAllowedCourses(gmail, { ...base, [key]: value });
 }

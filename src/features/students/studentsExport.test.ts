@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureLogLines } from '../../testing/logLines';
 import { RecordingShare } from '../../testing/testServices';
 import { studentsCsv } from './studentsCsv';
-import { NoExportDirectory, getCsv, getCsv2 } from './studentsExport';
+import { NoExportDirectory, shareStudentsCsv, openStudentsCsv } from './studentsExport';
 import { aStudent } from './testing/students';
 
 const DIR = '/storage/emulated/0/Android/data/app/files';
@@ -11,8 +11,18 @@ const lines = captureLogLines();
 
 describe('the two exports', () => {
   it.each([
-    { name: 'getCsv shares the file with the text "Document_ELibrary"', run: getCsv, shared: 1, opened: 0 },
-    { name: 'getCsv2 opens the file with the default app', run: getCsv2, shared: 0, opened: 1 },
+    {
+      name: 'shareStudentsCsv shares the file with the text "Document_ELibrary"',
+      run: shareStudentsCsv,
+      shared: 1,
+      opened: 0,
+    },
+    {
+      name: 'openStudentsCsv opens the file with the default app',
+      run: openStudentsCsv,
+      shared: 0,
+      opened: 1,
+    },
   ])('$name', async ({ run, shared, opened }) => {
     const share = new RecordingShare();
     const students = [aStudent()];
@@ -27,8 +37,8 @@ describe('the two exports', () => {
 
   it('two exports in a row leave one file, holding the second', async () => {
     const share = new RecordingShare();
-    await getCsv([aStudent({ name: 'First' })], share);
-    await getCsv2([aStudent({ name: 'Second' })], share);
+    await shareStudentsCsv([aStudent({ name: 'First' })], share);
+    await openStudentsCsv([aStudent({ name: 'Second' })], share);
     expect(share.writes).toEqual([FILE, FILE]);
     expect([...share.files.keys()]).toEqual([FILE]);
     expect(share.files.get(FILE)).toContain('Second');
@@ -38,13 +48,13 @@ describe('the two exports', () => {
   it('writes the list as it was when the export started', async () => {
     const share = new RecordingShare();
     const students = [aStudent({ name: 'Before' })];
-    const running = getCsv(students, share);
+    const running = shareStudentsCsv(students, share);
     students.push(aStudent({ name: 'Later', gmail: 'later@g' }));
     await running;
     expect(share.files.get(FILE)).not.toContain('Later');
   });
 
-  it.each([getCsv, getCsv2])(
+  it.each([shareStudentsCsv, openStudentsCsv])(
     'stops without a file when the device has no storage directory (%o)',
     async (run) => {
       const share = new RecordingShare();
@@ -55,10 +65,13 @@ describe('the two exports', () => {
     },
   );
 
-  it.each([getCsv, getCsv2])('shares or opens nothing when the file cannot be written (%o)', async (run) => {
-    const share = new RecordingShare();
-    share.failWrite = new Error('disk full');
-    await expect(run([aStudent()], share)).rejects.toThrow('disk full');
-    expect([share.shared, share.opened]).toEqual([[], []]);
-  });
+  it.each([shareStudentsCsv, openStudentsCsv])(
+    'shares or opens nothing when the file cannot be written (%o)',
+    async (run) => {
+      const share = new RecordingShare();
+      share.failWrite = new Error('disk full');
+      await expect(run([aStudent()], share)).rejects.toThrow('disk full');
+      expect([share.shared, share.opened]).toEqual([[], []]);
+    },
+  );
 });

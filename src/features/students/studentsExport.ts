@@ -37,7 +37,7 @@ async function writeExport(
 }
 
 /** Export, then the share sheet with the text "Document_ELibrary". */
-export async function getCsv(
+export async function shareStudentsCsv(
   students: readonly Student[],
   share: SharePort,
   options: ExportOptions = {},
@@ -47,7 +47,7 @@ export async function getCsv(
 }
 
 /** Export, then the default app for CSV files. */
-export async function getCsv2(
+export async function openStudentsCsv(
   students: readonly Student[],
   share: SharePort,
   options: ExportOptions = {},

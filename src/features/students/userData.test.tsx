@@ -8,7 +8,7 @@ import { defaultPicture } from '../../shared/defaultPicture';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { aStudent, storeStudent } from './testing/students';
-import { UserData1, NOT_EXPORTED } from './userData';
+import { LIST_REFUSED, NOT_EXPORTED, StudentsPage } from './userData';
 import { viewportOf } from '../../testing/viewport';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
@@ -23,7 +23,7 @@ async function setup(user: User = owner) {
   const db = new DatabaseService(services.cloud.documents);
   await storeStudent(db, zara);
   await storeStudent(db, bilal);
-  const view = renderScreen(<UserData1 />, {
+  const view = renderScreen(<StudentsPage />, {
     services,
     user,
     initialPage: { name: 'Home', render: () => <h1>Home</h1> },
@@ -73,7 +73,7 @@ describe('the Students screen', () => {
   it('shows no rows and the count 0 while the store has not delivered a list', async () => {
     const services = createTestServices({ user: owner });
     vi.spyOn(services.cloud.documents, 'watchQuery').mockImplementation(() => () => {});
-    renderScreen(<UserData1 />, { services, user: owner });
+    renderScreen(<StudentsPage />, { services, user: owner });
     expect(await screen.findByRole('heading', { name: 'Students' })).toBeInTheDocument();
     expect(rowTitles()).toEqual([]);
     expect(count()).toHaveTextContent(/^0$/);
@@ -130,5 +130,27 @@ describe('the tools of export administrators', () => {
     const s = await setup();
     await s.user.click(screen.getByRole('button', { name: 'Search students' }));
     expect(await screen.findByRole('searchbox', { name: 'Search' })).toBeInTheDocument();
+  });
+});
+
+describe('a list the backend refuses', () => {
+  it.each([
+    { name: 'refused', error: new Error('Missing or insufficient permissions.'), said: true },
+    { name: 'lost on the way', error: new Error('The connection to the server was lost'), said: false },
+  ])('says why it is empty only when it was $name', async ({ error, said }) => {
+    const services = createTestServices({ user: staff });
+    vi.spyOn(services.cloud.documents, 'watchQuery').mockImplementation((_p, _o, _next, fail) => {
+      queueMicrotask(() => fail(error));
+      return () => {};
+    });
+    renderScreen(<StudentsPage />, {
+      services,
+      user: staff,
+      initialPage: { name: 'Home', render: () => <h1>Home</h1> },
+    });
+    await screen.findByRole('heading', { name: 'Students' });
+    if (said) expect(await screen.findByRole('alert')).toHaveTextContent(LIST_REFUSED);
+    else await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(count()).toHaveTextContent(/^0$/);
   });
 });

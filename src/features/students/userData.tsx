@@ -19,6 +19,7 @@ import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
+import { isRefusal } from '../../data/refusal';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -33,7 +34,7 @@ import { courseLabel, setCourseForMany, toChange } from './bulkCourses';
 import { chooseCourseChange, confirmText, showOutcome, showProgress } from './courseForManyDialogs';
 import { PLAIN_CSV, showExportDialog, type CsvChoice } from './exportDialog';
 import { showFilterSheet } from './filterSheet';
-import { searchPage } from './customSearchDelegate';
+import { searchPage } from './studentSearchScreen';
 import { studentDataPage } from './studentDataPage';
 import {
   countText,
@@ -45,11 +46,12 @@ import {
   type StudentFilter,
 } from './studentFilters';
 import { StudentRows } from './studentRows';
-import { COURSE_SWITCHES } from './studentWrites';
-import { getCsv, getCsv2, type ExportOptions } from './studentsExport';
+import { SWITCHES } from '../../shared/courses';
+import { shareStudentsCsv, openStudentsCsv, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
+export const LIST_REFUSED = 'You may not see the students list with this account';
 export const SWITCHES_UNREAD = 'The course switches could not be read.';
 
 const NO_STUDENTS: readonly Student[] = [];
@@ -58,9 +60,9 @@ const NO_STUDENTS: readonly Student[] = [];
 const StudentListContext = createContext<readonly Student[]>(NO_STUDENTS);
 
 /** The Students page: feeds the live list of all students into the screen. */
-export function UserData1() {
+export function StudentsPage() {
   const { cloud } = useServices();
-  const { value } = useStream('students:all', () =>
+  const { value, error } = useStream('students:all', () =>
     mapStream(new DatabaseService(cloud.documents).studentDataForAdmin, (list) => {
       mark('students:snapshot');
       return list;
@@ -68,7 +70,7 @@ export function UserData1() {
   );
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <UserData />
+      <StudentsScreen refused={value === undefined && isRefusal(error)} />
     </StudentListContext.Provider>
   );
 }
@@ -77,7 +79,7 @@ export function UserData1() {
 function filterChips(f: StudentFilter): { label: string; clear: Partial<StudentFilter> }[] {
   const chips: { label: string; clear: Partial<StudentFilter> }[] = [];
   if (f.course !== null) chips.push({ label: `Course: ${f.course}`, clear: { course: null } });
-  for (const { key } of COURSE_SWITCHES) {
+  for (const { key } of SWITCHES) {
     if (f[key] !== 'any')
       chips.push({
         label: `${key.toUpperCase()} ${f[key] === 'yes' ? 'on' : 'off'}`,
@@ -96,7 +98,7 @@ const NARROW_PX = 400;
  * The Students screen: the tools of export administrators, the filters, the count and one row
  * per student. A long press starts choosing students, to switch a course for all of them.
  */
-export function UserData() {
+export function StudentsScreen({ refused = false }: { refused?: boolean }) {
   const { settings, device, cloud } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -120,9 +122,7 @@ export function UserData() {
     if (students === NO_STUDENTS) return;
     return afterPaint(() => mark('students:painted'));
   }, [students]);
-  useEffect(() => {
-    mark('students:filtered');
-  }, [shown]);
+  useEffect(() => afterPaint(() => mark('students:filtered')), [shown]);
 
   const { refresh } = switches;
   const onOpen = useCallback(
@@ -150,7 +150,7 @@ export function UserData() {
   );
 
   const [csvChoice, setCsvChoice] = useState<CsvChoice>(PLAIN_CSV);
-  const exportWith = async (run: typeof getCsv) => {
+  const exportWith = async (run: typeof shareStudentsCsv) => {
     // the list as shown when the button was pressed
     const list = shown;
     const withSwitches = csvChoice.switches ? await readSwitchesFor(list) : null;
@@ -226,12 +226,20 @@ export function UserData() {
         </IconButton>
       </Tooltip>
       <Tooltip title="Open the list">
-        <IconButton color="inherit" aria-label="Open the list" onClick={() => void exportWith(getCsv2)}>
+        <IconButton
+          color="inherit"
+          aria-label="Open the list"
+          onClick={() => void exportWith(openStudentsCsv)}
+        >
           <OpenInBrowser />
         </IconButton>
       </Tooltip>
       <Tooltip title="Share the list">
-        <IconButton color="inherit" aria-label="Share the list" onClick={() => void exportWith(getCsv)}>
+        <IconButton
+          color="inherit"
+          aria-label="Share the list"
+          onClick={() => void exportWith(shareStudentsCsv)}
+        >
           <Share />
         </IconButton>
       </Tooltip>
@@ -362,6 +370,11 @@ export function UserData() {
           </Typography>
         )}
       </Box>
+      {refused && (
+        <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
+          {LIST_REFUSED}
+        </Typography>
+      )}
       <StudentRows
         students={shown}
         onOpen={onOpen}
@@ -373,4 +386,4 @@ export function UserData() {
   );
 }
 
-export const userDataPage = (): PageSpec => ({ name: 'UserData1', render: () => <UserData1 /> });
+export const userDataPage = (): PageSpec => ({ name: 'UserData1', render: () => <StudentsPage /> });

@@ -60,7 +60,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
 
   useEffect(() => {
     if (props.playAtOnce) props.stream.play();
-    void new QualityLinks(props.videoID, device.videoConfig).getQualitiesSync().then((map) => {
+    void new QualityLinks(props.videoID, device.videoConfig).qualities().then((map) => {
       qualities.current = map;
     });
     void device.screen.lockOrientation('landscape');

@@ -1,4 +1,4 @@
 export { seriesPage, BMBSRSPage, SDSPage } from './seriesPages';
-export { recordingsPage, VideoPlayer2 } from './recordingsPage';
+export { recordingsPage, RecordingsScreen } from './recordingsPage';
 export { VimeoPlayer } from './vimeoPlayer';
 export { QualityLinks, qualityMapFromConfig, type QualityMap } from './qualityLinks';

@@ -85,8 +85,8 @@ describe('QualityLinks', () => {
     const config = answering(replies.progressiveOnly);
     const links = new QualityLinks('490128264', config);
     expect(config.asked).toEqual([]);
-    const first = await links.getQualitiesSync();
-    await links.getQualitiesAsync();
+    const first = await links.qualities();
+    await links.qualities();
     expect(config.asked).toEqual(['490128264', '490128264']);
     expect(first?.get('720p 30')).toBe('https://cdn.example/v/720.mp4');
     expect(lines).toEqual([]);
@@ -109,15 +109,15 @@ describe('QualityLinks', () => {
       logged: /^=====> REQUEST ERROR: Failed to fetch$/,
     },
   ])('gives no map for $name, with one log line', async ({ config, logged }) => {
-    await expect(new QualityLinks('1', config).getQualitiesSync()).resolves.toBeNull();
+    await expect(new QualityLinks('1', config).qualities()).resolves.toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(logged);
   });
 
   it('gives an empty map for an empty list without a log line', async () => {
-    await expect(
-      new QualityLinks('1', answering(replies.emptyProgressive)).getQualitiesAsync(),
-    ).resolves.toEqual(new Map());
+    await expect(new QualityLinks('1', answering(replies.emptyProgressive)).qualities()).resolves.toEqual(
+      new Map(),
+    );
     expect(lines).toEqual([]);
   });
 });

@@ -75,17 +75,12 @@ export class QualityLinks {
   ) {}
 
   /** The quality map, or null (after one log line) when anything failed. Never rejects. */
-  async getQualitiesAsync(): Promise<QualityMap | null> {
+  async qualities(): Promise<QualityMap | null> {
     try {
       return qualityMapFromConfig(await this.config.fetchConfig(this.videoID));
     } catch (e) {
       debugLog('=====> REQUEST ERROR: ' + errorText(e));
       return null;
     }
-  }
-
-  /** Despite its name it does not wait: the pending result of a new `getQualitiesAsync()`. */
-  getQualitiesSync(): Promise<QualityMap | null> {
-    return this.getQualitiesAsync();
   }
 }

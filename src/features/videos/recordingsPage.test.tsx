@@ -3,12 +3,12 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { VideoPlayer2 } from './recordingsPage';
+import { RecordingsScreen } from './recordingsPage';
 
 describe('VideoPlayer2', () => {
   it('holds the two recordings, fetching nothing, with a title bar only in portrait', async () => {
     const services = createTestServices();
-    renderScreen(<VideoPlayer2 />, {
+    renderScreen(<RecordingsScreen />, {
       services,
       initialPage: { name: 'BCHandout', render: () => <p>list</p> },
     });

@@ -9,7 +9,7 @@ import { VimeoPlayer } from './vimeoPlayer';
 export const RECORDING_IDS = ['490128264', '490127655'] as const;
 
 /** The Business Communication recordings, one player per card; in landscape without a title bar. */
-export function VideoPlayer2() {
+export function RecordingsScreen() {
   const orientation = useOrientation();
   return (
     <Box
@@ -30,4 +30,4 @@ export function VideoPlayer2() {
   );
 }
 
-export const recordingsPage = (): PageSpec => ({ name: 'VideoPlayer2', render: () => <VideoPlayer2 /> });
+export const recordingsPage = (): PageSpec => ({ name: 'VideoPlayer2', render: () => <RecordingsScreen /> });

@@ -30,8 +30,9 @@ async function seed(s: TestServices, collection: string, videos: Video[]) {
   const db = new DatabaseService(s.cloud.documents);
   for (const [i, v] of videos.entries()) {
     const date = `2021.03.0${i + 1} - 3:07:09 PM`;
-    if (collection === RS) await db.updateBMBSRS(v.title, v.videoID ?? '1', date, v.count, v.show);
-    else await db.updateSdS(v.title, v.videoID ?? '1', date, v.count, v.show, v.category ?? null);
+    const video = { title: v.title, videoID: v.videoID ?? '1', date, count: v.count, show: v.show };
+    if (collection === RS) await db.saveVideo('RS', { ...video, category: null });
+    else await db.saveVideo('SDS', { ...video, category: v.category ?? null });
   }
 }
 
@@ -178,7 +179,7 @@ describe('posting', () => {
       { title: 'b', count: '00000001', show: true },
       { title: 'c', count: '00000002', show: true },
     ]);
-    await new DatabaseService(services.cloud.documents).delRSDocument('2021.03.02 - 3:07:09 PM');
+    await new DatabaseService(services.cloud.documents).deleteVideo('RS', '2021.03.02 - 3:07:09 PM');
     await waitFor(() => expect(titles()).toEqual(['c', 'a']));
     await post({ title: 'd', id: '7' });
     await waitFor(() => expect(titles()).toHaveLength(3));

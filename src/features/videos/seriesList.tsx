@@ -5,6 +5,7 @@ import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
+import type { SeriesCourse } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { writeFailureText } from '../../data/pendingWrites';
@@ -25,7 +26,7 @@ import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
 import { postAtFreeSecond } from './postVideo';
-import { nextCount, visibleVideos, type SeriesScreenInfo } from './seriesScreens';
+import { nextCount, visibleVideos } from './seriesScreens';
 
 export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
@@ -37,19 +38,19 @@ const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
  * One video series, live from the store, highest count first; every drawn row holds its own
  * player. Staff post new videos, hidden at first; row-control users show, hide and delete them.
  */
-export function SeriesList({ info }: { info: SeriesScreenInfo }) {
+export function SeriesList({ info }: { info: SeriesCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
   const toast = useToast();
   const user = useUser();
   const size = useScreenSize();
-  const rowControl = isIn(info.rowControl(settings), user?.email);
+  const rowControl = isIn(settings[info.rowControl], user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
   // an administrator's count of the next post is over every video, hidden ones too
   const asStudent = !isAnyAdmin(settings, user?.email ?? null);
   const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
-    info.stream(new DatabaseService(cloud.documents, { asStudent })),
+    new DatabaseService(cloud.documents, { asStudent }).series(info.id),
   );
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
@@ -80,15 +81,12 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
 
   const write = useCallback(
     (v: Series, show: boolean) =>
-      info
-        .write(new DatabaseService(cloud.documents))(v.title, v.videoID, v.date, v.count, show, v.category)
-        .catch(report),
+      new DatabaseService(cloud.documents).saveVideo(info.id, { ...v, show }).catch(report),
     [info, cloud.documents, report],
   );
 
   const onToggleShow = useCallback((v: Series) => void write(v, !v.show), [write]);
 
-  // _showMyDialog
   const onDelete = useCallback(
     async (v: Series) => {
       const ok = await showPinDialog(nav, {
@@ -97,7 +95,7 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
         actionLabel: 'Delete',
         cancelColor: 'error',
       });
-      if (ok) info.remove(new DatabaseService(cloud.documents))(v.date).catch(report);
+      if (ok) new DatabaseService(cloud.documents).deleteVideo(info.id, v.date).catch(report);
     },
     [nav, settings.adminPin, info, cloud.documents, report],
   );
@@ -115,7 +113,15 @@ export function SeriesList({ info }: { info: SeriesScreenInfo }) {
         await postAtFreeSecond({
           at: device.clock.now(),
           taken: new Set((videosRef.current ?? []).map((v) => v.date)),
-          write: (date) => info.write(db)(post.title, post.videoID, date, countText, false, post.category),
+          write: (date) =>
+            db.saveVideo(info.id, {
+              title: post.title,
+              videoID: post.videoID,
+              date,
+              count: countText,
+              show: false,
+              category: post.category,
+            }),
           exists: async (date) => (await readDocOnce(cloud.documents, [info.collection, date])) !== null,
         });
       },

@@ -1,9 +1,5 @@
 import { format } from 'date-fns';
-import type { Settings } from '../../shared/settings';
-import { BMBS_REVISION_SERIES, SD_SERIES } from '../../shared/collections';
-import type { DatabaseService } from '../../data/databaseService';
 import type { Series } from '../../data/records';
-import type { Stream } from '../../data/stream';
 
 /** The eleven categories of the skill-development series, in the order both dropdowns list them. */
 export const SDS_CATEGORIES = [
@@ -19,57 +15,6 @@ export const SDS_CATEGORIES = [
   'Interview Preparation and Discussion skills',
   'Other',
 ] as const;
-
-export type SeriesWrite = (
-  title: string,
-  videoID: string,
-  date: string,
-  count: string,
-  show: boolean,
-  category: string | null,
-) => Promise<void>;
-
-/** Everything in which the two series screens differ. */
-export interface SeriesScreenInfo {
-  readonly screen: 'BMBSRSPage' | 'SDSPage';
-  readonly title: string;
-  /** Where the videos are stored. */
-  readonly collection: string;
-  readonly stream: (db: DatabaseService) => Stream<Series[]>;
-  readonly write: (db: DatabaseService) => SeriesWrite;
-  readonly remove: (db: DatabaseService) => (date: string) => Promise<void>;
-  /** Who sees hidden videos, the eye and the bin. */
-  readonly rowControl: (s: Settings) => readonly string[];
-  /** The category filter above the list and the category in the post dialog. */
-  readonly categories: boolean;
-  readonly titleRequired: boolean;
-}
-
-export const seriesScreens: Readonly<Record<'RS' | 'SDS', SeriesScreenInfo>> = {
-  RS: {
-    screen: 'BMBSRSPage',
-    title: 'Revision Series',
-    collection: BMBS_REVISION_SERIES,
-    stream: (db) => db.bmbsRSData,
-    write: (db) => (title, videoID, date, count, show) => db.updateBMBSRS(title, videoID, date, count, show),
-    remove: (db) => (date) => db.delRSDocument(date),
-    rowControl: (s) => s.teacherAdmins,
-    categories: false,
-    titleRequired: false,
-  },
-  SDS: {
-    screen: 'SDSPage',
-    title: 'SDS',
-    collection: SD_SERIES,
-    stream: (db) => db.sdsData,
-    write: (db) => (title, videoID, date, count, show, category) =>
-      db.updateSdS(title, videoID, date, count, show, category),
-    remove: (db) => (date) => db.delSDSDocument(date),
-    rowControl: (s) => s.ownerAccounts,
-    categories: true,
-    titleRequired: true,
-  },
-};
 
 const COUNT_WIDTH = 8;
 

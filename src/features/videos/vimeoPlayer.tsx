@@ -170,7 +170,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
         setResumeOffer(p);
         setOfferSettled(p === null);
       });
-    void new QualityLinks(videoID, device.videoConfig).getQualitiesSync().then((map) => {
+    void new QualityLinks(videoID, device.videoConfig).qualities().then((map) => {
       const key = map ? startingQuality(map) : undefined;
       // with no map, or an empty one, the player stays loading
       if (!alive.current || !map || key === undefined) return;

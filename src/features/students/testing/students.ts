@@ -40,5 +40,5 @@ export async function storeStudent(
   allowed: Allowed | null = { fe: false, bc: false, ws: false, rs: false },
 ): Promise<void> {
   await db.saveStudent(s);
-  if (allowed) await db.updateAllowedCourseData(allowed.fe, allowed.bc, allowed.ws, allowed.rs, s.gmail);
+  if (allowed) await db.saveAllowedCourses(s.gmail, allowed);
 }

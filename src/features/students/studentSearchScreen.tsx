@@ -51,7 +51,7 @@ function MenuToBackArrow() {
  * Searches the students it was opened with (it does not follow later changes). Typing lists the
  * matches; submitting keeps them, and only a query that matches nobody shows "Not Found".
  */
-export function CustomSearchDelegate({ students }: { students: readonly Student[] }) {
+export function StudentSearchScreen({ students }: { students: readonly Student[] }) {
   const nav = useNavigator();
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
@@ -131,5 +131,5 @@ export function CustomSearchDelegate({ students }: { students: readonly Student[
 
 export const searchPage = (students: readonly Student[]): PageSpec => ({
   name: 'CustomSearchDelegate',
-  render: () => <CustomSearchDelegate students={students} />,
+  render: () => <StudentSearchScreen students={students} />,
 });

@@ -6,7 +6,7 @@ import type { User } from '../../cloud';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { CustomSearchDelegate, NO_RESULTS, NO_SUGGESTIONS } from './customSearchDelegate';
+import { StudentSearchScreen, NO_RESULTS, NO_SUGGESTIONS } from './studentSearchScreen';
 import { matchingStudents, searchIndex } from './studentSearch';
 import { aStudent, storeStudent } from './testing/students';
 import { viewportOf } from '../../testing/viewport';
@@ -72,7 +72,7 @@ async function setup() {
   const services = createTestServices({ user: owner });
   const db = new DatabaseService(services.cloud.documents);
   for (const s of students) await storeStudent(db, s);
-  const view = renderScreen(<CustomSearchDelegate students={students} />, {
+  const view = renderScreen(<StudentSearchScreen students={students} />, {
     services,
     user: owner,
     initialPage: { name: 'Students', render: () => <h1>Students</h1> },

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AccountService, DocSnapshot, DocumentStore, Path, User } from '../cloud';
-import { MemoryFileStore } from '../cloud/memory';
+import type { AccountService, DocSnapshot, DocumentStore, Path, User } from './index';
+import { MemoryAccountService, MemoryFileStore } from './memory';
 import { FakeNetwork } from '../testing/testServices';
+import { accountServiceContract } from './accountService.contract';
 import { withLastKnown } from './lastKnownCloud';
 
 const ALI: User = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
@@ -24,9 +25,10 @@ class ServerAccounts implements AccountService {
     return 'signed-in' as const;
   }
   /** Asks the server again, as the bundled server's service does; fails when it cannot be reached. */
-  async refresh() {
+  async confirmUser() {
     if (!this.reachable) throw new Error('Could not reach the server');
     if (this.user !== this.told) this.set(this.user);
+    return this.user;
   }
   private told: User | null | undefined;
   signOut = vi.fn(async () => {
@@ -249,4 +251,57 @@ describe('back online', () => {
     expect(app.users.map((u) => u?.email)).not.toContain(undefined);
     expect(app.users[0]).toEqual(ALI);
   });
+});
+
+describe('a service that calls back later, as Firebase’s and the memory one do', () => {
+  const remembering = (user: User) => {
+    const storage = new MemoryStorage();
+    storage.setItem('last-known-user', JSON.stringify(user));
+    return storage;
+  };
+
+  it('signed out meanwhile: online, the remembered account is forgotten, not shown', async () => {
+    const storage = remembering(ALI);
+    const cloud = withLastKnown(
+      {
+        accounts: new MemoryAccountService({ user: null }),
+        documents: new SocketStore(),
+        files: new MemoryFileStore(),
+      },
+      { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
+    );
+    const users: (User | null)[] = [];
+    cloud.accounts.onUserChanged((u) => users.push(u));
+    await vi.waitFor(() => expect(users).toEqual([null]));
+    expect(storage.getItem('last-known-user')).toBeNull();
+  });
+
+  it('still signed in: the account shows once, as the service says', async () => {
+    const storage = remembering(ALI);
+    const cloud = withLastKnown(
+      {
+        accounts: new MemoryAccountService({ user: ALI }),
+        documents: new SocketStore(),
+        files: new MemoryFileStore(),
+      },
+      { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
+    );
+    const users: (User | null)[] = [];
+    cloud.accounts.onUserChanged((u) => users.push(u));
+    await vi.waitFor(() => expect(users).toEqual([ALI]));
+  });
+});
+
+// the wrapper changes no answer of a service that is reachable
+accountServiceContract('memory behind the last-known wrapper', async () => {
+  const inner = new MemoryAccountService();
+  const cloud = withLastKnown(
+    { accounts: inner, documents: new SocketStore(), files: new MemoryFileStore() },
+    { network: new FakeNetwork(true), storage: new MemoryStorage(), onSignedOut: async () => undefined },
+  );
+  return {
+    accounts: cloud.accounts,
+    choose: (user) => (user ? inner.pickNext(user) : inner.cancelNextPicker()),
+    cleanup: async () => {},
+  };
 });

@@ -4,7 +4,10 @@
  * kept on the phone while online and replayed only while offline. They belong to that account:
  * a sign-out, or a server that says no one is signed in, forgets them.
  */
-import type { AccountService, Cloud, DocSnapshot, DocumentStore, Path, User } from '../cloud';
+import type { AccountService } from './accountService';
+import type { DocSnapshot, DocumentStore, Path } from './documentStore';
+import type { Cloud } from './index';
+import type { User } from '../shared/user';
 import {
   FLYER,
   FLYER_DOC,
@@ -13,9 +16,14 @@ import {
   allowedCoursesPath,
   studentPath,
 } from '../shared/collections';
-import type { NetworkPort } from '../device/network';
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Whether the phone has a network at all: the device's network port gives it. */
+export interface NetworkPort {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): () => void;
+}
 
 const USER_KEY = 'last-known-user';
 const DOCS_KEY = 'last-known-docs';
@@ -162,23 +170,17 @@ class LastKnownAccounts implements AccountService {
     };
   }
 
-  /**
-   * Whether the server says that no one is signed in, asked again. The bundled server's service
-   * can be asked (`refresh`, which fails when the server is out of reach); others, such as
-   * Firebase's, keep their state on the phone, so their "no one" is already the answer.
-   */
+  /** Whether the backend, asked again, says that no one is signed in; one out of reach does not say. */
   private async signedOutForSure(): Promise<boolean> {
-    const refresh = (this.inner as { refresh?: () => Promise<void> }).refresh;
-    if (refresh) {
-      try {
-        await refresh.call(this.inner);
-      } catch {
-        return false;
-      }
+    try {
+      return (await this.inner.confirmUser()) === null;
+    } catch {
+      return false;
     }
-    let now: User | null | undefined;
-    this.inner.onUserChanged((u) => (now = u))();
-    return now === null;
+  }
+
+  confirmUser() {
+    return this.inner.confirmUser();
   }
 
   signInWithGoogle() {

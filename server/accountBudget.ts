@@ -1,0 +1,160 @@
+/**
+ * What one account may cost the server per second over all its connections: bytes received (in
+ * each process that holds some of them), and work (bytes of snapshots and first results encoded
+ * and sent). The per-connection limits alone let an account with 100 connections
+ * ask for 100 times as much. Administrators, whose screens load whole lists, are not budgeted.
+ */
+export interface BudgetLimits {
+  readonly receivedBytesPerSecond: number;
+  readonly receivedBurst: number;
+  readonly workBytesPerSecond: number;
+  readonly workBurst: number;
+}
+
+export const DEFAULT_BUDGET: BudgetLimits = {
+  receivedBytesPerSecond: 2 * 1024 * 1024,
+  receivedBurst: 8 * 1024 * 1024,
+  workBytesPerSecond: 8 * 1024 * 1024,
+  workBurst: 16 * 1024 * 1024,
+};
+
+export const OVER_BUDGET = 'Too much asked of the server by this account: wait a moment and try again';
+
+/**
+ * A bucket that refills at `perSecond` up to `burst`. Anything goes while it holds some, and its
+ * whole cost is taken, so one large item is never refused outright; the debt is paid back before
+ * the next one goes.
+ */
+class Bucket {
+  private level: number;
+  private last: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {
+    this.level = burst;
+    this.last = now();
+  }
+
+  private refill(): void {
+    const t = this.now();
+    this.level = Math.min(this.burst, this.level + ((t - this.last) * this.perSecond) / 1000);
+    this.last = t;
+  }
+
+  /** Whether there is any left, without taking it. */
+  has(): boolean {
+    this.refill();
+    return this.level > 0;
+  }
+
+  take(cost: number): boolean {
+    if (!this.has()) return false;
+    this.level -= cost;
+    return true;
+  }
+
+  /** Takes `cost` whatever is left: for work already done. */
+  spend(cost: number): void {
+    this.refill();
+    this.level -= cost;
+  }
+
+  /** How long until some is left again, in milliseconds. */
+  waitMs(): number {
+    this.refill();
+    return this.level > 0 ? 0 : Math.ceil((-this.level * 1000) / this.perSecond) + 1;
+  }
+}
+
+export interface Budget {
+  /**
+   * Counts one message of `bytes` that came in; says how long the connection should not be read
+   * (0: not at all), so that an account over its budget is slowed by its own connections.
+   */
+  received(bytes: number): number;
+  /** Whether the account may have more work done for it now. */
+  mayWork(): boolean;
+  /** Counts work done for the account. */
+  worked(bytes: number): void;
+  /** The connection is gone. */
+  close(): void;
+}
+
+const UNLIMITED: Budget = { received: () => 0, mayWork: () => true, worked: () => {}, close: () => {} };
+
+interface AccountBuckets {
+  readonly received: Bucket;
+  readonly work: Bucket;
+  connections: number;
+}
+
+/** The budgets of the accounts with a connection open, shared by their connections. */
+export class AccountBudgets {
+  private readonly byAccount = new Map<string, AccountBuckets>();
+
+  constructor(
+    private readonly limits: BudgetLimits = DEFAULT_BUDGET,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The budget of one connection of `account`; null: one not budgeted (an administrator, no account). */
+  open(account: string | null): Budget {
+    if (account === null) return UNLIMITED;
+    const l = this.limits;
+    let b = this.byAccount.get(account);
+    if (!b) {
+      b = {
+        received: new Bucket(l.receivedBytesPerSecond, l.receivedBurst, this.now),
+        work: new Bucket(l.workBytesPerSecond, l.workBurst, this.now),
+        connections: 0,
+      };
+      this.byAccount.set(account, b);
+    }
+    const buckets = b;
+    buckets.connections++;
+    let closed = false;
+    return {
+      received: (bytes) => {
+        buckets.received.spend(bytes);
+        return buckets.received.waitMs();
+      },
+      mayWork: () => buckets.work.has(),
+      worked: (bytes) => buckets.work.spend(bytes),
+      close: () => {
+        if (closed) return;
+        closed = true;
+        // an account that comes back at once finds its debts where it left them
+        if (--buckets.connections === 0) setTimeout(() => this.forget(account, buckets), 60_000).unref();
+      },
+    };
+  }
+
+  private forget(account: string, buckets: AccountBuckets): void {
+    if (buckets.connections === 0 && this.byAccount.get(account) === buckets) this.byAccount.delete(account);
+  }
+}
+
+/** What `slowDown` needs of a WebSocket. */
+interface Pausable {
+  readonly isPaused: boolean;
+  pause(): void;
+  resume(): void;
+}
+
+/**
+ * Counts a message that came in, and reads no more from its connection for a while when the
+ * account has spent its budget of messages and bytes: the client is slowed where it sends, and
+ * what it sends meanwhile costs nothing until it is read.
+ */
+export function slowDown(socket: Pausable, budget: Budget, bytes: number): void {
+  const wait = budget.received(bytes);
+  if (wait === 0 || socket.isPaused) return;
+  socket.pause();
+  setTimeout(() => socket.resume(), wait).unref();
+}
+
+export const sizeOf = (data: Buffer | ArrayBuffer | Buffer[]): number =>
+  Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
