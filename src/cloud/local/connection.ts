@@ -23,14 +23,39 @@ interface Pending {
   readonly reject: (e: Error) => void;
   /** Sent over some socket: the server may have applied it. */
   sent: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
+  timer: unknown;
 }
 
 /** How long a sent write may wait for its acknowledgement before the socket is taken for dead. */
 export const WRITE_ACK_TIMEOUT_MS = 15_000;
 
-const MIN_BACKOFF_MS = 200;
-const MAX_BACKOFF_MS = 10_000;
+export const MIN_BACKOFF_MS = 200;
+export const MAX_BACKOFF_MS = 10_000;
+
+/** Timers and the back-off's jitter; tests give their own to decide without waiting. */
+export interface ConnectionClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+const systemClock: ConnectionClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  random: () => Math.random(),
+};
+
+export interface ConnectionOptions {
+  /** How long a sent write may wait for its acknowledgement. */
+  ackTimeoutMs?: number;
+  clock?: ConnectionClock;
+  /**
+   * Told when a socket closed before it opened while writes wait: the server may be refusing a
+   * phone whose session is gone, which only the session itself can say.
+   */
+  onRefusedWithWrites?: () => void;
+}
 
 /** A write's own id, kept when it is sent again: random, so that no two phones share one. */
 const newWriteId = (): string =>
@@ -49,22 +74,25 @@ export class Connection {
   private state: 'idle' | 'connecting' | 'open' | 'down' = 'idle';
   private nextId = 1;
   private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private readonly watches = new Map<number, Watch>();
   /** Writes not yet answered, in the order they were made. */
   private readonly outbox = new Map<number, Pending>();
+
+  private readonly ackTimeoutMs: number;
+  private readonly clock: ConnectionClock;
+  private readonly onRefusedWithWrites: () => void;
 
   constructor(
     private readonly transport: Transport,
     /** Told when the server closed the connection because its session ended elsewhere. */
     private readonly onSignedOut: () => void = () => {},
-    private readonly ackTimeoutMs = WRITE_ACK_TIMEOUT_MS,
-    /**
-     * Told when a socket closed before it opened while writes wait: the server may be refusing
-     * a phone whose session is gone, which only the session itself can say.
-     */
-    private readonly onRefusedWithWrites: () => void = () => {},
-  ) {}
+    options: ConnectionOptions = {},
+  ) {
+    this.ackTimeoutMs = options.ackTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+    this.onRefusedWithWrites = options.onRefusedWithWrites ?? (() => {});
+  }
 
   watch(
     message: DistributiveOmit<WatchMessage, 'id'>,
@@ -130,7 +158,7 @@ export class Connection {
   /** Skips the back-off wait, e.g. when the device is back online. */
   retryNow(): void {
     if (this.state !== 'down') return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.connect();
   }
@@ -148,7 +176,7 @@ export class Connection {
   }
 
   private drop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const old = this.socket;
     this.socket = null;
@@ -200,8 +228,8 @@ export class Connection {
    */
   private sendWrite(p: Pending): void {
     const socket = this.socket;
-    if (p.timer) clearTimeout(p.timer);
-    p.timer = setTimeout(() => {
+    if (p.timer) this.clock.clearTimeout(p.timer);
+    p.timer = this.clock.setTimeout(() => {
       p.timer = null;
       if (this.outbox.get(p.message.id) !== p) return;
       if (this.socket === socket && this.state === 'open') this.lost();
@@ -212,7 +240,7 @@ export class Connection {
 
   private stopAckTimers(): void {
     for (const p of this.outbox.values()) {
-      if (p.timer) clearTimeout(p.timer);
+      if (p.timer) this.clock.clearTimeout(p.timer);
       p.timer = null;
     }
   }
@@ -233,7 +261,7 @@ export class Connection {
 
   private scheduleRetry(): void {
     const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempts++);
-    this.retryTimer = setTimeout(
+    this.retryTimer = this.clock.setTimeout(
       () => {
         this.retryTimer = null;
         if (this.state !== 'down') return;
@@ -241,7 +269,7 @@ export class Connection {
         if (this.watches.size === 0 && this.outbox.size === 0) this.state = 'idle';
         else this.connect();
       },
-      base * (0.5 + Math.random() / 2),
+      base * (0.5 + this.clock.random() / 2),
     );
   }
 
@@ -264,7 +292,7 @@ export class Connection {
     const p = this.outbox.get(m.id);
     if (p) {
       this.outbox.delete(m.id);
-      if (p.timer) clearTimeout(p.timer);
+      if (p.timer) this.clock.clearTimeout(p.timer);
       if (m.t === 'err') p.reject(new Error(m.message));
       else p.resolve(m);
       return;

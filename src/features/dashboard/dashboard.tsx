@@ -1,5 +1,6 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
 import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -30,6 +31,7 @@ import {
   addHandout,
   coursePage,
   hangmanHome,
+  librarySearch,
   manageFlyer,
   pinDialog,
   prefetchDestinations,
@@ -139,6 +141,23 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
     }
   };
 
+  // the same rule as the tiles: only what a tap would open now is searched
+  const onSearch = async () => {
+    const bypass = isIn(settings.teacherAdmins, email);
+    const taps = courseTiles.map((tile) => ({
+      tile,
+      tap: { bypass, switchKey: tile.switchKey, allowed: allowedNow, boundDevice: studentNow.imei },
+    }));
+    const id = taps.some(({ tap }) => needsDeviceId(tap)) ? await deviceId.settled() : deviceId.current;
+    const open = taps
+      .filter(({ tap }) => decideTap({ ...tap, deviceId: id }) === 'open')
+      .map(({ tile }) => tile.destination);
+    librarySearch
+      .load()
+      .then((m) => nav.push(m.librarySearchPage(open)))
+      .catch(cannotOpen);
+  };
+
   const closeDrawer = () => setDrawerOpen(false);
 
   return (
@@ -162,6 +181,13 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         }
         actions={
           <>
+            <IconButton
+              color="inherit"
+              aria-label="Search handouts and videos"
+              onClick={() => void onSearch()}
+            >
+              <SearchIcon />
+            </IconButton>
             {isStaff && (
               <IconButton
                 color="inherit"

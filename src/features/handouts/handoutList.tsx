@@ -9,7 +9,6 @@ import type { HandoutCourse, HandoutCourseId } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { DatabaseService } from '../../data/databaseService';
-import { writeFailureText } from '../../data/pendingWrites';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Handout } from '../../data/records';
 import { useStream } from '../../data/useStream';
@@ -30,6 +29,7 @@ import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
+import { useNotSavedReport } from '../../ui/notSaved';
 
 const ROW_ESTIMATE = 80;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
@@ -37,16 +37,18 @@ const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
 export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
-export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 export const OFFLINE_NOTICE =
   'You are offline. These are the handouts kept on this phone; the list may be out of date.';
 export const NO_COPIES_MESSAGE = 'No handout of this course has been kept on this phone yet.';
+
+/** Names one handout of a course: its document id is made of these two. */
+export type HandoutKey = Pick<Handout, 'date' | 'title'>;
 
 /**
  * One course's handouts, live from the store, newest first. Students see the published ones;
  * teacher administrators see all, with a publish switch and a long-press delete behind the PIN.
  */
-export function HandoutList({ info }: { info: HandoutCourse }) {
+export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; openOnArrival?: HandoutKey }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
   const toast = useToast();
@@ -165,14 +167,7 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      const text = writeFailureText(e, NOT_SAVED_MESSAGE);
-      if (alive.current && text !== null) toast(text);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport(alive);
 
   // the switch itself never flips; the store's answer moves it
   const onPublishSwitch = useCallback(
@@ -208,6 +203,17 @@ export function HandoutList({ info }: { info: HandoutCourse }) {
     const ok = await showPinDialog(nav, { pin: settings.recordingsPin });
     if (ok) void nav.push(recordingsPage());
   };
+
+  // opened from the library search: that handout opens once the list shows it
+  const pending = useRef(openOnArrival);
+  useEffect(() => {
+    const want = pending.current;
+    if (!want || !rows) return;
+    pending.current = undefined;
+    const h = rows.find((r) => r.date === want.date && r.title === want.title);
+    if (h) void openHandout(h);
+    else toast(NOT_OPENED_MESSAGE);
+  }, [rows, openHandout, toast]);
 
   if (rows === undefined && (!online || error === undefined)) return <Loader />;
 

@@ -1,4 +1,4 @@
-export { seriesPage, BMBSRSPage, SDSPage } from './seriesPages';
+export { seriesPage, videoPage, BMBSRSPage, SDSPage } from './seriesPages';
 export { recordingsPage, RecordingsScreen } from './recordingsPage';
 export { VimeoPlayer } from './vimeoPlayer';
 export { QualityLinks, qualityMapFromConfig, type QualityMap } from './qualityLinks';

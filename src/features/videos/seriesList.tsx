@@ -8,9 +8,7 @@ import { useUser } from '../../context/userContext';
 import type { SeriesCourse } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
-import { writeFailureText } from '../../data/pendingWrites';
 import { readDocOnce } from '../../data/readDocOnce';
-import { debugLog, errorText } from '../../shared/debugLog';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { ListNote } from '../../ui/listNote';
@@ -20,15 +18,14 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
-import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
 import { postAtFreeSecond } from './postVideo';
 import { nextCount, visibleVideos } from './seriesScreens';
+import { useNotSavedReport } from '../../ui/notSaved';
 
-export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
 // a row whose video changes gets a new player
@@ -41,7 +38,6 @@ const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
 export function SeriesList({ info }: { info: SeriesCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
-  const toast = useToast();
   const user = useUser();
   const size = useScreenSize();
   const rowControl = isIn(settings[info.rowControl], user?.email);
@@ -70,14 +66,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   const videosRef = useRef(videos);
   videosRef.current = videos;
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      const text = writeFailureText(e, NOT_SAVED_MESSAGE);
-      if (text !== null) toast(text);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport();
 
   const write = useCallback(
     (v: Series, show: boolean) =>
