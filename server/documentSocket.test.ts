@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
-import type { Transport } from '../src/cloud/local/transport';
+import { manualClock } from '../src/cloud/local/manualClock';
+import type { SocketLike, Transport } from '../src/cloud/local/transport';
 import {
   rawSocket,
   sessionCookie,
@@ -425,8 +426,11 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
       first[0]!.ws.close();
       await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
-      await new Promise((r) => setTimeout(r, 50));
-      expect((await upgrade(cookie)).status).toBe(101);
+      // the server hears of the close a moment after the client: refused until then
+      for (let status = 0; status !== 101;) {
+        status = (await upgrade(cookie)).status;
+        expect([101, 429]).toContain(status);
+      }
       await capped.close();
     });
   });
@@ -494,21 +498,29 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       owner.documents.watchDoc(['Settings', 'Lock Course'], next, error);
       await until('the first snapshot', () => seen.length === 1);
       await owner.accounts.signOut();
+      server.documents.set(['Settings', 'Lock Course'], { Status: true });
+      // refused only once the server has turned the client's next socket away, after the change
       await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
         'not saved',
       );
-      server.documents.set(['Settings', 'Lock Course'], { Status: true });
-      await new Promise((r) => setTimeout(r, 100));
       expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
     });
 
     it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
-      let opened = 0;
+      const sockets: SocketLike[] = [];
       const base = nodeTransport(server.url, WebSocket);
-      const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
+      const counting: Transport = {
+        ...base,
+        openSocket: (u) => {
+          sockets.push(base.openSocket(u));
+          return sockets.at(-1)!;
+        },
+      };
+      const time = manualClock();
       const cloud = createLocalCloud(server.url, {
         transport: counting,
         pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+        clock: time.clock,
       });
       await cloud.accounts.signInWithGoogle();
       const stop = cloud.documents.watchDoc(
@@ -516,13 +528,13 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
         () => {},
         () => {},
       );
-      await until('the socket', () => opened === 1);
+      await until('the socket', () => sockets.length === 1);
       await cloud.accounts.signOut();
       stop();
-      await new Promise((r) => setTimeout(r, 1500));
-      const settled = opened;
-      await new Promise((r) => setTimeout(r, 1500));
-      expect(opened).toBe(settled);
+      await until('the socket closed', () => sockets[0]!.readyState === WebSocket.CLOSED);
+      // however long it waits from here, by every timer it holds, it opens nothing
+      time.runAll();
+      expect({ opened: sockets.length, timers: time.pending }).toEqual({ opened: 1, timers: 0 });
       await cloud.accounts.signInWithGoogle();
       const seen: DocSnapshot[] = [];
       cloud.documents.watchDoc(

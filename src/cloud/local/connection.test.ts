@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
 import { fakeSockets } from './fakeSockets';
+import { manualClock } from './manualClock';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -95,4 +96,41 @@ describe('a write over a socket that has silently died', () => {
     await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS * 4);
     expect(s.opened).toHaveLength(1);
   });
+});
+
+describe('reconnecting after the connection drops', () => {
+  it.each([
+    { jitter: 0, waits: [100, 200, 400, 800, 1600, 3200, 5000, 5000] },
+    { jitter: 0.5, waits: [150, 300, 600, 1200, 2400, 4800, 7500, 7500] },
+  ])(
+    'waits twice as long after each refused try, up to 10 s, less up to half at random ($jitter)',
+    async ({ jitter, waits }) => {
+      const time = manualClock(() => jitter);
+      const s = fakeSockets();
+      const c = new Connection(s.transport, undefined, { clock: time.clock });
+      c.watch(
+        { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
+        () => {},
+        () => {},
+      );
+      await flush();
+      s.refuseFromNowOn(true);
+      s.opened[0]!.socket.onclose!({ code: 1006 });
+      for (const wait of waits) {
+        expect(time.delays.at(-1)).toBe(wait);
+        const tries = s.opened.length;
+        time.advance(wait - 1);
+        expect(s.opened).toHaveLength(tries);
+        time.advance(1);
+        expect(s.opened).toHaveLength(tries + 1);
+        await flush();
+      }
+      // an open socket starts the waits over
+      s.refuseFromNowOn(false);
+      time.advance(waits.at(-1)!);
+      await flush();
+      s.opened.at(-1)!.socket.onclose!({ code: 1006 });
+      expect(time.delays.at(-1)).toBe(waits[0]);
+    },
+  );
 });

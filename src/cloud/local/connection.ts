@@ -25,8 +25,28 @@ interface Pending {
 /** How long a sent write may wait for its acknowledgement before the socket is taken for dead. */
 export const WRITE_ACK_TIMEOUT_MS = 15_000;
 
-const MIN_BACKOFF_MS = 200;
-const MAX_BACKOFF_MS = 10_000;
+export const MIN_BACKOFF_MS = 200;
+export const MAX_BACKOFF_MS = 10_000;
+
+/** Timers and the back-off's jitter; tests give their own to decide without waiting. */
+export interface ConnectionClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+const systemClock: ConnectionClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  random: () => Math.random(),
+};
+
+export interface ConnectionOptions {
+  /** How long a sent write may wait for its acknowledgement. */
+  ackTimeoutMs?: number;
+  clock?: ConnectionClock;
+}
 
 /**
  * The one document socket of a client. It opens on first use, and when the connection drops it
@@ -39,17 +59,23 @@ export class Connection {
   private state: 'idle' | 'connecting' | 'open' | 'down' = 'idle';
   private nextId = 1;
   private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private readonly watches = new Map<number, Watch>();
   private readonly pending = new Map<number, Pending>();
   private readonly queued: Pending[] = [];
+
+  private readonly ackTimeoutMs: number;
+  private readonly clock: ConnectionClock;
 
   constructor(
     private readonly transport: Transport,
     /** Told when the server closed the connection because its session ended elsewhere. */
     private readonly onSignedOut: () => void = () => {},
-    private readonly ackTimeoutMs = WRITE_ACK_TIMEOUT_MS,
-  ) {}
+    options: ConnectionOptions = {},
+  ) {
+    this.ackTimeoutMs = options.ackTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+  }
 
   watch(
     message: DistributiveOmit<WatchMessage, 'id'>,
@@ -109,7 +135,7 @@ export class Connection {
   /** Skips the back-off wait, e.g. when the device is back online. */
   retryNow(): void {
     if (this.state !== 'down') return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.connect();
   }
@@ -126,7 +152,7 @@ export class Connection {
   }
 
   private drop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const old = this.socket;
     this.socket = null;
@@ -178,7 +204,7 @@ export class Connection {
   private sendWrite(p: Pending): void {
     const id = p.message.id;
     const socket = this.socket;
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       if (this.pending.get(id) !== tracked) return;
       this.pending.delete(id);
       p.reject(new Error('The server did not confirm the change in time: it may not have been saved'));
@@ -187,11 +213,11 @@ export class Connection {
     const tracked: Pending = {
       message: p.message,
       resolve: (answer) => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         p.resolve(answer);
       },
       reject: (e) => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         p.reject(e);
       },
     };
@@ -201,7 +227,7 @@ export class Connection {
 
   private scheduleRetry(): void {
     const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempts++);
-    this.retryTimer = setTimeout(
+    this.retryTimer = this.clock.setTimeout(
       () => {
         this.retryTimer = null;
         if (this.state !== 'down') return;
@@ -209,7 +235,7 @@ export class Connection {
         if (this.watches.size === 0) this.state = 'idle';
         else this.connect();
       },
-      base * (0.5 + Math.random() / 2),
+      base * (0.5 + this.clock.random() / 2),
     );
   }
 
