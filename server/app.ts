@@ -31,6 +31,7 @@ import {
   type SocketDeps,
 } from './documentSocket';
 import { Documents } from './documents';
+import { RecentWrites } from './recentWrites';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { parseByteRange } from './byteRange';
 import { ensureDefaultDocuments } from './firstStart';
@@ -192,7 +193,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await addDemoVideos(documents, files);
   }
   const socketsBySession = new Map<string, Set<AdmittedSocket>>();
-  const deps: SocketDeps = { documents, hub, access, accountWatches, limits, budgets: new AccountBudgets() };
+  const deps: SocketDeps = {
+    documents,
+    hub,
+    access,
+    accountWatches,
+    limits,
+    budgets: new AccountBudgets(),
+    recentWrites: new RecentWrites(),
+  };
   const maxPayload = 8 * MAX_MESSAGE_BYTES;
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const processCount = socketProcessCount(env);

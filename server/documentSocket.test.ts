@@ -116,6 +116,16 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
         answer: 'reserved',
       },
       {
+        name: 'a write id that is not a text',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: true }, wid: 12 },
+        answer: 'write id',
+      },
+      {
+        name: 'a write id longer than 64 characters',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: true }, wid: 'w'.repeat(65) },
+        answer: 'write id',
+      },
+      {
         name: 'a document over 1 MiB',
         message: { op: 'set', id: 7, path: lock, fields: { A: 'x'.repeat(1_100_000) } },
         answer: 'at most 1 MiB',
@@ -207,6 +217,42 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       server.documents.set(lock, { Status: true });
       expect(await s.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: true } });
       s.ws.close();
+    });
+  });
+
+  describe('writes sent again', () => {
+    const lock = ['Settings', 'Lock Course'];
+    it('a write id is applied once per account: a resend on a new connection is answered, not applied', async () => {
+      const cookie = await sessionCookie(server.url, OWNER);
+      const first = await rawSocket(server.url, cookie);
+      first.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'w-1' });
+      expect(await first.reply(1)).toEqual({ t: 'ok', id: 1 });
+      first.ws.close();
+      // another change comes in between; the late resend must not undo it
+      server.documents.set(lock, { Status: false });
+      const again = await rawSocket(server.url, cookie);
+      again.send({ op: 'set', id: 5, path: lock, fields: { Status: true }, wid: 'w-1' });
+      expect(await again.reply(5)).toEqual({ t: 'ok', id: 5 });
+      expect(server.documents.get(lock)).toEqual({ Status: false });
+      // a new write id is a new write
+      again.send({ op: 'set', id: 6, path: lock, fields: { Status: true }, wid: 'w-2' });
+      expect(await again.reply(6)).toEqual({ t: 'ok', id: 6 });
+      expect(server.documents.get(lock)).toEqual({ Status: true });
+      again.ws.close();
+    });
+
+    it('a refused write is refused again under its id, and another account has ids of its own', async () => {
+      const student = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      student.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'same' });
+      expect((await student.reply(1)).t).toBe('err');
+      student.send({ op: 'set', id: 2, path: lock, fields: { Status: true }, wid: 'same' });
+      expect((await student.reply(2)).t).toBe('err');
+      const owner = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      owner.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'same' });
+      expect(await owner.reply(1)).toEqual({ t: 'ok', id: 1 });
+      expect(server.documents.get(lock)).toEqual({ Status: true });
+      student.ws.close();
+      owner.ws.close();
     });
   });
 

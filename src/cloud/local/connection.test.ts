@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
+import { WriteNotConfirmed } from '../documentStore';
+import type { ClientMessage } from '../../shared/protocol/socketMessages';
 import { fakeSockets } from './fakeSockets';
+import type { SocketLike } from './transport';
 import { manualClock } from './manualClock';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -61,28 +64,72 @@ describe('the document socket across sign-out and sign-in', () => {
     await flush();
     expect(s.opened).toHaveLength(2);
   });
-
-  it('refuses a write waiting for a socket when the phone signs out', async () => {
-    const s = fakeSockets();
-    const c = new Connection(s.transport);
-    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
-    c.suspend();
-    await expect(write).rejects.toThrow(/not saved/);
-  });
 });
 
-describe('a write over a socket that has silently died', () => {
-  it('fails once its acknowledgement is overdue, and a fresh socket asks for the watches again', async () => {
+describe('a write whose answer does not come', () => {
+  const writesOver = (sent: ClientMessage[]) => sent.filter((m) => m.op === 'set');
+  const answer = (socket: SocketLike, m: ClientMessage, reply: object) =>
+    socket.onmessage!({ data: JSON.stringify({ ...reply, id: m.id }) });
+
+  it('over a socket that has silently died: the socket is replaced and the write sent again under its id', async () => {
     const { s, c } = await watchingFlyer();
+    let settled = false;
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Activate: false } });
-    const failed = expect(write).rejects.toThrow('The server did not confirm the change in time');
+    void write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS - 1);
     expect(s.opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await failed;
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBe(false);
     expect(s.opened).toHaveLength(2);
-    expect(s.opened[1]!.sent).toEqual([expect.objectContaining({ op: 'watchDoc' })]);
+    const [first] = writesOver(s.opened[0]!.sent);
+    const [again] = writesOver(s.opened[1]!.sent);
+    expect(s.opened[1]!.sent[0]).toEqual(expect.objectContaining({ op: 'watchDoc' }));
+    expect(again).toEqual(first);
+    expect(first).toHaveProperty('wid');
+    answer(s.opened[1]!.socket, again!, { t: 'ok' });
+    await expect(write).resolves.toBeUndefined();
+  });
+
+  it('made while the server cannot be reached: it waits, and is sent once a socket opens', async () => {
+    const { s, c } = await watchingFlyer();
+    s.refuseFromNowOn(true);
+    s.opened[0]!.socket.onclose!({ code: 1006 });
+    let settled = false;
+    const write = c.request({ op: 'delete', path: ['Flyer', 'Flyer'] });
+    void write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled).toBe(false);
+    s.refuseFromNowOn(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const last = s.opened.at(-1)!;
+    const sent = last.sent.find((m) => m.op === 'delete')!;
+    answer(last.socket, sent, { t: 'err', message: 'Permission denied' });
+    await expect(write).rejects.toThrow('Permission denied');
+  });
+
+  it.each([
+    { name: 'one never sent is refused', send: false, error: Error, text: /not saved/ },
+    {
+      name: 'one sent but unanswered is unconfirmed',
+      send: true,
+      error: WriteNotConfirmed,
+      text: /may have been saved/,
+    },
+  ])('at a sign-out, $name', async ({ send, error, text }) => {
+    const s = fakeSockets();
+    const c = new Connection(s.transport);
+    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
+    if (send) await flush();
+    c.suspend();
+    await expect(write).rejects.toThrow(text);
+    await expect(write).rejects.toBeInstanceOf(error);
   });
 
   it('an acknowledged write keeps the socket: no later timer replaces it', async () => {

@@ -26,7 +26,15 @@ export function createLocalCloud(
     () => {
       accounts.confirmUser().catch(() => {});
     },
-    { clock: options.clock },
+    {
+      clock: options.clock,
+      // a server that answers and knows no session will refuse every socket: the waiting writes end
+      onRefusedWithWrites: () =>
+        void accounts.signedIn().then(
+          (yes) => yes || connection.suspend(),
+          () => {},
+        ),
+    },
   );
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);

@@ -110,6 +110,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   const onSettings = () => {
     openSheet(stream, {
       listHeight: drawnBox.current?.height ?? screen.height / 2,
+      current: streamRef.current.link,
       rate: streamRef.current.state.rate,
     });
   };

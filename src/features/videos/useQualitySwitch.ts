@@ -40,7 +40,10 @@ export function useQualitySwitch(o: {
   };
 
   /** Keeps the position of `stream` and opens the sheet. */
-  const openSheet = (stream: VideoStream, sheet: { rate: number; listHeight?: number }) => {
+  const openSheet = (
+    stream: VideoStream,
+    sheet: { rate: number; current: string | null; listHeight?: number },
+  ) => {
     remembered.current = Math.floor(stream.state.position);
     pendingSeek.current = true;
     void showQualitySheet(nav, {

@@ -15,6 +15,7 @@ import { requestInterstitial } from '../../ui/ads/interstitial';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { useNavigator } from '../../ui/navigation';
 import { afterPaint, mark } from '../../ui/marks';
+import { useHoldRow } from '../../ui/virtualRows';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
@@ -94,6 +95,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const [toggled, setToggled] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
   const state = useStreamState(stream);
+  // a turned phone keeps this row, and the stream in it
+  useHoldRow(stream !== null);
   const user = useUser();
   const rate = usePlaybackRate(device.preferences);
   const watermark = useWatermarkLines();
@@ -194,7 +197,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const onSettings = () => {
     requestInterstitial(device.ads, targetInfo);
     if (!stream) return;
-    openSheet(stream, { rate: rate.current });
+    openSheet(stream, { rate: stream.state.rate, current: stream.link });
   };
 
   const onFullscreen = async () => {
@@ -216,6 +219,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     setFullscreen(false);
     remembered.current = reached ?? Math.floor(current.state.position);
     pendingSeek.current = true;
+    // a speed chosen in fullscreen holds here too
+    void rate.reload(current);
     current.play();
   };
 
