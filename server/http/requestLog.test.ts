@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionCookie, startTestServer, until, type TestServer } from '../../tests/support/testServer';
-import { loggedUrl } from './requestLog';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { loggedUrl, OneLinePerRequest } from './requestLog';
 
 describe('what a logged address keeps', () => {
   it.each([
@@ -69,6 +70,18 @@ describe('the request log', () => {
 });
 
 describe('the peer of a request', () => {
+  it('is left out, not a crash, when the connection is gone before the answer is logged', () => {
+    const lines: unknown[] = [];
+    const req = { method: 'PUT', url: '/api/files/x', headers: {}, socket: null };
+    const reply = { statusCode: 413, elapsedTime: 3.2, log: { info: (l: unknown) => lines.push(l) } };
+    new OneLinePerRequest().requestCompleted(
+      null,
+      req as unknown as FastifyRequest,
+      reply as unknown as FastifyReply,
+    );
+    expect(lines).toEqual([{ method: 'PUT', url: '/api/files/x', status: 413, ms: 3, peer: undefined }]);
+  });
+
   let server: TestServer | undefined;
   afterEach(async () => {
     await server?.close();

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../../src/shared/settings';
 
@@ -62,6 +63,7 @@ export class OneLinePerRequest extends LogController {
     const forwarded = req.headers['x-forwarded-for'];
     const list = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
     const added = list?.split(',').at(-1)?.trim();
-    return (this.trustProxy && added) || req.socket.remoteAddress;
+    // no socket once the connection is gone, as when a body over the limit was cut off
+    return (this.trustProxy && added) || (req.socket as Socket | null)?.remoteAddress;
   }
 }
