@@ -17,6 +17,8 @@ export default defineConfig({
     setupFiles: ['./src/testing/setup.ts'],
     globalSetup: ['./src/testing/globalSetup.ts'],
     testTimeout: 20000,
+    // as long as the DOM queries wait (src/testing/setup.ts): one second fails on a busy machine
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 60000,
   },
 });

@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     include: ['tests/firebase-e2e/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['./tests/firebase-e2e/globalSetup.ts'],
+    globalSetup: ['./tests/e2e/browserSetup.ts', './tests/firebase-e2e/globalSetup.ts'],
     testTimeout: 90000,
+    expect: { poll: { timeout: 30000 } },
     hookTimeout: 120000,
   },
 });

@@ -31,6 +31,7 @@ import {
   type SocketDeps,
 } from './documentSocket';
 import { Documents } from './documents';
+import { RecentWrites } from './recentWrites';
 import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
 import { parseByteRange } from './byteRange';
 import { ensureDefaultDocuments } from './firstStart';
@@ -192,7 +193,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await addDemoVideos(documents, files);
   }
   const socketsBySession = new Map<string, Set<AdmittedSocket>>();
-  const deps: SocketDeps = { documents, hub, access, accountWatches, limits, budgets: new AccountBudgets() };
+  const deps: SocketDeps = {
+    documents,
+    hub,
+    access,
+    accountWatches,
+    limits,
+    budgets: new AccountBudgets(),
+    recentWrites: new RecentWrites(),
+  };
   const maxPayload = 8 * MAX_MESSAGE_BYTES;
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const processCount = socketProcessCount(env);
@@ -201,9 +210,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const app = Fastify({
     logger: loggerOptions(opts.log, own.logLevel),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(own.trustProxy),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // a proxy in front says which protocol and host the client used (links are made from them)
+    trustProxy: own.trustProxy,
     http: { connectionsCheckingInterval: CHECK_INTERVAL_MS },
   });
   const guard = guardConnections(app.server, own.anonymousPerAddress, policy.trustProxy);
@@ -471,8 +482,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reply.header('content-type', servedType(object.path));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; sandbox");
-    // a replaced object gets a new link, so a link's content never changes
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    // a handout is for its readers only: the app keeps its own copies, and no cache on the way
+    // or in the browser keeps its bytes for whoever has the link once the session is over
+    reply.header('cache-control', 'private, no-store');
     reply.header('accept-ranges', 'bytes');
     reply.header('etag', `"${object.token}"`);
     // a reader may fetch the first pages before the rest of the file (pdf.js does)
@@ -482,6 +494,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         ? parseByteRange(req.headers.range, object.size)
         : null;
     if (range === 'unsatisfiable') {
+      object.close();
       reply.header('content-range', `bytes */${object.size}`);
       reply.header('content-type', 'application/json; charset=utf-8');
       return fail(reply, 416, `The file has ${object.size} bytes: that range holds none of them`);
@@ -502,6 +515,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     settings,
     userOf,
     unrestricted: opts.unrestricted,
+    publicUrl: own.publicUrl,
   });
 
   if (servesApp) await registerAssets(app, resolve(distDir));

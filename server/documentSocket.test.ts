@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QuerySnapshot } from '../src/cloud/documentStore';
 import { createLocalCloud, nodeTransport } from '../src/cloud/local';
 import { MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
-import type { Transport } from '../src/cloud/local/transport';
+import { manualClock } from '../src/cloud/local/manualClock';
+import type { SocketLike, Transport } from '../src/cloud/local/transport';
 import {
   rawSocket,
   sessionCookie,
@@ -115,6 +116,16 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
         answer: 'reserved',
       },
       {
+        name: 'a write id that is not a text',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: true }, wid: 12 },
+        answer: 'write id',
+      },
+      {
+        name: 'a write id longer than 64 characters',
+        message: { op: 'set', id: 7, path: lock, fields: { Status: true }, wid: 'w'.repeat(65) },
+        answer: 'write id',
+      },
+      {
         name: 'a document over 1 MiB',
         message: { op: 'set', id: 7, path: lock, fields: { A: 'x'.repeat(1_100_000) } },
         answer: 'at most 1 MiB',
@@ -206,6 +217,42 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       server.documents.set(lock, { Status: true });
       expect(await s.reply(1)).toEqual({ t: 'doc', id: 1, fields: { Status: true } });
       s.ws.close();
+    });
+  });
+
+  describe('writes sent again', () => {
+    const lock = ['Settings', 'Lock Course'];
+    it('a write id is applied once per account: a resend on a new connection is answered, not applied', async () => {
+      const cookie = await sessionCookie(server.url, OWNER);
+      const first = await rawSocket(server.url, cookie);
+      first.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'w-1' });
+      expect(await first.reply(1)).toEqual({ t: 'ok', id: 1 });
+      first.ws.close();
+      // another change comes in between; the late resend must not undo it
+      server.documents.set(lock, { Status: false });
+      const again = await rawSocket(server.url, cookie);
+      again.send({ op: 'set', id: 5, path: lock, fields: { Status: true }, wid: 'w-1' });
+      expect(await again.reply(5)).toEqual({ t: 'ok', id: 5 });
+      expect(server.documents.get(lock)).toEqual({ Status: false });
+      // a new write id is a new write
+      again.send({ op: 'set', id: 6, path: lock, fields: { Status: true }, wid: 'w-2' });
+      expect(await again.reply(6)).toEqual({ t: 'ok', id: 6 });
+      expect(server.documents.get(lock)).toEqual({ Status: true });
+      again.ws.close();
+    });
+
+    it('a refused write is refused again under its id, and another account has ids of its own', async () => {
+      const student = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      student.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'same' });
+      expect((await student.reply(1)).t).toBe('err');
+      student.send({ op: 'set', id: 2, path: lock, fields: { Status: true }, wid: 'same' });
+      expect((await student.reply(2)).t).toBe('err');
+      const owner = await rawSocket(server.url, await sessionCookie(server.url, OWNER));
+      owner.send({ op: 'set', id: 1, path: lock, fields: { Status: true }, wid: 'same' });
+      expect(await owner.reply(1)).toEqual({ t: 'ok', id: 1 });
+      expect(server.documents.get(lock)).toEqual({ Status: true });
+      student.ws.close();
+      owner.ws.close();
     });
   });
 
@@ -425,8 +472,11 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       expect((await upgrade(await sessionCookie(capped.url, OWNER))).status).toBe(101);
       first[0]!.ws.close();
       await until('the close is heard', () => first[0]!.ws.readyState === WebSocket.CLOSED);
-      await new Promise((r) => setTimeout(r, 50));
-      expect((await upgrade(cookie)).status).toBe(101);
+      // the server hears of the close a moment after the client: refused until then
+      for (let status = 0; status !== 101;) {
+        status = (await upgrade(cookie)).status;
+        expect([101, 429]).toContain(status);
+      }
       await capped.close();
     });
   });
@@ -494,21 +544,29 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       owner.documents.watchDoc(['Settings', 'Lock Course'], next, error);
       await until('the first snapshot', () => seen.length === 1);
       await owner.accounts.signOut();
+      server.documents.set(['Settings', 'Lock Course'], { Status: true });
+      // refused only once the server has turned the client's next socket away, after the change
       await expect(owner.documents.setDoc(['Settings', 'Lock Course'], { Status: true })).rejects.toThrow(
         'not saved',
       );
-      server.documents.set(['Settings', 'Lock Course'], { Status: true });
-      await new Promise((r) => setTimeout(r, 100));
       expect({ seen: seen.length, errors }).toEqual({ seen: 1, errors: [] });
     });
 
     it('a signed-out client with nothing to watch stops reconnecting until it is used again', async () => {
-      let opened = 0;
+      const sockets: SocketLike[] = [];
       const base = nodeTransport(server.url, WebSocket);
-      const counting: Transport = { ...base, openSocket: (u) => (opened++, base.openSocket(u)) };
+      const counting: Transport = {
+        ...base,
+        openSocket: (u) => {
+          sockets.push(base.openSocket(u));
+          return sockets.at(-1)!;
+        },
+      };
+      const time = manualClock();
       const cloud = createLocalCloud(server.url, {
         transport: counting,
         pickers: { development: async () => ({ email: OWNER, displayName: 'o' }), google: async () => null },
+        clock: time.clock,
       });
       await cloud.accounts.signInWithGoogle();
       const stop = cloud.documents.watchDoc(
@@ -516,13 +574,13 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
         () => {},
         () => {},
       );
-      await until('the socket', () => opened === 1);
+      await until('the socket', () => sockets.length === 1);
       await cloud.accounts.signOut();
       stop();
-      await new Promise((r) => setTimeout(r, 1500));
-      const settled = opened;
-      await new Promise((r) => setTimeout(r, 1500));
-      expect(opened).toBe(settled);
+      await until('the socket closed', () => sockets[0]!.readyState === WebSocket.CLOSED);
+      // however long it waits from here, by every timer it holds, it opens nothing
+      time.runAll();
+      expect({ opened: sockets.length, timers: time.pending }).toEqual({ opened: 1, timers: 0 });
       await cloud.accounts.signInWithGoogle();
       const seen: DocSnapshot[] = [];
       cloud.documents.watchDoc(

@@ -5,6 +5,7 @@ import { STUDENTS } from '../src/shared/collections';
 import { HANDOUT_COLLECTIONS, SERIES_COLLECTIONS } from '../src/shared/courses';
 import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessContext } from './access';
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from './documents';
+import { RecentWrites, type WriteOutcome } from './recentWrites';
 import { MessageGate, RateLimit, type SocketLimits } from './socketLimits';
 import { OVER_BUDGET, sizeOf, slowDown, type AccountBudgets } from './accountBudget';
 import { isAnyAdmin } from '../src/shared/settings';
@@ -19,6 +20,8 @@ export interface SocketDeps {
   /** Where the connection registers to have its watches checked again when its account's data changes. */
   readonly accountWatches: AccountWatches;
   readonly limits: SocketLimits;
+  /** The write ids heard lately, so that a write sent again after a reconnect is applied once. */
+  readonly recentWrites: RecentWrites;
   /** What each account may cost per second over all its connections. */
   readonly budgets: AccountBudgets;
 }
@@ -154,7 +157,7 @@ export function openDocumentSession(
   email: string | null,
   deps: SocketDeps,
 ): DocumentSession {
-  const { documents, hub, access, accountWatches, limits } = deps;
+  const { documents, hub, access, accountWatches, limits, recentWrites } = deps;
   const budget = deps.budgets.open(budgetedAccount(email, access));
   const watches = new Map<
     number,
@@ -231,13 +234,18 @@ export function openDocumentSession(
       starting = false;
     }
   };
-  const write = (id: number, path: Path, fields: Fields | null) => {
-    documents.enqueue({
-      path,
-      fields,
-      guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
-      done: (error) => reply(error ? { t: 'err', id, message: failureText(error) } : { t: 'ok', id }),
-    });
+  const write = (id: number, path: Path, fields: Fields | null, wid: string | undefined) => {
+    const apply = (done: (outcome: WriteOutcome) => void) =>
+      documents.enqueue({
+        path,
+        fields,
+        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+        done: (error) => done(error ? failureText(error) : null),
+      });
+    const answer = (outcome: WriteOutcome) =>
+      reply(outcome === null ? { t: 'ok', id } : { t: 'err', id, message: outcome });
+    if (wid === undefined) apply(answer);
+    else recentWrites.run(email ?? '', wid, apply, answer);
   };
   const readMany = (id: number, paths: Path[]) => {
     for (const path of paths) allowed((a) => canReadDoc(email, path, a));
@@ -254,21 +262,30 @@ export function openDocumentSession(
     reply({ t: 'docs', id, docs });
   };
   // queued in one turn, the writes share one transaction; each keeps its own outcome
-  const writeMany = (id: number, writes: { path: Path; fields: Fields | null }[]) => {
-    const errors: (string | null)[] = new Array(writes.length).fill(null);
-    let left = writes.length;
-    if (left === 0) return reply({ t: 'results', id, errors });
-    writes.forEach(({ path, fields }, i) =>
-      documents.enqueue({
-        path,
-        fields,
-        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
-        done: (error) => {
-          if (error) errors[i] = error.message;
-          if (--left === 0) reply({ t: 'results', id, errors });
-        },
-      }),
-    );
+  const writeMany = (
+    id: number,
+    writes: { path: Path; fields: Fields | null }[],
+    wid: string | undefined,
+  ) => {
+    const apply = (done: (errors: (string | null)[]) => void) => {
+      const errors: (string | null)[] = new Array(writes.length).fill(null);
+      let left = writes.length;
+      if (left === 0) return done(errors);
+      writes.forEach(({ path, fields }, i) =>
+        documents.enqueue({
+          path,
+          fields,
+          guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+          done: (error) => {
+            if (error) errors[i] = error.message;
+            if (--left === 0) done(errors);
+          },
+        }),
+      );
+    };
+    const answer = (errors: (string | null)[]) => reply({ t: 'results', id, errors });
+    if (wid === undefined) apply(answer);
+    else recentWrites.run(email ?? '', wid, apply, answer);
   };
 
   const handle = (m: ClientMessage): void => {
@@ -299,10 +316,10 @@ export function openDocumentSession(
         stopWatch(id);
         return;
       case 'set':
-        write(id, checked(m.path, 'document'), m.fields);
+        write(id, checked(m.path, 'document'), m.fields, m.wid);
         return;
       case 'delete':
-        write(id, checked(m.path, 'document'), null);
+        write(id, checked(m.path, 'document'), null, m.wid);
         return;
       case 'getMany':
         readMany(
@@ -314,6 +331,7 @@ export function openDocumentSession(
         writeMany(
           id,
           m.writes.map((w) => ({ path: checked(w.path, 'document'), fields: w.fields })),
+          m.wid,
         );
         return;
     }

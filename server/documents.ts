@@ -63,8 +63,12 @@ export class Documents {
   private readonly delStmt;
   private readonly withFieldStmt;
   private readonly withFieldAndFlagStmt;
+  private readonly allStmt;
 
   constructor(private readonly db: Db) {
+    this.allStmt = db.prepare<[], { parent: string; id: string; fields: string }>(
+      'SELECT parent, id, fields FROM documents ORDER BY parent, id',
+    );
     this.getStmt = db.prepare<[string, string], { fields: string }>(
       'SELECT fields FROM documents WHERE parent = ? AND id = ?',
     );
@@ -88,6 +92,13 @@ export class Documents {
   onChange(listener: (c: DocChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Every document with its full path, for moving the store to another backend. */
+  *all(): IterableIterator<{ path: Path; fields: Fields }> {
+    for (const row of this.allStmt.iterate()) {
+      yield { path: [...row.parent.split('/'), row.id], fields: JSON.parse(row.fields) as Fields };
+    }
   }
 
   get(path: Path): Fields | null {

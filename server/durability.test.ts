@@ -54,12 +54,16 @@ describe('durability', () => {
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
 
-      await expect(writer.documents.setDoc(LOCK, { Status: false })).rejects.toThrow();
+      // made while the server is down: it waits, and is applied once it is back
+      const late = writer.documents.setDoc(['Student Data', 'late@example.org'], {
+        Gmail: 'late@example.org',
+      });
 
       const beforeRestart = seen.length;
       child = await spawnServer(port, dataDir, 'pipe');
       await until('a snapshot after the restart', () => seen.length > beforeRestart, 15000);
       expect(seen.at(-1)?.fields).toEqual({ Status: true });
+      await late;
       // sessions are kept too: the writer's next write goes through as the same owner
       await until('the writer is back', () => {
         void writer.documents
@@ -78,6 +82,7 @@ describe('durability', () => {
       );
       await until('the students', () => docs.length >= 20);
       expect(docs.filter((d) => /^s\d+@/.test(d))).toHaveLength(20);
+      expect(docs).toContain('late@example.org');
     },
   );
 });
@@ -140,7 +145,7 @@ describe('reconnecting', () => {
     await server?.close();
   });
 
-  it('a dropped connection comes back by itself, re-opens the watches with fresh snapshots, and writes while down fail', async () => {
+  it('a dropped connection comes back by itself, re-opens the watches with fresh snapshots, and sends the writes made while down', async () => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'elib-reconnect-'));
     server = await startTestServer({ port, dataDir, unrestricted: true });
@@ -161,20 +166,19 @@ describe('reconnecting', () => {
     await until('the first snapshots', () => docs.length === 1 && lists.length === 1);
 
     await server.close();
-    await expect(client.documents.setDoc(['H', 'lost'], { Date: '1' })).rejects.toThrow(
-      /not saved|lost|closed/,
-    );
+    const waiting = client.documents.setDoc(['H', 'waited'], { Date: '1' });
 
     server = await startTestServer({ port, dataDir, unrestricted: true });
     server.documents.set(LOCK, { Status: true });
     server.documents.set(['H', 'a'], { Date: '2' });
+    await waiting;
     await until(
       'the fresh snapshots',
-      () => docs.at(-1)?.fields?.Status === true && lists.at(-1)?.[0] === 'a',
+      () => docs.at(-1)?.fields?.Status === true && lists.at(-1)?.join() === 'a,waited',
     );
-    expect(server.documents.get(['H', 'lost'])).toBeNull();
+    expect(server.documents.get(['H', 'waited'])).toEqual({ Date: '1' });
     await client.documents.setDoc(['H', 'b'], { Date: '3' });
-    await until('the live change', () => lists.at(-1)?.join() === 'b,a');
+    await until('the live change', () => lists.at(-1)?.join() === 'b,a,waited');
     client.close();
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -129,6 +129,26 @@ describe('files on disk', () => {
     return link === null ? null : (await fetch(server.url + link)).text();
   };
 
+  it('a download opened before a replacement serves the version it opened, whole', async () => {
+    await put('pdf/race.pdf', 'the first version');
+    const token = server.files.downloadPath('pdf/race.pdf')!.split('/')[2]!;
+    const opened = server.files.open(token)!;
+    await put('pdf/race.pdf', 'the second, longer version');
+    const chunks: Buffer[] = [];
+    for await (const c of opened.stream()) chunks.push(c as Buffer);
+    expect({ size: opened.size, text: Buffer.concat(chunks).toString() }).toEqual({
+      size: 'the first version'.length,
+      text: 'the first version',
+    });
+  });
+
+  it('a handout is served for its reader only, not kept by caches on the way', async () => {
+    await put('pdf/private.pdf', 'content');
+    const res = await fetch(server.url + server.files.downloadPath('pdf/private.pdf')!);
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
+    await res.text();
+  });
+
   it.each([
     { name: 'a name of 1,000 bytes, longer than a file name may be', path: `pdf/${'t'.repeat(992)}.pdf` },
     { name: 'a title of 230 characters', path: `pdf/2020.09.14 - 5:08 PM-${'Tenses '.repeat(33)}.pdf` },

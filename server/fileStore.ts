@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  closeSync,
   createReadStream,
   createWriteStream,
   existsSync,
+  fstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -72,8 +75,8 @@ export class FileStore {
       'INSERT OR REPLACE INTO files (path, token, size, content_type, updated) VALUES (?, ?, ?, ?, ?)',
     );
     this.remove = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
-    this.pathsUnder = db.prepare<[string, string], { path: string; size: number }>(
-      'SELECT path, size FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
+    this.pathsUnder = db.prepare<[string, string], { path: string; size: number; contentType: string }>(
+      'SELECT path, size, content_type AS contentType FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path',
     );
     this.moveLegacyFiles(db);
   }
@@ -142,7 +145,7 @@ export class FileStore {
   }
 
   /** The stored objects whose path starts with `prefix`, by path. */
-  list(prefix: string): { path: string; size: number }[] {
+  list(prefix: string): { path: string; size: number; contentType: string }[] {
     return this.pathsUnder.all(prefix, prefix);
   }
 
@@ -158,28 +161,55 @@ export class FileStore {
     return this.byPath.get(checkObjectPath(path)) ? this.fileOf(path) : null;
   }
 
-  /** Opens the object a download link names, or null when the token is unknown or stale. */
-  open(
-    token: string,
-  ): (StoredObject & { stream: (range?: { start: number; end: number }) => ReadStream }) | null {
+  /**
+   * Opens the object a download link names, or null when the token is unknown or stale. The file
+   * is opened here, and its size and bytes both come from that one open file: an upload replacing
+   * it meanwhile cannot serve the new version's bytes under the old link, or with the old size.
+   * The open file is the caller's to read once (`stream`) or give back (`close`).
+   */
+  open(token: string): OpenObject | null {
     const row = this.byToken.get(token);
     if (!row) return null;
-    const file = this.fileOf(row.path);
-    let size: number;
+    let fd: number;
     try {
-      // the file's own size: a stop between storing a file and its record leaves the old size there
-      size = statSync(file).size;
+      fd = openSync(this.fileOf(row.path), 'r');
     } catch {
       return null;
     }
+    let size: number;
+    try {
+      // the file's own size: a stop between storing a file and its record leaves the old size there
+      size = fstatSync(fd).size;
+    } catch {
+      closeSync(fd);
+      return null;
+    }
+    let taken = false;
     return {
       path: row.path,
       token,
       size,
       contentType: row.content_type,
-      stream: (range) => createReadStream(file, range),
+      stream: (range) => {
+        if (taken) throw new Error('An opened object is read once');
+        taken = true;
+        return createReadStream('', { fd, autoClose: true, ...range });
+      },
+      close: () => {
+        if (taken) return;
+        taken = true;
+        closeSync(fd);
+      },
     };
   }
+}
+
+/** A stored object opened for one download. */
+export interface OpenObject extends StoredObject {
+  /** Its bytes, or those of `range` (inclusive), once; the file is closed when the stream ends. */
+  stream(range?: { start: number; end: number }): ReadStream;
+  /** Gives the open file back unread. */
+  close(): void;
 }
 
 function removeEmptyFolders(dir: string): void {

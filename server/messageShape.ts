@@ -1,6 +1,6 @@
 import { MAX_BATCH_DOCS, type Fields } from '../src/shared/documents';
 import { checkFields, checkWhere } from '../src/shared/documentValues';
-import type { ClientMessage } from '../src/shared/protocol/socketMessages';
+import { MAX_WRITE_ID_LENGTH, type ClientMessage } from '../src/shared/protocol/socketMessages';
 
 /** Why a client's message was refused, in words the client may read. */
 export class BadMessage extends Error {}
@@ -27,6 +27,15 @@ function fields(value: unknown): Fields {
   } catch (e) {
     throw new BadMessage((e as Error).message);
   }
+}
+
+/** The optional write id: a text of 1 to MAX_WRITE_ID_LENGTH characters. */
+function writeId(value: unknown): { wid?: string } {
+  if (value === undefined) return {};
+  if (typeof value !== 'string' || value === '' || value.length > MAX_WRITE_ID_LENGTH) {
+    throw new BadMessage(`A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters`);
+  }
+  return { wid: value };
 }
 
 function batch(value: unknown, what: string): unknown[] {
@@ -70,13 +79,13 @@ export function checkClientMessage(m: Record<string, unknown>, id: number): Clie
     case 'unwatch':
       return { op: 'unwatch', id };
     case 'set':
-      return { op: 'set', id, path: path(m.path), fields: fields(m.fields) };
+      return { op: 'set', id, path: path(m.path), fields: fields(m.fields), ...writeId(m.wid) };
     case 'delete':
-      return { op: 'delete', id, path: path(m.path) };
+      return { op: 'delete', id, path: path(m.path), ...writeId(m.wid) };
     case 'getMany':
       return { op: 'getMany', id, paths: batch(m.paths, '"paths"').map(path) };
     case 'setMany':
-      return { op: 'setMany', id, writes: batch(m.writes, '"writes"').map(batchWrite) };
+      return { op: 'setMany', id, writes: batch(m.writes, '"writes"').map(batchWrite), ...writeId(m.wid) };
     default:
       throw new BadMessage(
         typeof m.op === 'string' && m.op.length <= MAX_ECHOED_OP

@@ -6,7 +6,7 @@
 import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { heartbeat, readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
-import { AccountBudgets, sizeOf, slowDown } from './accountBudget';
+import { AccountBudgets, sizeOf, slowDown as pauseForBudget, type Budget } from './accountBudget';
 import { framedPipe } from './framedPipe';
 import {
   PIPE_FD,
@@ -128,12 +128,34 @@ function pumpMessages(): void {
             lane.head = 0;
           }
           lanes.set(account, lane);
-        } else for (const ws of lane.paused) ws.resume();
+        } else for (const ws of lane.paused) if (!overBudget.has(ws)) ws.resume();
         if (bytes >= BATCH_BYTES) break;
       }
     }
     sendEvents(batch);
   }
+}
+
+/** Sockets not read until their account has paid its budget back. */
+const overBudget = new WeakSet<WebSocket>();
+
+/** As the budget says, and resumed only once neither the budget nor its account's queue holds it. */
+function slowDown(ws: WebSocket, account: string, budget: Budget, bytes: number): void {
+  const paused = ws.isPaused;
+  const gate = {
+    isPaused: paused,
+    pause: () => {
+      overBudget.add(ws);
+      ws.pause();
+    },
+    resume: () => {
+      overBudget.delete(ws);
+      if (!lanes.get(account)?.paused.has(ws)) ws.resume();
+    },
+  };
+  // a socket its account's queue paused is paused by the budget too, so that the queue's drain does not read it
+  if (paused && !overBudget.has(ws)) gate.isPaused = false;
+  pauseForBudget(gate, budget, bytes);
 }
 
 /** Connections the server sent something that may not have left yet. */
@@ -219,7 +241,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       if (closed) return;
       guarded(c, () => {
-        slowDown(ws, inbound, sizeOf(data));
+        slowDown(ws, m.account, inbound, sizeOf(data));
         const r = readClientMessage(data, isBinary, gate);
         if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
         else postMessage(held, { c, msg: r.msg, bytes: r.bytes });

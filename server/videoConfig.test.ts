@@ -84,6 +84,33 @@ describe('the local video service', () => {
   });
 });
 
+describe('media links behind a proxy', () => {
+  const proxied = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'library.example.org' };
+  it.each([
+    {
+      name: 'the origin the proxy says the phone used',
+      env: { TRUST_PROXY: '1' },
+      origin: 'https://library.example.org',
+    },
+    {
+      name: 'the public address when one is set, whatever the request says',
+      env: { TRUST_PROXY: '1', PUBLIC_URL: 'https://videos.example.org/' },
+      origin: 'https://videos.example.org',
+    },
+  ])('links name $name', async ({ env, origin }) => {
+    const server = await startTestServer({ env });
+    try {
+      await addVideo(server.files, [clip('clip-360p.mp4')], '42');
+      const cookie = await sessionCookie(server.url, 'ali@example.org');
+      const res = await fetch(`${server.url}/video/42/config`, { headers: { cookie, ...proxied } });
+      const link = qualityMapFromConfig(await res.text()).get('360p 30')!;
+      expect(link.startsWith(`${origin}/video/42/media/`)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /** The video service of the internet, played by a server on loopback. */
 function fakeUpstream(handler: (req: IncomingMessage, res: ServerResponse) => void) {
   const asked: string[] = [];

@@ -60,6 +60,8 @@ export interface VideoRoutesOptions {
   readonly userOf: (req: FastifyRequest) => User | null;
   /** Tests of the store's semantics only: no sign-in needed. */
   readonly unrestricted?: boolean;
+  /** Where clients reach the server ("https://library.example.org"); empty: the origin each request came to. */
+  readonly publicUrl?: string;
   /** The upstream bounds; the defaults above unless a test needs them small. */
   readonly limits?: Partial<UpstreamLimits>;
 }
@@ -116,7 +118,7 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
   const localConfig = (req: FastifyRequest, reply: FastifyReply, id: string) => {
     const manifest = manifestOf(id);
     if (!manifest) return fail(reply, 404, `No video "${id}" is stored here`);
-    return reply.send(configReply(id, manifest, `${req.protocol}://${req.host}`));
+    return reply.send(configReply(id, manifest, opts.publicUrl || `${req.protocol}://${req.host}`));
   };
 
   await app.register(async (scope) => {

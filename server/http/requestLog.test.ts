@@ -67,3 +67,38 @@ describe('the request log', () => {
     for (const secret of [cookie.split('=')[1]!, token, 'SECRETID']) expect(text).not.toContain(secret);
   });
 });
+
+describe('the peer of a request', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    { trustProxy: false, forwarded: '198.51.100.7', peer: '127.0.0.1' },
+    { trustProxy: true, forwarded: '198.51.100.7', peer: '198.51.100.7' },
+    // what the client wrote comes first; the proxy adds the address it saw
+    { trustProxy: true, forwarded: '10.0.0.1, 198.51.100.7', peer: '198.51.100.7' },
+    { trustProxy: true, forwarded: undefined, peer: '127.0.0.1' },
+  ])(
+    'trusting the proxy $trustProxy, X-Forwarded-For $forwarded → $peer',
+    async ({ trustProxy, forwarded, peer }) => {
+      const log = new PassThrough();
+      let text = '';
+      log.on('data', (d) => (text += String(d)));
+      server = await startTestServer({ log, env: trustProxy ? { TRUST_PROXY: 'on' } : {} });
+      await fetch(`${server.url}/api/health`, forwarded ? { headers: { 'x-forwarded-for': forwarded } } : {});
+      await until('the line', () => text.includes('"msg":"request"'));
+      expect(
+        (
+          JSON.parse(
+            text
+              .trim()
+              .split('\n')
+              .find((l) => l.includes('"msg":"request"'))!,
+          ) as { peer: string }
+        ).peer,
+      ).toBe(peer);
+    },
+  );
+});

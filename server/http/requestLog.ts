@@ -39,6 +39,11 @@ export function loggerOptions(
 
 /** One line per request once it is answered (method, address, status, time, peer), none on arrival. */
 export class OneLinePerRequest extends LogController {
+  /** With `trustProxy`, the peer is the address the proxy added last to X-Forwarded-For: the rest is the client's say. */
+  constructor(private readonly trustProxy = false) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
@@ -47,9 +52,16 @@ export class OneLinePerRequest extends LogController {
       url: loggedUrl(req.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
-      peer: req.ip,
+      peer: this.peerOf(req),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
+  }
+
+  private peerOf(req: FastifyRequest): string | undefined {
+    const forwarded = req.headers['x-forwarded-for'];
+    const list = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
+    const added = list?.split(',').at(-1)?.trim();
+    return (this.trustProxy && added) || req.socket.remoteAddress;
   }
 }

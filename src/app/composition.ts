@@ -1,4 +1,5 @@
 import type { Cloud } from '../cloud';
+import { PendingWrites, trackedDocuments } from '../data/pendingWrites';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
@@ -76,5 +77,12 @@ export async function createServices(settings: Settings): Promise<Services> {
     // a signed-out account's handouts leave the phone with it
     onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
   });
-  return { settings, cloud, device };
+  // every write of every screen is followed, so that none is called failed while it may succeed
+  const writes = new PendingWrites();
+  return {
+    settings,
+    cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
+    device,
+    writes,
+  };
 }

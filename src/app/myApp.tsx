@@ -11,6 +11,7 @@ import type { AppUpdate } from './appUpdate';
 import { ServicesProvider, type Services } from '../context/services';
 import { createAppTheme } from '../ui/theme';
 import { UpdateNotice } from './updateNotice';
+import { WriteNotice } from '../ui/writeNotice';
 import { UserContext } from '../context/userContext';
 
 /**
@@ -50,6 +51,7 @@ export function MyApp({
         <UserContext.Provider value={user ?? null}>
           <NavigationRoot initial={initial} onExit={services.device.backKey.exitApp ?? undefined} />
           {update && <UpdateNotice update={update} />}
+          {services.writes && <WriteNotice writes={services.writes} />}
         </UserContext.Provider>
       </ThemeProvider>
     </ServicesProvider>

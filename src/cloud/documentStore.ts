@@ -79,3 +79,14 @@ export interface BatchWrite {
   /** null deletes the document. */
   readonly fields: Fields | null;
 }
+
+/**
+ * A write whose fate cannot be learnt any more (the account signed out before the server
+ * answered): it may have been applied. Never to be reported as a failure.
+ */
+export class WriteNotConfirmed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WriteNotConfirmed';
+  }
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AccountService, DocSnapshot, DocumentStore, Path, User } from './index';
 import { MemoryAccountService, MemoryFileStore } from './memory';
 import { FakeNetwork } from '../testing/testServices';
@@ -139,6 +139,8 @@ describe('an offline start', () => {
   });
 
   it('online, a store that answers is the only voice', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const p = phone();
     p.visit(ALI);
     p.network.set(true);
@@ -150,7 +152,8 @@ describe('an offline start', () => {
     });
     app.watch();
     const seen = app.docsOf(studentDoc(ALI.email));
-    await new Promise((r) => setTimeout(r, 40));
+    // long past the wait after which a silent store would be answered for
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(seen).toEqual([{ id: ALI.email, fields: { Name: 'Ali Changed' } }]);
   });
 
@@ -207,14 +210,44 @@ describe('signing out', () => {
     expect(p.offlineStart().users).toEqual([null]);
   });
 
-  it('a sign-out the server never got keeps the account, its documents and copies', async () => {
+  it('offline, signs out on the phone at once, takes the copies, and tells the server once in reach', async () => {
     const p = phone();
     p.visit(ALI);
     const app = p.offlineStart();
-    await expect(app.cloud.accounts.signOut()).rejects.toThrow('Could not reach');
-    expect(app.users).toEqual([ALI]);
-    expect(p.signedOut).not.toHaveBeenCalled();
-    expect(app.docsOf(studentDoc(ALI.email))).toHaveLength(1);
+    await app.cloud.accounts.signOut();
+    expect(app.users).toEqual([ALI, null]);
+    expect(p.signedOut).toHaveBeenCalledWith(ALI.email);
+    expect(app.docsOf(studentDoc(ALI.email))).toEqual([]);
+    // the server still holds the session, until it hears
+    app.accounts.user = ALI;
+    app.accounts.reachable = true;
+    p.network.set(true);
+    await vi.waitFor(() => expect(app.accounts.user).toBeNull());
+    expect(app.accounts.signOut).toHaveBeenCalledTimes(2);
+    expect(app.users.at(-1)).toBeNull();
+  });
+
+  it('a start while the server still holds a session signed out on the phone shows no one and ends it', async () => {
+    const p = phone();
+    p.visit(ALI);
+    await p.offlineStart().cloud.accounts.signOut();
+    const next = p.visit(ALI);
+    expect(next.users[0]).toBeNull();
+    expect(next.users).not.toContainEqual(ALI);
+    await vi.waitFor(() => expect(next.accounts.signOut).toHaveBeenCalled());
+    expect(next.accounts.user).toBeNull();
+  });
+
+  it('signing in again is not undone by a sign-out the server never heard of', async () => {
+    const p = phone();
+    p.visit(ALI);
+    await p.offlineStart().cloud.accounts.signOut();
+    const next = p.start();
+    await next.cloud.accounts.signInWithGoogle();
+    next.accounts.user = ALI;
+    next.watch();
+    expect(next.users).toEqual([ALI]);
+    expect(next.accounts.signOut).not.toHaveBeenCalled();
   });
 
   it('after an offline start, a sign-out reaches the screens though the service never knew the account', async () => {
@@ -230,7 +263,7 @@ describe('signing out', () => {
 });
 
 describe('back online', () => {
-  it('a session that ended meanwhile signs the phone out', async () => {
+  it('a session that ended meanwhile signs the phone out and takes the copies', async () => {
     const p = phone();
     p.visit(ALI);
     const app = p.offlineStart();
@@ -238,16 +271,27 @@ describe('back online', () => {
     app.accounts.user = null;
     p.network.set(true);
     await vi.waitFor(() => expect(app.users).toEqual([ALI, null]));
+    expect(p.signedOut).toHaveBeenCalledWith(ALI.email);
+  });
+
+  it('a session ended elsewhere while online takes the copies with it', async () => {
+    const p = phone();
+    const app = p.visit(ALI);
+    app.accounts.set(null);
+    await vi.waitFor(() => expect(app.users.at(-1)).toBeNull());
+    expect(p.signedOut).toHaveBeenCalledWith(ALI.email);
   });
 
   it('a session still open changes nothing', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const p = phone();
     p.visit(ALI);
     const app = p.offlineStart();
     app.accounts.reachable = true;
     app.accounts.user = ALI;
     p.network.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(app.users.map((u) => u?.email)).not.toContain(undefined);
     expect(app.users[0]).toEqual(ALI);
   });

@@ -27,6 +27,8 @@ export interface NetworkPort {
 
 const USER_KEY = 'last-known-user';
 const DOCS_KEY = 'last-known-docs';
+/** Set while the server has not yet heard of a sign-out made on the phone. */
+const PENDING_SIGN_OUT_KEY = 'sign-out-pending';
 
 export interface LastKnownOptions {
   readonly network: NetworkPort;
@@ -96,6 +98,15 @@ class LastKnown {
     this.o.storage?.removeItem(DOCS_KEY);
   }
 
+  get signOutPending(): boolean {
+    return read<boolean>(this.o.storage, PENDING_SIGN_OUT_KEY) === true;
+  }
+
+  set signOutPending(pending: boolean) {
+    if (pending) write(this.o.storage, PENDING_SIGN_OUT_KEY, true);
+    else this.o.storage?.removeItem(PENDING_SIGN_OUT_KEY);
+  }
+
   doc(path: Path): DocSnapshot | null {
     const kept = read<KeptDocs>(this.o.storage, DOCS_KEY);
     if (!kept || kept.account !== this.user?.email || !Array.isArray(kept.docs)) return null;
@@ -133,6 +144,12 @@ class LastKnownAccounts implements AccountService {
     if (!this.o.network.online() && remembered) show(remembered);
     const stop = this.inner.onUserChanged((u) => {
       if (u) {
+        // signed out on the phone, and the server is only now in reach: it hears so, no one shows
+        if (this.kept.signOutPending) {
+          if (shown === undefined) show(null);
+          void this.tellServer();
+          return;
+        }
         this.kept.remember(u);
         show(u);
         return;
@@ -145,21 +162,19 @@ class LastKnownAccounts implements AccountService {
       // "no one" may only mean that the server could not be asked (no network, or none that reaches it)
       if (!this.o.network.online()) return;
       void this.signedOutForSure().then((out) => {
-        if (out) {
-          this.kept.forget();
-          show(null);
-        } else if (shown === undefined) show(last);
+        if (out) this.ended(last.email, show);
+        else if (shown === undefined) show(last);
       });
     });
     // back online: the account service may have given up on the server while offline, so the
-    // state it holds now is asked for again
+    // state it holds now is asked for again; a sign-out made meanwhile reaches the server
     const stopNetwork = this.o.network.onChange((online) => {
-      if (!online || !shown) return;
+      if (!online) return;
+      if (this.kept.signOutPending) void this.tellServer();
+      const last = this.kept.user;
+      if (!shown || !last) return;
       void this.signedOutForSure().then((out) => {
-        if (out && shown) {
-          this.kept.forget();
-          show(null);
-        }
+        if (out && shown) this.ended(last.email, show);
       });
     });
     this.signedOut.add(show);
@@ -168,6 +183,26 @@ class LastKnownAccounts implements AccountService {
       stopNetwork();
       this.signedOut.delete(show);
     };
+  }
+
+  /**
+   * The session ended elsewhere (it expired, or the account signed out on another phone): the
+   * phone forgets the account and its documents, and its handout copies go with it.
+   */
+  private ended(account: string, show: (u: User | null) => void): void {
+    this.kept.forget();
+    show(null);
+    void this.o.onSignedOut(account).catch(() => undefined);
+  }
+
+  /** Tells the server of a sign-out made on the phone; one out of reach hears of it later. */
+  private async tellServer(): Promise<void> {
+    try {
+      await this.inner.signOut();
+      this.kept.signOutPending = false;
+    } catch {
+      // still pending: tried again when the network comes back, or at the next start
+    }
   }
 
   /** Whether the backend, asked again, says that no one is signed in; one out of reach does not say. */
@@ -184,16 +219,23 @@ class LastKnownAccounts implements AccountService {
   }
 
   signInWithGoogle() {
+    // signing in again replaces the session the server was still to hear had ended
+    this.kept.signOutPending = false;
     return this.inner.signInWithGoogle();
   }
 
+  /**
+   * Signs out on the phone at once, with or without a network: the account, its documents and
+   * its copies are gone, and the server is told now or, out of reach, as soon as it can be.
+   */
   async signOut(): Promise<void> {
     const account = this.kept.user?.email ?? null;
-    await this.inner.signOut();
+    this.kept.signOutPending = true;
     this.kept.forget();
     // the service may not report it: it may not have known the account was signed in (offline start)
     for (const show of [...this.signedOut]) show(null);
     if (account) await this.o.onSignedOut(account).catch(() => undefined);
+    await this.tellServer();
   }
 }
 

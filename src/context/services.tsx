@@ -2,12 +2,15 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Cloud } from '../cloud';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
+import type { PendingWrites } from '../data/pendingWrites';
 
 /** What runs behind the screens: chosen once in the composition root, replaced by fakes in tests. */
 export interface Services {
   readonly settings: Settings;
   readonly cloud: Cloud;
   readonly device: Device;
+  /** The app's writes on their way, for the write notice; absent in tests that need none. */
+  readonly writes?: PendingWrites;
 }
 
 const ServicesContext = createContext<Services | null>(null);

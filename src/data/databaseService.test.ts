@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BatchWrite, DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory';
 import { DatabaseService, type HandoutWrite } from './databaseService';
+import { unreadableIn } from './readers';
+import { setLogSink } from '../shared/debugLog';
 import type { Student } from './records';
 import { HANDOUT_COURSES } from '../shared/courses';
 import type { Stream } from './stream';
@@ -194,15 +196,36 @@ describe('streams', () => {
     s.stop();
   });
 
-  it('a wrong-type value is an error of that snapshot; later snapshots still arrive', async () => {
+  it('a list leaves out a document with a wrong-type value, logs it once, and takes it back once mended', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
     const store = new MemoryDocumentStore();
     store.seedRaw(['SD Series', 'a'], { Count: 5 });
+    await store.setDoc(['SD Series', 'b'], { Count: '0001' });
     const s = collect(new DatabaseService(store).series('SDS'));
     await settle();
-    expect(s.errors).toHaveLength(1);
+    await store.setDoc(['SD Series', 'c'], { Count: '0002' });
+    await settle();
+    expect(s.errors).toEqual([]);
+    expect(s.values.map((l) => [l.map((v) => v.count), unreadableIn(l).map((u) => u.id)])).toEqual([
+      [['0001'], ['a']],
+      [['0002', '0001'], ['a']],
+    ]);
+    expect(lines).toEqual(['The document "a" could not be read and is left out of the list: "Count" holds a number, not a text']);
     await store.setDoc(['SD Series', 'a'], { Count: '0005' });
     await settle();
-    expect(s.values).toMatchObject([[{ count: '0005', category: 'Other' }]]);
+    expect(s.values.at(-1)).toMatchObject([{ count: '0005', category: 'Other' }, { count: '0002' }, { count: '0001' }]);
+    expect(unreadableIn(s.values.at(-1)!)).toEqual([]);
+    s.stop();
+    setLogSink(previous);
+  });
+
+  it('a single document with a wrong-type value is still an error of its stream', async () => {
+    const store = new MemoryDocumentStore();
+    store.seedRaw(['Settings', 'Lock Course'], { Status: 'on' });
+    const s = collect(new DatabaseService(store).lockCourseStatusData);
+    await settle();
+    expect([s.values, s.errors.length]).toEqual([[], 1]);
     s.stop();
   });
 

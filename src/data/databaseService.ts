@@ -15,6 +15,7 @@ import {
   handoutId,
   studentPath,
 } from '../shared/collections';
+import { debugLog } from '../shared/debugLog';
 import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
 import {
   allowedCoursesFromSnapshot,
@@ -27,6 +28,7 @@ import {
   handoutsFromSnapshot,
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
+import { unreadableIn, type ReadList } from './readers';
 import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
 import { asError } from '../shared/debugLog';
@@ -70,7 +72,7 @@ export class DatabaseService {
     return this.docStream(() => allowedCoursesPath(this.needGmail()), allowedCoursesFromSnapshot);
   }
 
-  get studentDataForAdmin(): Stream<Student[]> {
+  get studentDataForAdmin(): Stream<ReadList<Student>> {
     return this.queryStream([STUDENTS], null, studentsFromSnapshot);
   }
 
@@ -82,13 +84,13 @@ export class DatabaseService {
     return this.docStream(() => [FLYER, FLYER_DOC], flyerFromSnapshot);
   }
 
-  /** A course's handouts, newest "Date" first, published or not. */
-  handouts(course: HandoutCourseId): Stream<Handout[]> {
+  /** A course's handouts, newest "Date" first: published or not, only published ones for a student. */
+  handouts(course: HandoutCourseId): Stream<ReadList<Handout>> {
     return this.courseStream(HANDOUT_COURSES[course].collection, 'Date', handoutsFromSnapshot);
   }
 
-  /** A series' videos, highest "Count" first, shown or not. */
-  series(id: SeriesId): Stream<Series[]> {
+  /** A series' videos, highest "Count" first: shown or not, only shown ones for a student. */
+  series(id: SeriesId): Stream<ReadList<Series>> {
     const s = SERIES[id];
     return this.courseStream(s.collection, 'Count', s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot);
   }
@@ -226,8 +228,19 @@ export class DatabaseService {
 
   private queryStream<T>(collection: Path, query: QueryRequest, read: (snap: QuerySnapshot) => T): Stream<T> {
     return {
-      subscribe: (next, error) =>
-        this.store.watchQuery(collection, query, (snap) => this.deliver(snap, read, next, error), (e) => error?.(e)),
+      subscribe: (next, error) => {
+        // each document left out is logged once per subscription, not at every snapshot
+        const told = new Set<string>();
+        const tell = (value: T) => {
+          for (const { id, reason } of Array.isArray(value) ? unreadableIn(value) : []) {
+            if (told.has(id)) continue;
+            told.add(id);
+            debugLog(`The document "${id}" could not be read and is left out of the list: ${reason}`);
+          }
+          next(value);
+        };
+        return this.store.watchQuery(collection, query, (snap) => this.deliver(snap, read, tell, error), (e) => error?.(e));
+      },
     };
   }
 

@@ -10,6 +10,7 @@ import {
   studentFromSnapshot,
   studentsFromSnapshot,
   handoutsFromSnapshot,
+  unreadableIn,
 } from './readers';
 
 const doc = (fields: Record<string, unknown> | null) => ({ id: 'd', fields }) as never;
@@ -131,6 +132,11 @@ describe('other readers', () => {
       read: () => allowedCoursesFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
       expected: { fe: true, bc: false, ws: true, rs: false },
     },
+    {
+      name: 'missing allowed courses, as every switch off',
+      read: () => allowedCoursesFromSnapshot(doc(null)),
+      expected: { fe: false, bc: false, ws: false, rs: false },
+    },
     { name: 'lock status', read: () => lockStatusFromSnapshot(doc({ Status: true })), expected: { status: true } },
   ])('$name', ({ read, expected }) => {
     expect(read()).toEqual(expected);
@@ -141,19 +147,33 @@ describe('unreadable documents', () => {
   it.each([
     { name: 'missing student document', read: () => studentFromSnapshot(doc(null)) },
     { name: 'missing flyer', read: () => flyerFromSnapshot(doc(null)) },
-    { name: 'missing allowed courses', read: () => allowedCoursesFromSnapshot(doc(null)) },
     { name: 'missing lock status', read: () => lockStatusFromSnapshot(doc(null)) },
-    { name: 'a number under "Count"', read: () => revisionVideosFromSnapshot(query({ Count: 3 })) },
-    { name: 'text under "Show"', read: () => skillVideosFromSnapshot(query({ Show: 'true' })) },
     { name: 'a truth value under "Name"', read: () => studentFromSnapshot(doc({ Name: true })) },
-    { name: 'a map under "Title"', read: () => handoutsFromSnapshot(query({ Title: { a: 1 } })) },
     { name: 'a number under "Gmail" of allowed courses', read: () => allowedCoursesFromSnapshot(doc({ Gmail: 1 })) },
     { name: 'text under "Status"', read: () => lockStatusFromSnapshot(doc({ Status: 'on' })) },
   ])('$name throws', ({ read }) => {
     expect(read).toThrow(UnreadableDocument);
   });
 
-  it('one bad document loses the whole list and names the document', () => {
-    expect(() => handoutsFromSnapshot(query({ Title: 'ok' }, { Publish: 'yes' }))).toThrow(/"d1".*"Publish"/);
+});
+
+describe('a list with documents it cannot read', () => {
+  it.each([
+    { name: 'a number under "Count"', read: () => revisionVideosFromSnapshot(query({ Count: '1' }, { Count: 3 })) },
+    { name: 'text under "Show"', read: () => skillVideosFromSnapshot(query({ Show: true }, { Show: 'true' })) },
+    { name: 'a map under "Title"', read: () => handoutsFromSnapshot(query({ Title: 'ok' }, { Title: { a: 1 } })) },
+    { name: 'a truth value under "Phone"', read: () => studentsFromSnapshot(query({ Phone: '03' }, { Phone: true })) },
+  ])('$name: keeps the readable one and names the one left out', ({ read }) => {
+    const list = read();
+    expect(list).toHaveLength(1);
+    expect(unreadableIn(list)).toEqual([{ id: 'd1', reason: expect.stringMatching(/^"\w+" holds /) }]);
+  });
+
+  it('keeps the order of the readable ones, and reads as a plain list', () => {
+    const list = handoutsFromSnapshot(query({ Title: 'a' }, { Title: 1 }, { Title: 'c' }, { Publish: 'no' }));
+    expect(list.map((h) => h.title)).toEqual(['a', 'c']);
+    expect(unreadableIn(list).map((u) => u.id)).toEqual(['d1', 'd3']);
+    expect(Object.keys(list)).toEqual(['0', '1']);
+    expect(unreadableIn([...list])).toEqual([]);
   });
 });

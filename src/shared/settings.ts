@@ -74,6 +74,8 @@ export interface ServerSettings {
   sharedQueries: boolean;
   /** Connections one address may hold before any of them has carried a session. */
   anonymousPerAddress: number;
+  /** The origin clients reach the server at, for links it makes; empty: each request's own. */
+  publicUrl: string;
 }
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -141,6 +143,21 @@ class Reader {
     return (options as readonly string[]).includes(v)
       ? (v as T)
       : this.refuse(name, v, `is not one of ${options.join(', ')}`, fallback);
+  }
+
+  /** An http(s) origin without a trailing slash, or empty when unset. */
+  origin(name: string): string {
+    const v = this.raw(name);
+    if (v === undefined) return '';
+    try {
+      const u = new URL(v);
+      if ((u.protocol === 'https:' || u.protocol === 'http:') && (u.pathname === '/' || u.pathname === '')) {
+        return u.origin;
+      }
+    } catch {
+      // refused below
+    }
+    return this.refuse(name, v, 'is not an origin such as https://library.example.org', '');
   }
 
   /** Whether a variable has a value of its own, for settings whose value stays out of records. */
@@ -211,6 +228,7 @@ function serverSettings(r: Reader): ServerSettings {
     messageBurst: r.whole('SOCKET_MESSAGE_BURST', 500, 1),
     sharedQueries: r.onOff('SHARED_QUERIES', true),
     anonymousPerAddress: r.whole('MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS', 256, 1),
+    publicUrl: r.origin('PUBLIC_URL'),
   };
 }
 

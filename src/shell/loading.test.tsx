@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
 import { createTestServices } from '../testing/testServices';
@@ -94,13 +94,14 @@ describe("the first screen's data during the splash", () => {
         <MyApp services={services} startTimer={() => () => {}} />
       </RoutedScreensContext.Provider>,
     );
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() =>
+      expect(
+        [...open]
+          .filter(([, n]) => n > 0)
+          .map(([k]) => k)
+          .sort(),
+      ).toEqual(watched),
+    );
     expect(screen.getByText('loader')).toBeInTheDocument();
-    expect(
-      [...open]
-        .filter(([, n]) => n > 0)
-        .map(([k]) => k)
-        .sort(),
-    ).toEqual(watched);
   });
 });

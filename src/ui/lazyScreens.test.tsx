@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../testing/renderScreen';
 import { LOAD_FAILED_TEXT, lazyComponent, lazyModule, lazyPage } from './lazyScreens';
+import { usePageActive } from './navigation';
 
 /** An import that the test settles by hand, as a slow or broken network would. */
 function scriptedImport<M>() {
@@ -68,6 +70,30 @@ describe('lazyComponent', () => {
     await act(async () => calls[1]!.resolve(screenModule));
     expect(await screen.findByRole('heading', { name: 'Handouts' })).toBeInTheDocument();
     quiet.mockRestore();
+  });
+
+  it('keeps the screen it drew once the code arrived: a later redraw does not mount it anew', async () => {
+    const { importer, calls } = scriptedImport<{ Counter: () => ReactNode }>();
+    let mounts = 0;
+    function Counter() {
+      useEffect(() => void mounts++, []);
+      return <h2>Counter</h2>;
+    }
+    const Lazy = lazyComponent(lazyModule(importer), (m) => m.Counter);
+    // redrawn whenever its page is covered or shown again, as a page of the stack is
+    function Host() {
+      usePageActive();
+      return <Lazy />;
+    }
+    const view = renderScreen(<Host />);
+    await act(async () => calls[0]!.resolve({ Counter }));
+    const heading = await screen.findByRole('heading', { name: 'Counter' });
+    const before = mounts;
+    // covered by another page and shown again: the screen redraws, and stays the same screen
+    act(() => void view.navigator.push({ name: 'Over', render: () => <p>Over</p> }));
+    act(() => view.navigator.pop());
+    expect(screen.getByRole('heading', { name: 'Counter' })).toBe(heading);
+    expect(mounts).toBe(before);
   });
 
   it('draws at once, with no loading view, once the code is there', async () => {

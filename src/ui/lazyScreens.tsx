@@ -96,8 +96,11 @@ export function lazyComponent<M, P extends object>(
         }),
       [attempt],
     );
+    // a screen first drawn through Suspense stays drawn through it: switching to the loaded
+    // component at a later redraw (its page covered, say) would mount the screen anew
+    const [loadedAtMount] = useState(() => module.loaded !== undefined);
     const ready = module.loaded;
-    if (ready !== undefined && attempt === 0) {
+    if (ready !== undefined && attempt === 0 && loadedAtMount) {
       const Ready = pickOnce(ready);
       return <Ready {...props} />;
     }

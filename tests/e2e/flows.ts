@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { allowedSwitches, studentRecord } from '../support/testServer';
 import type { Fields } from '../../src/cloud/documentStore';
-import { SHOTS, signIn, startApp, type RunningApp } from './harness';
+import { receivedFrames, SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 export type CourseSwitch = 'FE' | 'BC' | 'WS' | 'RS';
 
@@ -123,15 +123,30 @@ export async function phoneAtDashboard(
 
 /**
  * Opens a course from the dashboard and waits for its list. A student's first tap on an allowed
- * course may only bind the phone to the account, so for a student a second tap follows if needed.
+ * course may only bind the phone to the account: then, once the bound record has come back over
+ * the socket, a second tap opens it.
  */
 export async function openCourse(phone: Page, name: string, list: Locator, student: boolean): Promise<void> {
+  const before = receivedFrames(phone).length;
   await tile(phone, name).click();
   if (student) {
-    await phone.waitForTimeout(800);
+    const bound = () =>
+      receivedFrames(phone)
+        .slice(before)
+        .some((f) => /"IMEI":"[^"]/.test(f));
+    await until('the course or the bound record', async () => bound() || (await list.isVisible()));
     if (!(await list.isVisible())) await tile(phone, name).click();
   }
   await list.waitFor();
+}
+
+/** Polls `ok` until it holds; fails with `what` after `ms`. Usable outside a test, unlike expect.poll. */
+async function until(what: string, ok: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Types a PIN into the open dialog and presses its button. */
@@ -141,8 +156,25 @@ export async function enterPin(page: Page, pin: string, action = 'SUBMIT'): Prom
   await dialog.getByRole('button', { name: action }).click();
 }
 
-/** Lets dialogs and the drawer finish their entrance before a screenshot or a contrast check. */
-export const settle = (page: Page) => page.waitForTimeout(450);
+/**
+ * Lets fonts load and dialogs and the drawer finish their entrance before a screenshot or a
+ * contrast check: until two frames in a row pass with no animation or transition running. An
+ * entrance starts a frame after its element appears; a spinner's endless one is not waited for.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let quiet = 0; quiet < 2;) {
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      quiet = running.length === 0 ? quiet + 1 : 0;
+      await Promise.all(running.map((a) => a.finished.catch(() => {})));
+    }
+  });
+}
 
 /** The serious and critical accessibility faults on the page (or within `include`), once it has settled. */
 export async function seriousViolations(page: Page, include?: string): Promise<string[]> {

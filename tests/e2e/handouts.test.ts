@@ -1,7 +1,8 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle } from './flows';
+import { Readable } from 'node:stream';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
 import { BC, BC_TILE, bcPhones, listTitle, registerOnBC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
@@ -36,28 +37,50 @@ async function postHandout(owner: Page, file: { name: string; buffer: Buffer }, 
   return dialog;
 }
 
-async function longPress(page: Page, name: RegExp) {
+/** Holds a press on the row until `shown` appears: the app times the press, not the test. */
+async function longPress(page: Page, name: RegExp, shown: Locator) {
   const box = (await page.getByRole('button', { name }).boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await shown.waitFor();
   await page.mouse.up();
 }
 
+/** Stores a handout of `pages` pages under Business Communication, published or not. */
+async function seedHandout(app: RunningApp, title: string, publish: boolean, pages = PAGES) {
+  const date = '2024.03.01 - 9:00 AM';
+  await app.writeDoc([BC, `${date} - ${title}`], {
+    Course: 'BUSINESS COMMUNICATION',
+    Title: title,
+    Url: `${date}-${title}`,
+    User: 'Ms Verandi',
+    Date: date,
+    Publish: publish,
+  });
+  const pdf = await makePdf(pages);
+  await app.server.files.put(`pdf/${date}-${title}.pdf`, Readable.from(pdf), 'application/pdf', 1 << 24);
+  return { id: `${date} - ${title}`, file: `pdf/${date}-${title}.pdf` };
+}
+
+// Each scenario seeds its own handout and starts from the dashboard: any one runs alone.
 describe('course handouts, end to end', () => {
   let app: RunningApp;
   let owner: Page;
   let teacher: Page;
   let student: Page;
-  let postedOn = '';
-  const fileRequests: string[] = [];
 
   beforeAll(async () => {
     app = await startApp();
     [owner, teacher, student] = await bcPhones(app, { owner: OWNER, teacher: TEACHER, student: STUDENT });
-    student.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.url());
-    });
+  });
+
+  beforeEach(async () => {
+    await Promise.all(
+      [owner, teacher, student].map(async (phone) => {
+        await phone.goto(app.url);
+        await tile(phone, 'SAVE THE HANGMAN!!').waitFor();
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -72,24 +95,32 @@ describe('course handouts, end to end', () => {
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
     await owner.getByText('The handout was posted.').waitFor();
     await dialog.waitFor({ state: 'detached' });
+    await openBC(owner, false);
+    const row = owner.getByRole('button', { name: /Tenses/ });
+    const postedOn = ((await row.getByText(/^Date Posted: /).textContent()) ?? '').replace(
+      'Date Posted: ',
+      '',
+    );
+    expect(postedOn).toMatch(/^\d{4}\.\d\d\.\d\d - \d{1,2}:\d\d [AP]M$/);
+    expect((await app.readDoc([BC, `${postedOn} - Tenses`]))?.Publish).toBe(false);
   });
 
-  it('the teacher sees it unpublished; the student sees nothing', async () => {
+  it('the teacher sees one unpublished; the student sees nothing', async () => {
+    await seedHandout(app, 'Unpublished', false);
     await openBC(teacher, false);
-    const row = teacher.getByRole('button', { name: /Tenses/ });
-    await row.waitFor();
-    postedOn = ((await row.getByText(/^Date Posted: /).textContent()) ?? '').replace('Date Posted: ', '');
-    expect(postedOn).toMatch(/^\d{4}\.\d\d\.\d\d - \d{1,2}:\d\d [AP]M$/);
-    await expect.poll(() => teacher.getByLabel('Published: Tenses').isChecked()).toBe(false);
+    await teacher.getByRole('button', { name: /Unpublished/ }).waitFor();
+    await expect.poll(() => teacher.getByLabel('Published: Unpublished').isChecked()).toBe(false);
     await teacher.screenshot({ path: `${SHOTS}/handouts-teacher-list.png` });
 
     await openBC(student, true);
-    expect(await student.getByRole('button', { name: /Tenses/ }).count()).toBe(0);
     await expect.poll(() => student.getByRole('button', { name: 'Recording' }).isVisible()).toBe(true);
+    expect(await student.getByRole('button', { name: /Unpublished/ }).count()).toBe(0);
   });
 
   it('wrong PINs are refused and write nothing; CANCEL leaves the switch', async () => {
-    await teacher.getByLabel('Published: Tenses').click();
+    const { id } = await seedHandout(app, 'Guarded', false);
+    await openBC(teacher, false);
+    await teacher.getByLabel('Published: Guarded').click();
     for (const pin of ['3507 ', '35070', '', '8213']) {
       await enterPin(teacher, pin, 'SUBMIT');
       await teacher.getByRole('dialog').getByText('Access Denied').waitFor();
@@ -98,22 +129,27 @@ describe('course handouts, end to end', () => {
     await teacher.screenshot({ path: `${SHOTS}/handouts-access-denied.png` });
     await teacher.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
     await expect.poll(() => teacher.getByRole('dialog').count()).toBe(0);
-    expect(await teacher.getByLabel('Published: Tenses').isChecked()).toBe(false);
-    expect((await app.readDoc([BC, `${postedOn} - Tenses`]))?.Publish).toBe(false);
+    expect(await teacher.getByLabel('Published: Guarded').isChecked()).toBe(false);
+    expect((await app.readDoc([BC, id]))?.Publish).toBe(false);
   });
 
-  it('"3507" publishes it, and it appears on the student phone without a reload', async () => {
-    await teacher.getByLabel('Published: Tenses').click();
+  it('"3507" publishes one, and it appears on the student phone without a reload', async () => {
+    await seedHandout(app, 'Going Live', false);
+    await openBC(student, true);
+    await openBC(teacher, false);
+    await teacher.getByLabel('Published: Going Live').click();
     await enterPin(teacher, '3507', 'SUBMIT');
-    await expect.poll(() => teacher.getByLabel('Published: Tenses').isChecked()).toBe(true);
-    await student.getByRole('button', { name: /Tenses/ }).waitFor();
+    await expect.poll(() => teacher.getByLabel('Published: Going Live').isChecked()).toBe(true);
+    await student.getByRole('button', { name: /Going Live/ }).waitFor();
     await student.screenshot({ path: `${SHOTS}/handouts-student-list.png` });
     expect(await seriousViolations(student)).toEqual([]);
     expect(await seriousViolations(teacher)).toEqual([]);
   });
 
-  it('the student reads it: 1/N, Next, Last, Jump and back', async () => {
-    await student.getByRole('button', { name: /Tenses/ }).click();
+  it('the student reads one: 1/N, Next, Last, Jump and back', async () => {
+    await seedHandout(app, 'Reading', true);
+    await openBC(student, true);
+    await student.getByRole('button', { name: /Reading/ }).click();
     await student.getByText(`1/${PAGES}`).waitFor();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
     await student.screenshot({ path: `${SHOTS}/handouts-viewer.png` });
@@ -136,36 +172,49 @@ describe('course handouts, end to end', () => {
     await listTitle(student).waitFor();
   });
 
-  it('opening it a second time downloads nothing', async () => {
+  it('opening one a second time downloads nothing', async () => {
+    await seedHandout(app, 'Twice', true);
+    const fileRequests: string[] = [];
+    student.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.url());
+    });
+    await openBC(student, true);
+    await student.getByRole('button', { name: /Twice/ }).click();
+    await student.getByRole('img', { name: 'Page 1' }).waitFor();
+    await student.getByRole('button', { name: 'Back' }).click();
+    await listTitle(student).waitFor();
     // the first opening read the pages it showed, then kept the whole file on the phone
     const firstOpening = fileRequests.length;
     expect(firstOpening).toBeGreaterThan(0);
-    await student.getByRole('button', { name: /Tenses/ }).click();
+    await student.getByRole('button', { name: /Twice/ }).click();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
     expect(fileRequests).toHaveLength(firstOpening);
-    await student.getByRole('button', { name: 'Back' }).click();
-    await listTitle(student).waitFor();
   });
 
   it('a student long-pressing a row gets nothing', async () => {
-    await longPress(student, /Tenses/);
-    await student.waitForTimeout(300);
+    await seedHandout(app, 'Pressed', true);
+    await openBC(student, true);
+    // the touch browser's long press; the app's own timer for a held mouse is the teacher's case
+    await student.getByRole('button', { name: /Pressed/ }).dispatchEvent('contextmenu');
+    await settle(student);
     expect(await student.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => listTitle(student).isVisible()).toBe(true);
   });
 
-  it('the teacher deletes it: it vanishes on the student phone, its file goes and its link answers 404', async () => {
-    const file = `pdf/${postedOn}-Tenses.pdf`;
+  it('the teacher deletes one: it vanishes on the student phone, its file goes and its link answers 404', async () => {
+    const { id, file } = await seedHandout(app, 'Doomed', true);
     const link = `${app.url}${app.server.files.downloadPath(file)}`;
     expect((await fetch(link)).status).toBe(200);
-    await longPress(teacher, /Tenses/);
-    await teacher.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    await openBC(student, true);
+    await student.getByRole('button', { name: /Doomed/ }).waitFor();
+    await openBC(teacher, false);
+    await longPress(teacher, /Doomed/, teacher.getByRole('dialog', { name: 'Delete?' }));
     await settle(teacher);
     await teacher.screenshot({ path: `${SHOTS}/handouts-delete.png` });
     await enterPin(teacher, '3507', 'Delete');
-    await teacher.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
-    await student.getByRole('button', { name: /Tenses/ }).waitFor({ state: 'detached' });
-    expect(await app.readDoc([BC, `${postedOn} - Tenses`])).toBeNull();
+    await teacher.getByRole('button', { name: /Doomed/ }).waitFor({ state: 'detached' });
+    await student.getByRole('button', { name: /Doomed/ }).waitFor({ state: 'detached' });
+    expect(await app.readDoc([BC, id])).toBeNull();
     // the file goes after its handout, once the server has the teacher's second request
     await expect.poll(() => app.server.files.downloadPath(file)).toBeNull();
     expect((await fetch(link)).status).toBe(404);
@@ -194,7 +243,8 @@ describe('an upload the server refuses', () => {
     await owner.screenshot({ path: `${SHOTS}/handouts-too-large.png` });
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await openBC(owner, false);
-    await owner.waitForTimeout(300);
+    // the list has loaded, and holds nothing
+    await owner.getByText('No handouts have been posted here yet.').waitFor();
     expect(await owner.getByRole('button', { name: /Too Big/ }).count()).toBe(0);
   });
 });

@@ -123,10 +123,10 @@ describe('course handouts in the dark scheme', () => {
 
     const row = (await teacher.getByRole('button', { name: /Hidden/ }).boundingBox())!;
     await teacher.mouse.move(row.x + 30, row.y + row.height / 2);
+    // held until the long press has shown its dialog, however long the phone takes
     await teacher.mouse.down();
-    await teacher.waitForTimeout(800);
-    await teacher.mouse.up();
     await teacher.getByRole('dialog', { name: 'Delete?' }).waitFor();
+    await teacher.mouse.up();
     expect(await shown()).toEqual(['Cancel', 'Delete']);
     await settle(teacher);
     await teacher.screenshot({ path: `${SHOTS}/rv5-dark-delete.png` });

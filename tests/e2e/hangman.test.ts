@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appWithStudent, phoneAtDashboard, seriousViolations, tile } from './flows';
+import { appWithStudent, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
 import { SHOTS } from './harness';
 
 const STUDENT = 'hangman.player@example.org';
@@ -58,7 +58,7 @@ describe('the hangman game', () => {
     await press(phone, [...new Set(first.slice(1))].join('').toUpperCase());
     const won = phone.getByRole('dialog', { name: first });
     await won.waitFor();
-    await phone.waitForTimeout(600);
+    await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/hangman-won.png` });
     await won.getByRole('button', { name: 'Next word' }).click();
     await expect.poll(() => phone.getByRole('status', { name: 'Score' }).textContent()).toBe('I');
@@ -70,7 +70,7 @@ describe('the hangman game', () => {
         const dialog = phone.getByRole('dialog');
         await dialog.getByRole('button', { name: 'Next word' }).waitFor();
         if (lost === 1) {
-          await phone.waitForTimeout(600);
+          await settle(phone);
           await phone.screenshot({ path: `${SHOTS}/hangman-lost.png` });
         }
         await dialog.getByRole('button', { name: 'Next word' }).click();
@@ -80,7 +80,7 @@ describe('the hangman game', () => {
     const over = phone.getByRole('dialog', { name: 'Game Over!' });
     await over.waitFor();
     await expect.poll(() => over.getByText('Your score is 1').isVisible()).toBe(true);
-    await phone.waitForTimeout(600);
+    await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/hangman-game-over.png` });
 
     // home leaves a fresh game home as the only screen: back leaves the app
@@ -111,14 +111,17 @@ describe('the hangman game', () => {
   it('shows "No Scores Yet!" on a phone that has stored none', async () => {
     const phone = await phoneAtDashboard(app(), STUDENT, { before: (p) => serveWords(p, WORDS) });
     await openGame(phone);
-    // SQLite arrives late, so the spinner is seen before the table replaces it
+    // SQLite is held back until the spinner has been seen, then the table replaces it
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
     await phone.route('**/*.wasm', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
+      await held;
       await route.continue();
     });
     await phone.getByRole('button', { name: 'High Scores' }).click();
     await phone.getByRole('progressbar', { name: 'Loading scores' }).waitFor();
     await phone.screenshot({ path: `${SHOTS}/hangman-loading.png` });
+    release();
     await phone.getByText('No Scores Yet!').waitFor();
     expect(await phone.getByRole('progressbar').count()).toBe(0);
     await phone.screenshot({ path: `${SHOTS}/hangman-no-scores.png` });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent, seriousViolations } from './flows';
+import { phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const PLAYER = 'dark.player@example.org';
@@ -9,7 +9,6 @@ const WORDS = ['ox', 'cat', 'goat', 'horse', 'donkey', 'giraffe'];
 const LOSING_KEYS = 'ZQWVJB';
 
 const key = (page: Page, letter: string) => page.getByRole('button', { name: letter, exact: true });
-const settle = (p: Page) => p.waitForTimeout(600);
 
 async function press(page: Page, letters: string) {
   for (const letter of letters) await key(page, letter).click();

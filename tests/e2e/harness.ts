@@ -56,6 +56,10 @@ export interface NewPhoneOptions {
 }
 
 const DIST = resolve('dist');
+const socketFrames = new WeakMap<Page, string[]>();
+
+/** Every message a phone made by `newPhone` has received over its sockets so far, oldest first. */
+export const receivedFrames = (page: Page): readonly string[] => socketFrames.get(page) ?? [];
 const PHONE = { width: 412, height: 860 };
 
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
@@ -83,6 +87,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
         colorScheme,
       });
       const page = await context.newPage();
+      const frames: string[] = [];
+      socketFrames.set(page, frames);
+      page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
       if (from !== undefined) await page.goto(from);
       await page.goto(server.url);
       return page;

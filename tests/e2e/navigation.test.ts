@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, phoneAtDashboard, seedStudent, seriousViolations, tile } from './flows';
+import { enterPin, phoneAtDashboard, seedStudent, seriousViolations, settle, tile } from './flows';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 const STUDENT = 'nav.student@example.org';
@@ -64,7 +64,7 @@ describe('back in the browser', () => {
     await pin.waitFor();
     await enterPin(phone, '3507 ');
     await pin.getByText('Access Denied').waitFor();
-    await phone.waitForTimeout(400); // the dialog's fade-in
+    await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/navigation-pin-denied.png` });
     expect(await seriousViolations(phone, '[role="dialog"]')).toEqual([]);
 

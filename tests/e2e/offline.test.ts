@@ -67,9 +67,12 @@ async function openHandout(page: Page) {
 }
 
 async function backToDashboard(page: Page) {
+  const pages = page.locator('[data-page]');
   while (!(await tile(page, BC_TILE).isVisible())) {
+    const open = await pages.count();
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.waitForTimeout(300);
+    // one page off the stack at a time
+    await expect.poll(() => pages.count()).toBeLessThan(open);
   }
 }
 

@@ -4,6 +4,7 @@ import {
   allowedPath,
   fillRegistration,
   seriousViolations,
+  settle,
   signInToRegistration,
   studentPath,
   type RegistrationForm,
@@ -72,7 +73,8 @@ describe('registration', () => {
     await notice.getByRole('button', { name: 'I, AGREE' }).click();
     await page.getByRole('heading', { name: 'HOME' }).waitFor();
     // one dashboard, the router's: one start-up ad, one page on the stack
-    await page.waitForTimeout(1000);
+    await expect.poll(() => adRequests.length).toBeGreaterThan(0);
+    await settle(page);
     expect(adRequests).toHaveLength(1);
     expect(
       await page.locator('[data-page]').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-page'))),

@@ -6,6 +6,7 @@ import {
   enterPin,
   fillRegistration,
   seedStudent,
+  settle,
   signInToRegistration,
   studentPath,
   tile,
@@ -25,13 +26,6 @@ afterAll(async () => {
 
 const phoneIn = (scheme: 'light' | 'dark'): Promise<Page> =>
   app.newPhone({ colorScheme: scheme, from: 'about:blank' });
-
-/** Lets dialogs, the drawer and fonts settle before a screenshot or a contrast check. */
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-  await page.waitForTimeout(200);
-}
 
 async function shotAndCheck(page: Page, name: string) {
   await settle(page);

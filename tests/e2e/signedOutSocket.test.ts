@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent } from './flows';
+import { phoneAtDashboard, seedStudent, settle } from './flows';
 import { startApp, type RunningApp } from './harness';
 
 describe('a phone that signs out', () => {
@@ -25,7 +25,10 @@ describe('a phone that signs out', () => {
     await phone.getByRole('button', { name: 'Logout' }).click();
     await phone.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'LOGOUT' }).click();
     await phone.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    await phone.waitForTimeout(1500);
+    // the phone's clock from here on is ours: a minute of its timers (every reconnect wait) run out
+    await phone.clock.install();
+    await phone.clock.runFor(60_000);
+    await settle(phone);
     expect({ sockets, errors }).toEqual({ sockets: [], errors: [] });
     await phone.context().close();
   });

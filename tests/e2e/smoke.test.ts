@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settle } from './flows';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 describe('the app on the bundled server', () => {
@@ -24,7 +25,7 @@ describe('the app on the bundled server', () => {
     await phone.getByRole('button', { name: 'Sign in with Google' }).click();
     const picker = phone.getByRole('dialog', { name: 'Choose an account' });
     await picker.getByRole('button', { name: 'owner1@example.org' }).waitFor();
-    await phone.waitForTimeout(400); // the dialog's fade-in
+    await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/smoke-picker.png` });
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await picker.waitFor({ state: 'detached' });

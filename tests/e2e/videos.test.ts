@@ -144,7 +144,7 @@ describe('watching a video in the Revision Series', () => {
     expect(await phone.locator('video').count()).toBe(1);
   });
 
-  it('a video offered only as HLS plays as "auto"', async () => {
+  it('a video offered only as HLS plays as "Auto", marked as the one playing', async () => {
     await phone.goBack();
     await openCourse(phone, SDS_TILE, listTitle(phone, 'SDS'), true);
     const c = card(phone, 'Playlist only');
@@ -155,7 +155,8 @@ describe('watching a video in the Revision Series', () => {
     const sheet = phone.getByRole('dialog', { name: 'Video quality' });
     expect(
       await sheet.getByRole('group', { name: 'Qualities' }).getByRole('button').allTextContents(),
-    ).toEqual([' auto fps']);
+    ).toEqual(['Auto']);
+    expect(await sheet.getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
     await phone.keyboard.press('Escape');
   });
   it('a video left at 0:03 offers "Resume at 0:03", and 1.5x plays the 4 s clip in under 3 s', async () => {

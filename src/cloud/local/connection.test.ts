@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, WRITE_ACK_TIMEOUT_MS } from './connection';
+import { WriteNotConfirmed } from '../documentStore';
+import type { ClientMessage } from '../../shared/protocol/socketMessages';
 import { fakeSockets } from './fakeSockets';
+import type { SocketLike } from './transport';
+import { manualClock } from './manualClock';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -60,28 +64,72 @@ describe('the document socket across sign-out and sign-in', () => {
     await flush();
     expect(s.opened).toHaveLength(2);
   });
-
-  it('refuses a write waiting for a socket when the phone signs out', async () => {
-    const s = fakeSockets();
-    const c = new Connection(s.transport);
-    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
-    c.suspend();
-    await expect(write).rejects.toThrow(/not saved/);
-  });
 });
 
-describe('a write over a socket that has silently died', () => {
-  it('fails once its acknowledgement is overdue, and a fresh socket asks for the watches again', async () => {
+describe('a write whose answer does not come', () => {
+  const writesOver = (sent: ClientMessage[]) => sent.filter((m) => m.op === 'set');
+  const answer = (socket: SocketLike, m: ClientMessage, reply: object) =>
+    socket.onmessage!({ data: JSON.stringify({ ...reply, id: m.id }) });
+
+  it('over a socket that has silently died: the socket is replaced and the write sent again under its id', async () => {
     const { s, c } = await watchingFlyer();
+    let settled = false;
     const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Activate: false } });
-    const failed = expect(write).rejects.toThrow('The server did not confirm the change in time');
+    void write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS - 1);
     expect(s.opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await failed;
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBe(false);
     expect(s.opened).toHaveLength(2);
-    expect(s.opened[1]!.sent).toEqual([expect.objectContaining({ op: 'watchDoc' })]);
+    const [first] = writesOver(s.opened[0]!.sent);
+    const [again] = writesOver(s.opened[1]!.sent);
+    expect(s.opened[1]!.sent[0]).toEqual(expect.objectContaining({ op: 'watchDoc' }));
+    expect(again).toEqual(first);
+    expect(first).toHaveProperty('wid');
+    answer(s.opened[1]!.socket, again!, { t: 'ok' });
+    await expect(write).resolves.toBeUndefined();
+  });
+
+  it('made while the server cannot be reached: it waits, and is sent once a socket opens', async () => {
+    const { s, c } = await watchingFlyer();
+    s.refuseFromNowOn(true);
+    s.opened[0]!.socket.onclose!({ code: 1006 });
+    let settled = false;
+    const write = c.request({ op: 'delete', path: ['Flyer', 'Flyer'] });
+    void write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled).toBe(false);
+    s.refuseFromNowOn(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const last = s.opened.at(-1)!;
+    const sent = last.sent.find((m) => m.op === 'delete')!;
+    answer(last.socket, sent, { t: 'err', message: 'Permission denied' });
+    await expect(write).rejects.toThrow('Permission denied');
+  });
+
+  it.each([
+    { name: 'one never sent is refused', send: false, error: Error, text: /not saved/ },
+    {
+      name: 'one sent but unanswered is unconfirmed',
+      send: true,
+      error: WriteNotConfirmed,
+      text: /may have been saved/,
+    },
+  ])('at a sign-out, $name', async ({ send, error, text }) => {
+    const s = fakeSockets();
+    const c = new Connection(s.transport);
+    const write = c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: {} });
+    if (send) await flush();
+    c.suspend();
+    await expect(write).rejects.toThrow(text);
+    await expect(write).rejects.toBeInstanceOf(error);
   });
 
   it('an acknowledged write keeps the socket: no later timer replaces it', async () => {
@@ -95,4 +143,41 @@ describe('a write over a socket that has silently died', () => {
     await vi.advanceTimersByTimeAsync(WRITE_ACK_TIMEOUT_MS * 4);
     expect(s.opened).toHaveLength(1);
   });
+});
+
+describe('reconnecting after the connection drops', () => {
+  it.each([
+    { jitter: 0, waits: [100, 200, 400, 800, 1600, 3200, 5000, 5000] },
+    { jitter: 0.5, waits: [150, 300, 600, 1200, 2400, 4800, 7500, 7500] },
+  ])(
+    'waits twice as long after each refused try, up to 10 s, less up to half at random ($jitter)',
+    async ({ jitter, waits }) => {
+      const time = manualClock(() => jitter);
+      const s = fakeSockets();
+      const c = new Connection(s.transport, undefined, { clock: time.clock });
+      c.watch(
+        { op: 'watchDoc', path: ['Flyer', 'Flyer'] },
+        () => {},
+        () => {},
+      );
+      await flush();
+      s.refuseFromNowOn(true);
+      s.opened[0]!.socket.onclose!({ code: 1006 });
+      for (const wait of waits) {
+        expect(time.delays.at(-1)).toBe(wait);
+        const tries = s.opened.length;
+        time.advance(wait - 1);
+        expect(s.opened).toHaveLength(tries);
+        time.advance(1);
+        expect(s.opened).toHaveLength(tries + 1);
+        await flush();
+      }
+      // an open socket starts the waits over
+      s.refuseFromNowOn(false);
+      time.advance(waits.at(-1)!);
+      await flush();
+      s.opened.at(-1)!.socket.onclose!({ code: 1006 });
+      expect(time.delays.at(-1)).toBe(waits[0]);
+    },
+  );
 });

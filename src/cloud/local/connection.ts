@@ -4,6 +4,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../../shared/protocol/socketMessages';
+import { WriteNotConfirmed } from '../documentStore';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
@@ -20,36 +21,78 @@ interface Pending {
   readonly message: WriteMessage;
   readonly resolve: (answer: ServerMessage) => void;
   readonly reject: (e: Error) => void;
+  /** Sent over some socket: the server may have applied it. */
+  sent: boolean;
+  timer: unknown;
 }
 
 /** How long a sent write may wait for its acknowledgement before the socket is taken for dead. */
 export const WRITE_ACK_TIMEOUT_MS = 15_000;
 
-const MIN_BACKOFF_MS = 200;
-const MAX_BACKOFF_MS = 10_000;
+export const MIN_BACKOFF_MS = 200;
+export const MAX_BACKOFF_MS = 10_000;
+
+/** Timers and the back-off's jitter; tests give their own to decide without waiting. */
+export interface ConnectionClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+const systemClock: ConnectionClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  random: () => Math.random(),
+};
+
+export interface ConnectionOptions {
+  /** How long a sent write may wait for its acknowledgement. */
+  ackTimeoutMs?: number;
+  clock?: ConnectionClock;
+  /**
+   * Told when a socket closed before it opened while writes wait: the server may be refusing a
+   * phone whose session is gone, which only the session itself can say.
+   */
+  onRefusedWithWrites?: () => void;
+}
+
+/** A write's own id, kept when it is sent again: random, so that no two phones share one. */
+const newWriteId = (): string =>
+  globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 /**
  * The one document socket of a client. It opens on first use, and when the connection drops it
  * reconnects by itself with back-off and re-opens every watch, whose first message is then a
- * fresh whole snapshot. Writes need a live connection: one made while disconnected, or cut off
- * before its acknowledgement, fails.
+ * fresh whole snapshot. A write waits for the connection: it is sent when one is open, and sent
+ * again under the same write id after every reconnect until the server answers, which applies
+ * it once. It fails only when the server refuses it, or when it was never sent and the account
+ * signs out.
  */
 export class Connection {
   private socket: SocketLike | null = null;
   private state: 'idle' | 'connecting' | 'open' | 'down' = 'idle';
   private nextId = 1;
   private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private readonly watches = new Map<number, Watch>();
-  private readonly pending = new Map<number, Pending>();
-  private readonly queued: Pending[] = [];
+  /** Writes not yet answered, in the order they were made. */
+  private readonly outbox = new Map<number, Pending>();
+
+  private readonly ackTimeoutMs: number;
+  private readonly clock: ConnectionClock;
+  private readonly onRefusedWithWrites: () => void;
 
   constructor(
     private readonly transport: Transport,
     /** Told when the server closed the connection because its session ended elsewhere. */
     private readonly onSignedOut: () => void = () => {},
-    private readonly ackTimeoutMs = WRITE_ACK_TIMEOUT_MS,
-  ) {}
+    options: ConnectionOptions = {},
+  ) {
+    this.ackTimeoutMs = options.ackTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+    this.onRefusedWithWrites = options.onRefusedWithWrites ?? (() => {});
+  }
 
   watch(
     message: DistributiveOmit<WatchMessage, 'id'>,
@@ -68,28 +111,34 @@ export class Connection {
   }
 
   /** Sends a write and resolves once it is committed. */
-  async request(message: DistributiveOmit<WriteMessage, 'id'>): Promise<void> {
+  async request(message: DistributiveOmit<WriteMessage, 'id' | 'wid'>): Promise<void> {
     await this.ask(message);
   }
 
-  /** Sends a write (or a one-time read) and resolves with the server's answer to it. */
-  ask(message: DistributiveOmit<WriteMessage, 'id'>): Promise<ServerMessage> {
-    const full = { ...message, id: this.nextId++ } as WriteMessage;
-    this.ensureOpen();
+  /**
+   * Sends a write (or a one-time read) and resolves with the server's answer to it. A write
+   * carries its own write id, the same every time it is sent.
+   */
+  ask(message: DistributiveOmit<WriteMessage, 'id' | 'wid'>): Promise<ServerMessage> {
+    const full = {
+      ...message,
+      id: this.nextId++,
+      ...(message.op === 'getMany' ? {} : { wid: newWriteId() }),
+    } as WriteMessage;
     return new Promise<ServerMessage>((resolve, reject) => {
-      const p = { message: full, resolve, reject };
-      if (this.state === 'open') {
-        this.sendWrite(p);
-      } else if (this.state === 'connecting') {
-        this.queued.push(p);
-      } else {
-        reject(new Error('Not connected to the server: the change was not saved'));
-      }
+      const p: Pending = { message: full, resolve, reject, sent: false, timer: null };
+      this.outbox.set(full.id, p);
+      this.ensureOpen();
+      if (this.state === 'open') this.sendWrite(p);
     });
   }
 
-  /** Opens a new connection now, e.g. after a sign-in changed who the connection speaks for. */
+  /**
+   * Opens a new connection now: another account signed in. The writes of the one before are
+   * over: one never sent is refused, one sent but unanswered is reported as unconfirmed.
+   */
   reconnect(): void {
+    this.settleOutbox();
     if (this.state === 'idle' && this.watches.size === 0) return;
     this.drop();
     this.connect();
@@ -100,22 +149,23 @@ export class Connection {
    * session. The watches stay, for the next sign-in or use to open it again.
    */
   suspend(): void {
+    this.settleOutbox();
     if (this.state === 'idle') return;
     this.drop();
     this.state = 'idle';
-    for (const p of this.queued.splice(0)) p.reject(new Error('Signed out: the change was not saved'));
   }
 
   /** Skips the back-off wait, e.g. when the device is back online. */
   retryNow(): void {
     if (this.state !== 'down') return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.connect();
   }
 
   /** Closes the connection for good; watches get nothing more. */
   close(): void {
+    this.settleOutbox();
     this.drop();
     this.state = 'idle';
     this.watches.clear();
@@ -126,12 +176,12 @@ export class Connection {
   }
 
   private drop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const old = this.socket;
     this.socket = null;
     if (old) old.close();
-    this.failPending('The connection to the server was closed before the change was confirmed');
+    this.stopAckTimers();
   }
 
   private connect(): void {
@@ -144,7 +194,7 @@ export class Connection {
       this.state = 'open';
       this.attempts = 0;
       for (const w of this.watches.values()) this.send(w.message);
-      for (const p of this.queued.splice(0)) this.sendWrite(p);
+      for (const p of this.outbox.values()) this.sendWrite(p);
     };
     socket.onmessage = (ev) => {
       if (socket === this.socket) this.receive(String(ev.data));
@@ -154,8 +204,10 @@ export class Connection {
     };
     socket.onclose = (ev) => {
       if (socket !== this.socket) return;
+      const opened = this.state === 'open';
       if (ev.code === CLOSE_SIGNED_OUT) this.onSignedOut();
       this.lost();
+      if (!opened && this.outbox.size > 0) this.onRefusedWithWrites();
     };
   }
 
@@ -164,59 +216,61 @@ export class Connection {
     this.socket = null;
     old?.close();
     this.state = 'down';
-    this.failPending('The connection to the server was lost before the change was confirmed');
-    for (const p of this.queued.splice(0))
-      p.reject(new Error('Could not reach the server: the change was not saved'));
+    // the unanswered writes stay in the outbox, to be sent again over the next socket
+    this.stopAckTimers();
     this.scheduleRetry();
   }
 
   /**
    * Sends a write and waits a while for its acknowledgement. A connection that silently died
-   * (a phone that changed networks) would otherwise hold the write, and the screen, forever:
-   * past the wait the write fails and the socket is replaced, which refreshes every watch.
+   * (a phone that changed networks) would otherwise hold the write forever: past the wait the
+   * socket is replaced, which sends the write again and refreshes every watch.
    */
   private sendWrite(p: Pending): void {
-    const id = p.message.id;
     const socket = this.socket;
-    const timer = setTimeout(() => {
-      if (this.pending.get(id) !== tracked) return;
-      this.pending.delete(id);
-      p.reject(new Error('The server did not confirm the change in time: it may not have been saved'));
+    if (p.timer) this.clock.clearTimeout(p.timer);
+    p.timer = this.clock.setTimeout(() => {
+      p.timer = null;
+      if (this.outbox.get(p.message.id) !== p) return;
       if (this.socket === socket && this.state === 'open') this.lost();
     }, this.ackTimeoutMs);
-    const tracked: Pending = {
-      message: p.message,
-      resolve: (answer) => {
-        clearTimeout(timer);
-        p.resolve(answer);
-      },
-      reject: (e) => {
-        clearTimeout(timer);
-        p.reject(e);
-      },
-    };
-    this.pending.set(id, tracked);
+    p.sent = true;
     this.send(p.message);
+  }
+
+  private stopAckTimers(): void {
+    for (const p of this.outbox.values()) {
+      if (p.timer) this.clock.clearTimeout(p.timer);
+      p.timer = null;
+    }
+  }
+
+  /** Ends every unanswered write: the account it was made for is gone. */
+  private settleOutbox(): void {
+    this.stopAckTimers();
+    const all = [...this.outbox.values()];
+    this.outbox.clear();
+    for (const p of all) {
+      p.reject(
+        p.sent
+          ? new WriteNotConfirmed('Signed out before the server confirmed the change: it may have been saved')
+          : new Error('Signed out: the change was not saved'),
+      );
+    }
   }
 
   private scheduleRetry(): void {
     const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempts++);
-    this.retryTimer = setTimeout(
+    this.retryTimer = this.clock.setTimeout(
       () => {
         this.retryTimer = null;
         if (this.state !== 'down') return;
-        // with nothing to watch (signed out, say) there is nothing to reconnect for: the next use opens it
-        if (this.watches.size === 0) this.state = 'idle';
+        // with nothing to watch or send (signed out, say) there is nothing to reconnect for: the next use opens it
+        if (this.watches.size === 0 && this.outbox.size === 0) this.state = 'idle';
         else this.connect();
       },
-      base * (0.5 + Math.random() / 2),
+      base * (0.5 + this.clock.random() / 2),
     );
-  }
-
-  private failPending(why: string): void {
-    const all = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of all) p.reject(new Error(why));
   }
 
   private send(m: ClientMessage): void {
@@ -235,9 +289,10 @@ export class Connection {
       debugLog(`Server: ${m.message}`);
       return;
     }
-    const p = this.pending.get(m.id);
+    const p = this.outbox.get(m.id);
     if (p) {
-      this.pending.delete(m.id);
+      this.outbox.delete(m.id);
+      if (p.timer) this.clock.clearTimeout(p.timer);
       if (m.t === 'err') p.reject(new Error(m.message));
       else p.resolve(m);
       return;

@@ -1,5 +1,5 @@
 import type { Cloud } from '../index';
-import { Connection } from './connection';
+import { Connection, type ConnectionClock } from './connection';
 import { LocalAccountService, type AccountPickers } from './localAccountService';
 import { LocalDocumentStore } from './localDocumentStore';
 import { LocalFileStore } from './localFileStore';
@@ -9,6 +9,8 @@ export interface LocalCloudOptions {
   /** Sockets and HTTP; the browser's by default. In Node use `nodeTransport(url, WebSocket)`. */
   transport?: Transport;
   pickers?: AccountPickers;
+  /** The socket's timers and back-off jitter; the system's by default. */
+  clock?: ConnectionClock;
 }
 
 /** The bundled server as the app's cloud; `baseUrl` defaults to the page's own origin. */
@@ -19,9 +21,21 @@ export function createLocalCloud(
   const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport(origin);
   // the account service is made below; the connection reaches it only once a socket has closed
-  const connection: Connection = new Connection(transport, () => {
-    accounts.confirmUser().catch(() => {});
-  });
+  const connection: Connection = new Connection(
+    transport,
+    () => {
+      accounts.confirmUser().catch(() => {});
+    },
+    {
+      clock: options.clock,
+      // a server that answers and knows no session will refuse every socket: the waiting writes end
+      onRefusedWithWrites: () =>
+        void accounts.signedIn().then(
+          (yes) => yes || connection.suspend(),
+          () => {},
+        ),
+    },
+  );
   const online = () => connection.retryNow();
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(

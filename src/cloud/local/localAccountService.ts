@@ -65,6 +65,12 @@ export class LocalAccountService implements AccountService {
     return user;
   }
 
+  /** Whether the server holds a session for this browser now, asked afresh. */
+  async signedIn(): Promise<boolean> {
+    this.info = null;
+    return (await this.sessionInfo()).user !== null;
+  }
+
   async signInWithGoogle(): Promise<SignInResult> {
     const info = await this.sessionInfo();
     let res: Response;

@@ -196,9 +196,9 @@ describe('handout copies', () => {
   });
 
   it('a copy being downloaded when its account goes never appears', async () => {
-    const { store, cache } = setup();
+    const { store, cache, fetch } = setup();
     const kept = store.keep(copyOf('A'), 'http://x/slow');
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     await store.removeWhere((c) => c.account === ALICE);
     await kept;
     expect(await store.list(ALICE)).toEqual([]);

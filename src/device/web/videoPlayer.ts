@@ -49,6 +49,8 @@ class WebVideoStream implements VideoStream {
   // hls.js loads before the element has a source; a play asked for meanwhile waits for it
   private sourceSet = false;
   private playWanted = false;
+  // loading a source resets the element's speed: the chosen one is given again after each load
+  private rate = 1;
 
   constructor(readonly link: string) {
     const v = document.createElement('video');
@@ -75,6 +77,9 @@ class WebVideoStream implements VideoStream {
     ]) {
       v.addEventListener(e, update);
     }
+    v.addEventListener('loadedmetadata', () => {
+      if (v.playbackRate !== this.rate) v.playbackRate = this.rate;
+    });
     v.addEventListener('error', () =>
       this.fail(v.error?.message || `The video could not be played (code ${v.error?.code ?? '?'})`),
     );
@@ -184,7 +189,10 @@ class WebVideoStream implements VideoStream {
   }
 
   setRate(rate: number): void {
-    if (!this.released) this.video.playbackRate = rate;
+    if (this.released) return;
+    this.rate = rate;
+    this.video.defaultPlaybackRate = rate;
+    this.video.playbackRate = rate;
   }
 
   subscribe(listener: () => void): () => void {

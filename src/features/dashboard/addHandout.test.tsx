@@ -8,20 +8,23 @@ import { NOT_PDF_MESSAGE, openAddHandoutSheet } from './addHandout';
 import { newPostingMemory } from './postingMemory';
 import { POSTED_MESSAGE, sizeText } from './addHandoutDialog';
 import { NOT_A_PDF_TEXT } from '../handouts';
-import { maxTitleBytes, tooLongText } from '../handouts/postHandout';
+import { maxTitleBytes, SameMinuteError, tooLongText } from '../handouts/postHandout';
+import { WS_HANDOUTS } from '../../shared/collections';
+import { readDocOnce } from '../../data/readDocOnce';
 
 const stamp = '2020.09.14 - 5:08 PM';
 const owner = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 
 function setup() {
   const services = createTestServices({ user: owner });
+  services.device.clock.set(new Date(2020, 8, 14, 17, 8, 30));
   const view = renderScreen(<h1>HOME</h1>, { services, user: owner });
   // one dashboard's memory, unless a test starts another dashboard
   const dashboard = newPostingMemory();
   const open = (memory = dashboard) => {
     let done!: Promise<void>;
     act(() => {
-      done = openAddHandoutSheet(view.navigator, services, stamp, memory);
+      done = openAddHandoutSheet(view.navigator, services, memory);
     });
     return done;
   };
@@ -105,6 +108,43 @@ describe('the new-handout flow', () => {
       Publish: false,
     });
     expect(await screen.findByText(POSTED_MESSAGE)).toBeInTheDocument();
+  });
+
+  it('stamps the handout with the time SUBMIT is pressed, not the time the dialog opened', async () => {
+    const { services, open } = setup();
+    const done = open();
+    const dialog = await pickThrough(services);
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    services.device.clock.set(new Date(2020, 8, 14, 17, 30, 5));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    await done;
+    const stored = await readDocOnce(services.cloud.documents, [
+      WS_HANDOUTS,
+      '2020.09.14 - 5:30 PM - Tenses',
+    ]);
+    expect(stored).toMatchObject({ Date: '2020.09.14 - 5:30 PM', Url: '2020.09.14 - 5:30 PM-Tenses' });
+  });
+
+  it('never replaces a handout of the same title posted in the same minute: it says so and keeps the form', async () => {
+    const { services, open } = setup();
+    const other = {
+      Course: null,
+      Title: 'Tenses',
+      Url: `${stamp}-Tenses`,
+      User: null,
+      Date: stamp,
+      Publish: true,
+    };
+    await services.cloud.documents.setDoc([WS_HANDOUTS, `${stamp} - Tenses`], other);
+    void open();
+    const dialog = await pickThrough(services);
+    const upload = vi.spyOn(services.cloud.files, 'upload');
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    expect(await within(dialog).findByText(new SameMinuteError(stamp).message)).toBeInTheDocument();
+    expect(field(dialog, 'Handout Title')).toHaveValue('Tenses');
+    expect(upload).not.toHaveBeenCalled();
+    expect(await readDocOnce(services.cloud.documents, [WS_HANDOUTS, `${stamp} - Tenses`])).toEqual(other);
   });
 
   it.each([

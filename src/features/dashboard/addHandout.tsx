@@ -33,7 +33,6 @@ const isPdf = (f: PickedFile) => /\.pdf$/i.test(f.name) || f.data.type === 'appl
 export async function openAddHandoutSheet(
   nav: Navigator,
   services: Services,
-  dateStamp: string,
   memory: PostingMemory,
 ): Promise<void> {
   const picking = await nav.showSheet<Promise<PickedFile | null>>(
@@ -80,9 +79,7 @@ export async function openAddHandoutSheet(
     return;
   }
   await nav.showDialog<boolean>(
-    (close) => (
-      <AddHandoutDialog services={services} file={file} dateStamp={dateStamp} memory={memory} close={close} />
-    ),
+    (close) => <AddHandoutDialog services={services} file={file} memory={memory} close={close} />,
     { dismissible: false, dialogProps: { fullWidth: true, maxWidth: 'xs', scroll: 'paper' } },
   );
 }

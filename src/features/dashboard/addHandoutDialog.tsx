@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { Services } from '../../context/services';
 import type { PickedFile } from '../../device/filePicker';
 import { OverlayTitle } from '../../ui/navigation';
+import { dateStamp } from './dateStamp';
 import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/navigation/toast';
 import { postingChoices } from '../../shared/courses';
@@ -20,7 +21,6 @@ import { FileIcon, NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from
 export interface AddHandoutDialogProps {
   readonly services: Services;
   readonly file: PickedFile;
-  readonly dateStamp: string;
   readonly memory: PostingMemory;
   /** Closes the dialog; true once the handout was posted. */
   readonly close: (posted?: boolean) => void;
@@ -38,7 +38,9 @@ type Phase = { kind: 'form'; failure: string | null } | { kind: 'posting'; progr
  * a visible progress bar and writes the handout only once the file is stored; a failure is shown
  * here and nothing is written, so the form can be sent again.
  */
-export function AddHandoutDialog({ services, file, dateStamp, memory, close }: AddHandoutDialogProps) {
+export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDialogProps) {
+  // the stamp is the time SUBMIT is pressed; the one drawn now only sizes the title check
+  const stampNow = () => dateStamp(services.device.clock.now());
   const toast = useToast();
   const [choice, setChoice] = useState(memory.choice);
   const [title, setTitle] = useState('');
@@ -66,19 +68,20 @@ export function AddHandoutDialog({ services, file, dateStamp, memory, close }: A
     };
   }, [file]);
 
-  const problem = submitted ? titleProblem(title, dateStamp) : null;
+  const problem = submitted ? titleProblem(title, stampNow()) : null;
   const posting = phase.kind === 'posting';
 
   const submit = async () => {
     setSubmitted(true);
-    if (titleProblem(title, dateStamp) !== null) return;
+    const stamp = stampNow();
+    if (titleProblem(title, stamp) !== null) return;
     if (!(await startsAsPdf(file.data).catch(() => false))) {
       if (mounted.current) setNotPdf(true);
       return;
     }
     setPhase({ kind: 'posting', progress: null });
     try {
-      await postHandout(services, { file, choice, title, user, dateStamp }, (p) => {
+      await postHandout(services, { file, choice, title, user, dateStamp: stamp }, (p) => {
         if (mounted.current && p.totalBytes > 0) {
           setPhase({ kind: 'posting', progress: (100 * p.bytesTransferred) / p.totalBytes });
         }

@@ -134,6 +134,15 @@ describe('RealHome drawing', () => {
     );
   });
 
+  it('reaches the dashboard for a student no course was ever given, with every switched course refused', async () => {
+    const s = await setup({ seed: false });
+    await act(() => s.docs.setDoc(['Student Data', STUDENT], studentFields(STUDENT, 'phone')));
+    await userEvent.click(await tile('ICAP-AFC1 FUNCTIONAL ENGLISH'));
+    expect(
+      await screen.findByRole('dialog', { name: 'You are not eligible to open this Course' }),
+    ).toBeInTheDocument();
+  });
+
   it.each([
     { name: 'a student', email: STUDENT, flyer: false, handout: false },
     { name: 'staff', email: STAFF, flyer: true, handout: false },

@@ -87,9 +87,6 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The time of the last drawing is the stamp a new handout is filed under.
-  const drawnAt = useRef(new Date(0));
-  drawnAt.current = device.clock.now();
   const posting = useRef(newPostingMemory());
 
   const toast = useToast();
@@ -221,9 +218,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
                 onClick={() =>
                   void addHandout
                     .load()
-                    .then((m) =>
-                      m.openAddHandoutSheet(nav, services, m.dateStamp(drawnAt.current), posting.current),
-                    )
+                    .then((m) => m.openAddHandoutSheet(nav, services, posting.current))
                     .catch(cannotOpen)
                 }
               >

@@ -1,18 +1,14 @@
 import type { PageSpec } from '../../ui/navigation/types';
 import { lazyModule, lazyPage } from '../../ui/lazyScreens';
 import { courseById } from '../../shared/courses';
-import { loadHandoutScreens } from '../handouts';
+import { handoutScreens as handouts, videoScreens as videos } from './courseScreens';
 import type { CourseTile } from './courseTiles';
 import { slideFromLeft } from './slideFromLeft';
 
 // Each screen the dashboard opens loads on first use; `prefetchDestinations` fetches them while
 // the app is idle, so that no tap waits. A new screen adds its module here and its page below.
-const handouts = lazyModule(loadHandoutScreens);
-export const handoutScreens = handouts;
 const hangman = lazyModule(() => import('../hangman'));
 const students = lazyModule(() => import('../students'));
-const videos = lazyModule(() => import('../videos'));
-export const videoScreens = videos;
 export const librarySearch = lazyModule(() => import('./librarySearch'));
 
 // and the dialogs it opens, which the dashboard itself does not draw

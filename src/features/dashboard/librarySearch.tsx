@@ -26,7 +26,7 @@ import { afterPaint, mark } from '../../ui/marks';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { ScreenColumn } from '../../ui/screenColumn';
-import { handoutScreens, videoScreens } from './destinations';
+import { handoutScreens, videoScreens } from './courseScreens';
 
 /** One title found: a handout of a handout course or a video of a series. */
 export type Found =

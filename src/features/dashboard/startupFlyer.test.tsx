@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { flyerSeconds, getImage } from './startupFlyer';
+import { flyerSeconds, getImage, type Timer } from './startupFlyer';
 
 describe('start-up flyer', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('start-up flyer', () => {
     expect(flyerSeconds(time, max)).toBe(seconds);
   });
 
-  function setup(withPicture: boolean, maxSeconds = 60) {
+  function setup(withPicture: boolean, maxSeconds = 60, timer?: Timer) {
     const services = createTestServices();
     if (withPicture) services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
     const r = renderScreen(<p>dashboard</p>, { services });
@@ -35,12 +35,19 @@ describe('start-up flyer', () => {
         { link: 'flyer', time, activate: true },
         skippable,
         maxSeconds,
+        timer,
       );
     return { show, navigator: r.navigator };
   }
 
   it('lets a teacher skip at once; the later timer closes nothing else', async () => {
-    const s = setup(true);
+    // the flyer's timers, kept by hand instead of waited out
+    const timers = new Set<() => void>();
+    const timer: Timer = (fn) => {
+      timers.add(fn);
+      return () => timers.delete(fn);
+    };
+    const s = setup(true, 60, timer);
     const done = s.show(true, '1');
     const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
     expect(within(flyer).getByRole('img', { name: 'Flyer' })).toBeInTheDocument();
@@ -48,7 +55,8 @@ describe('start-up flyer', () => {
     await done;
     void s.navigator.showDialog(() => <p>next dialog</p>, { dismissible: false, label: 'Next' });
     await screen.findByRole('dialog', { name: 'Next' });
-    await new Promise((r) => setTimeout(r, 1200));
+    // none is left to close anything later
+    expect(timers.size).toBe(0);
     expect(screen.getByRole('dialog', { name: 'Next' })).toBeInTheDocument();
   });
 

@@ -17,17 +17,25 @@ export const DEFAULT_FLYER_SECONDS = 5;
 export const flyerSeconds = (time: string, maxSeconds: number): number =>
   Math.min(/^\d+$/.test(time.trim()) ? Number(time.trim()) : DEFAULT_FLYER_SECONDS, maxSeconds);
 
+/** Runs `fn` after `ms` unless the returned cancel comes first. */
+export type Timer = (fn: () => void, ms: number) => () => void;
+
+const systemTimer: Timer = (fn, ms) => {
+  const id = setTimeout(fn, ms);
+  return () => clearTimeout(id);
+};
+
 interface FlyerBodyProps {
   link: string | null;
   seconds: number;
   skippable: boolean;
   close: () => void;
+  timer: Timer;
 }
 
-function FlyerBody({ link, seconds, skippable, close }: FlyerBodyProps) {
+function FlyerBody({ link, seconds, skippable, close, timer }: FlyerBodyProps) {
   useEffect(() => {
-    const timer = setTimeout(close, seconds * 1000);
-    return () => clearTimeout(timer);
+    return timer(close, seconds * 1000);
     // One timer from the first drawing; later redraws must not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -69,11 +77,15 @@ export async function getImage(
   flyer: Flyer,
   skippable: boolean,
   maxSeconds: number,
+  /** Tests give their own, to run the flyer's time out without waiting it. */
+  timer: Timer = systemTimer,
 ): Promise<void> {
   const seconds = flyerSeconds(flyer.time, maxSeconds);
   const link = await storage.downloadImage();
   await nav.showDialog(
-    (close) => <FlyerBody link={link} seconds={seconds} skippable={skippable} close={() => close()} />,
+    (close) => (
+      <FlyerBody link={link} seconds={seconds} skippable={skippable} close={() => close()} timer={timer} />
+    ),
     {
       dismissible: false,
       backCloses: false,

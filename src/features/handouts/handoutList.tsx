@@ -29,6 +29,7 @@ import { HandoutRow } from './handoutRow';
 import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
+import { useNotSavedReport } from '../../ui/notSaved';
 
 const ROW_ESTIMATE = 80;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
@@ -36,7 +37,6 @@ const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
 export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
-export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 export const OFFLINE_NOTICE =
   'You are offline. These are the handouts kept on this phone; the list may be out of date.';
 export const NO_COPIES_MESSAGE = 'No handout of this course has been kept on this phone yet.';
@@ -167,13 +167,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      if (alive.current) toast(NOT_SAVED_MESSAGE);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport(alive);
 
   // the switch itself never flips; the store's answer moves it
   const onPublishSwitch = useCallback(

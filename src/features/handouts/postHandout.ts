@@ -5,6 +5,7 @@ import { handoutId, pdfPath } from '../../shared/collections';
 import { courseForChoice } from '../../shared/courses';
 import { DatabaseService } from '../../data/databaseService';
 import { errorText } from '../../shared/debugLog';
+import { readDocOnce } from '../../data/readDocOnce';
 import type { PickedFile } from '../../device/filePicker';
 
 export interface HandoutPost {
@@ -14,7 +15,7 @@ export interface HandoutPost {
   readonly title: string;
   /** Null when the field was never typed in, as stored records have it. */
   readonly user: string | null;
-  /** The date stamp of the dashboard drawing that opened the dialog. */
+  /** The date stamp of the moment SUBMIT was pressed. */
   readonly dateStamp: string;
 }
 
@@ -65,9 +66,21 @@ export class PostingError extends Error {
   }
 }
 
+/** A handout of the same title was posted in the same minute: posting would replace it and its file. */
+export class SameMinuteError extends Error {
+  constructor(dateStamp: string) {
+    super(
+      `A handout with this title was posted at ${dateStamp}, and posting this one would replace it. ` +
+        'Change the title, or post it again in a minute.',
+    );
+    this.name = 'SameMinuteError';
+  }
+}
+
 /**
  * Uploads the file, then, only once it is stored, writes the unpublished handout record, so
- * that no handout is listed whose file does not exist. Rejects with a PostingError.
+ * that no handout is listed whose file does not exist. A handout already stored under the same
+ * id is never replaced. Rejects with a SameMinuteError or a PostingError.
  */
 export async function postHandout(
   services: Services,
@@ -75,6 +88,14 @@ export async function postHandout(
   onProgress?: (p: UploadProgress) => void,
 ): Promise<void> {
   const name = handoutFileName(post.dateStamp, post.title);
+  const course = courseForChoice(post.choice);
+  const existing = await readDocOnce(services.cloud.documents, [
+    course.collection,
+    handoutId(post.dateStamp, post.title),
+  ]).catch((e: unknown) => {
+    throw new PostingError('record', e);
+  });
+  if (existing !== null) throw new SameMinuteError(post.dateStamp);
   try {
     await services.cloud.files.upload(pdfPath(name), post.file.data, onProgress);
   } catch (e) {
@@ -82,7 +103,7 @@ export async function postHandout(
   }
   const db = new DatabaseService(services.cloud.documents);
   try {
-    await db.saveHandout(courseForChoice(post.choice).id, {
+    await db.saveHandout(course.id, {
       course: post.choice,
       title: post.title,
       url: name,

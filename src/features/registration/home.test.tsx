@@ -9,7 +9,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS } from '../../shared/collections';
 import { signInRouterPage } from '../../shell/signInRouter';
-import { Registration, SAVE_FAILED_TEXT } from './home';
+import { ALLOWED_RETRY_DELAYS_MS, Registration, SAVE_FAILED_TEXT } from './home';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };
 
@@ -39,8 +39,8 @@ function recordingStore(inner: DocumentStore, refuse?: (path: Path, attempt: num
   return { store, writes };
 }
 
-/** Holds the allowed-courses write until `release`, so the screen can be seen while it is pending. */
-function slowAllowedWrite(inner: DocumentStore) {
+/** Holds the student record's write until `release`, so the screen can be seen while it is pending. */
+function slowRecordWrite(inner: DocumentStore) {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   const gate = {
@@ -52,7 +52,7 @@ function slowAllowedWrite(inner: DocumentStore) {
       watchQuery: inner.watchQuery.bind(inner),
       deleteDoc: inner.deleteDoc.bind(inner),
       async setDoc(path: Path, fields: Fields) {
-        if (path.length === 4) {
+        if (path.length === 2) {
           gate.waiting = true;
           await held;
         }
@@ -67,8 +67,11 @@ function renderHome(opts: { refuse?: (path: Path, attempt: number) => boolean } 
   const cloud = createMemoryCloud({ user: ada });
   const rec = recordingStore(cloud.documents, opts.refuse);
   const services = createTestServices({ cloud: { ...cloud, documents: rec.store } });
-  const { navigator } = renderScreen(<Registration />, { services, user: ada });
-  return { cloud, writes: rec.writes, navigator, user: userEvent.setup() };
+  // the retries' pauses are asked for, not waited out
+  const pauses: number[] = [];
+  const pause = async (ms: number) => void pauses.push(ms);
+  const { navigator } = renderScreen(<Registration pause={pause} />, { services, user: ada });
+  return { cloud, writes: rec.writes, pauses, navigator, user: userEvent.setup() };
 }
 
 type Form = Partial<Record<'id' | 'name' | 'phone' | 'email' | 'course', string>>;
@@ -184,7 +187,7 @@ describe('the notice', () => {
     const cloud = createMemoryCloud({ user: ada });
     await cloud.documents.setDoc([SETTINGS, LOCK_COURSE_DOC], { Status: false });
     await cloud.documents.setDoc([FLYER, FLYER_DOC], { Link: '', Time: '5', Activate: false });
-    const gate = slowAllowedWrite(cloud.documents);
+    const gate = slowRecordWrite(cloud.documents);
     const services = createTestServices({ cloud: { ...cloud, documents: gate.store } });
     let exits = 0;
     const { navigator } = renderScreen(null, {
@@ -199,7 +202,7 @@ describe('the notice', () => {
     await user.click(screen.getByRole('button', { name: 'PROCEED' }));
     await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
 
-    // the allowed courses are still being written: the loading view, no form and no dashboard
+    // the record is still being written: the loading view, no form and no dashboard
     await waitFor(() => expect(gate.waiting).toBe(true));
     expect(screen.getByRole('status')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
@@ -229,17 +232,30 @@ describe('the notice', () => {
   const isStudent = (p: Path) => p.length === 2;
   const isAllowed = (p: Path) => p.length === 4;
 
-  it.each<{ name: string; refuse: (p: Path, attempt: number) => boolean; written: number; logged: number }>([
-    { name: 'the student record', refuse: isStudent, written: 0, logged: 1 },
-    { name: 'the allowed courses, on every try', refuse: isAllowed, written: 1, logged: 3 },
+  it.each<{
+    name: string;
+    refuse: (p: Path, attempt: number) => boolean;
+    written: number;
+    logged: number;
+    paused: number[];
+  }>([
+    { name: 'the student record', refuse: isStudent, written: 0, logged: 1, paused: [] },
+    {
+      name: 'the allowed courses, on every try',
+      refuse: isAllowed,
+      written: 1,
+      logged: 3,
+      paused: ALLOWED_RETRY_DELAYS_MS,
+    },
   ])(
     'a refused write of $name says so and keeps what was typed',
-    async ({ refuse, written, logged: lines }) => {
-      const { user, writes } = renderHome({ refuse });
+    async ({ refuse, written, logged: lines, paused }) => {
+      const { user, writes, pauses } = renderHome({ refuse });
       await fill(user, complete);
       await user.click(screen.getByRole('button', { name: 'PROCEED' }));
       await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-      expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(SAVE_FAILED_TEXT);
+      expect(await screen.findByRole('alert')).toHaveTextContent(SAVE_FAILED_TEXT);
+      expect(pauses).toEqual(paused);
       expect(writes).toHaveLength(written);
       expect(logged).toEqual(Array(lines).fill('permission-denied'));
       expect(screen.getByRole('textbox', { name: labels.name })).toHaveValue(complete.name);
@@ -249,13 +265,12 @@ describe('the notice', () => {
   );
 
   it('tries the allowed courses again after a passing failure, so the record is never left without them', async () => {
-    const { user, writes } = renderHome({ refuse: (p, attempt) => isAllowed(p) && attempt === 1 });
+    const { user, writes, pauses } = renderHome({ refuse: (p, attempt) => isAllowed(p) && attempt === 1 });
     await fill(user, complete);
     await user.click(screen.getByRole('button', { name: 'PROCEED' }));
     await user.click(await screen.findByRole('button', { name: 'I, AGREE' }));
-    await waitFor(() => expect(writes.map((w) => w.path.split('/').length)).toEqual([2, 4]), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(writes.map((w) => w.path.split('/').length)).toEqual([2, 4]));
+    expect(pauses).toEqual([ALLOWED_RETRY_DELAYS_MS[0]]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -41,7 +41,9 @@ const fieldSx = { '& .MuiInputBase-root': { bgcolor: 'rgba(255,255,255,0.9)' } }
  */
 export const ALLOWED_RETRY_DELAYS_MS = [300, 1000];
 
-async function withRetries(write: () => Promise<void>): Promise<void> {
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function withRetries(write: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await write();
@@ -49,7 +51,7 @@ async function withRetries(write: () => Promise<void>): Promise<void> {
       const delay = ALLOWED_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw e;
       debugLog(errorText(e));
-      await new Promise((r) => setTimeout(r, delay));
+      await pause(delay);
     }
   }
 }
@@ -76,7 +78,9 @@ const textFields: {
  * then written under the loading view, and the router, seeing the new record, moves on to the
  * one dashboard by itself.
  */
-export function Registration() {
+export function Registration({
+  pause = wait,
+}: { /** The wait before a retry; tests skip it. */ pause?: (ms: number) => Promise<void> } = {}) {
   const { cloud } = useServices();
   const user = useUser();
   const auth = useAuthService();
@@ -134,7 +138,7 @@ export function Registration() {
         isPaid: false,
         imei: '',
       });
-      await withRetries(() => db.saveAllowedCourses(user.email, NO_COURSES));
+      await withRetries(() => db.saveAllowedCourses(user.email, NO_COURSES), pause);
     } catch (err) {
       debugLog(errorText(err));
       setLoading(false);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -10,7 +10,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useServices } from '../../context/services';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -19,9 +18,9 @@ import { useNavigator, type Navigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
-import { useToast } from '../../ui/navigation/toast';
-import { NOT_SAVED, resetImei } from './studentWrites';
+import { resetImei } from './studentWrites';
 import { VirtualRows } from '../../ui/virtualRows';
+import { useNotSavedReport } from '../../ui/notSaved';
 
 /** Students whose account is bound to a phone, in list order. */
 export const boundStudents = (students: readonly Student[]): Student[] =>
@@ -96,7 +95,6 @@ const confirmResetImei = (nav: Navigator, s: Student): Promise<boolean> =>
 export function SettingsPage() {
   const { cloud } = useServices();
   const nav = useNavigator();
-  const toast = useToast();
   const db = useMemo(() => new DatabaseService(cloud.documents), [cloud.documents]);
 
   const lock = useStream('settings:lock', () => db.lockCourseStatusData);
@@ -108,13 +106,7 @@ export function SettingsPage() {
   const latest = useRef(students);
   latest.current = students;
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      toast(NOT_SAVED);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport();
 
   const openSheet = async () => {
     const picked = await pickBoundStudent(nav, latest.current ?? []);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +26,8 @@ import { useToast } from '../../ui/navigation/toast';
 import { SWITCHES } from '../../shared/courses';
 import { CollapsingHeader } from './collapsingHeader';
 import { NO_COURSES } from '../../data/records';
-import { NOT_SAVED, resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+import { resetImei, updateOneCourse, type CourseKey } from './studentWrites';
+import { useNotSavedReport } from '../../ui/notSaved';
 
 export const NOT_REMOVED = 'The student could not be removed.';
 
@@ -64,13 +65,7 @@ export function StudentDataPage({ student }: { student: Student }) {
   const latestAllowed = useRef(allowed);
   latestAllowed.current = allowed;
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      toast(NOT_SAVED);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport();
 
   const flip = (key: CourseKey, value: boolean) => {
     setOwn((o) => ({ ...o, [key]: value }));

@@ -1,7 +1,7 @@
 import type { DatabaseService } from '../../data/databaseService';
 import type { Allowed, Student } from '../../data/records';
 
-export const NOT_SAVED = 'The change could not be saved.';
+export { NOT_SAVED_MESSAGE as NOT_SAVED } from '../../ui/notSaved';
 
 /** Frees the account from its phone: the record as given, with an empty "IMEI". */
 export const resetImei = (db: DatabaseService, s: Student): Promise<void> =>

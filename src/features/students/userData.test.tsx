@@ -70,6 +70,23 @@ describe('the Students screen', () => {
     expect(row.querySelector('img')?.getAttribute('src')).toBe(defaultPicture);
   });
 
+  it('lists the readable students and says how many records could not be read, then follows a mend', async () => {
+    const s = await setup();
+    // hand edits in the console: a truth value for a phone number, a number for a name
+    act(() => s.services.cloud.documents.seedRaw(['Student Data', 'aaa@g.example'], { Phone: true }));
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert')).toHaveTextContent('1 record could not be read');
+    act(() => s.services.cloud.documents.seedRaw(['Student Data', 'ccc@g.example'], { Name: 7 }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('2 records could not be read'));
+    expect(rowTitles()).toEqual(['BILAL - CRN-1', 'ZARA ALI - TS-9']);
+    expect(count()).toHaveTextContent(/^2$/);
+    await act(() =>
+      s.services.cloud.documents.setDoc(['Student Data', 'aaa@g.example'], { Name: 'Amna', Phone: '03' }),
+    );
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('1 record could not be read'));
+    expect(rowTitles()).toEqual(['AMNA - ', 'BILAL - CRN-1', 'ZARA ALI - TS-9']);
+  });
+
   it('shows no rows and the count 0 while the store has not delivered a list', async () => {
     const services = createTestServices({ user: owner });
     vi.spyOn(services.cloud.documents, 'watchQuery').mockImplementation(() => () => {});

@@ -19,6 +19,7 @@ import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Student } from '../../data/records';
+import { unreadableIn } from '../../data/readers';
 import { isRefusal } from '../../data/refusal';
 import { mapStream } from '../../data/stream';
 import { useStream } from '../../data/useStream';
@@ -52,6 +53,8 @@ import { useStudentSwitches } from './useStudentSwitches';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
 export const LIST_REFUSED = 'You may not see the students list with this account';
+/** Said when students' records were left out of the list: the ids are in the debug log. */
+export const unreadableText = (n: number): string => `${n} record${n === 1 ? '' : 's'} could not be read`;
 export const SWITCHES_UNREAD = 'The course switches could not be read.';
 
 const NO_STUDENTS: readonly Student[] = [];
@@ -211,6 +214,7 @@ export function StudentsScreen({ refused = false }: { refused?: boolean }) {
   };
 
   const count = countText(shown.length, students.length, filtering);
+  const unreadable = unreadableIn(students).length;
   const narrow = width < NARROW_PX;
   const countInBar = !narrow && !filtering;
 
@@ -357,6 +361,11 @@ export function StudentsScreen({ refused = false }: { refused?: boolean }) {
             sx={{ ml: 'auto', fontWeight: 'bold', px: 1 }}
           >
             {count}
+          </Typography>
+        )}
+        {unreadable > 0 && (
+          <Typography variant="body2" color="error" sx={{ width: '100%', px: 1 }} role="alert">
+            {unreadableText(unreadable)}
           </Typography>
         )}
         {switchNote && (

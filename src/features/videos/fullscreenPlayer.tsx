@@ -11,11 +11,11 @@ import { useNavigator, type PageSpec } from '../../ui/navigation';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } from './playerControls';
 import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
-import { QualityLinks, type QualityMap } from './qualityLinks';
+import { QualityLinks } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
-import { showQualitySheet } from './qualitySheet';
 import { useOrientation } from './useOrientation';
 import { useStreamState } from './useStreamState';
+import { useQualitySwitch } from './useQualitySwitch';
 
 export interface FullscreenPlayerProps {
   readonly videoID: string;
@@ -51,9 +51,21 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
 
   const streamRef = useRef(props.stream);
   const own = useRef(new Set<VideoStream>());
-  const qualities = useRef<QualityMap | null>(null);
-  const pendingSeek = useRef(true);
-  const remembered = useRef(props.position);
+  const { qualities, pendingSeek, remembered, openSheet } = useQualitySwitch({
+    rate,
+    current: () => streamRef.current,
+    swap: (next, previous) => {
+      own.current.add(next);
+      streamRef.current = next;
+      if (previous && own.current.has(previous)) {
+        previous.release();
+        own.current.delete(previous);
+      }
+      setStream(next);
+    },
+    startAt: props.position,
+    seekFirst: true,
+  });
   const drawnBox = useRef<{ width: number; height: number } | null>(null);
   const videoHolder = useRef<HTMLDivElement>(null);
   const closed = useRef(false);
@@ -69,7 +81,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
     return () => {
       for (const s of created) s.release();
     };
-  }, [props.stream, props.playAtOnce, props.videoID, device.screen, device.videoConfig]);
+  }, [props.stream, props.playAtOnce, props.videoID, device.screen, device.videoConfig, qualities]);
 
   useEffect(() => {
     if (!videoHolder.current) return;
@@ -95,33 +107,11 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   };
   handle.close = close;
 
-  const onQuality = (link: string) => {
-    const previous = streamRef.current;
-    previous.pause();
-    const next = device.videoPlayer.create(link);
-    rate.apply(next);
-    own.current.add(next);
-    streamRef.current = next;
-    if (own.current.has(previous)) {
-      previous.release();
-      own.current.delete(previous);
-    }
-    next.setLooping(true);
-    pendingSeek.current = true;
-    next.initialize().catch(() => {});
-    next.play();
-    setStream(next);
-  };
-
   const onSettings = () => {
-    remembered.current = Math.floor(stream.state.position);
-    pendingSeek.current = true;
-    void showQualitySheet(nav, {
-      map: qualities.current,
-      onChoose: onQuality,
+    openSheet(stream, {
       listHeight: drawnBox.current?.height ?? screen.height / 2,
+      current: streamRef.current.link,
       rate: streamRef.current.state.rate,
-      onRate: (r) => rate.choose(streamRef.current, r),
     });
   };
 

@@ -42,6 +42,12 @@ export function usePlaybackRate(prefs: PreferencesPort) {
       apply: (stream: VideoStream) => {
         if (rate.current !== 1) stream.setRate(rate.current);
       },
+      /** Reads the phone's speed again (another player may have changed it) and gives it to `stream`. */
+      reload: (stream: VideoStream) =>
+        savedRate(prefs).then((r) => {
+          rate.current = r;
+          if (stream.state.rate !== r) stream.setRate(r);
+        }),
       choose: (stream: VideoStream | null, r: number) => {
         rate.current = r;
         stream?.setRate(r);

@@ -1,14 +1,17 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { blue } from '@mui/material/colors';
 import LinkIcon from '@mui/icons-material/Link';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
+import { notSavedText } from '../../data/pendingWrites';
 import { CategorySelect } from './categorySelect';
 
 export const REQUIRED = 'Required';
@@ -26,7 +29,9 @@ interface PostVideoFormProps {
   /** The category chosen earlier during this visit, preselected. */
   readonly category: string | null;
   readonly onCategory: (c: string) => void;
-  readonly onPost: (post: VideoPost) => void;
+  /** Stores the post; the dialog waits for it, and on a refusal stays with its fields and says why. */
+  readonly submit: (post: VideoPost) => Promise<void>;
+  readonly onPosted: () => void;
   readonly onCancel: () => void;
 }
 
@@ -39,7 +44,8 @@ function PostVideoForm({
   categories,
   category,
   onCategory,
-  onPost,
+  submit: store,
+  onPosted,
   onCancel,
 }: PostVideoFormProps) {
   // the fields start empty each time, and what is posted is what they show
@@ -47,14 +53,35 @@ function PostVideoForm({
   const [videoID, setVideoID] = useState('');
   const [chosen, setChosen] = useState(category);
   const [checked, setChecked] = useState(false);
+  const [posting, setPosting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const titleError = checked && titleRequired && title === '';
   const idError = checked && videoID === '';
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    if (posting) return;
     setChecked(true);
     if ((titleRequired && title === '') || videoID === '') return;
-    onPost({ title, videoID, category: categories ? chosen : null });
+    setPosting(true);
+    setFailure(null);
+    store({ title, videoID, category: categories ? chosen : null }).then(
+      () => {
+        if (mounted.current) onPosted();
+      },
+      (err: unknown) => {
+        if (!mounted.current) return;
+        setPosting(false);
+        setFailure(notSavedText(err));
+      },
+    );
   };
 
   return (
@@ -70,6 +97,7 @@ function PostVideoForm({
               fullWidth
               autoFocus
               value={title}
+              disabled={posting}
               onChange={(e) => setTitle(e.target.value)}
               error={titleError}
               helperText={titleError ? REQUIRED : undefined}
@@ -83,12 +111,15 @@ function PostVideoForm({
               variant="standard"
               fullWidth
               value={videoID}
+              disabled={posting}
               onChange={(e) => setVideoID(e.target.value)}
               error={idError}
               helperText={idError ? REQUIRED : undefined}
               slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
             />
           </Box>
+          {posting && <LinearProgress aria-label="Posting the video" />}
+          {failure !== null && <Alert severity="error">{failure}</Alert>}
           {categories && (
             <CategorySelect
               variant="standard"
@@ -105,7 +136,7 @@ function PostVideoForm({
         <Button color="error" onClick={onCancel}>
           CANCEL
         </Button>
-        <Button type="submit" sx={blueText}>
+        <Button type="submit" sx={blueText} disabled={posting}>
           POST
         </Button>
       </DialogActions>
@@ -113,14 +144,18 @@ function PostVideoForm({
   );
 }
 
-/** The post dialog; a tap outside closes it without writing. Resolves with the post, or null. */
+/**
+ * The post dialog; a tap outside closes it without writing. It closes once `submit` has stored
+ * the post; closed while a post is on its way, the post goes on (the app's write notice reports
+ * it). Resolves true when the dialog saw the post stored.
+ */
 export async function showPostVideoDialog(
   nav: Navigator,
-  options: Omit<PostVideoFormProps, 'onPost' | 'onCancel'>,
-): Promise<VideoPost | null> {
-  const post = await nav.showDialog<VideoPost>(
-    (close) => <PostVideoForm {...options} onPost={(p) => close(p)} onCancel={() => close()} />,
+  options: Omit<PostVideoFormProps, 'onPosted' | 'onCancel'>,
+): Promise<boolean> {
+  const posted = await nav.showDialog<boolean>(
+    (close) => <PostVideoForm {...options} onPosted={() => close(true)} onCancel={() => close(false)} />,
     { dismissible: true, dialogProps: { fullWidth: true, maxWidth: 'xs' } },
   );
-  return post ?? null;
+  return posted ?? false;
 }

@@ -5,22 +5,25 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { Navigator } from '../../ui/navigation';
 import { PLAYBACK_RATES, rateText } from './playbackRate';
-import type { QualityMap } from './qualityLinks';
+import { AUTO_QUALITY, type QualityMap } from './qualityLinks';
 
-/** " 720p 30 fps": a blank, the key, " fps". */
-export const qualityEntryText = (key: string): string => ` ${key} fps`;
+/** " 720p 30 fps": a blank, the key, " fps"; the one HLS entry of a video reads "Auto". */
+export const qualityEntryText = (key: string): string => (key === AUTO_QUALITY ? 'Auto' : ` ${key} fps`);
 
 export interface QualitySheetOptions {
   readonly map: QualityMap | null;
   /** Runs on each choice; the sheet stays open. */
   readonly onChoose: (link: string) => void;
+  /** The link playing now, marked in the list. */
+  readonly current: string | null;
   /** The inline player lays the entries out in a flowing wrap, the fullscreen page as a list this high. */
   readonly listHeight?: number;
-  /** The playback speed now, and what changes it. */
+  /** The playback speed of the playing stream, and what changes it. */
   readonly rate: number;
   readonly onRate: (rate: number) => void;
 }
@@ -59,31 +62,49 @@ function QualitySheet(options: QualitySheetOptions) {
   );
 }
 
-function QualityEntries({ map, onChoose, listHeight }: QualitySheetOptions) {
+function QualityEntries({ map, onChoose, listHeight, current }: QualitySheetOptions) {
   const keys = [...(map?.keys() ?? [])];
+  const [playing, setPlaying] = useState(current);
+  const choose = (link: string) => {
+    setPlaying(link);
+    onChoose(link);
+  };
   if (listHeight !== undefined) {
     return (
       <List aria-label="Qualities" sx={{ maxHeight: listHeight, overflowY: 'auto' }}>
-        {keys.map((k) => (
-          <ListItemButton key={k} onClick={() => onChoose(map!.get(k)!)}>
-            <ListItemText primary={qualityEntryText(k)} sx={{ whiteSpace: 'pre' }} />
-          </ListItemButton>
-        ))}
+        {keys.map((k) => {
+          const link = map!.get(k)!;
+          return (
+            <ListItem key={k} disablePadding>
+              <ListItemButton
+                selected={link === playing}
+                aria-pressed={link === playing}
+                onClick={() => choose(link)}
+              >
+                <ListItemText primary={qualityEntryText(k)} sx={{ whiteSpace: 'pre' }} />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
       </List>
     );
   }
   return (
     <Box role="group" aria-label="Qualities" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 2 }}>
-      {keys.map((k) => (
-        <Button
-          key={k}
-          variant="text"
-          onClick={() => onChoose(map!.get(k)!)}
-          sx={{ textTransform: 'none', whiteSpace: 'pre' }}
-        >
-          {qualityEntryText(k)}
-        </Button>
-      ))}
+      {keys.map((k) => {
+        const link = map!.get(k)!;
+        return (
+          <Button
+            key={k}
+            variant={link === playing ? 'outlined' : 'text'}
+            aria-pressed={link === playing}
+            onClick={() => choose(link)}
+            sx={{ textTransform: 'none', whiteSpace: 'pre' }}
+          >
+            {qualityEntryText(k)}
+          </Button>
+        );
+      })}
     </Box>
   );
 }

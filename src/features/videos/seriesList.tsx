@@ -8,7 +8,7 @@ import { useUser } from '../../context/userContext';
 import type { SeriesCourse } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
-import { debugLog, errorText } from '../../shared/debugLog';
+import { readDocOnce } from '../../data/readDocOnce';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { ListNote } from '../../ui/listNote';
@@ -18,14 +18,14 @@ import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
 import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
-import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
-import { nextCount, seriesTimestamp, visibleVideos } from './seriesScreens';
+import { postAtFreeSecond } from './postVideo';
+import { nextCount, visibleVideos } from './seriesScreens';
+import { useNotSavedReport } from '../../ui/notSaved';
 
-export const NOT_SAVED_MESSAGE = 'The change could not be saved.';
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
 // a row whose video changes gets a new player
@@ -38,7 +38,6 @@ const seriesKey = (v: Series) => `${v.date}|${v.videoID}`;
 export function SeriesList({ info }: { info: SeriesCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
-  const toast = useToast();
   const user = useUser();
   const size = useScreenSize();
   const rowControl = isIn(settings[info.rowControl], user?.email);
@@ -64,15 +63,10 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   }, [painted]);
   const count = useRef('00000000');
   if (videos) count.current = nextCount(videos.length, count.current);
-  const timestamp = seriesTimestamp(device.clock.now());
+  const videosRef = useRef(videos);
+  videosRef.current = videos;
 
-  const report = useCallback(
-    (e: unknown) => {
-      debugLog(errorText(e));
-      toast(NOT_SAVED_MESSAGE);
-    },
-    [toast],
-  );
+  const report = useNotSavedReport();
 
   const write = useCallback(
     (v: Series, show: boolean) =>
@@ -95,25 +89,32 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
     [nav, settings.adminPin, info, cloud.documents, report],
   );
 
-  // the count and the time are those of the drawing whose button was pressed
-  const onPost = async (countText: string, date: string) => {
-    const post = await showPostVideoDialog(nav, {
+  // _showAddVideoDialog: the count is that of the drawing whose button was pressed; the posting
+  // time is taken when POST is pressed, at a second no listed or stored video holds
+  const onPost = async (countText: string) => {
+    await showPostVideoDialog(nav, {
       titleRequired: info.titleRequired,
       categories: info.categories,
       category: postCategory.current,
       onCategory: (c) => (postCategory.current = c),
+      submit: async (post) => {
+        const db = new DatabaseService(cloud.documents);
+        await postAtFreeSecond({
+          at: device.clock.now(),
+          taken: new Set((videosRef.current ?? []).map((v) => v.date)),
+          write: (date) =>
+            db.saveVideo(info.id, {
+              title: post.title,
+              videoID: post.videoID,
+              date,
+              count: countText,
+              show: false,
+              category: post.category,
+            }),
+          exists: async (date) => (await readDocOnce(cloud.documents, [info.collection, date])) !== null,
+        });
+      },
     });
-    if (!post) return;
-    new DatabaseService(cloud.documents)
-      .saveVideo(info.id, {
-        title: post.title,
-        videoID: post.videoID,
-        date,
-        count: countText,
-        show: false,
-        category: post.category,
-      })
-      .catch(report);
   };
 
   if (videos === undefined && error === undefined) return <Loader />;
@@ -126,11 +127,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
         centerTitle
         actions={
           staff ? (
-            <IconButton
-              color="inherit"
-              aria-label="Post Video"
-              onClick={() => void onPost(count.current, timestamp)}
-            >
+            <IconButton color="inherit" aria-label="Post Video" onClick={() => void onPost(count.current)}>
               <VideoCall />
             </IconButton>
           ) : undefined
@@ -184,7 +181,6 @@ function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }:
       feed
       overscan={0}
       initialRect={{ width, height: height ?? 700 }}
-      keepWhileHidden
       endSpace={8}
       sx={{ flex: height === undefined ? 1 : undefined, height, pt: 0.5 }}
       renderRow={(v) => (

@@ -15,6 +15,7 @@ import { requestInterstitial } from '../../ui/ads/interstitial';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { useNavigator } from '../../ui/navigation';
 import { afterPaint, mark } from '../../ui/marks';
+import { useHoldRow } from '../../ui/virtualRows';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
@@ -26,12 +27,12 @@ import {
   ThinProgressBar,
 } from './playerControls';
 import { inlineZones, jumpTarget, overPicture, videoBox, type VideoBox } from './playerGeometry';
-import { QualityLinks, startingQuality, type QualityMap } from './qualityLinks';
+import { QualityLinks, startingQuality } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
-import { showQualitySheet } from './qualitySheet';
 import { clockText, positionKey, rememberedPosition, useRememberPosition } from './resumePosition';
 import { useOrientation } from './useOrientation';
 import { useStreamState } from './useStreamState';
+import { useQualitySwitch } from './useQualitySwitch';
 
 /** "Resume at 12:40" or "Start over", over the ready picture. */
 function ResumeOffer({
@@ -94,6 +95,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const [toggled, setToggled] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
   const state = useStreamState(stream);
+  // a turned phone keeps this row, and the stream in it
+  useHoldRow(stream !== null);
   const user = useUser();
   const rate = usePlaybackRate(device.preferences);
   const watermark = useWatermarkLines();
@@ -105,9 +108,6 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
 
   const alive = useRef(true);
   const streamRef = useRef<VideoStream | null>(null);
-  const qualities = useRef<QualityMap | null>(null);
-  const pendingSeek = useRef(false);
-  const remembered = useRef(0);
   const keptBox = useRef<VideoBox | null>(null);
   const videoHolder = useRef<HTMLDivElement>(null);
   const loadedOnce = useRef(false);
@@ -117,6 +117,11 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     streamRef.current = next;
     setStream(next);
   }, []);
+  const { qualities, pendingSeek, remembered, openSheet } = useQualitySwitch({
+    rate,
+    current: () => streamRef.current,
+    swap: replaceStream,
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -189,28 +194,10 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     else stream.play();
   };
 
-  const onQuality = (link: string) => {
-    streamRef.current?.pause();
-    const next = device.videoPlayer.create(link);
-    rate.apply(next);
-    replaceStream(next);
-    next.setLooping(true);
-    pendingSeek.current = true;
-    next.initialize().catch(() => {});
-    next.play();
-  };
-
   const onSettings = () => {
     requestInterstitial(device.ads, targetInfo);
     if (!stream) return;
-    remembered.current = Math.floor(stream.state.position);
-    pendingSeek.current = true;
-    void showQualitySheet(nav, {
-      map: qualities.current,
-      onChoose: onQuality,
-      rate: rate.current,
-      onRate: (r) => rate.choose(streamRef.current, r),
-    });
+    openSheet(stream, { rate: stream.state.rate, current: stream.link });
   };
 
   const onFullscreen = async () => {
@@ -232,6 +219,8 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     setFullscreen(false);
     remembered.current = reached ?? Math.floor(current.state.position);
     pendingSeek.current = true;
+    // a speed chosen in fullscreen holds here too
+    void rate.reload(current);
     current.play();
   };
 

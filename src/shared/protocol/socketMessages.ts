@@ -8,12 +8,19 @@ export type ClientMessage =
   | { op: 'watchDoc'; id: number; path: string[] }
   | { op: 'watchQuery'; id: number; path: string[]; orderBy: string | null; where?: Where }
   | { op: 'unwatch'; id: number }
-  | { op: 'set'; id: number; path: string[]; fields: Fields }
-  | { op: 'delete'; id: number; path: string[] }
+  | { op: 'set'; id: number; path: string[]; fields: Fields; wid?: string }
+  | { op: 'delete'; id: number; path: string[]; wid?: string }
   /** Reads documents once; answered with "docs". */
   | { op: 'getMany'; id: number; paths: string[][] }
   /** Writes documents, each on its own (`fields` null deletes); answered with "results". */
-  | { op: 'setMany'; id: number; writes: { path: string[]; fields: Fields | null }[] };
+  | { op: 'setMany'; id: number; writes: { path: string[]; fields: Fields | null }[]; wid?: string };
+
+/**
+ * A write's own id (`wid`), chosen by the client and kept when the write is sent again after a
+ * reconnect: the server applies each write id of an account once, and answers a resend with the
+ * first answer. At most this many characters.
+ */
+export const MAX_WRITE_ID_LENGTH = 64;
 
 export type Change =
   | { type: 'added'; id: string; fields: Fields }

@@ -336,14 +336,24 @@ describe('dialogs and sheets', () => {
 });
 
 describe('the browser back button', () => {
-  // Each history traversal in jsdom lands a popstate a moment later.
+  // jsdom lands a history traversal two tasks after it is asked for, then tells of it by popstate;
+  // the stack's answer to it takes one more task at most.
+  const task = () => new Promise((r) => setTimeout(r, 0));
+  const popped = () =>
+    new Promise((r) => window.addEventListener('popstate', () => void task().then(r), { once: true }));
   const back = async () => {
     await act(async () => {
+      const landed = popped();
       window.history.back();
-      await new Promise((r) => setTimeout(r, 30));
+      await landed;
     });
   };
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+  // Traversals that may land nowhere (past the first entry) send no popstate: let the tasks of a
+  // few in a row run out. Timers of one length fire in the order they were set.
+  const traversalsDone = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i++) await task();
+    });
 
   it('closes a dialog first, then the page under it', async () => {
     const { nav } = mount(page('List'), { history: true });
@@ -387,8 +397,9 @@ describe('the browser back button', () => {
         ),
     );
     expect(window.history.state).toMatchObject({ navIndex: 1 });
+    const landed = popped();
     act(() => close());
-    await settle();
+    await act(() => landed);
     expect(window.history.state).toMatchObject({ navIndex: 0 });
   });
 
@@ -407,7 +418,7 @@ describe('the browser back button', () => {
       expect(close).toHaveBeenCalledOnce();
       expect(go.mock.calls).toEqual([[-2], [-1]]);
     } finally {
-      await settle();
+      await traversalsDone();
       close.mockRestore();
       go.mockRestore();
     }
@@ -416,10 +427,11 @@ describe('the browser back button', () => {
   it('the Android back key and the browser back share one stack', async () => {
     const { nav } = mount(page('List'), { history: true });
     act(() => void nav.push(page('Series')));
+    const landed = popped();
     await act(async () => {
       await expect(handleBackKey()).resolves.toBe(true);
     });
-    await settle();
+    await act(() => landed);
     expect(heading('List')).toBeInTheDocument();
     expect(window.history.state).toMatchObject({ navIndex: 0 });
   });

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
+import { SHOTS, type RunningApp } from './harness';
+import { MP4_VIDEO, RS, RS_TILE, startWithSeries } from './videoFlows';
+
+const OWNER = 'owner1@example.org';
+const WAITING = 'Waiting for the connection to save the change…';
+const notice = (p: Page, text: string) => p.getByText(text, { exact: true });
+
+/** Every text the phone showed, gathered as it appears, so a failure shown for a moment is caught too. */
+async function shownTexts(phone: Page): Promise<() => Promise<string[]>> {
+  await phone.evaluate(() => {
+    const w = window as unknown as { shown: string[] };
+    w.shown = [];
+    new MutationObserver(() => w.shown.push(document.body.innerText)).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => phone.evaluate(() => (window as unknown as { shown: string[] }).shown);
+}
+
+describe('writes made with no connection', () => {
+  let app: RunningApp;
+  let phone: Page;
+
+  beforeAll(async () => {
+    app = await startWithSeries([{ title: 'Lecture one', videoID: MP4_VIDEO, show: false }], []);
+    await seedStudent(app, OWNER);
+    phone = await phoneAtDashboard(app, OWNER);
+    await openCourse(phone, RS_TILE, phone.getByRole('heading', { name: 'Revision Series' }), false);
+    // the phone's clock is ours from here: a write's acknowledgement wait is run out, not waited out
+    await phone.clock.install();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a post made offline says it waits for the connection, then "Saved", and is stored once', async () => {
+    const shown = await shownTexts(phone);
+    await phone.getByRole('button', { name: 'Post Video' }).click();
+    const dialog = phone.getByRole('dialog', { name: 'Post Video' });
+    await dialog.getByLabel('Video title').fill('Offline lecture');
+    await dialog.getByLabel('Vimeo Video ID').fill(MP4_VIDEO);
+    await phone.context().setOffline(true);
+    await dialog.getByRole('button', { name: 'POST' }).click();
+    await notice(phone, WAITING).waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/writes-offline-waiting.png` });
+    // long enough for the write's acknowledgement to be overdue
+    await phone.clock.runFor(16_000);
+    expect(await notice(phone, WAITING).isVisible()).toBe(true);
+    await phone.context().setOffline(false);
+    await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
+    await dialog.waitFor({ state: 'detached' });
+    await phone.getByRole('article', { name: 'Offline lecture' }).waitFor();
+    await phone.screenshot({ path: `${SHOTS}/writes-offline-saved.png` });
+    const stored = app.server.documents
+      .query([RS], 'Count')
+      .filter((d) => d.fields.Title === 'Offline lecture');
+    expect(stored).toHaveLength(1);
+    expect((await shown()).filter((t) => /could not be saved|Not saved/.test(t))).toEqual([]);
+  });
+
+  it('an eye pressed offline does the same, and shows the video once it is saved', async () => {
+    const shown = await shownTexts(phone);
+    const eye = phone
+      .getByRole('article', { name: 'Lecture one' })
+      .getByRole('button', { name: 'Shown to students' });
+    expect(await eye.getAttribute('aria-pressed')).toBe('false');
+    await phone.context().setOffline(true);
+    await eye.click();
+    await notice(phone, WAITING).waitFor();
+    await phone.clock.runFor(16_000);
+    await phone.context().setOffline(false);
+    await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
+    await expect.poll(() => eye.getAttribute('aria-pressed')).toBe('true');
+    const lecture = app.server.documents.query([RS], 'Count').find((d) => d.fields.Title === 'Lecture one');
+    expect(lecture?.fields.Show).toBe(true);
+    expect((await shown()).filter((t) => /could not be saved|Not saved/.test(t))).toEqual([]);
+  });
+});
