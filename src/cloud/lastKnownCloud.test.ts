@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AccountService, DocSnapshot, DocumentStore, Path, User } from './index';
 import { MemoryAccountService, MemoryFileStore } from './memory';
 import { FakeNetwork } from '../testing/testServices';
@@ -139,6 +139,8 @@ describe('an offline start', () => {
   });
 
   it('online, a store that answers is the only voice', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const p = phone();
     p.visit(ALI);
     p.network.set(true);
@@ -150,7 +152,8 @@ describe('an offline start', () => {
     });
     app.watch();
     const seen = app.docsOf(studentDoc(ALI.email));
-    await new Promise((r) => setTimeout(r, 40));
+    // long past the wait after which a silent store would be answered for
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(seen).toEqual([{ id: ALI.email, fields: { Name: 'Ali Changed' } }]);
   });
 
@@ -280,13 +283,15 @@ describe('back online', () => {
   });
 
   it('a session still open changes nothing', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const p = phone();
     p.visit(ALI);
     const app = p.offlineStart();
     app.accounts.reachable = true;
     app.accounts.user = ALI;
     p.network.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(app.users.map((u) => u?.email)).not.toContain(undefined);
     expect(app.users[0]).toEqual(ALI);
   });

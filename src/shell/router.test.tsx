@@ -68,8 +68,14 @@ async function startApp(setup: Setup) {
   return { cloud, open: spy.open };
 }
 
-/** Lets the store's snapshots and the account service's events arrive. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+/**
+ * Lets the store's snapshots and the account service's events arrive: the memory cloud sends them
+ * on microtasks, which a few turns of the event loop run out, however slow the machine.
+ */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+  });
 
 const shown = async (text: string) => {
   await settle();

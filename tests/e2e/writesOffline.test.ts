@@ -31,6 +31,8 @@ describe('writes made with no connection', () => {
     await seedStudent(app, OWNER);
     phone = await phoneAtDashboard(app, OWNER);
     await openCourse(phone, RS_TILE, phone.getByRole('heading', { name: 'Revision Series' }), false);
+    // the phone's clock is ours from here: a write's acknowledgement wait is run out, not waited out
+    await phone.clock.install();
   });
   afterAll(async () => {
     await app?.close();
@@ -48,7 +50,7 @@ describe('writes made with no connection', () => {
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/writes-offline-waiting.png` });
     // long enough for the write's acknowledgement to be overdue
-    await phone.waitForTimeout(16_000);
+    await phone.clock.runFor(16_000);
     expect(await notice(phone, WAITING).isVisible()).toBe(true);
     await phone.context().setOffline(false);
     await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
@@ -71,7 +73,7 @@ describe('writes made with no connection', () => {
     await phone.context().setOffline(true);
     await eye.click();
     await notice(phone, WAITING).waitFor();
-    await phone.waitForTimeout(16_000);
+    await phone.clock.runFor(16_000);
     await phone.context().setOffline(false);
     await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
     await expect.poll(() => eye.getAttribute('aria-pressed')).toBe('true');
