@@ -58,13 +58,15 @@ try {
     const stamp = Date.now();
     await page.reload({ waitUntil: 'commit' });
     origin = await page.evaluate(() => performance.timeOrigin).catch(() => stamp);
-    // a string, so that the TypeScript loader's helpers do not leak into the page
+    // a function with no named inner ones, so that the TypeScript loader's helpers do not leak into
+    // the page; a string would be evaluated there, which the app's Content-Security-Policy refuses
     const marks = await page.waitForFunction(
-      `(() => {
-        const at = (n) => performance.getEntriesByName(n, 'mark')[0]?.startTime;
-        const s = at('splash:end'), p = at('dashboard:painted');
+      () => {
+        const [s, p] = ['splash:end', 'dashboard:painted'].map(
+          (n) => performance.getEntriesByName(n, 'mark')[0]?.startTime,
+        );
         return s !== undefined && p !== undefined ? { splashEnd: s, painted: p } : null;
-      })()`,
+      },
       null,
       { polling: 10 },
     );

@@ -2,7 +2,8 @@
  * A handout's first page over a slow link, in Chromium against the bundled server on loopback
  * (run `npx vite build` first): a 100-page, 50 MB PDF behind a link throttled to 10 Mbit/s (the
  * DevTools protocol's network conditions, 20 ms latency, no browser cache). Prints tap to page 1
- * painted when pdf.js reads the file by ranges, against the download of the whole file that
+ * painted when pdf.js reads the file by ranges, the same again while the first opening's copy of the
+ * whole file still downloads, against the download of the whole file that
  * opening took before (page 1 could not show sooner), and the reopening from the phone's copy.
  */
 import { Readable } from 'node:stream';
@@ -83,6 +84,7 @@ async function tapToFirstPage(page: Page): Promise<number> {
 try {
   const mb = (pdf.length / 1_048_576).toFixed(1);
   const cold: number[] = [];
+  const reopened: number[] = [];
   const transferred: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await slowPhone();
@@ -95,6 +97,10 @@ try {
           .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
       ),
     );
+    // page 1 has started the copy of the whole file, which takes about 40 s over this link: open again meanwhile
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
+    reopened.push(await tapToFirstPage(page));
     await page.context().close();
   }
 
@@ -127,6 +133,9 @@ try {
 
   console.log(
     `handouts: first page of a ${PAGES}-page ${mb} MB PDF over ${MBIT} Mbit/s, read by ranges: median ${ms(median(cold))} (runs ${cold.map(ms).join(', ')}; about ${(median(transferred) / 1_048_576).toFixed(2)} MB fetched by then; goal < 1500 ms)`,
+  );
+  console.log(
+    `handouts: opened again while the first opening's copy downloads: median ${ms(median(reopened))} (runs ${reopened.map(ms).join(', ')}; goal < 1000 ms)`,
   );
   console.log(
     `handouts: the whole file over the same link (what page 1 waited for before): ${ms(whole.ms)} for ${(whole.size / 1_048_576).toFixed(1)} MB`,

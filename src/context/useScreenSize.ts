@@ -18,6 +18,19 @@ const subscribe = (onChange: () => void) => {
 // A string snapshot keeps the value stable between resizes, so screens redraw only when it changes.
 const snapshot = () => `${window.innerHeight}x${Math.min(window.innerWidth, MAX_SCREEN_WIDTH)}`;
 
+const wholeSnapshot = () => `${window.innerHeight}x${window.innerWidth}`;
+
+/**
+ * The whole window, not capped to the column: what a video takes in landscape, where the
+ * picture is as high as the screen and may be wider than any column.
+ */
+export function useWholeScreen(): ScreenSize {
+  const [h, w] = useSyncExternalStore(subscribe, wholeSnapshot, () => '844x390')
+    .split('x')
+    .map(Number);
+  return { height: h!, width: w! };
+}
+
 /** The screen's height H and column width W that layouts take their fractions of. */
 export function useScreenSize(): ScreenSize {
   const [h, w] = useSyncExternalStore(subscribe, snapshot, () => '844x390')

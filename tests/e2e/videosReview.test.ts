@@ -70,6 +70,12 @@ describe.each(['light', 'dark'] as const)('the video screens in the %s scheme', 
     await phone.getByTestId('fullscreen-player').waitFor();
     expect(await seriousViolations(phone)).toEqual([]);
     await shot('fullscreen');
+    await phone.getByTestId('fullscreen-player').getByRole('button', { name: 'Video quality' }).click();
+    await phone.getByRole('dialog', { name: 'Video quality' }).waitFor();
+    expect(await seriousViolations(phone)).toEqual([]);
+    await shot('fullscreen-quality-sheet');
+    await phone.keyboard.press('Escape');
+    await phone.getByRole('dialog', { name: 'Video quality' }).waitFor({ state: 'hidden' });
     await phone.getByRole('button', { name: 'Exit fullscreen' }).click();
     await phone.getByTestId('fullscreen-player').waitFor({ state: 'detached' });
     await phone.goBack();

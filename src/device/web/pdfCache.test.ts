@@ -38,9 +38,13 @@ const copyOf = (title: string, over: Partial<HandoutCopy> = {}): HandoutCopy => 
   ...over,
 });
 
-/** Files of `size` bytes at any link; "missing" links answer 404, "cut" links fail halfway. */
+/**
+ * Files of `size` bytes at any link; "missing" links answer 404, "cut" links fail halfway, "paced"
+ * links give 10 chunks of 10 bytes, each only when asked for (`reads` counts them).
+ */
 function setup({ budget = 1000, size = 100 } = {}) {
   const cache = new FakeCache();
+  const reads: { count: number; onRead?: (n: number) => void } = { count: 0 };
   const opened: string[] = [];
   const index = new MemoryStorage();
   const clock = { now: 1_000 };
@@ -54,6 +58,32 @@ function setup({ budget = 1000, size = 100 } = {}) {
             c.error(new Error('network gone'));
           },
         }),
+      );
+    }
+    if (link.includes('paced')) {
+      // bytes 0..99, 10 at a time; a range asked for is honoured unless the link says "whole"
+      const range = new Headers(init?.headers).get('range');
+      const from = range && !link.includes('whole') ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+      let at = from;
+      return new Response(
+        new ReadableStream(
+          {
+            start(c) {
+              init?.signal?.addEventListener('abort', () => c.error(new DOMException('cut', 'AbortError')));
+            },
+            pull(c) {
+              if (init?.signal?.aborted) return;
+              reads.count++;
+              reads.onRead?.(reads.count);
+              if (init?.signal?.aborted) return;
+              if (at >= 100) return c.close();
+              c.enqueue(Uint8Array.from({ length: 10 }, (_, i) => at + i));
+              at += 10;
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+        { status: from > 0 ? 206 : 200 },
       );
     }
     if (link.includes('slow')) {
@@ -79,8 +109,19 @@ function setup({ budget = 1000, size = 100 } = {}) {
     now: () => clock.now,
     budgetBytes: budget,
   };
-  return { cache, index, clock, fetch, opened, store: new HandoutCopyStore(deps) };
+  return { cache, index, clock, fetch, opened, reads, store: new HandoutCopyStore(deps) };
 }
+
+/** Some turns of the event loop: enough for an in-memory download to run to its end unless paused. */
+const turns = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+const settled = (p: Promise<unknown>) => {
+  const state = { done: false };
+  void p.then(() => (state.done = true));
+  return state;
+};
 
 describe('handout copies', () => {
   it('a kept file reads back from the copy, listed for its account only', async () => {
@@ -162,6 +203,75 @@ describe('handout copies', () => {
     await kept;
     expect(await store.list(ALICE)).toEqual([]);
     expect(cache.entries.size).toBe(0);
+  });
+
+  describe('held while a page reads its ranges', () => {
+    it('an unheld download runs to its end within the turns the held ones are given', async () => {
+      const { store, reads } = setup();
+      const done = settled(store.keep(copyOf('A'), 'http://x/paced'));
+      await turns();
+      expect(done.done).toBe(true);
+      expect(reads.count).toBe(11);
+    });
+
+    it.each([
+      { name: 'before it starts', readsFirst: 0 },
+      { name: 'halfway through', readsFirst: 4 },
+    ])('a download held $name reads nothing more until the last release', async ({ readsFirst }) => {
+      const { store, reads, fetch, cache } = setup();
+      let releases: (() => void)[] = [];
+      if (readsFirst === 0) releases = [store.hold(), store.hold()];
+      else reads.onRead = (n) => void (n === readsFirst && (releases = [store.hold(), store.hold()]));
+      const done = settled(store.keep(copyOf('A'), 'http://x/paced'));
+      await turns();
+      const readWhileHeld = reads.count;
+      expect(readWhileHeld).toBeLessThan(11);
+      if (readsFirst === 0) expect(fetch).not.toHaveBeenCalled();
+
+      releases[0]!();
+      releases[0]!(); // a second call of one release does not free the other hold
+      await turns();
+      expect(reads.count).toBe(readWhileHeld);
+      expect(done.done).toBe(false);
+
+      releases[1]!();
+      await turns();
+      expect(done.done).toBe(true);
+      expect(await store.list(ALICE)).toEqual([expect.objectContaining({ title: 'A', size: 100 })]);
+      expect(new Uint8Array(cache.entries.values().next().value!)).toEqual(
+        Uint8Array.from({ length: 100 }, (_, i) => i),
+      );
+      if (readsFirst > 0) {
+        expect(fetch).toHaveBeenCalledTimes(2);
+        expect(new Headers(fetch.mock.calls[1]![1]?.headers).get('range')).toBe(
+          `bytes=${(readsFirst - 1) * 10}-`,
+        );
+      }
+    });
+
+    it('a server that answers the rest with the whole file still gives the file exactly', async () => {
+      const { store, reads, cache } = setup();
+      let release = () => {};
+      reads.onRead = (n) => void (n === 5 && (release = store.hold()));
+      const done = store.keep(copyOf('A'), 'http://x/paced-whole');
+      await turns();
+      release();
+      await done;
+      expect(new Uint8Array(cache.entries.values().next().value!)).toEqual(
+        Uint8Array.from({ length: 100 }, (_, i) => i),
+      );
+    });
+
+    it('a held download whose account goes ends without waiting, and keeps nothing', async () => {
+      const { store, cache } = setup();
+      const release = store.hold();
+      const kept = store.keep(copyOf('A'), 'http://x/paced');
+      await store.removeWhere((c) => c.account === ALICE);
+      await kept;
+      expect(await store.list(ALICE)).toEqual([]);
+      expect(cache.entries.size).toBe(0);
+      release();
+    });
   });
 
   it('a copy whose bytes the browser dropped is forgotten', async () => {

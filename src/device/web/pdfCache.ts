@@ -59,6 +59,11 @@ export class HandoutCopyStore {
   >();
   /** Removals asked for while downloads run: a copy they cover must not appear after them. */
   private removals: ((c: StoredCopy) => boolean)[] = [];
+  /** Reads of a page's ranges under way: downloads give them the link until none is left. */
+  private holds = 0;
+  private resume: (() => void)[] = [];
+  /** The requests downloads read from now: a hold cuts them, and each goes on by a range after. */
+  private readonly parts = new Set<AbortController>();
 
   constructor(private readonly deps: CopyStoreDeps) {}
 
@@ -108,6 +113,148 @@ export class HandoutCopyStore {
     return done;
   }
 
+  /**
+   * Pauses every download until the returned release is called, so that the ranges a page needs
+   * do not share a slow link with a whole file. Holds nest; a release counts once however often called.
+   */
+  hold(): () => void {
+    if (this.holds++ === 0) for (const part of this.parts) part.abort();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      const waiting = this.resume;
+      this.resume = [];
+      for (const go of waiting) go();
+    };
+  }
+
+  /** Settles at once when nothing holds the link, else at the last release or the download's abort. */
+  private unheld(signal: AbortSignal): Promise<void> | undefined {
+    if (this.holds === 0 || signal.aborted) return undefined;
+    return new Promise((resolve) => {
+      const go = () => {
+        signal.removeEventListener('abort', go);
+        this.resume = this.resume.filter((r) => r !== go);
+        resolve();
+      };
+      this.resume.push(go);
+      signal.addEventListener('abort', go);
+    });
+  }
+
+  /**
+   * The file behind `link` as one stream, read from the network only while nothing holds the link:
+   * a hold cuts the request, and the last release asks for the rest (a server that answers a range
+   * with the whole file has its first part skipped). Null when the file is refused.
+   */
+  private async resumable(
+    link: string,
+    signal: AbortSignal,
+    counted: (bytes: number) => void,
+  ): Promise<ReadableStream<Uint8Array> | null> {
+    let offset = 0;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let part: AbortController | null = null;
+    const cut = () => part?.abort();
+    signal.addEventListener('abort', cut);
+    const finish = () => {
+      signal.removeEventListener('abort', cut);
+      if (part) this.parts.delete(part);
+    };
+    /** The rest of the file from `offset`, once the link is free; the bytes before it to skip. */
+    const request = async (): Promise<{ res: Response; skip: number }> => {
+      for (;;) {
+        await this.unheld(signal);
+        signal.throwIfAborted();
+        if (part) this.parts.delete(part);
+        const mine = new AbortController();
+        part = mine;
+        this.parts.add(mine);
+        const init: RequestInit = { signal: mine.signal };
+        if (offset > 0) init.headers = { Range: `bytes=${offset}-` };
+        let res: Response;
+        try {
+          res = await this.deps.fetch(link, init);
+        } catch (e) {
+          if (signal.aborted || !mine.signal.aborted) throw e;
+          continue; // cut by a hold before it answered
+        }
+        if (!res.body || !(res.status === 200 || (offset > 0 && res.status === 206))) return { res, skip: 0 };
+        const from = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
+        if (res.status === 206 && from && Number(from[1]) !== offset) {
+          throw new Error('A range from elsewhere in the file');
+        }
+        return { res, skip: res.status === 200 ? offset : 0 };
+      }
+    };
+    const next = async (): Promise<void> => {
+      const { res, skip } = await request();
+      if (!res.body || !(res.status === 200 || res.status === 206)) throw new Error(`HTTP ${res.status}`);
+      let skipping = skip;
+      reader = res.body
+        .pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, c) {
+              const kept = skipping > 0 ? chunk.subarray(Math.min(skipping, chunk.byteLength)) : chunk;
+              skipping -= chunk.byteLength - kept.byteLength;
+              if (kept.byteLength > 0) c.enqueue(kept);
+            },
+          }),
+        )
+        .getReader();
+    };
+    try {
+      const first = await request();
+      if (!first.res.ok || !first.res.body) {
+        finish();
+        return null;
+      }
+      reader = first.res.body.getReader();
+    } catch (e) {
+      finish();
+      throw e;
+    }
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (c) => {
+          for (;;) {
+            try {
+              const r: ReadableStreamReadResult<Uint8Array> = await reader!.read();
+              if (r.done) {
+                finish();
+                c.close();
+              } else if (r.value.byteLength > 0) {
+                offset += r.value.byteLength;
+                counted(r.value.byteLength);
+                c.enqueue(r.value);
+              } else continue;
+              return;
+            } catch (e) {
+              // cut by a hold: go on from where it stopped; anything else ends the download
+              if (signal.aborted || !part?.signal.aborted) {
+                finish();
+                throw e;
+              }
+              try {
+                await next();
+              } catch (e2) {
+                finish();
+                throw e2;
+              }
+            }
+          }
+        },
+        cancel: () => {
+          part?.abort();
+          finish();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
   /** Removes the copies for which `which` holds, bytes first; resolves with how many went. */
   async removeWhere(which: (c: StoredCopy) => boolean): Promise<number> {
     if (this.filling.size > 0) {
@@ -135,22 +282,15 @@ export class HandoutCopyStore {
   }
 
   private async download(copy: HandoutCopy, link: string, signal: AbortSignal): Promise<void> {
+    // counted before any wait: a removal asked for while the cache opens covers this download too
+    const removalsBefore = this.removals.length;
     const store = await this.cache();
     if (!store) return;
-    const removalsBefore = this.removals.length;
     let size = 0;
     try {
-      const res = await this.deps.fetch(link, { signal });
-      if (!res.ok || !res.body) return;
-      const counted = res.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, c) {
-            size += chunk.byteLength;
-            c.enqueue(chunk);
-          },
-        }),
-      );
-      await store.put(keyOf(copy), new Response(counted, { headers: { 'content-type': 'application/pdf' } }));
+      const body = await this.resumable(link, signal, (n) => (size += n));
+      if (!body) return;
+      await store.put(keyOf(copy), new Response(body, { headers: { 'content-type': 'application/pdf' } }));
     } catch {
       // offline halfway, or no room: the next open online tries again
       await store.delete(keyOf(copy)).catch(() => false);

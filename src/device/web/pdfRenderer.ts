@@ -21,7 +21,13 @@ const pdfjs = once(async (): Promise<{ lib: PdfJs; worker: PDFWorker }> => {
   return { lib, worker: new lib.PDFWorker() };
 });
 
-function openedDocument(link: string, doc: PDFDocumentProxy, onFirstPage?: () => void): PdfDocument {
+/** With `hold`, a page keeps the link to itself while it fetches its ranges and draws (the release is returned). */
+function openedDocument(
+  link: string,
+  doc: PDFDocumentProxy,
+  onFirstPage?: () => void,
+  hold?: () => () => void,
+): PdfDocument {
   let firstPage = onFirstPage;
   return {
     link,
@@ -30,27 +36,36 @@ function openedDocument(link: string, doc: PDFDocumentProxy, onFirstPage?: () =>
       if (!Number.isInteger(page) || page < 1 || page > doc.numPages) {
         throw new RangeError(`There is no page ${page} in a document of ${doc.numPages}`);
       }
-      const p = await doc.getPage(page);
-      const natural = p.getViewport({ scale: 1 });
-      const fit = Math.min(o.boxWidth / natural.width, o.boxHeight / natural.height);
-      const cssWidth = natural.width * fit;
-      const cssHeight = natural.height * fit;
-      let ratio = Math.max(o.pixelRatio, 0.1);
-      const pixels = cssWidth * cssHeight * ratio * ratio;
-      if (pixels > MAX_PIXELS) ratio *= Math.sqrt(MAX_PIXELS / pixels);
-      const viewport = p.getViewport({ scale: fit * ratio });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(viewport.width));
-      canvas.height = Math.max(1, Math.floor(viewport.height));
-      await p.render({ canvas, viewport, background: 'white' }).promise;
-      firstPage?.();
-      firstPage = undefined;
-      return { page, canvas, cssWidth, cssHeight };
+      const release = hold?.();
+      try {
+        return await drawn(page, o);
+      } finally {
+        release?.();
+      }
     },
     close() {
       void doc.destroy();
     },
   };
+
+  async function drawn(page: number, o: RenderOptions): Promise<RenderedPage> {
+    const p = await doc.getPage(page);
+    const natural = p.getViewport({ scale: 1 });
+    const fit = Math.min(o.boxWidth / natural.width, o.boxHeight / natural.height);
+    const cssWidth = natural.width * fit;
+    const cssHeight = natural.height * fit;
+    let ratio = Math.max(o.pixelRatio, 0.1);
+    const pixels = cssWidth * cssHeight * ratio * ratio;
+    if (pixels > MAX_PIXELS) ratio *= Math.sqrt(MAX_PIXELS / pixels);
+    const viewport = p.getViewport({ scale: fit * ratio });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.floor(viewport.width));
+    canvas.height = Math.max(1, Math.floor(viewport.height));
+    await p.render({ canvas, viewport, background: 'white' }).promise;
+    firstPage?.();
+    firstPage = undefined;
+    return { page, canvas, cssWidth, cssHeight };
+  }
 }
 
 // Shipped with the app (see scripts/pdfjsAssets.ts), never fetched from elsewhere.
@@ -112,6 +127,8 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
       const kept = copy ? await copies.read(copy, link) : null;
       if (kept) return fromCopy(link, kept);
       const { lib, worker } = await pdfjs();
+      // a copy still downloading from an earlier opening waits while this one reads its first ranges
+      const release = copies.hold();
       const task = lib.getDocument({
         url: link,
         rangeChunkSize: RANGE_CHUNK,
@@ -121,8 +138,9 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
         isEvalSupported: false,
         ...ASSETS,
       });
-      // the whole file only after page 1, so that the two never share the link
-      return openedDocument(link, await task.promise, copy && (() => void copies.keep(copy, link)));
+      const doc = await task.promise.finally(release);
+      // the whole file only after page 1, and paused whenever a page is read, so that the two never share the link
+      return openedDocument(link, doc, copy && (() => void copies.keep(copy, link)), () => copies.hold());
     },
     async openCopy(copy) {
       const kept = await copies.read(copy);

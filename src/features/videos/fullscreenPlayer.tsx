@@ -5,7 +5,6 @@ import { keyframes } from '@mui/material/styles';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import Settings from '@mui/icons-material/Settings';
 import { useServices } from '../../context/services';
-import { useScreenSize } from '../../context/useScreenSize';
 import type { VideoStream } from '../../device/videoPlayer';
 import { useNavigator, type PageSpec } from '../../ui/navigation';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
@@ -13,7 +12,7 @@ import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } f
 import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
 import { QualityLinks } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
-import { useOrientation } from './useOrientation';
+import { useFullscreenScreen } from './playerScreen';
 import { useStreamState } from './useStreamState';
 import { useQualitySwitch } from './useQualitySwitch';
 
@@ -41,8 +40,7 @@ interface CloseHandle {
 function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; handle: CloseHandle }) {
   const { device } = useServices();
   const nav = useNavigator();
-  const screen = useScreenSize();
-  const orientation = useOrientation();
+  const screen = useFullscreenScreen();
   const [stream, setStream] = useState<VideoStream>(props.stream);
   const [overlayShown, setOverlayShown] = useState(true);
   const state = useStreamState(stream);
@@ -115,9 +113,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
     });
   };
 
-  const box = state.initialized
-    ? videoBox({ ...screen, landscape: orientation === 'landscape' }, state.aspectRatio, 'fullscreen')
-    : null;
+  const box = state.initialized ? videoBox(screen, state.aspectRatio, 'fullscreen') : null;
   if (box) drawnBox.current = { width: box.width, height: box.height };
   const zones = fullscreenZones(drawnBox.current);
   const toggle = () => setOverlayShown((s) => !s);

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import VideoCall from '@mui/icons-material/VideoCall';
 import { useServices } from '../../context/services';
-import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
 import type { SeriesCourse } from '../../shared/courses';
 import { isAnyAdmin, isIn } from '../../shared/settings';
@@ -22,6 +21,7 @@ import { VirtualRows } from '../../ui/virtualRows';
 import { CategorySelect } from './categorySelect';
 import { showPostVideoDialog } from './postVideoDialog';
 import { SeriesRow } from './seriesRow';
+import { usePlayerScreen } from './playerScreen';
 import { postAtFreeSecond } from './postVideo';
 import { nextCount, visibleVideos } from './seriesScreens';
 import { useNotSavedReport } from '../../ui/notSaved';
@@ -39,7 +39,9 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   const { settings, cloud, device } = useServices();
   const nav = useNavigator();
   const user = useUser();
-  const size = useScreenSize();
+  const size = usePlayerScreen();
+  // in landscape the players get the whole screen: no title bar or filter above them
+  const bars = !size.landscape;
   const rowControl = isIn(settings[info.rowControl], user?.email);
   const staff = isIn(settings.staffAdmins, user?.email);
 
@@ -122,18 +124,20 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   const rows = videos ? visibleVideos(videos, rowControl, filter) : [];
   return (
     <ScreenColumn cards>
-      <TitleBar
-        title={info.title}
-        centerTitle
-        actions={
-          staff ? (
-            <IconButton color="inherit" aria-label="Post Video" onClick={() => void onPost(count.current)}>
-              <VideoCall />
-            </IconButton>
-          ) : undefined
-        }
-      />
-      {info.categories && (
+      {bars && (
+        <TitleBar
+          title={info.title}
+          centerTitle
+          actions={
+            staff ? (
+              <IconButton color="inherit" aria-label="Post Video" onClick={() => void onPost(count.current)}>
+                <VideoCall />
+              </IconButton>
+            ) : undefined
+          }
+        />
+      )}
+      {bars && info.categories && (
         <Box sx={{ px: 2, pt: 1.5, bgcolor: 'background.paper' }}>
           <CategorySelect fullWidth size="small" value={filter} onChange={setFilter} sx={{ mb: 1.5 }} />
         </Box>
@@ -151,7 +155,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
           onToggleShow={onToggleShow}
           onDelete={onDelete}
           width={size.width}
-          height={info.categories ? 0.81 * size.height : undefined}
+          height={bars && info.categories ? 0.81 * size.height : undefined}
         />
       )}
     </ScreenColumn>

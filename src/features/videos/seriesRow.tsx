@@ -25,7 +25,17 @@ export const SeriesRow = memo(function SeriesRow({
   onDelete,
 }: SeriesRowProps) {
   return (
-    <Card component="article" aria-label={video.title || 'Untitled video'} sx={{ mx: 1, my: 0.75, py: 1 }}>
+    <Card
+      component="article"
+      aria-label={video.title || 'Untitled video'}
+      sx={{
+        mx: 1,
+        my: 0.75,
+        py: 1,
+        // in landscape the picture takes the whole screen, edge to edge
+        '@media (orientation: landscape)': { mx: 0, my: 0, pt: 0, borderRadius: 0 },
+      }}
+    >
       <VimeoPlayer videoID={video.videoID} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -48,9 +58,10 @@ export const SeriesRow = memo(function SeriesRow({
                     ? t.palette.mode === 'light'
                       ? blue[700]
                       : blue[300]
-                    : t.palette.mode === 'light'
-                      ? grey[500]
-                      : grey[600],
+                    : // at least 3:1 against the card, as a control's state must be
+                      t.palette.mode === 'light'
+                      ? grey[600]
+                      : grey[500],
               }}
             >
               <Visibility />

@@ -7,7 +7,6 @@ import Fullscreen from '@mui/icons-material/Fullscreen';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import Settings from '@mui/icons-material/Settings';
 import { useServices } from '../../context/services';
-import { useScreenSize } from '../../context/useScreenSize';
 import { useUser } from '../../context/userContext';
 import type { VideoStream } from '../../device/videoPlayer';
 import { handoutProfile } from '../../ui/ads/adTargeting';
@@ -30,7 +29,7 @@ import { inlineZones, jumpTarget, overPicture, videoBox, type VideoBox } from '.
 import { QualityLinks, startingQuality } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
 import { clockText, positionKey, rememberedPosition, useRememberPosition } from './resumePosition';
-import { useOrientation } from './useOrientation';
+import { usePlayerScreen } from './playerScreen';
 import { useStreamState } from './useStreamState';
 import { useQualitySwitch } from './useQualitySwitch';
 
@@ -83,8 +82,7 @@ const MIN_SEEKABLE_SECONDS = 2;
 export function VimeoPlayer({ videoID }: { videoID: string }) {
   const { device } = useServices();
   const nav = useNavigator();
-  const screen = useScreenSize();
-  const orientation = useOrientation();
+  const screen = usePlayerScreen();
   // the players' one targeting value, shared with the handout lists
   const targetInfo = handoutProfile(device.clock);
   const ad = useRewardedAd(targetInfo);
@@ -141,9 +139,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   }, [stream, fullscreen]);
 
   const ready = stream !== null && state.initialized;
-  const box = ready
-    ? videoBox({ ...screen, landscape: orientation === 'landscape' }, state.aspectRatio, 'inline')
-    : keptBox.current;
+  const box = ready ? videoBox(screen, state.aspectRatio, 'inline') : keptBox.current;
   if (ready) keptBox.current = box;
 
   // a remembered position is reached once the stream is ready and long enough
