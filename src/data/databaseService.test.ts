@@ -46,7 +46,19 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const D = '2020.09.14 - 5:08 PM';
 
-const student = (name: string, id: string, phone: string, email: string | null, course: string, gmail: string, pic: string, isFeedback: boolean, feedback: string, isPaid: boolean, imei: string): Student => ({ name, id, phone, email, course, gmail, pic, isFeedback, feedback, isPaid, imei });
+const student = (
+  name: string,
+  id: string,
+  phone: string,
+  email: string | null,
+  course: string,
+  gmail: string,
+  pic: string,
+  isFeedback: boolean,
+  feedback: string,
+  isPaid: boolean,
+  imei: string,
+): Student => ({ name, id, phone, email, course, gmail, pic, isFeedback, feedback, isPaid, imei });
 
 const handout = (
   course: string | null,
@@ -57,18 +69,42 @@ const handout = (
   publish: boolean,
 ): HandoutWrite => ({ course, title, url, user, date, publish });
 
-const video = (title: string, videoID: string, date: string, count: string, show: boolean, category: string | null = null) =>
-  ({ title, videoID, date, count, show, category });
+const video = (
+  title: string,
+  videoID: string,
+  date: string,
+  count: string,
+  show: boolean,
+  category: string | null = null,
+) => ({ title, videoID, date, count, show, category });
 
 describe('writes: document, id and key order', () => {
   const handoutKeys = ['Course', 'Title', 'Url', 'User', 'Date', 'Publish'];
   const seriesKeys = ['Title', 'Video ID', 'Date', 'Count', 'Show'];
-  const cases: { name: string; call: (db: DatabaseService) => Promise<void>; path: string[]; keys: string[] }[] = [
+  const cases: {
+    name: string;
+    call: (db: DatabaseService) => Promise<void>;
+    path: string[];
+    keys: string[];
+  }[] = [
     {
       name: 'saveStudent with every field',
-      call: (db) => db.saveStudent(student('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, '')),
+      call: (db) =>
+        db.saveStudent(student('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, '')),
       path: ['Student Data', 'a@gmail.com'],
-      keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
+      keys: [
+        'Name',
+        'Id',
+        'Phone',
+        'Email',
+        'Course',
+        'Gmail',
+        'Pic',
+        'IsFeedback',
+        'Feedback',
+        'IsPaid',
+        'IMEI',
+      ],
     },
     {
       name: 'saveStudent',
@@ -87,7 +123,19 @@ describe('writes: document, id and key order', () => {
           imei: '',
         }),
       path: ['Student Data', 'a@gmail.com'],
-      keys: ['Name', 'Id', 'Phone', 'Email', 'Course', 'Gmail', 'Pic', 'IsFeedback', 'Feedback', 'IsPaid', 'IMEI'],
+      keys: [
+        'Name',
+        'Id',
+        'Phone',
+        'Email',
+        'Course',
+        'Gmail',
+        'Pic',
+        'IsFeedback',
+        'Feedback',
+        'IsPaid',
+        'IMEI',
+      ],
     },
     {
       name: 'saveAllowedCourses',
@@ -129,7 +177,8 @@ describe('writes: document, id and key order', () => {
     },
     {
       name: 'saveVideo SDS',
-      call: (db) => db.saveVideo('SDS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar')),
+      call: (db) =>
+        db.saveVideo('SDS', video('T', '76979871', '2021.01.02 - 3:04:05 PM', '0007', true, 'Grammar')),
       path: ['SD Series', '2021.01.02 - 3:04:05 PM'],
       keys: [...seriesKeys, 'Category'],
     },
@@ -169,12 +218,36 @@ describe('writes: document, id and key order', () => {
 
 describe('deletes', () => {
   it.each([
-    { name: 'deleteHandout WS', call: (db: DatabaseService) => db.deleteHandout('WS', { date: D, title: 'Tenses' }), path: ['WRITING SKILLS Handout', `${D} - Tenses`] },
-    { name: 'deleteHandout FE', call: (db: DatabaseService) => db.deleteHandout('FE', { date: D, title: 'Tenses' }), path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`] },
-    { name: 'deleteHandout BC', call: (db: DatabaseService) => db.deleteHandout('BC', { date: D, title: 'Tenses' }), path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`] },
-    { name: 'deleteHandout SDBR', call: (db: DatabaseService) => db.deleteHandout('SDBR', { date: D, title: 'Tenses' }), path: ['SDBR Handout', `${D} - Tenses`] },
-    { name: 'deleteVideo RS', call: (db: DatabaseService) => db.deleteVideo('RS', '2021.01.02 - 3:04:05 PM'), path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'] },
-    { name: 'deleteVideo SDS', call: (db: DatabaseService) => db.deleteVideo('SDS', '2021.01.02 - 3:04:05 PM'), path: ['SD Series', '2021.01.02 - 3:04:05 PM'] },
+    {
+      name: 'deleteHandout WS',
+      call: (db: DatabaseService) => db.deleteHandout('WS', { date: D, title: 'Tenses' }),
+      path: ['WRITING SKILLS Handout', `${D} - Tenses`],
+    },
+    {
+      name: 'deleteHandout FE',
+      call: (db: DatabaseService) => db.deleteHandout('FE', { date: D, title: 'Tenses' }),
+      path: ['FUNCTIONAL ENGLISH Handout', `${D} - Tenses`],
+    },
+    {
+      name: 'deleteHandout BC',
+      call: (db: DatabaseService) => db.deleteHandout('BC', { date: D, title: 'Tenses' }),
+      path: ['BUSINESS COMMUNICATION Handout', `${D} - Tenses`],
+    },
+    {
+      name: 'deleteHandout SDBR',
+      call: (db: DatabaseService) => db.deleteHandout('SDBR', { date: D, title: 'Tenses' }),
+      path: ['SDBR Handout', `${D} - Tenses`],
+    },
+    {
+      name: 'deleteVideo RS',
+      call: (db: DatabaseService) => db.deleteVideo('RS', '2021.01.02 - 3:04:05 PM'),
+      path: ['BMBS Revision Series', '2021.01.02 - 3:04:05 PM'],
+    },
+    {
+      name: 'deleteVideo SDS',
+      call: (db: DatabaseService) => db.deleteVideo('SDS', '2021.01.02 - 3:04:05 PM'),
+      path: ['SD Series', '2021.01.02 - 3:04:05 PM'],
+    },
   ])('$name', async ({ call, path }) => {
     const store = new RecordingStore();
     await call(new DatabaseService(store));
@@ -211,10 +284,16 @@ describe('streams', () => {
       [['0001'], ['a']],
       [['0002', '0001'], ['a']],
     ]);
-    expect(lines).toEqual(['The document "a" could not be read and is left out of the list: "Count" holds a number, not a text']);
+    expect(lines).toEqual([
+      'The document "a" could not be read and is left out of the list: "Count" holds a number, not a text',
+    ]);
     await store.setDoc(['SD Series', 'a'], { Count: '0005' });
     await settle();
-    expect(s.values.at(-1)).toMatchObject([{ count: '0005', category: 'Other' }, { count: '0002' }, { count: '0001' }]);
+    expect(s.values.at(-1)).toMatchObject([
+      { count: '0005', category: 'Other' },
+      { count: '0002' },
+      { count: '0001' },
+    ]);
     expect(unreadableIn(s.values.at(-1)!)).toEqual([]);
     s.stop();
     setLogSink(previous);
@@ -261,8 +340,14 @@ describe('streams', () => {
   it('handouts newest first, documents without "Date" left out', async () => {
     const store = new MemoryDocumentStore();
     const db = new DatabaseService(store);
-    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true));
-    await db.saveHandout('BC', handout('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false));
+    await db.saveHandout(
+      'BC',
+      handout('BUSINESS COMMUNICATION', 'Old', 'u', 'x', '2020.09.13 - 1:00 PM', true),
+    );
+    await db.saveHandout(
+      'BC',
+      handout('BUSINESS COMMUNICATION', 'New', 'u', 'x', '2020.09.14 - 5:08 PM', false),
+    );
     await store.setDoc(['BUSINESS COMMUNICATION Handout', 'undated'], { Title: 'Undated' });
     const s = collect(db.handouts('BC'));
     await settle();
@@ -341,16 +426,19 @@ describe("a student's course lists", () => {
 });
 
 describe('each handout course', () => {
-  it.each(Object.entries(HANDOUT_COURSES))('%s writes, streams and deletes in its own collection', async (_, c) => {
-    const store = new MemoryDocumentStore();
-    const db = new DatabaseService(store);
-    await db.saveHandout(c.id, handout(c.courseName, 'Tenses', 'u', 'x', D, false));
-    expect(store.peek([c.collection, `${D} - Tenses`])).toMatchObject({ Course: c.courseName });
-    const s = collect(db.handouts(c.id));
-    await settle();
-    await db.deleteHandout(c.id, { date: D, title: 'Tenses' });
-    await settle();
-    expect(s.values.map((l) => l.length)).toEqual([1, 0]);
-    s.stop();
-  });
+  it.each(Object.entries(HANDOUT_COURSES))(
+    '%s writes, streams and deletes in its own collection',
+    async (_, c) => {
+      const store = new MemoryDocumentStore();
+      const db = new DatabaseService(store);
+      await db.saveHandout(c.id, handout(c.courseName, 'Tenses', 'u', 'x', D, false));
+      expect(store.peek([c.collection, `${D} - Tenses`])).toMatchObject({ Course: c.courseName });
+      const s = collect(db.handouts(c.id));
+      await settle();
+      await db.deleteHandout(c.id, { date: D, title: 'Tenses' });
+      await settle();
+      expect(s.values.map((l) => l.length)).toEqual([1, 0]);
+      s.stop();
+    },
+  );
 });

@@ -16,7 +16,13 @@ import {
   studentPath,
 } from '../shared/collections';
 import { debugLog } from '../shared/debugLog';
-import { HANDOUT_COURSES, SERIES, STUDENT_FILTERS, type HandoutCourseId, type SeriesId } from '../shared/courses';
+import {
+  HANDOUT_COURSES,
+  SERIES,
+  STUDENT_FILTERS,
+  type HandoutCourseId,
+  type SeriesId,
+} from '../shared/courses';
 import {
   allowedCoursesFromSnapshot,
   revisionVideosFromSnapshot,
@@ -33,9 +39,14 @@ import { watchDocShared } from './sharedDocWatch';
 import type { Stream } from './stream';
 import { asError } from '../shared/debugLog';
 
-
 /** A student's allowed courses as stored, under the student's "Gmail". */
-const allowedFields = (gmail: string, a: Allowed): Fields => ({ FE: a.fe, BC: a.bc, WS: a.ws, RS: a.rs, Gmail: gmail });
+const allowedFields = (gmail: string, a: Allowed): Fields => ({
+  FE: a.fe,
+  BC: a.bc,
+  WS: a.ws,
+  RS: a.rs,
+  Gmail: gmail,
+});
 
 /** A handout as written: its course is null when it was posted with no course chosen. */
 export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
@@ -92,7 +103,11 @@ export class DatabaseService {
   /** A series' videos, highest "Count" first: shown or not, only shown ones for a student. */
   series(id: SeriesId): Stream<ReadList<Series>> {
     const s = SERIES[id];
-    return this.courseStream(s.collection, 'Count', s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot);
+    return this.courseStream(
+      s.collection,
+      'Count',
+      s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot,
+    );
   }
 
   // --- writes: each replaces the whole document; the key order is the stored one ---
@@ -139,7 +154,10 @@ export class DatabaseService {
    */
   saveAllowedCoursesOf(entries: readonly { gmail: string; allowed: Allowed }[]): Promise<(Error | null)[]> {
     return this.store.setDocs(
-      entries.map(({ gmail, allowed }) => ({ path: allowedCoursesPath(gmail), fields: allowedFields(gmail, allowed) })),
+      entries.map(({ gmail, allowed }) => ({
+        path: allowedCoursesPath(gmail),
+        fields: allowedFields(gmail, allowed),
+      })),
     );
   }
 
@@ -180,8 +198,17 @@ export class DatabaseService {
    */
   saveVideo(id: SeriesId, v: Series): Promise<void> {
     const s = SERIES[id];
-    const fields: Fields = { Title: v.title, 'Video ID': v.videoID, Date: v.date, Count: v.count, Show: v.show };
-    return this.store.setDoc([s.collection, v.date], s.categories ? { ...fields, Category: v.category } : fields);
+    const fields: Fields = {
+      Title: v.title,
+      'Video ID': v.videoID,
+      Date: v.date,
+      Count: v.count,
+      Show: v.show,
+    };
+    return this.store.setDoc(
+      [s.collection, v.date],
+      s.categories ? { ...fields, Category: v.category } : fields,
+    );
   }
 
   // --- deletes: a handout's PDF is removed by the screen once its document is gone (CloudStorageService) ---
@@ -197,7 +224,8 @@ export class DatabaseService {
   // --- plumbing ---
 
   private needGmail(): string {
-    if (this.gmail === undefined) throw new Error('This stream needs the DatabaseService to be created with a gmail');
+    if (this.gmail === undefined)
+      throw new Error('This stream needs the DatabaseService to be created with a gmail');
     return this.gmail;
   }
 
@@ -239,12 +267,22 @@ export class DatabaseService {
           }
           next(value);
         };
-        return this.store.watchQuery(collection, query, (snap) => this.deliver(snap, read, tell, error), (e) => error?.(e));
+        return this.store.watchQuery(
+          collection,
+          query,
+          (snap) => this.deliver(snap, read, tell, error),
+          (e) => error?.(e),
+        );
       },
     };
   }
 
-  private deliver<S, T>(snap: S, read: (snap: S) => T, next: (v: T) => void, error?: (e: Error) => void): void {
+  private deliver<S, T>(
+    snap: S,
+    read: (snap: S) => T,
+    next: (v: T) => void,
+    error?: (e: Error) => void,
+  ): void {
     let value: T;
     try {
       value = read(snap);

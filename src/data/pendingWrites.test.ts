@@ -38,25 +38,33 @@ describe('the write notice', () => {
 
   it.each([
     { name: 'all saved', outcomes: [null, null], text: 'Saved' },
-    { name: 'one refused', outcomes: [null, new Error('Permission denied')], text: 'Not saved: Permission denied' },
+    {
+      name: 'one refused',
+      outcomes: [null, new Error('Permission denied')],
+      text: 'Not saved: Permission denied',
+    },
     {
       name: 'one unconfirmed',
       outcomes: [new WriteNotConfirmed('Signed out first'), null],
       text: 'Not known whether the change was saved: Signed out first',
     },
-  ])('says it waits for a slow write, then "$text" once all of them are done: $name', async ({ outcomes, text }) => {
-    const { timers, elapse } = manualTimers();
-    const w = new PendingWrites(1500, timers);
-    const writes = outcomes.map(() => deferred());
-    const tracked = writes.map((d) => w.track(d.promise).catch((e: unknown) => e));
-    elapse();
-    expect(noticeText(w.notice)).toBe('Waiting for the connection to save the change…');
-    outcomes.forEach((o, i) => (o === null ? writes[i]!.resolve() : writes[i]!.reject(o)));
-    await Promise.all(tracked);
-    expect(noticeText(w.notice)).toBe(text);
-    // the screen that made a refused write leaves the telling to the notice
-    for (const o of outcomes) if (o) expect(writeFailureText(o, 'The change could not be saved.')).toBeNull();
-  });
+  ])(
+    'says it waits for a slow write, then "$text" once all of them are done: $name',
+    async ({ outcomes, text }) => {
+      const { timers, elapse } = manualTimers();
+      const w = new PendingWrites(1500, timers);
+      const writes = outcomes.map(() => deferred());
+      const tracked = writes.map((d) => w.track(d.promise).catch((e: unknown) => e));
+      elapse();
+      expect(noticeText(w.notice)).toBe('Waiting for the connection to save the change…');
+      outcomes.forEach((o, i) => (o === null ? writes[i]!.resolve() : writes[i]!.reject(o)));
+      await Promise.all(tracked);
+      expect(noticeText(w.notice)).toBe(text);
+      // the screen that made a refused write leaves the telling to the notice
+      for (const o of outcomes)
+        if (o) expect(writeFailureText(o, 'The change could not be saved.')).toBeNull();
+    },
+  );
 
   it('leaves a fast refusal to the screen', async () => {
     const w = new PendingWrites(1500, manualTimers().timers);
@@ -65,6 +73,8 @@ describe('the write notice', () => {
     await settled();
     expect(alreadyAnnounced(e)).toBe(false);
     expect(writeFailureText(e, 'The change could not be saved.')).toBe('The change could not be saved.');
-    expect(writeFailureText(new WriteNotConfirmed('x'), 'n')).toBe('It is not known whether the change was saved.');
+    expect(writeFailureText(new WriteNotConfirmed('x'), 'n')).toBe(
+      'It is not known whether the change was saved.',
+    );
   });
 });

@@ -91,7 +91,9 @@ export class PendingWrites {
         if (typeof failure === 'object' && failure !== null) announced.add(failure);
         const reason = errorText(failure);
         this.outcome =
-          failure instanceof WriteNotConfirmed ? { kind: 'unconfirmed', reason } : { kind: 'notSaved', reason };
+          failure instanceof WriteNotConfirmed
+            ? { kind: 'unconfirmed', reason }
+            : { kind: 'notSaved', reason };
       }
       if (--this.waiting === 0) this.set(this.outcome);
     };
@@ -121,8 +123,7 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
     getDocs: (...args) => store.getDocs(...args),
     setDoc: (path, fields) => writes.track(store.setDoc(path, fields)),
     deleteDoc: (path) => writes.track(store.deleteDoc(path)),
-    setDocs: (batch) =>
-      writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
+    setDocs: (batch) => writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
   };
 }
 

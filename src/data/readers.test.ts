@@ -14,7 +14,8 @@ import {
 } from './readers';
 
 const doc = (fields: Record<string, unknown> | null) => ({ id: 'd', fields }) as never;
-const query = (...fields: Record<string, unknown>[]) => ({ docs: fields.map((f, i) => ({ id: `d${i}`, fields: f })) }) as never;
+const query = (...fields: Record<string, unknown>[]) =>
+  ({ docs: fields.map((f, i) => ({ id: `d${i}`, fields: f })) }) as never;
 
 describe('student readers', () => {
   const full = {
@@ -97,11 +98,24 @@ describe('default picture', () => {
 });
 
 describe('series readers', () => {
-  const video = { Title: 'Tenses', 'Video ID': '123', Date: '2021.01.02 - 3:04:05 PM', Count: '0001', Show: true };
+  const video = {
+    Title: 'Tenses',
+    'Video ID': '123',
+    Date: '2021.01.02 - 3:04:05 PM',
+    Count: '0001',
+    Show: true,
+  };
 
   it('revision videos never have a category, even when one is stored', () => {
     expect(revisionVideosFromSnapshot(query({ ...video, Category: 'Grammar' }))).toEqual([
-      { title: 'Tenses', videoID: '123', date: '2021.01.02 - 3:04:05 PM', count: '0001', show: true, category: null },
+      {
+        title: 'Tenses',
+        videoID: '123',
+        date: '2021.01.02 - 3:04:05 PM',
+        count: '0001',
+        show: true,
+        category: null,
+      },
     ]);
   });
 
@@ -126,7 +140,11 @@ describe('other readers', () => {
       read: () => handoutsFromSnapshot(query({ Title: 'Tenses', Date: 'd' }))[0],
       expected: { course: '', title: 'Tenses', url: '', user: '', date: 'd', publish: false },
     },
-    { name: 'flyer', read: () => flyerFromSnapshot(doc({})), expected: { link: '', time: '', activate: false } },
+    {
+      name: 'flyer',
+      read: () => flyerFromSnapshot(doc({})),
+      expected: { link: '', time: '', activate: false },
+    },
     {
       name: 'allowed without "BC"',
       read: () => allowedCoursesFromSnapshot(doc({ FE: true, WS: true, RS: false, Gmail: 'a@b' })),
@@ -137,7 +155,11 @@ describe('other readers', () => {
       read: () => allowedCoursesFromSnapshot(doc(null)),
       expected: { fe: false, bc: false, ws: false, rs: false },
     },
-    { name: 'lock status', read: () => lockStatusFromSnapshot(doc({ Status: true })), expected: { status: true } },
+    {
+      name: 'lock status',
+      read: () => lockStatusFromSnapshot(doc({ Status: true })),
+      expected: { status: true },
+    },
   ])('$name', ({ read, expected }) => {
     expect(read()).toEqual(expected);
   });
@@ -149,20 +171,34 @@ describe('unreadable documents', () => {
     { name: 'missing flyer', read: () => flyerFromSnapshot(doc(null)) },
     { name: 'missing lock status', read: () => lockStatusFromSnapshot(doc(null)) },
     { name: 'a truth value under "Name"', read: () => studentFromSnapshot(doc({ Name: true })) },
-    { name: 'a number under "Gmail" of allowed courses', read: () => allowedCoursesFromSnapshot(doc({ Gmail: 1 })) },
+    {
+      name: 'a number under "Gmail" of allowed courses',
+      read: () => allowedCoursesFromSnapshot(doc({ Gmail: 1 })),
+    },
     { name: 'text under "Status"', read: () => lockStatusFromSnapshot(doc({ Status: 'on' })) },
   ])('$name throws', ({ read }) => {
     expect(read).toThrow(UnreadableDocument);
   });
-
 });
 
 describe('a list with documents it cannot read', () => {
   it.each([
-    { name: 'a number under "Count"', read: () => revisionVideosFromSnapshot(query({ Count: '1' }, { Count: 3 })) },
-    { name: 'text under "Show"', read: () => skillVideosFromSnapshot(query({ Show: true }, { Show: 'true' })) },
-    { name: 'a map under "Title"', read: () => handoutsFromSnapshot(query({ Title: 'ok' }, { Title: { a: 1 } })) },
-    { name: 'a truth value under "Phone"', read: () => studentsFromSnapshot(query({ Phone: '03' }, { Phone: true })) },
+    {
+      name: 'a number under "Count"',
+      read: () => revisionVideosFromSnapshot(query({ Count: '1' }, { Count: 3 })),
+    },
+    {
+      name: 'text under "Show"',
+      read: () => skillVideosFromSnapshot(query({ Show: true }, { Show: 'true' })),
+    },
+    {
+      name: 'a map under "Title"',
+      read: () => handoutsFromSnapshot(query({ Title: 'ok' }, { Title: { a: 1 } })),
+    },
+    {
+      name: 'a truth value under "Phone"',
+      read: () => studentsFromSnapshot(query({ Phone: '03' }, { Phone: true })),
+    },
   ])('$name: keeps the readable one and names the one left out', ({ read }) => {
     const list = read();
     expect(list).toHaveLength(1);

@@ -6,7 +6,15 @@
  */
 import type { DocSnapshot, QuerySnapshot } from '../cloud';
 import { defaultPicture } from '../shared/defaultPicture';
-import { NO_COURSES, type Allowed, type Flyer, type Handout, type LockCourseStatus, type Series, type Student } from './records';
+import {
+  NO_COURSES,
+  type Allowed,
+  type Flyer,
+  type Handout,
+  type LockCourseStatus,
+  type Series,
+  type Student,
+} from './records';
 
 /** Why a stored document could not be read as a record. */
 export class UnreadableDocument extends Error {
@@ -34,7 +42,8 @@ function text<D extends string | null>(doc: Raw, key: string, fallback: D): stri
 function truth(doc: Raw, key: string): boolean {
   const v = doc[key];
   if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new UnreadableDocument(`"${key}" holds ${describe(v)}, not a truth value`);
+  if (typeof v !== 'boolean')
+    throw new UnreadableDocument(`"${key}" holds ${describe(v)}, not a truth value`);
   return v;
 }
 
@@ -101,7 +110,8 @@ export const unreadableIn = (list: readonly unknown[]): readonly Unreadable[] =>
 export const studentFromSnapshot = (snap: DocSnapshot): Student => student(fieldsOf(snap), null);
 
 /** The administrators' list of students: no "Email" reads as "". */
-export const studentsFromSnapshot = (snap: QuerySnapshot): ReadList<Student> => each(snap, (d) => student(d, ''));
+export const studentsFromSnapshot = (snap: QuerySnapshot): ReadList<Student> =>
+  each(snap, (d) => student(d, ''));
 
 export const handoutsFromSnapshot = (snap: QuerySnapshot): ReadList<Handout> =>
   each(snap, (d) => ({
@@ -114,10 +124,12 @@ export const handoutsFromSnapshot = (snap: QuerySnapshot): ReadList<Handout> =>
   }));
 
 /** Revision-series videos have no category. */
-export const revisionVideosFromSnapshot = (snap: QuerySnapshot): ReadList<Series> => each(snap, (d) => series(d, false));
+export const revisionVideosFromSnapshot = (snap: QuerySnapshot): ReadList<Series> =>
+  each(snap, (d) => series(d, false));
 
 /** Skill-development videos: no "Category" reads as "Other". */
-export const skillVideosFromSnapshot = (snap: QuerySnapshot): ReadList<Series> => each(snap, (d) => series(d, true));
+export const skillVideosFromSnapshot = (snap: QuerySnapshot): ReadList<Series> =>
+  each(snap, (d) => series(d, true));
 
 export const flyerFromSnapshot = (snap: DocSnapshot): Flyer => {
   const d = fieldsOf(snap);

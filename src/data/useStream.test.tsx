@@ -32,7 +32,15 @@ function controlled<T>() {
 
 let renders = 0;
 
-function Probe({ k, make, options }: { k: string | null; make: () => Stream<string>; options?: UseStreamOptions }) {
+function Probe({
+  k,
+  make,
+  options,
+}: {
+  k: string | null;
+  make: () => Stream<string>;
+  options?: UseStreamOptions;
+}) {
   renders++;
   const { value, error } = useStream(k, make, options);
   return <p>{`value:${value ?? 'none'} error:${error?.message ?? 'none'}`}</p>;
@@ -73,16 +81,19 @@ describe('useStream', () => {
     { onError: undefined, afterError: 'value:one error:boom' },
     { onError: 'keep' as const, afterError: 'value:one error:boom' },
     { onError: 'clear' as const, afterError: 'value:none error:boom' },
-  ])('on error with $onError: $afterError, and the next value clears the error', ({ onError, afterError }) => {
-    const c = controlled<string>();
-    render(<Probe k="a" make={() => c.stream} options={onError ? { onError } : undefined} />);
-    c.push('one');
-    expect(text()).toBe('value:one error:none');
-    c.fail(new Error('boom'));
-    expect(text()).toBe(afterError);
-    c.push('two');
-    expect(text()).toBe('value:two error:none');
-  });
+  ])(
+    'on error with $onError: $afterError, and the next value clears the error',
+    ({ onError, afterError }) => {
+      const c = controlled<string>();
+      render(<Probe k="a" make={() => c.stream} options={onError ? { onError } : undefined} />);
+      c.push('one');
+      expect(text()).toBe('value:one error:none');
+      c.fail(new Error('boom'));
+      expect(text()).toBe(afterError);
+      c.push('two');
+      expect(text()).toBe('value:two error:none');
+    },
+  );
 
   it('the same value again does not redraw', () => {
     const c = controlled<string>();

@@ -45,7 +45,11 @@ function createSource<T>(make: () => Stream<T>, onError: 'keep' | 'clear'): Sour
   };
 }
 
-export function useStream<T>(key: string | null, make: () => Stream<T>, options?: UseStreamOptions): StreamState<T> {
+export function useStream<T>(
+  key: string | null,
+  make: () => Stream<T>,
+  options?: UseStreamOptions,
+): StreamState<T> {
   const onError = options?.onError ?? 'keep';
   // The latest `make` is used when the key changes; a new closure on each redraw must not resubscribe.
   const makeRef = useRef(make);
