@@ -262,6 +262,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.addHook('preHandler', async (req) => clearTimeout(requestTimers.get(req)));
   app.addHook('onResponse', async (req) => clearTimeout(requestTimers.get(req)));
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
+  /** The object path a request names in its query, or null once a bad one has been answered with 400. */
+  const pathInQuery = (req: FastifyRequest, reply: FastifyReply): string | null => {
+    try {
+      return checkObjectPath((req.query as { path?: unknown }).path);
+    } catch (e) {
+      if (!(e instanceof BadObjectPath)) throw e;
+      void fail(reply, 400, e.message);
+      return null;
+    }
+  };
 
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
   const endSession = (token: string | undefined) => {
@@ -404,13 +414,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.get('/api/files/url', async (req, reply) => {
     const email = userOf(req)?.email ?? null;
     if (access !== null && email === null) return fail(reply, 403, 'Sign in to get download links');
-    let path: string;
-    try {
-      path = checkObjectPath((req.query as { path?: unknown }).path);
-    } catch (e) {
-      if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
-      throw e;
-    }
+    const path = pathInQuery(req, reply);
+    if (path === null) return reply;
     // a name this account may not read answers as a name that does not exist, so that links
     // cannot be used to find out which handouts there are
     const publishedWithFile = (collection: string, url: string) =>
@@ -458,13 +463,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // a handout's file goes with the last handout that names it; until then it stays
   app.delete('/api/files', async (req, reply) => {
-    let path: string;
-    try {
-      path = checkObjectPath((req.query as { path?: unknown }).path);
-    } catch (e) {
-      if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
-      throw e;
-    }
+    const path = pathInQuery(req, reply);
+    if (path === null) return reply;
     if (!opts.unrestricted && !canDeleteFile(userOf(req)?.email ?? null, path, settings)) {
       return fail(reply, 403, `Deleting "${path}" is not allowed for this account`);
     }

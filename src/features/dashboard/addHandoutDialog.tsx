@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/navigation/toast';
 import { postingChoices } from '../../shared/courses';
 import { FileIcon, NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts';
+import { useMounted } from '../../ui/useMounted';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;
@@ -49,13 +50,7 @@ export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDi
   const [notPdf, setNotPdf] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [phase, setPhase] = useState<Phase>({ kind: 'form', failure: null });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // the name says ".pdf"; the first bytes say whether students will be able to open it
   useEffect(() => {
     let live = true;

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Services } from '../../context/services';
 import { FLYER_PATH } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
@@ -21,6 +21,7 @@ import { OverlayTitle } from '../../ui/navigation';
 import type { Navigator } from '../../ui/navigation/types';
 import { useToast } from '../../ui/navigation/toast';
 import { zoomImagePage } from './zoomImagePage';
+import { useMounted } from '../../ui/useMounted';
 
 /** What the flyer manager keeps between its openings: it lives as long as the dashboard. */
 export interface FlyerDraft {
@@ -99,13 +100,7 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const picked = draft.picked;
   const preview = useObjectUrl(picked?.data ?? null);
   const active = ctx.flyer?.activate === true;

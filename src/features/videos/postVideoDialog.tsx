@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +13,7 @@ import type { Navigator } from '../../ui/navigation';
 import { OverlayTitle } from '../../ui/navigation';
 import { notSavedText } from '../../data/pendingWrites';
 import { CategorySelect } from './categorySelect';
+import { useMounted } from '../../ui/useMounted';
 
 export const REQUIRED = 'Required';
 
@@ -55,13 +56,7 @@ function PostVideoForm({
   const [checked, setChecked] = useState(false);
   const [posting, setPosting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const titleError = checked && titleRequired && title === '';
   const idError = checked && videoID === '';
 
