@@ -360,7 +360,7 @@ export class FakeVideoStream implements VideoStream {
     this.settle?.resolve();
   }
   failInit(message = 'cannot open'): void {
-    this.set({ error: message });
+    this.set({ error: message, loadFailed: true });
     this.settle?.reject(new Error(message));
   }
   advance(seconds: number): void {
@@ -368,6 +368,10 @@ export class FakeVideoStream implements VideoStream {
   }
   reportError(message: string): void {
     this.set({ error: message, isPlaying: false });
+  }
+  /** The media stops loading after the stream was ready (a dropped connection). */
+  failLoad(message = 'network'): void {
+    this.set({ error: message, isPlaying: false, loadFailed: true });
   }
 }
 
