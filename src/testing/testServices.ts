@@ -267,6 +267,13 @@ export class FakeBackKey implements BackKeyPort {
   private handlers: (() => Promise<boolean>)[] = [];
   exits = 0;
   exitApp: (() => void) | null = null;
+  /** Overlays of the device's own that the next back presses close, newest last. */
+  overlays = 0;
+  closeOverlay(): boolean {
+    if (this.overlays === 0) return false;
+    this.overlays -= 1;
+    return true;
+  }
   leaveLikeAndroid(): this {
     this.exitApp = () => {
       this.exits += 1;
