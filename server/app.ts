@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { User } from '../src/shared/user';
+import { errorText } from '../src/shared/debugLog';
 import { invalidSegment } from '../src/shared/documents';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
 import type { SessionInfo } from '../src/shared/protocol/sessionInfo';
@@ -46,7 +47,8 @@ import {
   type RequestFacts,
 } from './http/requestOrigin';
 import { verifyGoogleIdToken } from './http/googleToken';
-import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './http/sessions';
+import { clearedSessionCookie, sessionCookie, sessionHash, Sessions, sessionToken } from './http/sessions';
+import { startNotices, type PushServices } from './notices/notices';
 import { readSocketLimits, socketProcessCount } from './socket/socketLimits';
 import { SocketProcesses } from './socket/processes/socketProcesses';
 import { refuseUpgrade } from './socket/upgradeRefusal';
@@ -72,6 +74,8 @@ export interface ServerOptions {
   unrestricted?: boolean;
   /** Where the log's JSON lines go (LOG_LEVEL says how much); none: no log. */
   log?: NodeJS.WritableStream;
+  /** The push services notices may be sent to, and how to reach them; the browsers' own by default. */
+  pushServices?: PushServices;
 }
 
 export interface RunningServer {
@@ -82,6 +86,8 @@ export interface RunningServer {
   files: FileStore;
   /** What the Content-Security-Policy blocked, as browsers reported it (the last 100). */
   cspReports: CspReports;
+  /** Resolves once the notices of every write so far are sent or given up. */
+  noticesSent(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -276,6 +282,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
   const endSession = (token: string | undefined) => {
     sessions.end(token);
+    if (token) notices.signedOut(sessionHash(token));
     for (const s of (token && socketsBySession.get(token)) || []) s.close(CLOSE_SIGNED_OUT, 'Signed out');
   };
 
@@ -509,6 +516,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return reply.send(object.stream());
   });
 
+  const notices = startNotices({
+    db,
+    dataDir: opts.dataDir,
+    documents,
+    settings,
+    userOf,
+    sessionOf: (req) => {
+      const token = sessionToken(req.headers.cookie);
+      return token ? sessionHash(token) : null;
+    },
+    publicUrl: own.publicUrl,
+    pushServices: opts.pushServices,
+    onFailure: (err) => app.log.warn({ err: errorText(err) }, 'a notice was not sent'),
+  });
+  await app.register(notices.routes);
+
   await registerVideoRoutes(app, {
     files,
     filesRoot: resolve(opts.dataDir, 'files'),
@@ -542,6 +565,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     documents,
     files,
     cspReports,
+    noticesSent: () => notices.idle(),
     async close() {
       beat?.stop();
       if (socketProcesses) {
