@@ -18,8 +18,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Fields, Path } from '../../src/cloud/documentStore';
 import { startServer, type RunningServer } from '../../server/app';
-import type { Documents } from '../../server/documents';
-import type { FileStore } from '../../server/fileStore';
+import type { Documents } from '../../server/store/documents';
+import type { FileStore } from '../../server/files/fileStore';
 import { launchBrowser } from './browser';
 
 /** Where the tests leave their screenshots; `startApp` creates it. */
