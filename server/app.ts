@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { User } from '../src/shared/user';
+import { errorText } from '../src/shared/debugLog';
 import { invalidSegment } from '../src/shared/documents';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
 import type { SessionInfo } from '../src/shared/protocol/sessionInfo';
@@ -16,12 +17,12 @@ import { registerAssets } from './http/assets';
 import { registerHealth } from './http/health';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
-import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './access';
-import { AccountBudgets } from './accountBudget';
-import { openDatabase } from './database';
-import { schemaVersion } from './migrations';
-import { addDemoContent } from './demoContent';
-import { addDemoVideos } from './demoVideos';
+import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './store/access';
+import { AccountBudgets } from './socket/accountBudget';
+import { openDatabase } from './store/database';
+import { schemaVersion } from './store/migrations';
+import { addDemoContent } from './demo/demoContent';
+import { addDemoVideos } from './demo/demoVideos';
 import {
   AccountWatches,
   budgetedAccount,
@@ -29,12 +30,12 @@ import {
   openDocumentSession,
   serveDocumentSocket,
   type SocketDeps,
-} from './documentSocket';
-import { Documents } from './documents';
-import { RecentWrites } from './recentWrites';
-import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
-import { parseByteRange } from './byteRange';
-import { ensureDefaultDocuments } from './firstStart';
+} from './socket/documentSocket';
+import { Documents } from './store/documents';
+import { RecentWrites } from './socket/recentWrites';
+import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './files/fileStore';
+import { parseByteRange } from './files/byteRange';
+import { ensureDefaultDocuments } from './store/firstStart';
 import {
   fromOwnOrigin,
   hasForwardingHeaders,
@@ -44,17 +45,18 @@ import {
   servedOverHttps,
   type OriginPolicy,
   type RequestFacts,
-} from './requestOrigin';
-import { verifyGoogleIdToken } from './googleToken';
-import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
-import { readSocketLimits, socketProcessCount } from './socketLimits';
-import { SocketProcesses } from './socketProcesses';
-import { refuseUpgrade } from './upgradeRefusal';
-import { namedByHandout } from './unnamedFiles';
-import { heartbeat } from './clientConnection';
-import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
-import { registerVideoRoutes } from './videoConfig';
-import { WatchHub } from './watchHub';
+} from './http/requestOrigin';
+import { verifyGoogleIdToken } from './http/googleToken';
+import { clearedSessionCookie, sessionCookie, sessionHash, Sessions, sessionToken } from './http/sessions';
+import { startNotices, type PushServices } from './notices/notices';
+import { readSocketLimits, socketProcessCount } from './socket/socketLimits';
+import { SocketProcesses } from './socket/processes/socketProcesses';
+import { refuseUpgrade } from './socket/upgradeRefusal';
+import { namedByHandout } from './maintenance/unnamedFiles';
+import { heartbeat } from './socket/clientConnection';
+import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './http/connectionGuard';
+import { registerVideoRoutes } from './video/videoConfig';
+import { WatchHub } from './socket/watchHub';
 
 export interface ServerOptions {
   port?: number;
@@ -72,6 +74,8 @@ export interface ServerOptions {
   unrestricted?: boolean;
   /** Where the log's JSON lines go (LOG_LEVEL says how much); none: no log. */
   log?: NodeJS.WritableStream;
+  /** The push services notices may be sent to, and how to reach them; the browsers' own by default. */
+  pushServices?: PushServices;
 }
 
 export interface RunningServer {
@@ -82,6 +86,8 @@ export interface RunningServer {
   files: FileStore;
   /** What the Content-Security-Policy blocked, as browsers reported it (the last 100). */
   cspReports: CspReports;
+  /** Resolves once the notices of every write so far are sent or given up. */
+  noticesSent(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -276,6 +282,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   /** Ends a session and closes its sockets, which go on speaking for its account otherwise. */
   const endSession = (token: string | undefined) => {
     sessions.end(token);
+    if (token) notices.signedOut(sessionHash(token));
     for (const s of (token && socketsBySession.get(token)) || []) s.close(CLOSE_SIGNED_OUT, 'Signed out');
   };
 
@@ -509,6 +516,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return reply.send(object.stream());
   });
 
+  const notices = startNotices({
+    db,
+    dataDir: opts.dataDir,
+    documents,
+    settings,
+    userOf,
+    sessionOf: (req) => {
+      const token = sessionToken(req.headers.cookie);
+      return token ? sessionHash(token) : null;
+    },
+    publicUrl: own.publicUrl,
+    pushServices: opts.pushServices,
+    onFailure: (err) => app.log.warn({ err: errorText(err) }, 'a notice was not sent'),
+  });
+  await app.register(notices.routes);
+
   await registerVideoRoutes(app, {
     files,
     filesRoot: resolve(opts.dataDir, 'files'),
@@ -542,6 +565,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     documents,
     files,
     cspReports,
+    noticesSent: () => notices.idle(),
     async close() {
       beat?.stop();
       if (socketProcesses) {
