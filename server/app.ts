@@ -3,6 +3,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
+import { errorText } from '../src/shared/debugLog';
 import { MAX_MESSAGE_BYTES } from '../src/shared/protocol/socketMessages';
 import { readServerSettings, readSettings } from '../src/shared/settings';
 import { checkBuildAgrees, checkOwnSettings } from './buildSettings';
@@ -19,8 +20,9 @@ import type { OriginPolicy } from './http/requestOrigin';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { AJV_OPTIONS } from './http/schemas';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
-import { Sessions } from './http/sessions';
+import { sessionHash, Sessions, sessionToken } from './http/sessions';
 import { signInRoutes } from './http/signIn';
+import { startNotices, type PushServices } from './notices/notices';
 import { AccountBudgets } from './socket/accountBudget';
 import { AccountWatches, type SocketDeps } from './socket/documentSocket';
 import { keepAlive } from './socket/keepAlive';
@@ -53,6 +55,8 @@ export interface ServerOptions {
   unrestricted?: boolean;
   /** Where the log's JSON lines go (LOG_LEVEL says how much); none: no log. */
   log?: NodeJS.WritableStream;
+  /** The push services notices may be sent to, and how to reach them; the browsers' own by default. */
+  pushServices?: PushServices;
 }
 
 export interface RunningServer {
@@ -63,6 +67,8 @@ export interface RunningServer {
   files: FileStore;
   /** What the Content-Security-Policy blocked, as browsers reported it (the last 100). */
   cspReports: CspReports;
+  /** Resolves once the notices of every write so far are sent or given up. */
+  noticesSent(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -139,6 +145,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const signedIn = (socket: Socket) => guard.signedIn(socket);
   const cspReports = new CspReports();
   await registerSecurityHeaders(app, settings, (r) => cspReports.add(r));
+  const notices = startNotices({
+    db,
+    dataDir: opts.dataDir,
+    documents,
+    settings,
+    userOf: (req) => req.account,
+    sessionOf: (req) => {
+      const token = sessionToken(req.headers.cookie);
+      return token ? sessionHash(token) : null;
+    },
+    publicUrl: own.publicUrl,
+    pushServices: opts.pushServices,
+    onFailure: (err) => app.log.warn({ err: errorText(err) }, 'a notice was not sent'),
+  });
   await app.register(healthRoutes, {
     schemaVersion: () => schemaVersion(db),
     dataDir: opts.dataDir,
@@ -155,10 +175,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     host,
     maxUploadBytes: own.maxUploadBytes,
     googleKeys: opts.googleKeys,
-    sessionEnded: (token) => registry.closeSession(token),
+    sessionEnded: (token) => {
+      if (token) notices.signedOut(sessionHash(token));
+      registry.closeSession(token);
+    },
   });
   await app.register(socketAdmission, { registry, deps, socketProcesses, maxPayload, signedIn });
   await app.register(fileRoutes, { documents, files, settings, access, maxUploadBytes: own.maxUploadBytes });
+  await app.register(notices.routes);
   await app.register(videoRoutes, {
     files,
     settings,
@@ -185,6 +209,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     documents,
     files,
     cspReports,
+    noticesSent: () => notices.idle(),
     async close() {
       if (socketProcesses) {
         await socketProcesses.dropConnections();

@@ -21,7 +21,7 @@ beforeAll(async () => {
   whole = Buffer.from(await res.arrayBuffer());
   tag = res.headers.get('etag')!;
   const owner = await server.client('owner1@example.org');
-  await owner.files.upload('pdf/clip.pdf', new Blob([whole], { type: 'application/pdf' }));
+  await owner.files.upload('pdf/clip.pdf', new Blob([new Uint8Array(whole)], { type: 'application/pdf' }));
   fileLink = await owner.files.downloadUrl('pdf/clip.pdf');
 });
 afterAll(() => server.close());
