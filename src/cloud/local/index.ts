@@ -36,18 +36,29 @@ export function createLocalCloud(
         ),
     },
   );
-  const online = () => connection.retryNow();
+  const online = () => {
+    connection.retryNow();
+    files.retryNow();
+  };
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(
     transport,
-    (user) => (user ? connection.reconnect() : connection.suspend()),
+    (user) => {
+      // the uploads of the account before are over, as its document writes are
+      files.endWaiting();
+      if (user) connection.reconnect();
+      else connection.suspend();
+    },
     options.pickers,
   );
-  const files = new LocalFileStore(transport, () =>
-    accounts.sessionInfo().then(
-      (i) => i.maxUploadBytes,
-      () => null,
-    ),
+  const files: LocalFileStore = new LocalFileStore(
+    transport,
+    () =>
+      accounts.sessionInfo().then(
+        (i) => i.maxUploadBytes,
+        () => null,
+      ),
+    { clock: options.clock },
   );
   return {
     documents: new LocalDocumentStore(connection),
