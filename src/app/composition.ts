@@ -7,6 +7,7 @@ import { createWebDevice } from '../device/web';
 import { videoConfigRoute } from './videoConfigRoute';
 import type { VideoConfigRoute } from '../device/web/videoConfig';
 import { withLastKnown } from '../cloud/lastKnownCloud';
+import { ReachSignal } from '../cloud/cloudStatus';
 import type { Services } from '../context/services';
 
 /**
@@ -71,8 +72,10 @@ export async function createServices(settings: Settings): Promise<Services> {
     async () => (await (await made).accounts.idToken?.()) ?? null,
   );
   const [base, device] = await Promise.all([made, createDevice(settings, native, videoRoute)]);
+  // one answer to "is the server answering?" for the whole app
+  const reach = new ReachSignal({ network: device.network, link: base.link });
   const cloud = withLastKnown(base, {
-    network: device.network,
+    status: reach,
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
     // a signed-out account's handouts leave the phone with it
     onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
@@ -84,5 +87,6 @@ export async function createServices(settings: Settings): Promise<Services> {
     cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
     device,
     writes,
+    reach,
   };
 }
