@@ -16,12 +16,12 @@ import { registerAssets } from './http/assets';
 import { registerHealth } from './http/health';
 import { loggerOptions, OneLinePerRequest } from './http/requestLog';
 import { CspReports, registerSecurityHeaders } from './http/securityHeaders';
-import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './access';
-import { AccountBudgets } from './accountBudget';
-import { openDatabase } from './database';
-import { schemaVersion } from './migrations';
-import { addDemoContent } from './demoContent';
-import { addDemoVideos } from './demoVideos';
+import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from './store/access';
+import { AccountBudgets } from './socket/accountBudget';
+import { openDatabase } from './store/database';
+import { schemaVersion } from './store/migrations';
+import { addDemoContent } from './demo/demoContent';
+import { addDemoVideos } from './demo/demoVideos';
 import {
   AccountWatches,
   budgetedAccount,
@@ -29,12 +29,12 @@ import {
   openDocumentSession,
   serveDocumentSocket,
   type SocketDeps,
-} from './documentSocket';
-import { Documents } from './documents';
-import { RecentWrites } from './recentWrites';
-import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './fileStore';
-import { parseByteRange } from './byteRange';
-import { ensureDefaultDocuments } from './firstStart';
+} from './socket/documentSocket';
+import { Documents } from './store/documents';
+import { RecentWrites } from './socket/recentWrites';
+import { BadObjectPath, checkObjectPath, FileStore, TooLarge } from './files/fileStore';
+import { parseByteRange } from './files/byteRange';
+import { ensureDefaultDocuments } from './store/firstStart';
 import {
   fromOwnOrigin,
   hasForwardingHeaders,
@@ -44,17 +44,17 @@ import {
   servedOverHttps,
   type OriginPolicy,
   type RequestFacts,
-} from './requestOrigin';
-import { verifyGoogleIdToken } from './googleToken';
-import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './sessions';
-import { readSocketLimits, socketProcessCount } from './socketLimits';
-import { SocketProcesses } from './socketProcesses';
-import { refuseUpgrade } from './upgradeRefusal';
-import { namedByHandout } from './unnamedFiles';
-import { heartbeat } from './clientConnection';
-import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './connectionGuard';
-import { registerVideoRoutes } from './videoConfig';
-import { WatchHub } from './watchHub';
+} from './http/requestOrigin';
+import { verifyGoogleIdToken } from './http/googleToken';
+import { clearedSessionCookie, sessionCookie, Sessions, sessionToken } from './http/sessions';
+import { readSocketLimits, socketProcessCount } from './socket/socketLimits';
+import { SocketProcesses } from './socket/processes/socketProcesses';
+import { refuseUpgrade } from './socket/upgradeRefusal';
+import { namedByHandout } from './maintenance/unnamedFiles';
+import { heartbeat } from './socket/clientConnection';
+import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './http/connectionGuard';
+import { registerVideoRoutes } from './video/videoConfig';
+import { WatchHub } from './socket/watchHub';
 
 export interface ServerOptions {
   port?: number;

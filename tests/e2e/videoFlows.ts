@@ -4,9 +4,9 @@
  */
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Documents } from '../../server/documents';
-import type { FileStore } from '../../server/fileStore';
-import { addVideo, diskInput } from '../../server/videoLibrary';
+import type { Documents } from '../../server/store/documents';
+import type { FileStore } from '../../server/files/fileStore';
+import { addVideo, diskInput } from '../../server/video/videoLibrary';
 import { startApp, type RunningApp } from './harness';
 
 export const RS = 'BMBS Revision Series';
