@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DocSnapshot, DocumentStore, Path } from '../cloud';
-import { MemoryDocumentStore } from '../cloud/memory';
+import type { DocSnapshot, DocumentStore, Path } from './index';
+import { MemoryDocumentStore } from './memory';
 import { watchedDocs } from '../testing/watchedDocs';
-import { watchDocShared } from './sharedDocWatch';
+import { sharedWatches } from './sharedWatches';
 
 function countingStore() {
   const inner = new MemoryDocumentStore();
@@ -13,8 +13,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function listen(store: DocumentStore, path: Path) {
   const seen: (DocSnapshot['fields'] | Error)[] = [];
-  const stop = watchDocShared(
-    store,
+  const stop = sharedWatches(store).watchDoc(
     path,
     (s) => seen.push(s.fields),
     (e) => seen.push(e),
@@ -22,7 +21,7 @@ function listen(store: DocumentStore, path: Path) {
   return { seen, stop };
 }
 
-describe('watchDocShared', () => {
+describe('sharedWatches', () => {
   it('opens one store watch per document and gives a late subscriber the newest snapshot', async () => {
     const { store, inner, open } = countingStore();
     await inner.setDoc(['Flyer', 'Flyer'], { Time: '5' });
