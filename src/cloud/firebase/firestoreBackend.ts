@@ -7,11 +7,16 @@ import type { DocumentStore } from '../documentStore';
 import type { FileStore } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import type { SnapshotLink } from './snapshotLink';
 
-export function firestoreStore(app: FirebaseApp, emulator?: EmulatorAddress): DocumentStore {
+export function firestoreStore(
+  app: FirebaseApp,
+  emulator?: EmulatorAddress,
+  link?: SnapshotLink,
+): DocumentStore {
   const db = getFirestore(app);
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return new FirestoreDocumentStore(db);
+  return new FirestoreDocumentStore(db, link);
 }
 
 export function storageStore(app: FirebaseApp, bucket: string, emulator?: EmulatorAddress): FileStore {
