@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentStore, Path } from './index';
 import { MemoryDocumentStore } from './memory';
 import { watchedDocs } from '../testing/watchedDocs';
-import { sharedWatches } from './sharedWatches';
+import { lendDocWatch, sharedWatches } from './sharedWatches';
 
 function countingStore() {
   const inner = new MemoryDocumentStore();
@@ -94,5 +94,31 @@ describe('sharedWatches', () => {
     expect(b.seen).toEqual([null]);
     a.stop();
     b.stop();
+  });
+
+  it('a lent watch waits for its reader, however late, hands it the answer at once and leaves to it', async () => {
+    const { store, inner, open } = countingStore();
+    await inner.setDoc(['Flyer', 'Flyer'], { Time: '5' });
+    const release = lendDocWatch(store, ['Flyer', 'Flyer']);
+    await settle();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    const reader = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    expect(reader.seen).toEqual([{ Time: '5' }]);
+    // the release is late: the reader has the watch now
+    release();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    reader.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+  });
+
+  it('a watch lent for a reader that is already there, or released unread, leaves nothing open', () => {
+    const { store, open } = countingStore();
+    const reader = listen(store, ['Flyer', 'Flyer']);
+    lendDocWatch(store, ['Flyer', 'Flyer']);
+    reader.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+    lendDocWatch(store, ['Settings', 'Lock Course'])();
+    expect(open.get('Settings/Lock Course')).toBe(0);
   });
 });

@@ -19,6 +19,8 @@ import {
 interface Listener<S> {
   readonly next: (snap: S) => void;
   readonly error: (e: Error) => void;
+  /** Held only for the next listener: leaves once one has come. */
+  readonly lent?: boolean;
 }
 
 interface Entry<S> {
@@ -56,6 +58,15 @@ class SharedWatchStore implements DocumentStore {
     );
   }
 
+  lendDoc(path: Path): Unsubscribe {
+    const ignore = () => {};
+    return this.listen(JSON.stringify(['doc', ...path]), (n, e) => this.inner.watchDoc(path, n, e), {
+      next: ignore,
+      error: ignore,
+      lent: true,
+    });
+  }
+
   setDoc: DocumentStore['setDoc'] = (...args) => this.inner.setDoc(...args);
   deleteDoc: DocumentStore['deleteDoc'] = (...args) => this.inner.deleteDoc(...args);
   getDocs: DocumentStore['getDocs'] = (...args) => this.inner.getDocs(...args);
@@ -64,6 +75,11 @@ class SharedWatchStore implements DocumentStore {
   private listen<S>(key: string, open: Open<S>, listener: Listener<S>): Unsubscribe {
     let entry = this.entries.get(key) as Entry<S> | undefined;
     if (entry) {
+      const owned = [...entry.listeners].some((l) => !l.lent);
+      // a reader has it already: there is nothing to hold it for
+      if (listener.lent && owned) return () => {};
+      // the first listener of its own takes the watch over from those that held it for it
+      if (!listener.lent) for (const l of entry.listeners) if (l.lent) entry.listeners.delete(l);
       entry.listeners.add(listener);
       const known = entry.last;
       const e = entry;
@@ -113,4 +129,13 @@ export function sharedWatches(store: DocumentStore): DocumentStore {
     sharers.add(shared);
   }
   return shared;
+}
+
+/**
+ * Opens the watch of the document at `path` ahead of its reader: it stays open until a listener
+ * of the same document comes, which finds the answer already there, and then leaves to it. The
+ * returned function ends it sooner.
+ */
+export function lendDocWatch(store: DocumentStore, path: Path): Unsubscribe {
+  return (sharedWatches(store) as SharedWatchStore).lendDoc(path);
 }
