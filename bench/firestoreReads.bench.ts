@@ -150,18 +150,18 @@ async function seed(db: Firestore, upload: (path: string, bytes: Buffer) => Prom
   for (const i of [1, 2]) await upload(`pdf/BC-${i}.pdf`, await makePdf(handoutTitle('BC', i)));
 }
 
-/** Waits until the meter has stayed still for QUIET_MS, and gives what it counted since `from`. */
+/** Waits until the server has sent nothing for QUIET_MS, and gives the reads billed since `from`. */
 async function readsSince(meter: FirestoreMeter, from: number): Promise<number> {
-  let last = meter.reads();
+  let last = meter.sent();
   let stillSince = Date.now();
   while (Date.now() - stillSince < QUIET_MS) {
     await new Promise((r) => setTimeout(r, 100));
-    if (meter.reads() !== last) {
-      last = meter.reads();
+    if (meter.sent() !== last) {
+      last = meter.sent();
       stillSince = Date.now();
     }
   }
-  return last - from;
+  return meter.reads() - from;
 }
 
 const tile = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
@@ -270,10 +270,11 @@ async function runDay(
   db: Firestore,
   meter: FirestoreMeter,
   emptyCache: boolean,
-): Promise<{ day: Day; openAtEnd: number }> {
+): Promise<{ day: Day; openAtEnd: number; sent: number }> {
   // a phone of its own each run: unbound, and signed in once before the day begins
   await db.doc(`Student Data/${STUDENT}`).update({ IMEI: '' });
   const page = await openPhone(browser, siteUrl, { serviceWorkers: 'block' });
+  meter.newPhone();
   await page.route(/\/bench-blank\.txt$/, (r) => r.fulfill({ contentType: 'text/plain', body: '' }));
   try {
     await signInWithEmulator(page, STUDENT);
@@ -292,6 +293,7 @@ async function runDay(
     await atDashboard(page);
 
     const day = new Day(page, meter);
+    const sentBefore = meter.sent();
     await day.start(emptyCache);
     await day.openList('BC');
     await day.openHandout(handoutTitle('BC', 1));
@@ -313,7 +315,7 @@ async function runDay(
     await day.openList('SDBR');
     await day.back();
     await readsSince(meter, 0);
-    return { day, openAtEnd: meter.openTargets() };
+    return { day, openAtEnd: meter.openTargets(), sent: meter.sent() - sentBefore };
   } finally {
     await page.context().close();
   }
@@ -323,6 +325,7 @@ async function runDay(
 async function runLists(browser: Browser, siteUrl: string, db: Firestore, meter: FirestoreMeter) {
   await db.doc(`Student Data/${STUDENT}`).update({ IMEI: '' });
   const page = await openPhone(browser, siteUrl, { serviceWorkers: 'block' });
+  meter.newPhone();
   try {
     await signInWithEmulator(page, STUDENT);
     await atDashboard(page);
@@ -377,6 +380,8 @@ if (!stack || !meter) {
 }
 const m: FirestoreMeter = meter;
 process.env.FIREBASE_STORAGE_EMULATOR_HOST = stack.emulators.storage.host;
+// the Admin SDK would otherwise look for a cloud machine's metadata server for its credentials
+process.env.METADATA_SERVER_DETECTION ??= 'none';
 const admin = initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, 'firestore-reads-bench');
 const db = getFirestore(admin);
 db.settings({ host: stack.emulators.firestore.host, ssl: false });
@@ -399,7 +404,7 @@ try {
     ['resumed (every start within 30 minutes of the last use)', false],
     ["hours apart (the phone's Firestore cache emptied before each start)", true],
   ] as const) {
-    const days: { day: Day; openAtEnd: number }[] = [];
+    const days: Awaited<ReturnType<typeof runDay>>[] = [];
     for (let run = 0; run < RUNS; run++) days.push(await runDay(browser, stack.siteUrl, db, m, emptyCache));
     console.log(`\nThe day, ${label}; min / median / max of ${RUNS} runs:`);
     const names = days[0]!.day.steps.map((s) => s.name);
@@ -412,6 +417,9 @@ try {
     const starts = days.map((d) => d.day.steps.filter((s) => s.name === 'start')[0]!.reads);
     console.log(`  a returning student's start (the day's first): ${mmm(starts)}`);
     console.log(`  reads per student per day: ${mmm(totals)}`);
+    console.log(
+      `  (documents the emulator sent, resending resumed listens whole: ${mmm(days.map((d) => d.sent))})`,
+    );
     console.log(`  listeners open at the dashboard after the day: ${mmm(days.map((d) => d.openAtEnd))}`);
     console.log(`  ${STUDENTS} students for ${DAYS_PER_MONTH} days: ${monthly(stats(totals).median)}`);
   }
