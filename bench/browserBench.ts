@@ -12,7 +12,7 @@ import {
   pushGraphicsState,
 } from 'pdf-lib';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import type { Documents } from '../server/documents';
+import type { Documents } from '../server/store/documents';
 import { studentRecord } from '../tests/support/testServer';
 import { allowedCourses, allowedPath, studentPath } from '../tests/e2e/flows';
 import { signIn, type RunningApp } from '../tests/e2e/harness';

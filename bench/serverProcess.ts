@@ -1,9 +1,9 @@
 /** The bundled server in a child process of its own, so that its CPU time and memory can be read. */
 import { readFileSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
-import { openDatabase } from '../server/database';
-import { Documents } from '../server/documents';
-import { SESSION_COOKIE, Sessions } from '../server/sessions';
+import { openDatabase } from '../server/store/database';
+import { Documents } from '../server/store/documents';
+import { SESSION_COOKIE, Sessions } from '../server/http/sessions';
 import {
   childPids,
   freePort,

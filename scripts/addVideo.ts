@@ -5,9 +5,9 @@
  * `npm start`. Prints the video's id, to post in a series by its "Vimeo Video ID".
  */
 import { resolve } from 'node:path';
-import { openDatabase } from '../server/database';
-import { FileStore } from '../server/fileStore';
-import { addVideo, BadVideoInput, diskInput } from '../server/videoLibrary';
+import { openDatabase } from '../server/store/database';
+import { FileStore } from '../server/files/fileStore';
+import { addVideo, BadVideoInput, diskInput } from '../server/video/videoLibrary';
 import { loadEnvFiles } from '../server/envFiles';
 import { readServerSettings } from '../src/shared/settings';
 

@@ -1,6 +1,6 @@
 // npm run backup -- DIR: an online copy of DATA_DIR (the server may be running) into the new folder DIR
 import { resolve } from 'node:path';
-import { backupData } from '../server/backup';
+import { backupData } from '../server/maintenance/backup';
 import { loadEnvFiles } from '../server/envFiles';
 import { readServerSettings } from '../src/shared/settings';
 

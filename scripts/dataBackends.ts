@@ -12,9 +12,9 @@ import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import type { getStorage } from 'firebase-admin/storage';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { sameFields } from '../src/shared/documentValues';
-import { openDatabase } from '../server/database';
-import { Documents } from '../server/documents';
-import { FileStore } from '../server/fileStore';
+import { openDatabase } from '../server/store/database';
+import { Documents } from '../server/store/documents';
+import { FileStore } from '../server/files/fileStore';
 import type { StoredDocument } from './dataFolder';
 
 export type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;

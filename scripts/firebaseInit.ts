@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { DEFAULTS } from '../server/firstStart';
+import { DEFAULTS } from '../server/store/firstStart';
 
 export interface InitReport {
   readonly created: string[];

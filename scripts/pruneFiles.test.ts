@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/database';
-import { Documents } from '../server/documents';
-import { FileStore } from '../server/fileStore';
+import { openDatabase } from '../server/store/database';
+import { Documents } from '../server/store/documents';
+import { FileStore } from '../server/files/fileStore';
 import { BC_HANDOUTS, SDBR_HANDOUTS } from '../src/shared/collections';
 
 const run = promisify(execFile);

@@ -5,10 +5,11 @@
  * DATA_DIR as for `npm start`. Safe while the server runs: a file a handout names is never touched.
  */
 import { resolve } from 'node:path';
-import { openDatabase } from '../server/database';
-import { Documents } from '../server/documents';
-import { FileStore } from '../server/fileStore';
-import { namedByHandout, unnamedFiles } from '../server/unnamedFiles';
+import { openDatabase } from '../server/store/database';
+import { Documents } from '../server/store/documents';
+import { FileStore } from '../server/files/fileStore';
+import { namedByHandout } from '../server/files/handoutFiles';
+import { unnamedFiles } from '../server/maintenance/unnamedFiles';
 import { formatBytes } from '../src/shared/protocol/formatBytes';
 import { loadEnvFiles } from '../server/envFiles';
 import { readServerSettings } from '../src/shared/settings';

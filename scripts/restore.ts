@@ -1,6 +1,6 @@
 // npm run restore -- DIR: puts the backup in DIR into DATA_DIR, which must be empty (stop the server first)
 import { resolve } from 'node:path';
-import { restoreData } from '../server/backup';
+import { restoreData } from '../server/maintenance/backup';
 import { loadEnvFiles } from '../server/envFiles';
 import { readServerSettings } from '../src/shared/settings';
 

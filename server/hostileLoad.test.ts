@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
-import { Documents } from './documents';
-import { DEFAULT_LIMITS } from './socketLimits';
+import { openDatabase } from './store/database';
+import { Documents } from './store/documents';
+import { DEFAULT_LIMITS } from './socket/socketLimits';
 import {
   childPids,
   freePort,

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database';
-import { schemaVersion, SCHEMA_VERSION } from '../migrations';
+import { openDatabase } from '../store/database';
+import { schemaVersion, SCHEMA_VERSION } from '../store/migrations';
 import { registerHealth } from './health';
 
 describe('GET /api/health', () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STUDENTS } from '../../server/demoContent';
+import { DEMO_STUDENTS } from '../../server/demo/demoContent';
 import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, studentPath } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 

@@ -14,9 +14,9 @@ import {
   canWatchQuery,
   canWrite,
   type AccessContext,
-} from '../../../server/access';
-import { openDatabase } from '../../../server/database';
-import { Documents } from '../../../server/documents';
+} from '../../../server/store/access';
+import { openDatabase } from '../../../server/store/database';
+import { Documents } from '../../../server/store/documents';
 import { allowedSwitches as switches } from '../../../tests/support/testServer';
 import { readSettings } from '../../shared/settings';
 import { defaultPicture } from '../../shared/defaultPicture';

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Fields } from '../../src/cloud/documentStore';
+import { PART_BYTES, WatchHub, type Sink } from './watchHub';
+
+/** A connection that keeps what it is sent, as the client would read it, and a backlog we set. */
+function fakeSink() {
+  const frames: { shared: Buffer; own: Buffer }[] = [];
+  const sink = {
+    backlog: 0,
+    closed: false,
+    send: (shared: Buffer, own: Buffer) => frames.push({ shared, own }),
+    frames,
+    messages: () =>
+      frames.map((f) => JSON.parse(Buffer.concat([f.shared, f.own]).toString()) as Record<string, unknown>),
+  };
+  return sink satisfies Sink;
+}
+
+const doc = (id: string, fields: Fields) => `{"id":${JSON.stringify(id)},"fields":${JSON.stringify(fields)}}`;
+const smallResult = () => [doc('a', { N: '1' }), doc('b', { N: '2' })];
+/** A result that takes several parts. */
+const largeResult = () =>
+  Array.from({ length: 2000 }, (_, i) => doc(`s${String(i).padStart(4, '0')}`, { Name: 'x'.repeat(100) }));
+
+const turn = () => new Promise((r) => setImmediate(r));
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 1000 && !ok(); i++) await turn();
+}
+
+describe('watchers of one query', () => {
+  it.each([
+    { sharing: true, evaluations: 1 },
+    { sharing: false, evaluations: 50 },
+  ])(
+    'evaluate it $evaluations times for 50 watchers when sharing is $sharing',
+    ({ sharing, evaluations }) => {
+      const read = vi.fn(smallResult);
+      const hub = new WatchHub(read, sharing);
+      const sinks = Array.from({ length: 50 }, fakeSink);
+      sinks.forEach((s, i) => hub.watchQuery(s, i + 1, 'SDBR Handout', 'Date'));
+      expect(read).toHaveBeenCalledTimes(evaluations);
+      expect(sinks[7]!.messages()).toEqual([
+        {
+          t: 'query',
+          id: 8,
+          docs: [
+            { id: 'a', fields: { N: '1' } },
+            { id: 'b', fields: { N: '2' } },
+          ],
+        },
+      ]);
+    },
+  );
+
+  it('share one encoded buffer per change; only the watch id is their own', () => {
+    const hub = new WatchHub(smallResult);
+    const sinks = Array.from({ length: 3 }, fakeSink);
+    sinks.forEach((s, i) => hub.watchQuery(s, i + 1, 'C', null));
+    hub.publish({ parent: 'C', id: 'c', before: null, after: { N: '3' } });
+    const changes = sinks.map((s) => s.frames.at(-1)!);
+    expect(new Set(changes.map((c) => c.shared)).size).toBe(1);
+    expect(sinks.map((s) => s.messages().at(-1))).toEqual(
+      [1, 2, 3].map((id) => ({
+        t: 'changes',
+        id,
+        changes: [{ type: 'added', id: 'c', fields: { N: '3' } }],
+      })),
+    );
+  });
+
+  it('are grouped by filter too: each filter is evaluated once, and a change goes where it matches', () => {
+    const read = vi.fn(smallResult);
+    const hub = new WatchHub(read);
+    const published = [fakeSink(), fakeSink()];
+    const all = fakeSink();
+    published.forEach((s, i) => hub.watchQuery(s, i + 1, 'C', 'Date', ['Publish', true]));
+    hub.watchQuery(all, 3, 'C', 'Date');
+    expect(read.mock.calls).toEqual([
+      ['C', 'Date', ['Publish', true]],
+      ['C', 'Date', null],
+    ]);
+    hub.publish({ parent: 'C', id: 'd', before: null, after: { Date: '1', Publish: false } });
+    hub.publish({
+      parent: 'C',
+      id: 'd',
+      before: { Date: '1', Publish: false },
+      after: { Date: '1', Publish: true },
+    });
+    hub.publish({
+      parent: 'C',
+      id: 'd',
+      before: { Date: '1', Publish: true },
+      after: { Date: '2', Publish: false },
+    });
+    const changes = (s: ReturnType<typeof fakeSink>) =>
+      s
+        .messages()
+        .flatMap((m) => (m.t === 'changes' ? (m.changes as { type: string }[]).map((c) => c.type) : []));
+    expect(published.map(changes)).toEqual([
+      ['added', 'removed'],
+      ['added', 'removed'],
+    ]);
+    expect(changes(all)).toEqual(['added', 'modified', 'modified']);
+  });
+
+  it('evaluate it again after a change, once', () => {
+    const read = vi.fn(smallResult);
+    const hub = new WatchHub(read);
+    hub.watchQuery(fakeSink(), 1, 'C', null);
+    hub.publish({ parent: 'C', id: 'c', before: null, after: { N: '3' } });
+    hub.watchQuery(fakeSink(), 2, 'C', null);
+    hub.watchQuery(fakeSink(), 3, 'C', null);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'an ordered query, for a document without the field', orderBy: 'Date', after: { N: '1' } },
+    { name: 'another collection', orderBy: null, parent: 'D', after: { N: '1' } },
+  ])('hear nothing of $name', ({ orderBy, parent, after }) => {
+    const hub = new WatchHub(smallResult);
+    const sink = fakeSink();
+    hub.watchQuery(sink, 1, 'C', orderBy);
+    hub.publish({ parent: parent ?? 'C', id: 'z', before: null, after });
+    expect(sink.messages()).toHaveLength(1);
+  });
+});
+
+describe('a change watched by thousands', () => {
+  it('goes out over several turns, in order, and skips watches that stopped meanwhile', async () => {
+    const hub = new WatchHub(smallResult);
+    const sinks = Array.from({ length: 2500 }, fakeSink);
+    const stops = sinks.map((s, i) => hub.watchQuery(s, i + 1, 'C', null));
+    hub.publish({ parent: 'C', id: 'c', before: null, after: { N: '1' } });
+    hub.publish({ parent: 'C', id: 'c', before: { N: '1' }, after: { N: '2' } });
+    const heard = () => sinks.filter((s) => s.frames.length > 1).length;
+    expect(heard()).toBeLessThan(2500);
+    stops[2499]!();
+    await until(() => sinks[2498]!.frames.length === 3);
+    const changes = (s: ReturnType<typeof fakeSink>) =>
+      s
+        .messages()
+        .slice(1)
+        .map((m) => (m.changes as { type: string }[])[0]!.type);
+    expect(sinks.slice(0, 2499).every((s) => changes(s).join() === 'added,modified')).toBe(true);
+    expect(sinks[2499]!.frames.length).toBeLessThan(3);
+  });
+});
+
+describe('a large first result', () => {
+  it('goes out in parts of about 64 KB that the client joins in order', async () => {
+    const hub = new WatchHub(largeResult);
+    const sink = fakeSink();
+    hub.watchQuery(sink, 1, 'Student Data', null);
+    expect(sink.frames).toHaveLength(1);
+    await until(() => sink.messages().at(-1)?.more !== true);
+    const messages = sink.messages();
+    expect(messages.length).toBeGreaterThan(2);
+    expect(messages.map((m) => m.t)).toEqual(['query', ...messages.slice(1).map(() => 'queryPart')]);
+    expect(messages.map((m) => m.more)).toEqual([...messages.slice(1).map(() => true), undefined]);
+    expect(Math.max(...sink.frames.map((f) => f.shared.length))).toBeLessThan(PART_BYTES + 300);
+    const ids = messages.flatMap((m) => (m.docs as { id: string }[]).map((d) => d.id));
+    expect(ids).toEqual(largeResult().map((d) => (JSON.parse(d) as { id: string }).id));
+  });
+
+  it('holds the changes that come while it goes out and sends them after its last part', async () => {
+    const hub = new WatchHub(largeResult);
+    const sink = fakeSink();
+    sink.backlog = 10 * 1024 * 1024; // a slow reader: the parts wait
+    hub.watchQuery(sink, 1, 'Student Data', null);
+    hub.publish({ parent: 'Student Data', id: 'new', before: null, after: { N: '1' } });
+    hub.publish({ parent: 'Student Data', id: 's0001', before: { Name: 'x' }, after: null });
+    await turn();
+    expect(sink.messages().map((m) => m.t)).toEqual(['query']);
+    sink.backlog = 0;
+    await until(() => sink.messages().at(-1)?.t === 'changes' && sink.messages().length > 3);
+    await turn();
+    const kinds = sink.messages().map((m) => m.t);
+    expect(kinds.slice(-2)).toEqual(['changes', 'changes']);
+    expect(kinds.slice(0, -2).every((t) => t !== 'changes')).toBe(true);
+    expect(sink.messages().at(-1)).toMatchObject({ changes: [{ type: 'removed', id: 's0001' }] });
+  });
+
+  it('stops going out to a connection that closed or a watch that stopped', async () => {
+    const hub = new WatchHub(largeResult);
+    const [closing, stopping] = [fakeSink(), fakeSink()];
+    hub.watchQuery(closing, 1, 'Student Data', null);
+    const stop = hub.watchQuery(stopping, 2, 'Student Data', null);
+    closing.closed = true;
+    stop();
+    for (let i = 0; i < 20; i++) await turn();
+    expect([closing.frames.length, stopping.frames.length]).toEqual([1, 1]);
+    expect(hub.watchCount).toBe(1);
+  });
+});
