@@ -60,10 +60,19 @@ export function createLocalCloud(
       ),
     { clock: options.clock },
   );
+  // the socket open again is the server reached again: a waiting upload need not wait out its back-off
+  connection.onStateChange(() => {
+    if (connection.state === 'open') files.retryNow();
+  });
   return {
     documents: new LocalDocumentStore(connection),
     files,
     accounts,
+    // nothing to connect for (signed out, nothing watched) is no lost link
+    link: {
+      linked: () => connection.state === 'open' || connection.state === 'idle',
+      onChange: (listener) => connection.onStateChange(listener),
+    },
     close: () => {
       globalThis.removeEventListener?.('online', online);
       connection.close();
