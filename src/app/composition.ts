@@ -84,5 +84,6 @@ export async function createServices(settings: Settings): Promise<Services> {
     cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
     device,
     writes,
+    quietDocuments: cloud.documents,
   };
 }

@@ -30,6 +30,13 @@ import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { useActivityRecorder } from '../../ui/useActivityRecorder';
+import {
+  ActivityCountButton,
+  ActivityExportButton,
+  useCourseActivity,
+  type CourseActivity,
+} from '../../ui/courseActivity';
 
 const ROW_ESTIMATE = 80;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
@@ -62,6 +69,8 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));
   const [loading, setLoading] = useState(false);
+  const recorder = useActivityRecorder();
+  const activity = useCourseActivity(info);
 
   // a document that arrives after the screen was left opens nothing
   const alive = useRef(true);
@@ -109,6 +118,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   const openWith = useCallback(
     async (
+      h: Handout,
       open: () => Promise<PdfDocument>,
       fallback?: () => Promise<PdfDocument>,
       failure: string = NOT_OPENED_MESSAGE,
@@ -134,10 +144,19 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         return;
       }
       setLoading(false);
+      const pages = doc.pageCount;
+      // read offline too: the record waits for the connection like any write
+      const reading =
+        recorder?.reading({ course: info.collection, item: handoutKey(h), title: h.title }) ?? null;
       // the document lives as long as its viewer page
-      void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
+      void nav
+        .push(viewerPage(doc, device.screen, reading ? (p) => reading.reached(p, pages) : undefined))
+        .finally(() => {
+          reading?.close();
+          doc.close();
+        });
     },
-    [device.screen, nav, toast],
+    [device.screen, nav, toast, recorder, info.collection],
   );
 
   const openHandout = useCallback(
@@ -147,7 +166,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       const copy = copyOf(h);
       const fromCopy = copy && (() => device.pdf.openCopy(copy));
       if (!online && fromCopy) {
-        void openWith(fromCopy);
+        void openWith(h, fromCopy);
         return;
       }
       const link = await storage.downloadPDF(h.url);
@@ -155,14 +174,14 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       if (link === null) {
         // the server may be out of reach with the phone online: the copy, if kept, still reads
         if (fromCopy) {
-          void openWith(fromCopy, undefined, NO_FILE_MESSAGE);
+          void openWith(h, fromCopy, undefined, NO_FILE_MESSAGE);
           return;
         }
         setLoading(false);
         toast(NO_FILE_MESSAGE);
         return;
       }
-      void openWith(() => device.pdf.open(link, copy), fromCopy);
+      void openWith(h, () => device.pdf.open(link, copy), fromCopy);
     },
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
@@ -219,7 +238,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   return (
     <ScreenColumn cards>
-      <TitleBar title={info.title} position="static" />
+      <TitleBar
+        title={info.title}
+        position="static"
+        actions={activity && online ? <ActivityExportButton course={info} activity={activity} /> : undefined}
+      />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
           {OFFLINE_NOTICE}
@@ -239,6 +262,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
           onDelete={onDelete}
           bottomSpace={info.recordings}
           offline={!online}
+          activity={activity}
         />
       )}
       {loading && (
@@ -272,6 +296,8 @@ interface HandoutRowsProps {
   readonly bottomSpace: boolean;
   /** The rows are the copies kept on this phone: no administrator controls, each marked. */
   readonly offline: boolean;
+  /** Administrators': who opened each handout. */
+  readonly activity: CourseActivity | null;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
@@ -283,6 +309,7 @@ function HandoutRows({
   onDelete,
   bottomSpace,
   offline,
+  activity,
 }: HandoutRowsProps) {
   return (
     <VirtualRows
@@ -301,6 +328,11 @@ function HandoutRows({
           onOpen={onOpen}
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
+          note={
+            activity && !offline ? (
+              <ActivityCountButton verb="Opened" title={h.title} item={handoutKey(h)} activity={activity} />
+            ) : undefined
+          }
         />
       )}
     />
