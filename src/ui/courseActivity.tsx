@@ -204,7 +204,8 @@ function WhoDialog({
     <>
       <OverlayTitle>{title}</OverlayTitle>
       <DialogContent dividers sx={{ p: 0 }}>
-        <List dense aria-label={verb} subheader={<ListSubheader>{`${verb} (${did.length})`}</ListSubheader>}>
+        <ListSubheader component="h3">{`${verb} (${did.length})`}</ListSubheader>
+        <List dense aria-label={verb}>
           {did.map((a) => (
             <ListItem key={a.gmail}>
               <ListItemText
@@ -215,17 +216,16 @@ function WhoDialog({
           ))}
         </List>
         {didNot && (
-          <List
-            dense
-            aria-label={not}
-            subheader={<ListSubheader>{`${not} (${didNot.length})`}</ListSubheader>}
-          >
-            {didNot.map((s) => (
-              <ListItem key={s.gmail}>
-                <ListItemText primary={s.name || s.gmail} secondary={s.gmail} />
-              </ListItem>
-            ))}
-          </List>
+          <>
+            <ListSubheader component="h3">{`${not} (${didNot.length})`}</ListSubheader>
+            <List dense aria-label={not}>
+              {didNot.map((s) => (
+                <ListItem key={s.gmail}>
+                  <ListItemText primary={s.name || s.gmail} secondary={s.gmail} />
+                </ListItem>
+              ))}
+            </List>
+          </>
         )}
       </DialogContent>
       <DialogActions>

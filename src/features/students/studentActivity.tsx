@@ -36,33 +36,36 @@ export function StudentActivity({ gmail }: { gmail: string }) {
   const loading = reading.value === undefined || watching.value === undefined;
 
   return (
-    <List aria-label={ACTIVITY_HEADING} subheader={<ListSubheader>{ACTIVITY_HEADING}</ListSubheader>}>
-      {all.map((a) => (
-        <ListItem key={`${a.kind}|${a.course}|${a.item}`}>
-          <ListItemIcon sx={{ minWidth: 40 }}>
-            {a.kind === 'handout' ? (
-              <Description aria-label="Handout" />
-            ) : (
-              <OndemandVideo aria-label="Video" />
-            )}
-          </ListItemIcon>
-          <ListItemText
-            primary={a.title || 'Untitled'}
-            secondary={`${courseTitle(a.course)} · ${progressText(a)} · ${activityTimeText(a.last)}`}
-            slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
-          />
-        </ListItem>
-      ))}
+    <>
+      <ListSubheader component="h2">{ACTIVITY_HEADING}</ListSubheader>
+      <List aria-label={ACTIVITY_HEADING}>
+        {all.map((a) => (
+          <ListItem key={`${a.kind}|${a.course}|${a.item}`}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              {a.kind === 'handout' ? (
+                <Description aria-label="Handout" />
+              ) : (
+                <OndemandVideo aria-label="Video" />
+              )}
+            </ListItemIcon>
+            <ListItemText
+              primary={a.title || 'Untitled'}
+              secondary={`${courseTitle(a.course)} · ${progressText(a)} · ${activityTimeText(a.last)}`}
+              slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
+            />
+          </ListItem>
+        ))}
+      </List>
       {all.length === 0 && !loading && (
-        <Typography color="text.secondary" sx={{ px: 2, py: 1 }}>
+        <Typography color="text.secondary" sx={{ px: 2, pb: 2 }}>
           {NO_ACTIVITY_TEXT}
         </Typography>
       )}
       {failed && all.length === 0 && (
-        <Typography role="alert" color="text.secondary" sx={{ px: 2, py: 1 }}>
+        <Typography role="alert" color="text.secondary" sx={{ px: 2, pb: 2 }}>
           What this student opened could not be loaded.
         </Typography>
       )}
-    </List>
+    </>
   );
 }
