@@ -5,7 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
-import { loadingPage, type StartTimer } from '../shell/loading';
+import { startPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot, handleBackKey } from '../ui/navigation';
 import type { AppUpdate } from './appUpdate';
 import { ServicesProvider, type Services } from '../context/services';
@@ -34,7 +34,7 @@ export function MyApp({
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
-  const initial = useMemo(() => loadingPage(startTimer), [startTimer]);
+  const initial = useMemo(() => startPage(startTimer), [startTimer]);
 
   // Android's back key goes through the navigator's one back handler, like the browser's button.
   useEffect(() => services.device.backKey.listen(handleBackKey), [services.device.backKey]);

@@ -53,6 +53,8 @@ export interface NewPhoneOptions {
   /** A page opened before the app, so that leaving the app by back is observable. */
   from?: string;
   colorScheme?: 'light' | 'dark';
+  /** Device pixel ratio; 1 unless told (a phone's is 2 or more). */
+  pixelRatio?: number;
 }
 
 const DIST = resolve('dist');
@@ -79,10 +81,10 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       return server;
     },
     browser,
-    async newPhone({ viewport = PHONE, from, colorScheme }: NewPhoneOptions = {}) {
+    async newPhone({ viewport = PHONE, from, colorScheme, pixelRatio = 1 }: NewPhoneOptions = {}) {
       const context = await browser.newContext({
         viewport,
-        deviceScaleFactor: 1,
+        deviceScaleFactor: pixelRatio,
         hasTouch: true,
         colorScheme,
       });
