@@ -123,10 +123,8 @@ export class DatabaseService {
 
   /** One student's records of reading or of watching (administrators), in no set order. */
   studentActivity(kind: ActivityKind, gmail: string): Stream<Activity[]> {
-    return this.queryStream(
-      [ACTIVITY[kind].collection],
-      { orderBy: null, where: ['Gmail', gmail] },
-      (snap) => activitiesFromSnapshot(kind, snap),
+    return this.queryStream([ACTIVITY[kind].collection], { orderBy: null, where: ['Gmail', gmail] }, (snap) =>
+      activitiesFromSnapshot(kind, snap),
     );
   }
 

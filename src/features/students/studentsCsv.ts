@@ -19,7 +19,6 @@ const cell = csvCell;
 /** The columns the switches option adds after the seven. */
 export const EXTRA_HEADER = ['FE', 'BC', 'WS', 'RS', 'Bound', 'Paid'] as const;
 
-
 export interface CsvOptions {
   /**
    * Adds the four course switches, "Bound" and "Paid" ("true" or "false"), from these switches
