@@ -39,6 +39,8 @@ import {
 } from '../../ui/courseActivity';
 
 const ROW_ESTIMATE = 80;
+// with the administrators' count under it: near enough that the rows do not move once measured
+const ROW_WITH_COUNT_ESTIMATE = 119;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
 const SILENT_AFTER_MS = 1500;
 
@@ -315,7 +317,7 @@ function HandoutRows({
     <VirtualRows
       items={rows}
       keyOf={handoutKey}
-      estimate={ROW_ESTIMATE}
+      estimate={activity && !offline ? ROW_WITH_COUNT_ESTIMATE : ROW_ESTIMATE}
       label="Handouts"
       component="main"
       endSpace={bottomSpace ? 88 : 8}

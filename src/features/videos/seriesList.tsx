@@ -209,7 +209,8 @@ function SeriesRows({
     <VirtualRows
       items={rows}
       keyOf={seriesKey}
-      estimate={rowEstimate(width)}
+      // administrators' rows carry the count under the title
+      estimate={rowEstimate(width) + (activity ? 36 : 0)}
       label="Videos"
       component="main"
       feed
