@@ -7,6 +7,7 @@ import { createWebDevice } from '../device/web';
 import { webVideoConfig } from '../device/web/videoConfig';
 import { withLastKnown } from '../cloud/lastKnownCloud';
 import type { Services } from '../context/services';
+import { keptActivityKey } from '../data/activityRecorder';
 
 /**
  * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app
@@ -74,8 +75,12 @@ export async function createServices(settings: Settings): Promise<Services> {
   const cloud = withLastKnown(base, {
     network: device.network,
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
-    // a signed-out account's handouts leave the phone with it
-    onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
+    // a signed-out account's handouts and reading records leave the phone with it
+    onSignedOut: (account) =>
+      Promise.all([
+        device.pdf.removeCopies((c) => c.account === account),
+        device.preferences.remove(keptActivityKey(account)),
+      ]),
   });
   // every write of every screen is followed, so that none is called failed while it may succeed
   const writes = new PendingWrites();

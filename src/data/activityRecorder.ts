@@ -40,7 +40,27 @@ export interface RecorderOptions {
   readonly everyMs?: number;
 }
 
-const keptKey = (gmail: string, path: readonly string[]) => `activity/${gmail}/${path.join('/')}`;
+/** The one key under which the phone keeps an account's records: it goes when the account signs out. */
+export const keptActivityKey = (gmail: string): string => `activity/${gmail}`;
+
+// one read-and-write of an account's kept records at a time, whichever screen records
+const keptChains = new Map<string, Promise<unknown>>();
+
+function readKept(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
+  return kept.get(keptActivityKey(gmail)).then((text) => {
+    const all: unknown = text === null ? {} : JSON.parse(text);
+    return typeof all === 'object' && all !== null ? (all as Record<string, Activity>) : {};
+  });
+}
+
+function keepRecord(kept: KeptRecords, gmail: string, id: string, record: Activity): void {
+  const key = keptActivityKey(gmail);
+  const next = (keptChains.get(key) ?? Promise.resolve())
+    .then(() => readKept(kept, gmail).catch(() => ({})))
+    .then((all) => kept.set(key, JSON.stringify({ ...all, [id]: record })))
+    .catch(() => undefined);
+  keptChains.set(key, next);
+}
 
 /**
  * One item's record while it is open. What the store held before (or the phone's copy) is its
@@ -105,19 +125,20 @@ abstract class Session<A extends Activity> {
 
   private loadBase(): void {
     const kind = this.item.kind;
-    const key = keptKey(this.gmail, this.path);
     const take = (a: Activity | null) => {
       if (a && a.kind === kind) this.base = mergeActivity(a as A, this.base);
     };
-    void (this.kept?.get(key) ?? Promise.resolve(null))
-      .then((text) => {
-        const f = text === null ? null : (JSON.parse(text) as Activity);
-        if (f && f.kind === kind && f.gmail === this.gmail) {
-          take(f);
-          this.baseReady();
-        }
-      })
-      .catch(() => undefined);
+    if (this.kept) {
+      readKept(this.kept, this.gmail)
+        .then((all) => {
+          const f = all[this.path.join('/')];
+          if (f && f.kind === kind && f.gmail === this.gmail) {
+            take(f);
+            this.baseReady();
+          }
+        })
+        .catch(() => undefined);
+    }
     readDocOnce(this.store, this.path).then(
       (fields) => {
         take(activityFromFields(kind, this.path[1]!, fields));
@@ -155,7 +176,7 @@ abstract class Session<A extends Activity> {
     this.inFlight = true;
     this.lastWrite = this.clock.now();
     const record = this.current(this.base);
-    this.kept?.set(keptKey(this.gmail, this.path), JSON.stringify(record)).catch(() => undefined);
+    if (this.kept) keepRecord(this.kept, this.gmail, this.path.join('/'), record);
     // one write on its way at a time: offline, the outbox holds one per item, not one per 30 s
     this.store
       .setDoc(this.path, activityFields(record))
