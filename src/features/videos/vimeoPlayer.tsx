@@ -18,6 +18,7 @@ import { useHoldRow } from '../../ui/virtualRows';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
+  LoadFailedNote,
   OverlayButton,
   OverlayShade,
   PlayPauseButton,
@@ -124,7 +125,7 @@ export function VimeoPlayer({
     streamRef.current = next;
     setStream(next);
   }, []);
-  const { qualities, pendingSeek, remembered, openSheet } = useQualitySwitch({
+  const { qualities, pendingSeek, remembered, openSheet, retry } = useQualitySwitch({
     rate,
     current: () => streamRef.current,
     swap: replaceStream,
@@ -270,6 +271,25 @@ export function VimeoPlayer({
       <Watermark lines={watermark} />
     </Box>
   );
+
+  if (stream && state.loadFailed) {
+    return (
+      <Box
+        data-testid="video-player"
+        sx={{
+          width: keptBox.current?.width ?? '100%',
+          height: keptBox.current?.height,
+          minHeight: 120,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LoadFailedNote onRetry={() => retry({ play: state.initialized })} />
+      </Box>
+    );
+  }
 
   if (!ready || !box) {
     return (
