@@ -5,6 +5,8 @@
  * painted when pdf.js reads the file by ranges, the same again while the first opening's copy of the
  * whole file still downloads, against the download of the whole file that
  * opening took before (page 1 could not show sooner), and the reopening from the phone's copy.
+ * The first tap comes once the list has loaded its viewer (pdf.js and its worker), as it has by
+ * the time a person has read the list: a tap in the list's first tenth of a second waits for that too.
  */
 import { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
@@ -51,6 +53,9 @@ async function slowPhone(): Promise<Page> {
   const context = page.context();
   await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).click();
   await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('pdf.worker')),
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
