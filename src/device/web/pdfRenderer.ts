@@ -78,10 +78,8 @@ const ASSETS = {
   wasmUrl: `${assetBase}wasm/`,
 };
 
-// Chunks of 64 KB: what page 1 needs of a file's start, its end and its page tree is far smaller, and
-// every byte past it delays page 1 on a slow link; pdf.js asks for a page's adjacent chunks in one
-// request, so a large page costs no more round trips.
-const RANGE_CHUNK = 64 * 1024;
+// Chunks of 128 KB: a first page costs a few round trips, and a slow link is not flooded with requests.
+const RANGE_CHUNK = 128 * 1024;
 
 async function download(link: string, f: typeof fetch): Promise<ArrayBuffer> {
   const res = await f(link);
