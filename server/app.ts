@@ -51,7 +51,7 @@ import { readSocketLimits, socketProcessCount } from './socket/socketLimits';
 import { SocketProcesses } from './socket/processes/socketProcesses';
 import { refuseUpgrade } from './socket/upgradeRefusal';
 import { namedByHandout } from './maintenance/unnamedFiles';
-import { heartbeat } from './socket/clientConnection';
+import { heartbeat } from './socket/heartbeat';
 import { CHECK_INTERVAL_MS, guardConnections, REQUEST_TIMEOUT_MS } from './http/connectionGuard';
 import { registerVideoRoutes } from './video/videoConfig';
 import { WatchHub } from './socket/watchHub';
@@ -521,7 +521,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (servesApp) await registerAssets(app, resolve(distDir));
 
   // socket processes keep their own connections alive
-  const beat = socketProcesses === null ? heartbeat(app.websocketServer, heartbeatMs) : null;
+  const beat = socketProcesses === null ? heartbeat(heartbeatMs) : null;
   if (beat) app.websocketServer.on('connection', beat.watch);
 
   try {

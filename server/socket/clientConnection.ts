@@ -1,4 +1,4 @@
-import type { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import {
   MAX_MESSAGE_BYTES,
   type ClientMessage,
@@ -116,31 +116,4 @@ export function readClientMessage(
     if (e instanceof BadMessage) return { answer: { t: 'err', id, message: e.message } };
     throw e;
   }
-}
-
-/**
- * Ends connections that went quiet without closing (a phone asleep, a lost network), so that their
- * clients notice, reconnect and get fresh snapshots: every `ms` each is pinged, and one that did
- * not answer the last ping is cut. `watch` each connection as it opens.
- */
-export function heartbeat(server: WebSocketServer, ms: number): { watch(ws: WebSocket): void; stop(): void } {
-  const alive = new WeakSet<WebSocket>();
-  const timer = setInterval(() => {
-    for (const ws of server.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, ms);
-  timer.unref();
-  return {
-    watch(ws) {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-    },
-    stop: () => clearInterval(timer),
-  };
 }

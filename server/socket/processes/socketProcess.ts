@@ -5,7 +5,8 @@
  */
 import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { heartbeat, readClientMessage, wsConnection, type ClientConnection } from '../clientConnection';
+import { readClientMessage, wsConnection, type ClientConnection } from '../clientConnection';
+import { heartbeat } from '../heartbeat';
 import { AccountBudgets, sizeOf, slowDown as pauseForBudget, type Budget } from '../accountBudget';
 import { framedPipe } from './framedPipe';
 import {
@@ -306,7 +307,7 @@ process.on('message', (m: ToSocketProcess, handle?: Socket) => {
         // one message per connection per turn of the event loop: a burst on one socket waits its turn
         allowSynchronousEvents: false,
       });
-      beat = heartbeat(wss, m.setup.heartbeatMs);
+      beat = heartbeat(m.setup.heartbeatMs);
       send({ t: 'ready' });
       return;
     }
