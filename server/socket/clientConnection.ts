@@ -7,6 +7,7 @@ import {
 import { BadMessage, checkClientMessage } from './messageShape';
 import type { MessageGate } from './socketLimits';
 import type { Sink } from './watchHub';
+import { sendPrebuilt, type PrebuiltFrame } from './prebuiltFrame';
 
 /**
  * What a document session needs of its client's connection: a WebSocket in this process, or one
@@ -31,11 +32,16 @@ const GOODBYE_MS = 1000;
  * closed with a reason and `tooFarBehind` is called, so that its watches go at once: a client
  * that does not read must not hold the server's memory.
  */
+export interface WsConnection extends ClientConnection {
+  /** Sends a message framed once for all who get it. */
+  sendFrame(frame: PrebuiltFrame): void;
+}
+
 export function wsConnection(
   socket: WebSocket,
   backlogBytes: number,
   tooFarBehind: () => void,
-): ClientConnection {
+): WsConnection {
   let gone = false;
   const isOpen = () => !gone && socket.readyState === socket.OPEN;
   const checkBacklog = () => {
@@ -61,6 +67,11 @@ export function wsConnection(
     sendText(text) {
       if (!isOpen()) return;
       socket.send(text);
+      checkBacklog();
+    },
+    sendFrame(frame) {
+      if (!isOpen()) return;
+      sendPrebuilt(socket, frame);
       checkBacklog();
     },
     close(code, reason) {
