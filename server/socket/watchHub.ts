@@ -276,7 +276,8 @@ export class WatchHub {
         items: [...group.local],
         next: 0,
         send: (w: W) => {
-          if (!w.stopped) send(w);
+          // one that joined meanwhile gets this change from its process: the join went first
+          if (!w.stopped && w.joined === null) send(w);
         },
       } satisfies Job<W> as Job<unknown>);
     }
