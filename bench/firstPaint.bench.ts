@@ -1,14 +1,15 @@
 /**
  * A returning student reopening the app, in Chromium against the bundled server on loopback (run
- * `npm run build` first): from the splash's end to the dashboard painted, over 5 reloads, with the
- * timeline of the document socket (opened, each watch sent, its first answer) of the median run.
+ * `npm run build` first): from the splash's end to the dashboard painted, over 7 reloads at pixel
+ * ratio 1 and at a phone's 2, with the timeline of the document socket (opened, each watch sent,
+ * its first answer) of the median run.
  * Times come from the app's performance marks and are relative to the splash's end.
  */
 import type { Page, WebSocket } from 'playwright-core';
 import { seedStudent } from '../tests/e2e/flows';
-import { signIn, startApp } from '../tests/e2e/harness';
+import { signIn, startApp, type RunningApp } from '../tests/e2e/harness';
 
-const RUNS = 5;
+const RUNS = 7;
 const STUDENT = 'returning.student@example.org';
 
 interface Event {
@@ -42,17 +43,24 @@ function recordSocket(page: Page, origin: () => number, events: Event[]): void {
   });
 }
 
-const app = await startApp({ seed: () => {} });
-try {
-  await seedStudent(app, STUDENT);
-  const page = await app.newPhone();
+const RATIOS = [1, 2];
+
+interface Run {
+  ms: number;
+  events: Event[];
+  splashEnd: number;
+}
+
+/** Signs a phone of this pixel ratio in once, then reloads it RUNS times. */
+async function measure(app: RunningApp, pixelRatio: number): Promise<Run[]> {
+  const page = await app.newPhone({ pixelRatio });
   await signIn(page, STUDENT);
   await page.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true }).waitFor();
 
   let origin = 0;
   const events: Event[] = [];
   recordSocket(page, () => origin, events);
-  const runs: { ms: number; events: Event[]; splashEnd: number }[] = [];
+  const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     events.length = 0;
     const stamp = Date.now();
@@ -73,19 +81,31 @@ try {
     const { splashEnd, painted } = (await marks.jsonValue()) as { splashEnd: number; painted: number };
     runs.push({ ms: painted - splashEnd, events: [...events], splashEnd });
   }
+  await page.context().close();
+  return runs;
+}
 
-  const sorted = runs.map((r) => r.ms).sort((a, b) => a - b);
-  const median = sorted[Math.floor(RUNS / 2)]!;
-  const fmt = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} ms`;
-  console.log(`splash end → dashboard painted, ${RUNS} reloads of a returning student`);
-  console.log(
-    `  min ${sorted[0]!.toFixed(0)} ms, median ${median.toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (goal < 100 ms median)`,
-  );
-  const shown = runs.find((r) => r.ms === median)!;
-  console.log('  timeline of the median run, relative to the splash end:');
-  for (const e of shown.events.sort((a, b) => a.at - b.at))
-    console.log(`    ${fmt(e.at - shown.splashEnd).padStart(9)}  ${e.what}`);
-  console.log(`    ${fmt(shown.ms).padStart(9)}  dashboard painted`);
+const fmt = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} ms`;
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `min ${s[0]!.toFixed(0)} ms, median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms`;
+};
+
+const app = await startApp({ seed: () => {} });
+try {
+  await seedStudent(app, STUDENT);
+  console.log(`splash end → dashboard painted, ${RUNS} reloads of a returning student (goal < 20 ms median)`);
+  for (const ratio of RATIOS) {
+    const runs = await measure(app, ratio);
+    const ms = runs.map((r) => r.ms);
+    console.log(`  pixel ratio ${ratio}: ${spread(ms)}  (${ms.map((m) => m.toFixed(0)).join(', ')})`);
+    const median = [...ms].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+    const shown = runs.find((r) => r.ms === median)!;
+    console.log('    timeline of the median run, relative to the splash end:');
+    for (const e of shown.events.sort((a, b) => a.at - b.at))
+      console.log(`      ${fmt(e.at - shown.splashEnd).padStart(9)}  ${e.what}`);
+    console.log(`      ${fmt(shown.ms).padStart(9)}  dashboard painted`);
+  }
 } finally {
   await app.close();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fields } from '../../src/cloud/documentStore';
-import { PART_BYTES, WatchHub, type Sink } from './watchHub';
+import { PART_BYTES, WatchHub, type QueryReader, type Sink } from './watchHub';
 
 /** A connection that keeps what it is sent, as the client would read it, and a backlog we set. */
 function fakeSink() {
@@ -251,7 +251,7 @@ describe('watchers whose connections a socket process holds', () => {
   });
 
   it('get every change once and in order when they join behind a change still going out', async () => {
-    let read = smallResult;
+    let read: QueryReader = smallResult;
     const hub = new WatchHub((...a) => read(...a));
     const p = fakeProcess();
     // enough watchers here that each change takes several turns to go out

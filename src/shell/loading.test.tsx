@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
 import { createTestServices } from '../testing/testServices';
@@ -45,7 +45,7 @@ describe('start-up', () => {
         throw new Error('no such platform call');
       },
     },
-  ])('$name: the splash shows for one second, then the router replaces it', async ({ secure }) => {
+  ])('$name: the splash shows for one second, then uncovers the router', async ({ secure }) => {
     const { secureWindow, timers } = startApp(secure);
     expect(screen.getByText('loader')).toBeInTheDocument();
     expect(secureWindow.secure).toHaveBeenCalled();
@@ -54,7 +54,7 @@ describe('start-up', () => {
     await act(async () => timers[0]!.fire());
     expect(screen.getByText('sign-in')).toBeInTheDocument();
     expect(screen.queryByText('loader')).toBeNull();
-    // A replacement, not a push: the router is the only page, so back leaves the app.
+    // The router is the only page, so back leaves the app.
     expect([...document.querySelectorAll('[data-page]')].map((p) => p.getAttribute('data-page'))).toEqual([
       'Wrapper',
     ]);
@@ -103,5 +103,81 @@ describe("the first screen's data during the splash", () => {
       ).toEqual(watched),
     );
     expect(screen.getByText('loader')).toBeInTheDocument();
+  });
+});
+
+describe('the dashboard drawn under the splash', () => {
+  const ada = { email: 'ada@example.org', displayName: 'Ada', photoUrl: '' };
+  const allowedPath = ['Student Data', ada.email, ada.email, 'Allowed Courses'];
+
+  /** A returning student under the course lock, with an active flyer; the real screens. */
+  async function returning() {
+    const services = createTestServices({ user: ada });
+    const docs = services.cloud.documents;
+    await docs.setDoc(['Student Data', ada.email], {
+      Name: 'Ada',
+      Id: '42',
+      Phone: '0300',
+      Email: ada.email,
+      Course: 'FE',
+      Gmail: ada.email,
+      Pic: '',
+      IsFeedback: false,
+      Feedback: '',
+      IsPaid: false,
+      IMEI: '',
+    });
+    await docs.setDoc(allowedPath, { FE: true, BC: true, WS: false, RS: false, Gmail: ada.email });
+    await docs.setDoc(['Settings', 'Lock Course'], { Status: true });
+    await docs.setDoc(['Flyer', 'Flyer'], { Link: 'flyer', Time: '30', Activate: true });
+    services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
+    const timers: (() => void)[] = [];
+    render(
+      <MyApp
+        services={services}
+        startTimer={(fire) => {
+          timers.push(fire);
+          return () => {};
+        }}
+      />,
+    );
+    return { services, timers };
+  }
+
+  const readAllowed = async (services: ReturnType<typeof createTestServices>) =>
+    (await services.cloud.documents.getDocs([allowedPath]))[0]!.fields;
+  // the memory cloud answers on microtasks and its own zero timers, which a few turns run out
+  const settleEvents = () =>
+    act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+    });
+
+  it('is laid out out of reach while the splash shows, and starts only once uncovered', async () => {
+    const { services, timers } = await returning();
+    const hidden = await screen.findByRole('heading', { name: 'HOME', hidden: true });
+    // the splash is the only thing a person or a screen reader reaches
+    expect(screen.queryByRole('heading', { name: 'HOME' })).toBeNull();
+    expect(hidden.closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('img', { name: 'Loading' })).toBeInTheDocument();
+    // none of its start-up has run: no ad, no flyer, no lock reset
+    await settleEvents();
+    expect(services.device.ads.count('initialize')).toBe(0);
+    expect(services.device.ads.count('interstitial')).toBe(0);
+    expect(screen.queryByRole('dialog', { name: 'Flyer', hidden: true })).toBeNull();
+    expect(await readAllowed(services)).toMatchObject({ FE: true, BC: true });
+
+    await act(async () => timers[0]!());
+    // the same screen, uncovered rather than drawn again (the flyer's dialog may already cover it)
+    expect(screen.getByRole('heading', { name: 'HOME', hidden: true })).toBe(hidden);
+    expect(hidden.closest('[inert]')).toBeNull();
+    expect(hidden.closest('[data-page] > [aria-hidden]')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Loading' })).toBeNull();
+    expect(services.device.ads.count('initialize')).toBe(1);
+    expect(services.device.ads.count('interstitial')).toBe(1);
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    expect(within(flyer).getByRole('img', { name: 'Flyer' })).toBeInTheDocument();
+    await waitFor(async () => expect(await readAllowed(services)).toMatchObject({ FE: false, BC: false }));
+    // back leaves the app from the one page there is
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
   });
 });

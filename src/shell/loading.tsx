@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { createReveal, RevealContext } from '../context/reveal';
 import { useServices } from '../context/services';
 import { useUser } from '../context/userContext';
 import type { PageSpec } from '../ui/navigation/types';
-import { useNavigator } from '../ui/navigation';
 import { mark } from '../ui/marks';
 import { useRoutedScreens } from './routedScreens';
 import { HANDOVER_MS, openFirstScreenWatches } from './firstScreenWatches';
-import { signInRouterPage } from './signInRouter';
+import { SignInRouter } from './signInRouter';
 
 /** Starts a one-shot timer; returns its cancel. Injected so tests need not wait. */
 export type StartTimer = (fire: () => void, ms: number) => () => void;
@@ -20,12 +20,35 @@ const browserTimer: StartTimer = (fire, ms) => {
 export const SPLASH_MS = 1000;
 
 /**
- * The splash: marks the window secure and, a second later, hands over to the router by
- * replacing itself, so back from the router leaves the app instead of returning here.
+ * The bottom page: the router, drawn from the start under the splash, which covers it for a
+ * second. The splash's end only uncovers the router's screen, already laid out with its data, so
+ * it shows in the next frame. Being one page, back from it leaves the app, as from the router.
  */
-export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer }) {
+export function StartPage({ startTimer = browserTimer }: { startTimer?: StartTimer }) {
+  const [reveal] = useState(createReveal);
+  const [covered, setCovered] = useState(true);
+  const uncover = useCallback(() => setCovered(false), []);
+  // the same element every time, so that uncovering does not redraw the router's screen
+  const router = useMemo(() => <SignInRouter />, []);
+
+  useEffect(() => {
+    if (!covered) reveal.show();
+  }, [covered, reveal]);
+
+  return (
+    <RevealContext.Provider value={reveal}>
+      {/* out of reach of touch, keyboard and screen readers while covered */}
+      <div inert={covered} aria-hidden={covered ? true : undefined}>
+        {router}
+      </div>
+      {covered && <Loading startTimer={startTimer} onEnd={uncover} />}
+    </RevealContext.Provider>
+  );
+}
+
+/** The splash: marks the window secure and ends a second later. */
+function Loading({ startTimer, onEnd }: { startTimer: StartTimer; onEnd: () => void }) {
   const { device, cloud } = useServices();
-  const nav = useNavigator();
   const { Loader } = useRoutedScreens();
   const email = useUser()?.email ?? null;
 
@@ -33,7 +56,7 @@ export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer
   useEffect(() => {
     if (email === null) return;
     const release = openFirstScreenWatches(cloud.documents, email);
-    // kept a little longer: the routers subscribe just after the splash has gone
+    // kept a little longer: the routers' nested watches may subscribe after the splash has gone
     return () => void setTimeout(release, HANDOVER_MS);
   }, [cloud.documents, email]);
 
@@ -42,12 +65,12 @@ export function Loading({ startTimer = browserTimer }: { startTimer?: StartTimer
     // Cancelled only when the splash goes away before it fires, as a development double mount does.
     return startTimer(() => {
       mark('splash:end');
-      nav.replace(signInRouterPage);
+      onEnd();
     }, SPLASH_MS);
-  }, [device, nav, startTimer]);
+  }, [device, startTimer, onEnd]);
 
   return (
-    <Box sx={{ bgcolor: '#ffffff', minHeight: '100dvh' }}>
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.drawer + 1, bgcolor: '#ffffff' }}>
       <Loader />
     </Box>
   );
@@ -62,7 +85,7 @@ function secureScreen(secure: () => Promise<void>): void {
   }
 }
 
-export const loadingPage = (startTimer?: StartTimer): PageSpec => ({
-  name: 'Loading',
-  render: () => <Loading startTimer={startTimer} />,
+export const startPage = (startTimer?: StartTimer): PageSpec => ({
+  name: 'Wrapper',
+  render: () => <StartPage startTimer={startTimer} />,
 });

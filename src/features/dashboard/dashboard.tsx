@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../context/services';
 import { MAX_SCREEN_WIDTH, useScreenSize } from '../../context/useScreenSize';
+import { useReveal } from '../../context/reveal';
 import { useUser } from '../../context/userContext';
 import { isIn } from '../../shared/settings';
 import { DatabaseService } from '../../data/databaseService';
@@ -78,14 +79,25 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
   const live = useStream(db && allowed.value ? `student:${email}` : null, () => db!.studentData);
 
   const flyerDraft = useRef<FlyerDraft>({ picked: null, time: null });
-  const started = useRef(false);
+  const reveal = useReveal();
+  // the start-up acts on the inputs of the moment it comes into view
+  const inputs = useRef({ student, flyer, status });
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    startDashboard(services, nav, { student, flyer, status });
-    // Runs once per dashboard: later inputs (lock switched, new flyer) only redraw it.
+    inputs.current = { student, flyer, status };
+  }, [student, flyer, status]);
+  const started = useRef(false);
+  useEffect(
+    () =>
+      // Once per dashboard, when it comes into view: drawn under the splash, it must not show an
+      // ad or the flyer behind it. Later inputs (lock switched, new flyer) only redraw it.
+      reveal.whenShown(() => {
+        if (started.current) return;
+        started.current = true;
+        startDashboard(services, nav, inputs.current);
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   const posting = useRef(newPostingMemory());
 
@@ -100,16 +112,20 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
   const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
   useEffect(() => {
     if (!ready) return;
+    let cancelPaint = () => {};
     let cancelIdle = () => {};
-    const cancelPaint = afterPaint(() => {
-      mark('dashboard:painted');
-      cancelIdle = whenIdle(() => prefetchDestinations({ owner: isOwner, staff: isStaff }));
+    const cancelShown = reveal.whenShown(() => {
+      cancelPaint = afterPaint(() => {
+        mark('dashboard:painted');
+        cancelIdle = whenIdle(() => prefetchDestinations({ owner: isOwner, staff: isStaff }));
+      });
     });
     return () => {
+      cancelShown();
       cancelPaint();
       cancelIdle();
     };
-  }, [ready, isOwner, isStaff]);
+  }, [ready, isOwner, isStaff, reveal]);
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;
