@@ -35,9 +35,11 @@ import {
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { unreadableIn, type ReadList } from './readers';
-import { watchDocShared } from './sharedDocWatch';
+import { sharedWatches } from '../cloud/sharedWatches';
 import type { Stream } from './stream';
 import { asError } from '../shared/debugLog';
+import { ACTIVITY, type ActivityKind } from '../shared/activity';
+import { activitiesFromSnapshot, type Activity } from './activity';
 
 /** A student's allowed courses as stored, under the student's "Gmail". */
 const allowedFields = (gmail: string, a: Allowed): Fields => ({
@@ -57,9 +59,11 @@ export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
 export class DatabaseService {
   readonly gmail: string | undefined;
   private readonly asStudent: boolean;
+  /** Every gateway on the same store shares its watches. */
+  private readonly store: DocumentStore;
 
   constructor(
-    private readonly store: DocumentStore,
+    store: DocumentStore,
     opts?: {
       gmail?: string;
       /**
@@ -69,11 +73,12 @@ export class DatabaseService {
       asStudent?: boolean;
     },
   ) {
+    this.store = sharedWatches(store);
     this.gmail = opts?.gmail;
     this.asStudent = opts?.asStudent ?? false;
   }
 
-  // --- live streams: each read opens a new subscription; those of one document share a store watch ---
+  // --- live streams: each read opens a new subscription; those of one document or query share a store watch ---
 
   get studentData(): Stream<Student> {
     return this.docStream(() => studentPath(this.needGmail()), studentFromSnapshot);
@@ -107,6 +112,22 @@ export class DatabaseService {
       s.collection,
       'Count',
       s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot,
+    );
+  }
+
+  /** Every student's records of one course's handouts or videos (administrators): one watch for the list. */
+  courseActivity(kind: ActivityKind, courseCollection: string): Stream<Activity[]> {
+    return this.queryStream(
+      [ACTIVITY[kind].collection],
+      { orderBy: null, where: ['Course', courseCollection] },
+      (snap) => activitiesFromSnapshot(kind, snap),
+    );
+  }
+
+  /** One student's records of reading or of watching (administrators), in no set order. */
+  studentActivity(kind: ActivityKind, gmail: string): Stream<Activity[]> {
+    return this.queryStream([ACTIVITY[kind].collection], { orderBy: null, where: ['Gmail', gmail] }, (snap) =>
+      activitiesFromSnapshot(kind, snap),
     );
   }
 
@@ -239,8 +260,7 @@ export class DatabaseService {
         } catch (e) {
           return this.failed(asError(e), error);
         }
-        return watchDocShared(
-          this.store,
+        return this.store.watchDoc(
           target,
           (snap) => this.deliver(snap, read, next, error),
           (e) => error?.(e),

@@ -14,6 +14,7 @@ import type { DocumentStore } from '../documentStore';
 import type { FileStore } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import type { SnapshotLink } from './snapshotLink';
 
 /**
  * Every document read costs the tutor: the phone keeps what it has read, with each listen's resume
@@ -35,8 +36,12 @@ function firestoreOf(app: FirebaseApp, emulator?: EmulatorAddress): Firestore {
   return db;
 }
 
-export function firestoreStore(app: FirebaseApp, emulator?: EmulatorAddress): DocumentStore {
-  return new FirestoreDocumentStore(firestoreOf(app, emulator));
+export function firestoreStore(
+  app: FirebaseApp,
+  emulator?: EmulatorAddress,
+  link?: SnapshotLink,
+): DocumentStore {
+  return new FirestoreDocumentStore(firestoreOf(app, emulator), link);
 }
 
 export function storageStore(app: FirebaseApp, bucket: string, emulator?: EmulatorAddress): FileStore {

@@ -21,7 +21,7 @@ import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
-import { useOnline } from '../../ui/useOnline';
+import { useReach } from '../../ui/useReach';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { goneFromList } from './handoutLease';
@@ -30,10 +30,18 @@ import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { useActivityRecorder } from '../../ui/useActivityRecorder';
+import {
+  ActivityCountButton,
+  ActivityExportButton,
+  useCourseActivity,
+  type CourseActivity,
+} from '../../ui/courseActivity';
 
 const ROW_ESTIMATE = 80;
+// with the administrators' count under it: near enough that the rows do not move once measured
+const ROW_WITH_COUNT_ESTIMATE = 119;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
-const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
 export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
@@ -62,6 +70,8 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));
   const [loading, setLoading] = useState(false);
+  const recorder = useActivityRecorder();
+  const activity = useCourseActivity(info);
 
   // a document that arrives after the screen was left opens nothing
   const alive = useRef(true);
@@ -74,9 +84,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   useEffect(() => device.pdf.warmUp(), [device.pdf]);
 
-  // a list that does not come means no server in reach, whatever the phone says of its network
-  const silent = useSilence(handouts === undefined && error === undefined, SILENT_AFTER_MS);
-  const online = useOnline(device.network) && !silent;
+  // a list that does not come means no server in reach, whatever the phone says of its network;
+  // one that came stays shown while the server is away
+  const waiting = handouts === undefined && error === undefined;
+  const reach = useReach(waiting);
+  const online = reach === 'live' || (reach === 'unreachable' && !waiting);
   const email = user?.email ?? null;
   const copyOf = useCallback(
     (h: Handout): HandoutCopy | undefined =>
@@ -109,6 +121,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   const openWith = useCallback(
     async (
+      h: Handout,
       open: () => Promise<PdfDocument>,
       fallback?: () => Promise<PdfDocument>,
       failure: string = NOT_OPENED_MESSAGE,
@@ -134,10 +147,19 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         return;
       }
       setLoading(false);
+      const pages = doc.pageCount;
+      // read offline too: the record waits for the connection like any write
+      const reading =
+        recorder?.reading({ course: info.collection, item: handoutKey(h), title: h.title }) ?? null;
       // the document lives as long as its viewer page
-      void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
+      void nav
+        .push(viewerPage(doc, device.screen, reading ? (p) => reading.reached(p, pages) : undefined))
+        .finally(() => {
+          reading?.close();
+          doc.close();
+        });
     },
-    [device.screen, nav, toast],
+    [device.screen, nav, toast, recorder, info.collection],
   );
 
   const openHandout = useCallback(
@@ -147,7 +169,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       const copy = copyOf(h);
       const fromCopy = copy && (() => device.pdf.openCopy(copy));
       if (!online && fromCopy) {
-        void openWith(fromCopy);
+        void openWith(h, fromCopy);
         return;
       }
       const link = await storage.downloadPDF(h.url);
@@ -155,14 +177,14 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       if (link === null) {
         // the server may be out of reach with the phone online: the copy, if kept, still reads
         if (fromCopy) {
-          void openWith(fromCopy, undefined, NO_FILE_MESSAGE);
+          void openWith(h, fromCopy, undefined, NO_FILE_MESSAGE);
           return;
         }
         setLoading(false);
         toast(NO_FILE_MESSAGE);
         return;
       }
-      void openWith(() => device.pdf.open(link, copy), fromCopy);
+      void openWith(h, () => device.pdf.open(link, copy), fromCopy);
     },
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
@@ -219,7 +241,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   return (
     <ScreenColumn cards>
-      <TitleBar title={info.title} position="static" />
+      <TitleBar
+        title={info.title}
+        position="static"
+        actions={activity && online ? <ActivityExportButton course={info} activity={activity} /> : undefined}
+      />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
           {OFFLINE_NOTICE}
@@ -239,6 +265,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
           onDelete={onDelete}
           bottomSpace={info.recordings}
           offline={!online}
+          activity={activity}
         />
       )}
       {loading && (
@@ -272,6 +299,8 @@ interface HandoutRowsProps {
   readonly bottomSpace: boolean;
   /** The rows are the copies kept on this phone: no administrator controls, each marked. */
   readonly offline: boolean;
+  /** Administrators': who opened each handout. */
+  readonly activity: CourseActivity | null;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
@@ -283,12 +312,13 @@ function HandoutRows({
   onDelete,
   bottomSpace,
   offline,
+  activity,
 }: HandoutRowsProps) {
   return (
     <VirtualRows
       items={rows}
       keyOf={handoutKey}
-      estimate={ROW_ESTIMATE}
+      estimate={activity && !offline ? ROW_WITH_COUNT_ESTIMATE : ROW_ESTIMATE}
       label="Handouts"
       component="main"
       endSpace={bottomSpace ? 88 : 8}
@@ -301,6 +331,11 @@ function HandoutRows({
           onOpen={onOpen}
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
+          note={
+            activity && !offline ? (
+              <ActivityCountButton verb="Opened" title={h.title} item={handoutKey(h)} activity={activity} />
+            ) : undefined
+          }
         />
       )}
     />
@@ -345,18 +380,4 @@ function useOfflineCopies(
     };
   }, [key, account, course, courseName, device.pdf]);
   return key !== null && copies?.key === key ? copies.rows : undefined;
-}
-
-/** True once `waiting` has held for `ms` without a break. */
-function useSilence(waiting: boolean, ms: number): boolean {
-  const [silent, setSilent] = useState(false);
-  useEffect(() => {
-    if (!waiting) {
-      setSilent(false);
-      return;
-    }
-    const timer = setTimeout(() => setSilent(true), ms);
-    return () => clearTimeout(timer);
-  }, [waiting, ms]);
-  return waiting && silent;
 }

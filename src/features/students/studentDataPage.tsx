@@ -18,7 +18,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Allowed, Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
-import { Loader } from '../../ui/loader';
+import { WaitingView } from '../../ui/waitingView';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
@@ -28,6 +28,7 @@ import { CollapsingHeader } from './collapsingHeader';
 import { NO_COURSES } from '../../data/records';
 import { resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { StudentActivity } from './studentActivity';
 
 export const NOT_REMOVED = 'The student could not be removed.';
 
@@ -113,7 +114,8 @@ export function StudentDataPage({ student }: { student: Student }) {
     toast(`${s.name} was removed.`);
   };
 
-  if (record === undefined || allowed === undefined) return <Loader />;
+  if (record === undefined || allowed === undefined)
+    return <WaitingView title={student.name.toUpperCase()} />;
 
   const lines: [string, string | null][] = [
     ['TS ID: ', record.id],
@@ -208,6 +210,8 @@ export function StudentDataPage({ student }: { student: Student }) {
           </ListItem>
         ))}
       </List>
+      <Divider />
+      <StudentActivity gmail={record.gmail} />
     </CollapsingHeader>
   );
 }
