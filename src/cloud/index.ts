@@ -1,12 +1,14 @@
 import type { AccountService } from './accountService';
 import type { DocumentStore } from './documentStore';
 import type { FileStore } from './fileStore';
+import type { NoticeRegistry } from './noticeRegistry';
 
-/** The three cloud ports that one backend provides together. */
+/** The cloud ports that one backend provides together. */
 export interface Cloud {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   readonly accounts: AccountService;
+  readonly notices: NoticeRegistry;
 }
 
 export type { AccountService, User, SignInResult } from './accountService';
@@ -26,3 +28,4 @@ export type {
 } from './documentStore';
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
+export type { NoticeRegistry } from './noticeRegistry';

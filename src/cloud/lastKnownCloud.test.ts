@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AccountService, DocSnapshot, DocumentStore, Path, User } from './index';
-import { MemoryAccountService, MemoryFileStore } from './memory';
+import { MemoryAccountService, MemoryFileStore, MemoryNoticeRegistry } from './memory';
 import { FakeNetwork } from '../testing/testServices';
 import { accountServiceContract } from './accountService.contract';
 import { withLastKnown } from './lastKnownCloud';
@@ -79,7 +79,7 @@ function phone() {
     const accounts = new ServerAccounts();
     const documents = new SocketStore();
     const cloud = withLastKnown(
-      { accounts, documents, files: new MemoryFileStore() },
+      { accounts, documents, files: new MemoryFileStore(), notices: new MemoryNoticeRegistry() },
       { network, storage, onSignedOut: signedOut, replayAfterMs: 20 },
     );
     const users: (User | null)[] = [];
@@ -311,6 +311,7 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         accounts: new MemoryAccountService({ user: null }),
         documents: new SocketStore(),
         files: new MemoryFileStore(),
+        notices: new MemoryNoticeRegistry(),
       },
       { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
     );
@@ -327,6 +328,7 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         accounts: new MemoryAccountService({ user: ALI }),
         documents: new SocketStore(),
         files: new MemoryFileStore(),
+        notices: new MemoryNoticeRegistry(),
       },
       { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
     );
@@ -340,7 +342,12 @@ describe('a service that calls back later, as Firebase’s and the memory one do
 accountServiceContract('memory behind the last-known wrapper', async () => {
   const inner = new MemoryAccountService();
   const cloud = withLastKnown(
-    { accounts: inner, documents: new SocketStore(), files: new MemoryFileStore() },
+    {
+      accounts: inner,
+      documents: new SocketStore(),
+      files: new MemoryFileStore(),
+      notices: new MemoryNoticeRegistry(),
+    },
     { network: new FakeNetwork(true), storage: new MemoryStorage(), onSignedOut: async () => undefined },
   );
   return {

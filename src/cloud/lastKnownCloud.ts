@@ -288,6 +288,7 @@ export function withLastKnown(cloud: Cloud, options: LastKnownOptions): Cloud {
   const kept = new LastKnown(options);
   return {
     files: cloud.files,
+    notices: cloud.notices,
     accounts: new LastKnownAccounts(cloud.accounts, kept, options),
     documents: new LastKnownDocuments(
       cloud.documents,

@@ -12,6 +12,7 @@ import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
+import { DocumentNoticeRegistry } from '../documentNoticeRegistry';
 
 /** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
 export function bucketOf(settings: Settings): string {
@@ -72,14 +73,14 @@ export function buildFirebaseCloud(
   const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
   const backend = () => import('./firestoreBackend');
+  const auth = authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators);
+  const documents = lazyDocumentStore(async () => (await backend()).firestoreStore(app, emulators.firestore));
   return {
-    documents: lazyDocumentStore(async () => (await backend()).firestoreStore(app, emulators.firestore)),
+    documents,
     files: lazyFileStore(async () =>
       (await backend()).storageStore(app, config.storageBucket, emulators.storage),
     ),
-    accounts: new FirebaseAccountService(
-      authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators),
-      opts?.nativeGoogleSignIn,
-    ),
+    accounts: new FirebaseAccountService(auth, opts?.nativeGoogleSignIn),
+    notices: new DocumentNoticeRegistry(documents, () => auth.currentUser?.email ?? null),
   };
 }

@@ -30,6 +30,7 @@ import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { offerNotices } from '../publishNotices';
 
 const ROW_ESTIMATE = 80;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
@@ -49,7 +50,8 @@ export type HandoutKey = Pick<Handout, 'date' | 'title'>;
  * teacher administrators see all, with a publish switch and a long-press delete behind the PIN.
  */
 export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; openOnArrival?: HandoutKey }) {
-  const { settings, cloud, device } = useServices();
+  const services = useServices();
+  const { settings, cloud, device } = services;
   const nav = useNavigator();
   const toast = useToast();
   const user = useUser();
@@ -134,10 +136,15 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         return;
       }
       setLoading(false);
-      // the document lives as long as its viewer page
-      void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
+      // the document lives as long as its viewer page; back on the list, a first reader is
+      // offered notices of new handouts
+      void nav
+        .push(viewerPage(doc, device.screen))
+        .finally(() => doc.close())
+        .then(() => (email !== null ? offerNotices(nav, services, email, toast) : undefined))
+        .catch((e: unknown) => debugLog(errorText(e)));
     },
-    [device.screen, nav, toast],
+    [device.screen, nav, toast, services, email],
   );
 
   const openHandout = useCallback(
