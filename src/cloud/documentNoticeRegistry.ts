@@ -1,6 +1,7 @@
 import type { NoticeAddress } from '../shared/notices';
 import type { DocumentStore } from './documentStore';
-import { noticeTokenPath, type NoticeRegistry } from './noticeRegistry';
+import { noticeTokenPath } from '../shared/collections';
+import type { NoticeRegistry } from './noticeRegistry';
 
 /**
  * Devices kept as documents of the signed-in account (the Firebase backend, whose Cloud Function

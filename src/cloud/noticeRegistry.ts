@@ -1,14 +1,6 @@
 import type { NoticeAddress } from '../shared/notices';
 
-/** The notice path of the Firebase backend: one document per account and device, the account's own. */
-export const NOTICE_DEVICES = 'Notice Devices';
-export const NOTICE_TOKENS = 'Notice Tokens';
-export const noticeTokenPath = (email: string, deviceId: string): readonly string[] => [
-  NOTICE_DEVICES,
-  email,
-  NOTICE_TOKENS,
-  deviceId,
-];
+export { NOTICE_DEVICES, NOTICE_TOKENS, noticeTokenPath } from '../shared/collections';
 
 /**
  * Where the backend keeps the devices that asked for notices, per account and device. The
