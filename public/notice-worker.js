@@ -20,18 +20,20 @@ self.addEventListener('push', (event) => {
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const link = new URL(event.notification.data?.link ?? '/', self.location.origin);
+/** Opens the app at a notice's link: the open window is told (and focused), else one is opened. */
+self.openNotice = async (notification) => {
+  const link = new URL(notification.data?.link ?? '/', self.location.origin);
   // only the app's own addresses: a notice never opens another site
   if (link.origin !== self.location.origin) return;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-      if (!open) return self.clients.openWindow(link.href);
-      open.postMessage({ type: 'notice-open', link: link.pathname + link.search });
-      return open.focus();
-    })(),
-  );
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+  if (!open) return self.clients.openWindow(link.href);
+  open.postMessage({ type: 'notice-open', link: link.pathname + link.search });
+  // focusing needs the tap's own activation; without it the window is told all the same
+  return open.focus().catch(() => open);
+};
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(self.openNotice(event.notification));
 });

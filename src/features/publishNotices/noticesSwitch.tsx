@@ -53,7 +53,9 @@ export function NoticesSwitch({ email }: { email: string }) {
   };
 
   return (
+    // a row of the drawer's menu, which is a nav of buttons rather than a list
     <ListItem
+      component="div"
       secondaryAction={
         <Switch
           edge="end"
