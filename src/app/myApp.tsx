@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
@@ -35,6 +35,9 @@ export function MyApp({
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
   const initial = useMemo(() => startPage(startTimer), [startTimer]);
+  const { backKey } = services.device;
+  // an ad over the app closes first, whatever page is under it
+  const closeDeviceOverlay = useCallback(() => backKey.closeOverlay(), [backKey]);
 
   // Android's back key goes through the navigator's one back handler, like the browser's button.
   useEffect(() => services.device.backKey.listen(handleBackKey), [services.device.backKey]);
@@ -49,7 +52,11 @@ export function MyApp({
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
-          <NavigationRoot initial={initial} onExit={services.device.backKey.exitApp ?? undefined} />
+          <NavigationRoot
+            initial={initial}
+            onExit={services.device.backKey.exitApp ?? undefined}
+            takesBackFirst={closeDeviceOverlay}
+          />
           {update && <UpdateNotice update={update} />}
           {services.writes && <WriteNotice writes={services.writes} />}
         </UserContext.Provider>

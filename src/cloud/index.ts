@@ -2,6 +2,7 @@ import type { AccountService } from './accountService';
 import type { DocumentStore } from './documentStore';
 import type { FileStore } from './fileStore';
 import type { NoticeRegistry } from './noticeRegistry';
+import type { ServerLink } from './cloudStatus';
 
 /** The cloud ports that one backend provides together. */
 export interface Cloud {
@@ -9,6 +10,8 @@ export interface Cloud {
   readonly files: FileStore;
   readonly accounts: AccountService;
   readonly notices: NoticeRegistry;
+  /** How the backend's link to its server stands; none for a backend without one (in memory). */
+  readonly link?: ServerLink;
 }
 
 export type { AccountService, User, SignInResult } from './accountService';
@@ -29,3 +32,4 @@ export type {
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
 export type { NoticeRegistry } from './noticeRegistry';
+export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

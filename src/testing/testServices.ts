@@ -9,6 +9,7 @@
  */
 import type { Services } from '../context/services';
 import type { Cloud, User } from '../cloud';
+import { ReachSignal, type StartTimer } from '../cloud/cloudStatus';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { readSettings, type Settings } from '../shared/settings';
 import type { Device } from '../device';
@@ -271,6 +272,13 @@ export class FakeBackKey implements BackKeyPort {
   private handlers: (() => Promise<boolean>)[] = [];
   exits = 0;
   exitApp: (() => void) | null = null;
+  /** Overlays of the device's own that the next back presses close, newest last. */
+  overlays = 0;
+  closeOverlay(): boolean {
+    if (this.overlays === 0) return false;
+    this.overlays -= 1;
+    return true;
+  }
   leaveLikeAndroid(): this {
     this.exitApp = () => {
       this.exits += 1;
@@ -364,7 +372,7 @@ export class FakeVideoStream implements VideoStream {
     this.settle?.resolve();
   }
   failInit(message = 'cannot open'): void {
-    this.set({ error: message });
+    this.set({ error: message, loadFailed: true });
     this.settle?.reject(new Error(message));
   }
   advance(seconds: number): void {
@@ -372,6 +380,10 @@ export class FakeVideoStream implements VideoStream {
   }
   reportError(message: string): void {
     this.set({ error: message, isPlaying: false });
+  }
+  /** The media stops loading after the stream was ready (a dropped connection). */
+  failLoad(message = 'network'): void {
+    this.set({ error: message, isPlaying: false, loadFailed: true });
   }
 }
 
@@ -526,6 +538,8 @@ export interface TestServicesOptions<C extends Cloud, D extends Partial<Device>>
   readonly device?: D;
   /** Signed in to the memory cloud's account service from the start. */
   readonly user?: User | null;
+  /** The timers of the cloud's status; the system's by default. */
+  readonly reachTimer?: StartTimer;
 }
 
 export type TestServices<C extends Cloud = MemoryCloud, D extends Partial<Device> = object> = Services & {
@@ -537,9 +551,11 @@ export function createTestServices<C extends Cloud = MemoryCloud, D extends Part
   options: TestServicesOptions<C, D> = {},
 ): TestServices<C, D> {
   const cloud = options.cloud ?? createMemoryCloud({ user: options.user ?? null });
+  const device = { ...createTestDevice(), ...options.device } as Device & Omit<TestDevice, keyof D> & D;
   return {
     settings: { ...readSettings({}), ...options.settings },
     cloud: cloud as C,
-    device: { ...createTestDevice(), ...options.device } as Device & Omit<TestDevice, keyof D> & D,
+    device,
+    reach: new ReachSignal({ network: device.network, link: cloud.link, startTimer: options.reachTimer }),
   };
 }

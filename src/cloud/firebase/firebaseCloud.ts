@@ -13,6 +13,7 @@ import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
 import { DocumentNoticeRegistry } from '../documentNoticeRegistry';
+import { SnapshotLink } from './snapshotLink';
 
 /** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
 export function bucketOf(settings: Settings): string {
@@ -74,9 +75,13 @@ export function buildFirebaseCloud(
   const app = getApps()[0] ?? initializeApp(config);
   const backend = () => import('./firestoreBackend');
   const auth = authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators);
-  const documents = lazyDocumentStore(async () => (await backend()).firestoreStore(app, emulators.firestore));
+  const link = new SnapshotLink();
+  const documents = lazyDocumentStore(async () =>
+    (await backend()).firestoreStore(app, emulators.firestore, link),
+  );
   return {
     documents,
+    link,
     files: lazyFileStore(async () =>
       (await backend()).storageStore(app, config.storageBucket, emulators.storage),
     ),

@@ -1,17 +1,47 @@
 /** Firestore and Cloud Storage for an app: the part of Firebase that loads after the first screen. */
 import type { FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { EmulatorAddress } from '../../shared/firebaseSetup';
 import type { DocumentStore } from '../documentStore';
 import type { FileStore } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import type { SnapshotLink } from './snapshotLink';
 
-export function firestoreStore(app: FirebaseApp, emulator?: EmulatorAddress): DocumentStore {
-  const db = getFirestore(app);
+/**
+ * Every document read costs the tutor: the phone keeps what it has read, with each listen's resume
+ * token, so a list or start-up document listened to again is sent only if it changed. Tabs of the
+ * web app share that copy rather than the second one running without it. Where the browser has no
+ * IndexedDB the SDK falls back to a copy in memory.
+ */
+function firestoreOf(app: FirebaseApp, emulator?: EmulatorAddress): Firestore {
+  let db: Firestore;
+  try {
+    db = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    // already set up for this app (a second build of the cloud in the same page)
+    return getFirestore(app);
+  }
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return new FirestoreDocumentStore(db);
+  return db;
+}
+
+export function firestoreStore(
+  app: FirebaseApp,
+  emulator?: EmulatorAddress,
+  link?: SnapshotLink,
+): DocumentStore {
+  return new FirestoreDocumentStore(firestoreOf(app, emulator), link);
 }
 
 export function storageStore(app: FirebaseApp, bucket: string, emulator?: EmulatorAddress): FileStore {

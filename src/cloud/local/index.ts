@@ -55,6 +55,11 @@ export function createLocalCloud(
     files,
     accounts,
     notices: new LocalNoticeRegistry(transport),
+    // nothing to connect for (signed out, nothing watched) is no lost link
+    link: {
+      linked: () => connection.state === 'open' || connection.state === 'idle',
+      onChange: (listener) => connection.onStateChange(listener),
+    },
     close: () => {
       globalThis.removeEventListener?.('online', online);
       connection.close();
