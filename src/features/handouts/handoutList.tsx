@@ -31,8 +31,17 @@ import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
 import { offerNotices } from '../publishNotices';
+import { useActivityRecorder } from '../../ui/useActivityRecorder';
+import {
+  ActivityCountButton,
+  ActivityExportButton,
+  useCourseActivity,
+  type CourseActivity,
+} from '../../ui/courseActivity';
 
 const ROW_ESTIMATE = 80;
+// with the administrators' count under it: near enough that the rows do not move once measured
+const ROW_WITH_COUNT_ESTIMATE = 119;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
@@ -63,6 +72,8 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));
   const [loading, setLoading] = useState(false);
+  const recorder = useActivityRecorder();
+  const activity = useCourseActivity(info);
 
   // a document that arrives after the screen was left opens nothing
   const alive = useRef(true);
@@ -112,6 +123,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   const openWith = useCallback(
     async (
+      h: Handout,
       open: () => Promise<PdfDocument>,
       fallback?: () => Promise<PdfDocument>,
       failure: string = NOT_OPENED_MESSAGE,
@@ -137,15 +149,22 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         return;
       }
       setLoading(false);
+      const pages = doc.pageCount;
+      // read offline too: the record waits for the connection like any write
+      const reading =
+        recorder?.reading({ course: info.collection, item: handoutKey(h), title: h.title }) ?? null;
       // the document lives as long as its viewer page; back on the list, a first reader is
       // offered notices of new handouts
       void nav
-        .push(viewerPage(doc, device.screen))
-        .finally(() => doc.close())
+        .push(viewerPage(doc, device.screen, reading ? (p) => reading.reached(p, pages) : undefined))
+        .finally(() => {
+          reading?.close();
+          doc.close();
+        })
         .then(() => (email !== null ? offerNotices(nav, services, email, toast) : undefined))
         .catch((e: unknown) => debugLog(errorText(e)));
     },
-    [device.screen, nav, toast, services, email],
+    [device.screen, nav, toast, recorder, info.collection, services, email],
   );
 
   const openHandout = useCallback(
@@ -155,7 +174,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       const copy = copyOf(h);
       const fromCopy = copy && (() => device.pdf.openCopy(copy));
       if (!online && fromCopy) {
-        void openWith(fromCopy);
+        void openWith(h, fromCopy);
         return;
       }
       const link = await storage.downloadPDF(h.url);
@@ -163,14 +182,14 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       if (link === null) {
         // the server may be out of reach with the phone online: the copy, if kept, still reads
         if (fromCopy) {
-          void openWith(fromCopy, undefined, NO_FILE_MESSAGE);
+          void openWith(h, fromCopy, undefined, NO_FILE_MESSAGE);
           return;
         }
         setLoading(false);
         toast(NO_FILE_MESSAGE);
         return;
       }
-      void openWith(() => device.pdf.open(link, copy), fromCopy);
+      void openWith(h, () => device.pdf.open(link, copy), fromCopy);
     },
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
@@ -227,7 +246,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   return (
     <ScreenColumn cards>
-      <TitleBar title={info.title} position="static" />
+      <TitleBar
+        title={info.title}
+        position="static"
+        actions={activity && online ? <ActivityExportButton course={info} activity={activity} /> : undefined}
+      />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
           {OFFLINE_NOTICE}
@@ -247,6 +270,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
           onDelete={onDelete}
           bottomSpace={info.recordings}
           offline={!online}
+          activity={activity}
         />
       )}
       {loading && (
@@ -280,6 +304,8 @@ interface HandoutRowsProps {
   readonly bottomSpace: boolean;
   /** The rows are the copies kept on this phone: no administrator controls, each marked. */
   readonly offline: boolean;
+  /** Administrators': who opened each handout. */
+  readonly activity: CourseActivity | null;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
@@ -291,12 +317,13 @@ function HandoutRows({
   onDelete,
   bottomSpace,
   offline,
+  activity,
 }: HandoutRowsProps) {
   return (
     <VirtualRows
       items={rows}
       keyOf={handoutKey}
-      estimate={ROW_ESTIMATE}
+      estimate={activity && !offline ? ROW_WITH_COUNT_ESTIMATE : ROW_ESTIMATE}
       label="Handouts"
       component="main"
       endSpace={bottomSpace ? 88 : 8}
@@ -309,6 +336,11 @@ function HandoutRows({
           onOpen={onOpen}
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
+          note={
+            activity && !offline ? (
+              <ActivityCountButton verb="Opened" title={h.title} item={handoutKey(h)} activity={activity} />
+            ) : undefined
+          }
         />
       )}
     />
