@@ -3,6 +3,7 @@ import { Connection, type ConnectionClock } from './connection';
 import { LocalAccountService, type AccountPickers } from './localAccountService';
 import { LocalDocumentStore } from './localDocumentStore';
 import { LocalFileStore } from './localFileStore';
+import { LocalNoticeRegistry } from './localNoticeRegistry';
 import { browserTransport, type Transport } from './transport';
 
 export interface LocalCloudOptions {
@@ -68,6 +69,7 @@ export function createLocalCloud(
     documents: new LocalDocumentStore(connection),
     files,
     accounts,
+    notices: new LocalNoticeRegistry(transport),
     // nothing to connect for (signed out, nothing watched) is no lost link
     link: {
       linked: () => connection.state === 'open' || connection.state === 'idle',
