@@ -15,6 +15,7 @@ import { VideoConfigProxy, type UpstreamLimits } from '../../src/shared/videoCon
 import { isVideoId } from '../../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from '../files/fileStore';
 import { sendRanged } from '../files/rangedReply';
+import { sendError } from '../http/edge';
 import { answerWith } from '../http/schemas';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
@@ -64,8 +65,6 @@ export interface VideoRoutesOptions {
   /** The upstream bounds; the defaults above unless a test needs them small. */
   readonly limits?: Partial<UpstreamLimits>;
 }
-
-const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
 /** The configuration reply for a stored video, with links on the origin the request came to. */
 export function configReply(id: string, manifest: VideoManifest, origin: string): object {
@@ -133,12 +132,12 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
 
   const localConfig = (req: FastifyRequest, reply: FastifyReply, id: string) => {
     const manifest = manifestOf(id);
-    if (!manifest) return fail(reply, 404, `No video "${id}" is stored here`);
+    if (!manifest) return sendError(reply, 404, `No video "${id}" is stored here`);
     return reply.send(configReply(id, manifest, opts.publicUrl || `${req.protocol}://${req.host}`));
   };
 
   app.get<{ Params: { id: string } }>('/video/:id/config', videoIdRoute, async (req, reply) => {
-    if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
+    if (!signedIn(req)) return sendError(reply, 401, 'Sign in to watch videos');
     return localConfig(req, reply, req.params.id);
   });
 
@@ -150,16 +149,16 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       const { id, key, '*': rest } = req.params;
       const manifest = isVideoId(id) ? manifestOf(id) : null;
       if (!manifest || key !== manifest.key)
-        return fail(reply, 404, 'No such video file: the link is unknown or out of date');
+        return sendError(reply, 404, 'No such video file: the link is unknown or out of date');
       let path: string;
       try {
         path = checkObjectPath(`${videoFolder(id)}/${rest}`);
       } catch (e) {
-        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+        if (e instanceof BadObjectPath) return sendError(reply, 400, e.message);
         throw e;
       }
       const object = path === manifestPath(id) ? null : files.openPath(path);
-      if (object === null) return fail(reply, 404, 'No such video file');
+      if (object === null) return sendError(reply, 404, 'No such video file');
       // stored files are named by a hash, so the type comes from the object's own name
       reply.header('content-type', mediaType(path));
       reply.header('x-content-type-options', 'nosniff');
@@ -173,7 +172,7 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
   app.get<{ Params: { id: string } }>('/api/video-config/:id', videoIdRoute, async (req, reply) => {
     const { id } = req.params;
     const user = userOf(req);
-    if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
+    if (!user && !opts.unrestricted) return sendError(reply, 401, 'Sign in to watch videos');
     if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
 
     // a caller that went away frees its place at once, not when the host answers or times out
