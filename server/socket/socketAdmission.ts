@@ -14,7 +14,7 @@ import { budgetedAccount, openDocumentSession, serveDocumentSocket, type SocketD
 import type { AdmittedSocket, SocketRegistry } from './socketRegistry';
 import { refuseUpgrade } from './upgradeRefusal';
 
-export const SOCKET_PATH = '/api/socket';
+const SOCKET_PATH = '/api/socket';
 
 /** Socket processes as the door sees them (`SocketProcesses`): they take a socket before its handshake. */
 export interface RemoteTransport {

@@ -6,7 +6,7 @@
  * host for a page that cannot ask it itself: only that host, only that path, digits-only ids,
  * a time limit, a size cap and a bound on requests at once.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { User } from '../../src/shared/user';
@@ -67,7 +67,7 @@ export interface VideoRoutesOptions {
 }
 
 /** The configuration reply for a stored video, with links on the origin the request came to. */
-export function configReply(id: string, manifest: VideoManifest, origin: string): object {
+function configReply(id: string, manifest: VideoManifest, origin: string): object {
   const media = (file: string) =>
     `${origin}/video/${id}/media/${manifest.key}/${file.split('/').map(encodeURIComponent).join('/')}`;
   const files: Record<string, unknown> = {
@@ -117,10 +117,7 @@ const videoIdRoute = {
 } as const;
 
 /** The video routes as a plugin: "/video/…" for the stored videos, "/api/video-config/…" for the player host's. */
-export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = (app, opts) =>
-  registerVideoRoutes(app, opts);
-
-export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
+export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (app, opts) => {
   const { files, settings } = opts;
   const userOf = opts.userOf ?? ((req: FastifyRequest) => req.account ?? null);
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || userOf(req) !== null;
@@ -189,4 +186,4 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       reply.raw.off('close', onClose);
     }
   });
-}
+};
