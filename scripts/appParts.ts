@@ -21,10 +21,14 @@ export const FIRST_SCREEN_MODULES = [
   'src/cloud/firebase/firestoreBackend.ts',
 ];
 
+/** Where the Android app's own code starts: the browser never imports it. */
+const NATIVE_MODULES = ['src/device/native/index.ts', 'src/cloud/firebase/nativeGoogleSignIn.ts'];
+
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
   assets?: string[];
 }
@@ -55,7 +59,27 @@ export function laterParts(distDir: string, files: readonly string[]): string[] 
   roots.forEach(visit);
   const deferrable = (f: string) =>
     /^assets\/.*\.(js|mjs|css|wasm|woff2?)$/.test(f) || /^(pdfjs|res)\//.test(f);
-  return files.filter((f) => deferrable(f) && !shell.has(f)).sort();
+  const web = webChunks(manifest);
+  // a chunk that only the Android app loads is never fetched in a browser, nor kept for it
+  const chunkFiles = new Set(Object.values(manifest).map((c) => c.file));
+  return files.filter((f) => deferrable(f) && !shell.has(f) && (!chunkFiles.has(f) || web.has(f))).sort();
+}
+
+/** The files of every chunk a browser may load: all that the entry reaches, the Android app's code aside. */
+function webChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>(NATIVE_MODULES);
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+  };
+  Object.keys(manifest)
+    .filter((k) => manifest[k]!.isEntry)
+    .forEach(visit);
+  return files;
 }
 
 /**

@@ -117,8 +117,13 @@ export function startAppUpdate(): InstalledApp {
     update.ready.subscribe((v) => listeners.forEach((l) => l(v)));
     await wb.register();
     checkForUpdates(() => wb.update());
-    const { keepLaterParts } = await import('./laterParts');
-    await keepLaterParts(import.meta.env.BASE_URL);
+    let waiting = false;
+    update.ready.subscribe((v) => (waiting = v));
+    const { browserPage, keepLaterParts } = await import('./laterParts');
+    await keepLaterParts(
+      import.meta.env.BASE_URL,
+      browserPage(() => waiting),
+    );
   };
   let installing = false;
   const start = () => {

@@ -20,9 +20,16 @@ export interface LaterPartsPage {
   connection(): ConnectionHint | undefined;
   /** The paths this page has fetched so far. */
   fetched(): readonly string[];
+  /**
+   * True once a new version waits: its own parts are the ones to keep, and a stream of fetches
+   * through the old worker would hold up its taking over.
+   */
+  stopped(): boolean;
 }
 
-const browserPage = (): LaterPartsPage => ({
+/** This browser page, stopping once `stopped` says so. */
+export const browserPage = (stopped: () => boolean): LaterPartsPage => ({
+  stopped,
   caches: window.caches,
   fetch: window.fetch.bind(window),
   connection: () => (navigator as { connection?: ConnectionHint }).connection,
@@ -41,7 +48,7 @@ const browserPage = (): LaterPartsPage => ({
  * connection that allows it; copies of older versions go. Stops quietly at the first failure: the
  * service worker keeps each part it serves anyway, and the next start tries again.
  */
-export async function keepLaterParts(base: string, page: LaterPartsPage = browserPage()): Promise<void> {
+export async function keepLaterParts(base: string, page: LaterPartsPage): Promise<void> {
   const listed = await page.fetch(`${base}${LATER_PARTS_FILE}`, { cache: 'no-cache' });
   if (!listed.ok) return;
   const { parts } = (await listed.json()) as { parts: string[] };
@@ -58,6 +65,7 @@ export async function keepLaterParts(base: string, page: LaterPartsPage = browse
   // what this page already has costs no transfer, so it goes first and whatever the connection
   const order = [...missing.filter((p) => fetched.has(p)), ...missing.filter((p) => !fetched.has(p))];
   for (const path of order) {
+    if (page.stopped()) return;
     if (!fetched.has(path) && !mayFetchAhead(page.connection())) return;
     await cache.add(path);
   }
