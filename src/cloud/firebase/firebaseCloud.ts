@@ -71,11 +71,12 @@ export function buildFirebaseCloud(
   const emulators = emulatorsOf(settings);
   const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
-  const backend = () => import('./firestoreBackend');
   return {
-    documents: lazyDocumentStore(async () => (await backend()).firestoreStore(app, emulators.firestore)),
+    documents: lazyDocumentStore(async () =>
+      (await import('./firestoreBackend')).firestoreStore(app, emulators.firestore),
+    ),
     files: lazyFileStore(async () =>
-      (await backend()).storageStore(app, config.storageBucket, emulators.storage),
+      (await import('./storageBackend')).storageStore(app, config.storageBucket, emulators.storage),
     ),
     accounts: new FirebaseAccountService(
       authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators),
