@@ -161,6 +161,12 @@ export class FileStore {
     return this.byPath.get(checkObjectPath(path)) ? this.fileOf(path) : null;
   }
 
+  /** Opens a stored object by its path for a route that serves it itself, as `open` does; null when absent. */
+  openPath(path: string): OpenObject | null {
+    const row = this.byPath.get(checkObjectPath(path));
+    return row ? this.open(row.token) : null;
+  }
+
   /**
    * Opens the object a download link names, or null when the token is unknown or stale. The file
    * is opened here, and its size and bytes both come from that one open file: an upload replacing

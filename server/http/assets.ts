@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { basename, relative, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import { BUILD_SETTINGS_FILE } from '../../src/shared/settings';
@@ -39,3 +39,6 @@ export async function registerAssets(app: FastifyInstance, distDir: string): Pro
     });
   });
 }
+
+export const assets: FastifyPluginAsync<{ readonly distDir: string }> = (app, { distDir }) =>
+  registerAssets(app, distDir);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { statfs } from 'node:fs/promises';
 
 /** Below this the server is reported unwell: uploads and the write-ahead log need room. */
@@ -14,16 +14,17 @@ export interface Health {
 }
 
 /** `GET /api/health`: 200 when the database answers and the data folder has room, else 503, saying why. */
-export function registerHealth(
-  app: FastifyInstance,
-  opts: {
-    /** Asks the database for its schema version: it throws when the database does not answer. */
-    schemaVersion: () => number;
-    dataDir: string;
-    version: string;
-    minFreeBytes?: number;
-  },
-): void {
+export interface HealthOptions {
+  /** Asks the database for its schema version: it throws when the database does not answer. */
+  schemaVersion: () => number;
+  dataDir: string;
+  version: string;
+  minFreeBytes?: number;
+}
+
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => registerHealth(app, opts);
+
+export function registerHealth(app: FastifyInstance, opts: HealthOptions): void {
   const minFree = opts.minFreeBytes ?? MIN_FREE_BYTES;
   app.get('/api/health', async (req, reply): Promise<Health> => {
     const problems: string[] = [];

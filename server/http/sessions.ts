@@ -5,7 +5,8 @@ import type { Db } from '../store/database';
 export const SESSION_COOKIE = 'sid';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** How a session is stored and named elsewhere: never its token. */
+export const sessionHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /**
  * Signed-in browsers. The cookie holds a random token; only its hash is stored, so a copy of the
@@ -30,23 +31,29 @@ export class Sessions {
 
   create(user: User): string {
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(hash(token), user.email, user.displayName, user.photoUrl, Date.now() + LIFETIME_MS);
+    this.insert.run(
+      sessionHash(token),
+      user.email,
+      user.displayName,
+      user.photoUrl,
+      Date.now() + LIFETIME_MS,
+    );
     return token;
   }
 
   find(token: string | undefined): User | null {
     if (!token) return null;
-    const row = this.select.get(hash(token));
+    const row = this.select.get(sessionHash(token));
     if (!row) return null;
     if (row.expires < Date.now()) {
-      this.remove.run(hash(token));
+      this.remove.run(sessionHash(token));
       return null;
     }
     return { email: row.email, displayName: row.display_name, photoUrl: row.photo_url };
   }
 
   end(token: string | undefined): void {
-    if (token) this.remove.run(hash(token));
+    if (token) this.remove.run(sessionHash(token));
   }
 }
 

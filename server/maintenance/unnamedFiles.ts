@@ -1,13 +1,6 @@
-import { pdfUrlOf } from '../../src/shared/collections';
-import { HANDOUT_COLLECTIONS } from '../../src/shared/courses';
 import type { Documents } from '../store/documents';
 import type { FileStore } from '../files/fileStore';
-
-/** Whether a handout of any course names the object as its PDF. */
-export function namedByHandout(documents: Documents, path: string): boolean {
-  const url = pdfUrlOf(path);
-  return url !== null && HANDOUT_COLLECTIONS.some((c) => documents.anyWithField([c], 'Url', url));
-}
+import { namedByHandout } from '../files/handoutFiles';
 
 /**
  * Handout PDFs that no handout names any more: left by deletes from before deleting a handout

@@ -1,6 +1,8 @@
 import type { WebSocket, WebSocketServer } from 'ws';
 import {
+  CLOSE_TOO_FAR_BEHIND,
   MAX_MESSAGE_BYTES,
+  TOO_FAR_BEHIND,
   type ClientMessage,
   type ServerMessage,
 } from '../../src/shared/protocol/socketMessages';
@@ -18,9 +20,6 @@ export interface ClientConnection extends Sink {
   close(code: number, reason: string): void;
 }
 
-/** Close code for a connection that did not take what was sent to it. */
-export const CLOSE_TOO_FAR_BEHIND = 4008;
-export const TOO_FAR_BEHIND = 'The connection fell too far behind and was closed';
 /** Messages from this size on go out without being copied for each connection. */
 export const SPLIT_BYTES = 16 * 1024;
 /** How long a connection closed for its backlog may take to say goodbye before it is cut. */

@@ -10,6 +10,7 @@ import { MessageGate, RateLimit, type SocketLimits } from './socketLimits';
 import { OVER_BUDGET, sizeOf, slowDown, type AccountBudgets } from './accountBudget';
 import { isAnyAdmin } from '../../src/shared/settings';
 import type { Sink, WatchHub } from './watchHub';
+import type { SocketRegistry } from './socketRegistry';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
 
 export interface SocketDeps {
@@ -19,6 +20,8 @@ export interface SocketDeps {
   readonly access: AccessContext | null;
   /** Where the connection registers to have its watches checked again when its account's data changes. */
   readonly accountWatches: AccountWatches;
+  /** The document sockets of every transport: each account's share of watches is kept there. */
+  readonly registry: Pick<SocketRegistry, 'reserveWatch' | 'releaseWatch'>;
   readonly limits: SocketLimits;
   /** The write ids heard lately, so that a write sent again after a reconnect is applied once. */
   readonly recentWrites: RecentWrites;
@@ -35,19 +38,14 @@ const COURSES = new Set([...HANDOUT_COLLECTIONS, ...SERIES_COLLECTIONS]);
  * Open watches by account. Reading a course depends on the account's own record and switches,
  * so a change to them checks that account's open watches again: a course switched off closes its
  * watch with a refusal instead of letting it run on. A watched handout or video is checked again
- * when it changes, so one unpublished closes a student's watch before the change reaches it. It
- * also counts each account's watches, which are capped over all its connections.
+ * when it changes, so one unpublished closes a student's watch before the change reaches it.
  */
 export class AccountWatches {
   private readonly byEmail = new Map<string, Set<Recheck>>();
   /** Sessions watching a course document, by its key "collection/id". */
   private readonly byCourseDoc = new Map<string, Set<Recheck>>();
-  private readonly counts = new Map<string, number>();
 
-  constructor(
-    private readonly access: AccessContext | null,
-    private readonly maxPerAccount: number,
-  ) {}
+  constructor(private readonly access: AccessContext | null) {}
 
   add(email: string, recheck: Recheck): () => void {
     let set = this.byEmail.get(email);
@@ -70,20 +68,6 @@ export class AccountWatches {
       set.delete(recheck);
       if (set.size === 0 && this.byCourseDoc.get(key) === set) this.byCourseDoc.delete(key);
     };
-  }
-
-  /** Takes one of the account's watches; false when it holds all it may. */
-  reserve(email: string): boolean {
-    const n = this.counts.get(email) ?? 0;
-    if (n >= this.maxPerAccount) return false;
-    this.counts.set(email, n + 1);
-    return true;
-  }
-
-  release(email: string): void {
-    const n = (this.counts.get(email) ?? 1) - 1;
-    if (n > 0) this.counts.set(email, n);
-    else this.counts.delete(email);
   }
 
   /**
@@ -111,9 +95,6 @@ export class AccountWatches {
     for (const recheck of [...rechecks]) recheck(ctx);
   }
 }
-
-/** Close code for a connection past its account's number of connections. */
-export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 class Refused extends Error {}
 
@@ -157,7 +138,7 @@ export function openDocumentSession(
   email: string | null,
   deps: SocketDeps,
 ): DocumentSession {
-  const { documents, hub, access, accountWatches, limits, recentWrites } = deps;
+  const { documents, hub, access, accountWatches, registry, limits, recentWrites } = deps;
   const budget = deps.budgets.open(budgetedAccount(email, access));
   const watches = new Map<
     number,
@@ -203,7 +184,7 @@ export function openDocumentSession(
     w.stop();
     w.forget();
     watches.delete(id);
-    if (email !== null) accountWatches.release(email);
+    if (email !== null) registry.releaseWatch(email);
   };
   const openWatch = (
     id: number,
@@ -217,7 +198,7 @@ export function openDocumentSession(
     if (watches.size >= limits.watchesPerSocket) {
       throw new Refused(`Too many watches: a connection may have at most ${limits.watchesPerSocket}`);
     }
-    if (email !== null && !accountWatches.reserve(email)) {
+    if (email !== null && !registry.reserveWatch(email)) {
       throw new Refused(`Too many watches: an account may have at most ${limits.watchesPerAccount}`);
     }
     // registered before the first result goes out, so that a change in between is not missed

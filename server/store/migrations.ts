@@ -31,6 +31,27 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         expires INTEGER NOT NULL
       );
     `),
+  // a device's push subscription (web) or messaging token (Android), and what was announced
+  (db) =>
+    db.exec(`
+      CREATE TABLE notice_devices (
+        email TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        session_hash TEXT NOT NULL,
+        updated INTEGER NOT NULL,
+        PRIMARY KEY (email, device_id)
+      );
+      CREATE INDEX notice_devices_session ON notice_devices (session_hash);
+      CREATE TABLE notices_sent (
+        collection TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        sent INTEGER NOT NULL,
+        PRIMARY KEY (collection, item_id)
+      ) WITHOUT ROWID;
+    `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -147,7 +147,6 @@ describe('the configuration route for the real service', () => {
     app.addHook('onClose', () => db.close());
     await registerVideoRoutes(app, {
       files: new FileStore(db, dataDir),
-      filesRoot: join(dataDir, 'files'),
       settings: readSettings({ VITE_VIMEO_PLAYER_HOST: host ?? origin }),
       // the account is whoever the test header names
       userOf: (req) => {

@@ -6,16 +6,16 @@
  * host for a page that cannot ask it itself: only that host, only that path, digits-only ids,
  * a time limit, a size cap and a bound on requests at once.
  */
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { relative } from 'node:path';
 import type { User } from '../../src/shared/user';
 import type { Settings } from '../../src/shared/settings';
 import { VideoConfigProxy, type UpstreamLimits } from '../../src/shared/videoConfigProxy';
 import { isVideoId } from '../../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from '../files/fileStore';
+import { sendRanged } from '../files/rangedReply';
+import { answerWith } from '../http/schemas';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
 export interface StoredRendition {
@@ -54,10 +54,9 @@ export {
 
 export interface VideoRoutesOptions {
   readonly files: FileStore;
-  /** The file store's folder on disk: objects are files under it at their own paths. */
-  readonly filesRoot: string;
   readonly settings: Settings;
-  readonly userOf: (req: FastifyRequest) => User | null;
+  /** Who a request speaks for: the account the request's session signs in unless a test says. */
+  readonly userOf?: (req: FastifyRequest) => User | null;
   /** Tests of the store's semantics only: no sign-in needed. */
   readonly unrestricted?: boolean;
   /** Where clients reach the server ("https://library.example.org"); empty: the origin each request came to. */
@@ -106,9 +105,26 @@ const MEDIA_TYPES: Record<string, string> = {
 const mediaType = (path: string): string =>
   MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
+/** A video's id in a route's parameters: digits only, checked before anything else is asked. */
+const videoIdRoute = {
+  schema: {
+    params: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string', pattern: '^[0-9]{1,20}$' } },
+    },
+  },
+  schemaErrorFormatter: answerWith(() => 'A video ID is digits only'),
+} as const;
+
+/** The video routes as a plugin: "/video/…" for the stored videos, "/api/video-config/…" for the player host's. */
+export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = (app, opts) =>
+  registerVideoRoutes(app, opts);
+
 export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
-  const { files, filesRoot, settings } = opts;
-  const signedIn = (req: FastifyRequest) => opts.unrestricted === true || opts.userOf(req) !== null;
+  const { files, settings } = opts;
+  const userOf = opts.userOf ?? ((req: FastifyRequest) => req.account ?? null);
+  const signedIn = (req: FastifyRequest) => opts.unrestricted === true || userOf(req) !== null;
 
   const manifestOf = (id: string): VideoManifest | null => {
     const file = files.localFile(manifestPath(id));
@@ -121,19 +137,17 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
     return reply.send(configReply(id, manifest, opts.publicUrl || `${req.protocol}://${req.host}`));
   };
 
-  await app.register(async (scope) => {
-    // serves files with byte ranges, validators and types; only through the route below
-    await scope.register(fastifyStatic, { root: filesRoot, serve: false });
+  app.get<{ Params: { id: string } }>('/video/:id/config', videoIdRoute, async (req, reply) => {
+    if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
+    return localConfig(req, reply, req.params.id);
+  });
 
-    scope.get('/video/:id/config', async (req, reply) => {
-      const { id } = req.params as { id: string };
-      if (!isVideoId(id)) return fail(reply, 400, 'A video ID is digits only');
-      if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
-      return localConfig(req, reply, id);
-    });
-
-    scope.get('/video/:id/media/:key/*', async (req, reply) => {
-      const { id, key, '*': rest } = req.params as { id: string; key: string; '*': string };
+  // served as the file links are, with the same byte ranges; a media link names one version
+  // of the video, so caches keep it
+  app.get<{ Params: { id: string; key: string; '*': string } }>(
+    '/video/:id/media/:key/*',
+    async (req, reply) => {
+      const { id, key, '*': rest } = req.params;
       const manifest = isVideoId(id) ? manifestOf(id) : null;
       if (!manifest || key !== manifest.key)
         return fail(reply, 404, 'No such video file: the link is unknown or out of date');
@@ -144,27 +158,21 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
         if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
         throw e;
       }
-      const file = path === manifestPath(id) ? null : files.localFile(path);
-      if (file === null) return fail(reply, 404, 'No such video file');
+      const object = path === manifestPath(id) ? null : files.openPath(path);
+      if (object === null) return fail(reply, 404, 'No such video file');
       // stored files are named by a hash, so the type comes from the object's own name
       reply.header('content-type', mediaType(path));
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'public, max-age=31536000, immutable');
-      return reply.sendFile(relative(filesRoot, file), filesRoot, {
-        acceptRanges: true,
-        cacheControl: false,
-        contentType: false,
-        dotfiles: 'deny',
-      });
-    });
-  });
+      return sendRanged(req, reply, { ...object, etag: `"${object.token}"` }, { revalidate: true });
+    },
+  );
 
   const proxy = new VideoConfigProxy({ host: settings.vimeoPlayerHost, limits: opts.limits });
 
-  app.get('/api/video-config/:id', async (req, reply) => {
-    const { id } = req.params as { id: string };
-    if (!isVideoId(id)) return fail(reply, 400, 'A video ID is digits only');
-    const user = opts.userOf(req);
+  app.get<{ Params: { id: string } }>('/api/video-config/:id', videoIdRoute, async (req, reply) => {
+    const { id } = req.params;
+    const user = userOf(req);
     if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
     if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
 

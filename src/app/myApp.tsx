@@ -1,7 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+<<<<<<< HEAD
 import { useEffect, useMemo, useState } from 'react';
+=======
+import { useCallback, useEffect, useMemo } from 'react';
+>>>>>>> main
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
@@ -36,6 +40,7 @@ export function MyApp({
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
+<<<<<<< HEAD
   // the first screen comes into view at the splash's end
   const [reveal] = useState(createReveal);
   const initial = useMemo(() => startPage(reveal, startTimer), [reveal, startTimer]);
@@ -53,6 +58,12 @@ export function MyApp({
       cancelIdle();
     };
   }, [reveal, update]);
+=======
+  const initial = useMemo(() => startPage(startTimer), [startTimer]);
+  const { backKey } = services.device;
+  // an ad over the app closes first, whatever page is under it
+  const closeDeviceOverlay = useCallback(() => backKey.closeOverlay(), [backKey]);
+>>>>>>> main
 
   // Android's back key goes through the navigator's one back handler, like the browser's button.
   useEffect(() => services.device.backKey.listen(handleBackKey), [services.device.backKey]);
@@ -67,7 +78,11 @@ export function MyApp({
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
-          <NavigationRoot initial={initial} onExit={services.device.backKey.exitApp ?? undefined} />
+          <NavigationRoot
+            initial={initial}
+            onExit={services.device.backKey.exitApp ?? undefined}
+            takesBackFirst={closeDeviceOverlay}
+          />
           {update && <UpdateNotice update={update} />}
           {services.writes && <WriteNotice writes={services.writes} />}
         </UserContext.Provider>

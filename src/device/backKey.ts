@@ -11,4 +11,10 @@ export interface BackKeyPort {
    * through the browser's history by itself.
    */
   readonly exitApp: (() => void) | null;
+  /**
+   * Closes what the device itself shows over the app, newest first, and says whether there was
+   * one: a back press closes it and nothing of the app. On the web that is the test ad overlay;
+   * on Android an ad is an activity of its own that takes the key itself, so this is always false.
+   */
+  closeOverlay(): boolean;
 }

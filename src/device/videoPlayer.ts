@@ -13,6 +13,12 @@ export interface VideoStreamState {
   readonly buffered: number;
   /** The stream's failure, or null. */
   readonly error: string | null;
+  /**
+   * True once the media itself could not be fetched or decoded (a 404, a dropped connection, a
+   * fatal HLS error): the stream will not recover, a new one must be made. A refused `play()` is
+   * an `error` only.
+   */
+  readonly loadFailed: boolean;
   /** Playback speed, 1 for normal. */
   readonly rate: number;
 }
@@ -59,6 +65,7 @@ export const initialStreamState: VideoStreamState = {
   isPlaying: false,
   buffered: 0,
   error: null,
+  loadFailed: false,
   rate: 1,
 };
 

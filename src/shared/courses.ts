@@ -45,6 +45,8 @@ interface CourseEntry<Id extends CourseId> {
   readonly screen: string;
   /** The screen's title. */
   readonly title: string;
+  /** How a publish notice names the course: "New handout in <name>: …". */
+  readonly noticeName: string;
   readonly tile: {
     /** "\n" breaks the line. */
     readonly text: string;
@@ -88,6 +90,7 @@ export const HANDOUT_COURSES: Readonly<Record<HandoutCourseId, HandoutCourse>> =
     switch: { stored: 'WS', key: 'ws', label: 'Writing Skills' },
     screen: 'WSHandout',
     title: 'Writing Skills Handout',
+    noticeName: 'Writing Skills',
     tile: { text: 'WRITING SKILLS', title: 'WRITING SKILLS', colors: ['#6a1b9a', '#ab47bc'] },
     posting: 'ownerAccounts',
     rowControl: 'teacherAdmins',
@@ -102,6 +105,7 @@ export const HANDOUT_COURSES: Readonly<Record<HandoutCourseId, HandoutCourse>> =
     switch: { stored: 'FE', key: 'fe', label: 'Functional English' },
     screen: 'FEHandout',
     title: 'Functional English Handout',
+    noticeName: 'Functional English',
     tile: {
       text: 'ICAP-AFC1\nFUNCTIONAL ENGLISH',
       title: 'FUNCTIONAL ENGLISH',
@@ -120,6 +124,7 @@ export const HANDOUT_COURSES: Readonly<Record<HandoutCourseId, HandoutCourse>> =
     switch: { stored: 'BC', key: 'bc', label: 'Business Communication' },
     screen: 'BCHandout',
     title: 'Business Communication Handout',
+    noticeName: 'Business Communication',
     tile: {
       text: 'ICAP-AFC2\nBUSINESS COMMUNICATION',
       title: 'BUSINESS COMMUNICATION',
@@ -138,6 +143,7 @@ export const HANDOUT_COURSES: Readonly<Record<HandoutCourseId, HandoutCourse>> =
     switch: null,
     screen: 'SDBRHandout',
     title: 'SDBR',
+    noticeName: 'Skill Development Book Reviews',
     tile: {
       text: 'SKILL DEVELOPMENT\nBOOK REVIEWS',
       title: 'SKILL DEVELOPMENT BOOK REVIEWS',
@@ -158,6 +164,7 @@ export const SERIES: Readonly<Record<SeriesId, SeriesCourse>> = {
     switch: { stored: 'RS', key: 'rs', label: 'Revision Series' },
     screen: 'BMBSRSPage',
     title: 'Revision Series',
+    noticeName: 'the Revision Series',
     tile: { text: 'REVISION SERIES', title: 'REVISION SERIES', colors: ['#ad1457', '#ec407a'] },
     posting: 'staffAdmins',
     rowControl: 'teacherAdmins',
@@ -171,6 +178,7 @@ export const SERIES: Readonly<Record<SeriesId, SeriesCourse>> = {
     switch: null,
     screen: 'SDSPage',
     title: 'SDS',
+    noticeName: 'the Skill Development Series',
     tile: {
       text: 'SKILL DEVELOPMENT SERIES',
       title: 'SKILL DEVELOPMENT SERIES',

@@ -5,6 +5,7 @@
  * have waiting. The bundled server's route and the Firebase deployment's function both answer
  * with it, so the two refuse alike.
  */
+import { AccountCounts } from './accountCounts';
 import { RateLimit } from './rateLimit';
 import { isVideoId, playerConfigUrl } from './videoIds';
 
@@ -93,7 +94,7 @@ export class VideoConfigProxy {
   private readonly limits: UpstreamLimits;
   private readonly fetch: typeof fetch;
   private inFlight = 0;
-  private readonly perAccount = new Map<string, number>();
+  private readonly perAccount = new AccountCounts();
   // one per account that asked: bounded by the accounts there are
   private readonly rates = new Map<string, RateLimit>();
 
@@ -123,16 +124,15 @@ export class VideoConfigProxy {
     if (!isVideoId(id)) return refusal(400, 'A video ID is digits only');
     if (account === null) return refusal(401, 'Sign in to watch videos');
     const { limits } = this;
-    const mine = this.perAccount.get(account) ?? 0;
     if (
       this.inFlight >= limits.maxInFlight ||
-      mine >= limits.maxInFlightPerAccount ||
+      this.perAccount.of(account) >= limits.maxInFlightPerAccount ||
       !this.rateOf(account).take()
     ) {
       return refusal(429, 'Too many video requests at once: try again in a moment', { 'retry-after': '1' });
     }
     this.inFlight += 1;
-    this.perAccount.set(account, mine + 1);
+    this.perAccount.add(account);
     const signals = [AbortSignal.timeout(limits.timeoutMs), ...(gone ? [gone] : [])];
     try {
       const upstream = await this.fetch(playerConfigUrl(this.opts.host, id), {
@@ -163,9 +163,7 @@ export class VideoConfigProxy {
       return refusal(502, 'The video service could not be reached');
     } finally {
       this.inFlight -= 1;
-      const left = (this.perAccount.get(account) ?? 1) - 1;
-      if (left > 0) this.perAccount.set(account, left);
-      else this.perAccount.delete(account);
+      this.perAccount.give(account);
     }
   }
 }

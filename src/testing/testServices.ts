@@ -267,6 +267,13 @@ export class FakeBackKey implements BackKeyPort {
   private handlers: (() => Promise<boolean>)[] = [];
   exits = 0;
   exitApp: (() => void) | null = null;
+  /** Overlays of the device's own that the next back presses close, newest last. */
+  overlays = 0;
+  closeOverlay(): boolean {
+    if (this.overlays === 0) return false;
+    this.overlays -= 1;
+    return true;
+  }
   leaveLikeAndroid(): this {
     this.exitApp = () => {
       this.exits += 1;
@@ -360,7 +367,7 @@ export class FakeVideoStream implements VideoStream {
     this.settle?.resolve();
   }
   failInit(message = 'cannot open'): void {
-    this.set({ error: message });
+    this.set({ error: message, loadFailed: true });
     this.settle?.reject(new Error(message));
   }
   advance(seconds: number): void {
@@ -368,6 +375,10 @@ export class FakeVideoStream implements VideoStream {
   }
   reportError(message: string): void {
     this.set({ error: message, isPlaying: false });
+  }
+  /** The media stops loading after the stream was ready (a dropped connection). */
+  failLoad(message = 'network'): void {
+    this.set({ error: message, isPlaying: false, loadFailed: true });
   }
 }
 

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import { assetUrl } from './assetUrl';
 import { SCREEN_HEIGHT } from './screenColumn';
-
-export const LOADER_IMAGE = assetUrl('tessaly.svg');
+// inside the script itself: the loading view shows before anything else could be fetched (a
+// first visit's connection is busy with the offline copy, or gone)
+import LOADER_IMAGE from './loaderPicture.svg?url&inline';
 
 /** The full-screen loading view: a white area as tall as the screen with our animated book centred. */
 export function Loader() {

@@ -32,6 +32,8 @@ export interface StartAppOptions {
   seed?: (store: Documents, files: FileStore) => void | Promise<void>;
   /** Adds the sample handouts of `npm run demo`. */
   demo?: boolean;
+  /** Another build of the app to serve (see projectBuild.ts); dist/ by default. */
+  distDir?: string;
 }
 
 export interface RunningApp {
@@ -65,14 +67,15 @@ export const receivedFrames = (page: Page): readonly string[] => socketFrames.ge
 const PHONE = { width: 412, height: 860 };
 
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
-  if (!existsSync(join(DIST, 'index.html')))
-    throw new Error('No built app in dist/: run "npx vite build" first');
+  const distDir = opts.distDir ?? DIST;
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`No built app in ${distDir}: run "npx vite build" first`);
   mkdirSync(SHOTS, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'elib-e2e-'));
   const env = { ...process.env, ...opts.env };
   // the development picker needs no Google client id; a stray one in the shell would disable it
   if (!opts.env?.VITE_GOOGLE_CLIENT_ID) delete env.VITE_GOOGLE_CLIENT_ID;
-  let server = await startServer({ port: 0, dataDir, distDir: DIST, env, demo: opts.demo ?? false });
+  let server = await startServer({ port: 0, dataDir, distDir, env, demo: opts.demo ?? false });
   await opts.seed?.(server.documents, server.files);
   const browser = await launchBrowser();
   return {
@@ -108,7 +111,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     async restart() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, distDir: DIST, env });
+      server = await startServer({ port, dataDir, distDir, env });
     },
     async close() {
       await browser.close();

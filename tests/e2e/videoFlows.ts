@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { Documents } from '../../server/store/documents';
 import type { FileStore } from '../../server/files/fileStore';
 import { addVideo, diskInput } from '../../server/video/videoLibrary';
-import { startApp, type RunningApp } from './harness';
+import { startApp, type RunningApp, type StartAppOptions } from './harness';
 
 export const RS = 'BMBS Revision Series';
 export const SDS = 'SD Series';
@@ -50,8 +50,13 @@ export function seedSeries(documents: Documents, collection: string, rows: Serie
 }
 
 /** The app with the clips stored and the rows of each series given, the Revision Series' first. */
-export const startWithSeries = (revision: SeriesSeed[], skills: SeriesSeed[]): Promise<RunningApp> =>
+export const startWithSeries = (
+  revision: SeriesSeed[],
+  skills: SeriesSeed[],
+  opts: Omit<StartAppOptions, 'seed'> = {},
+): Promise<RunningApp> =>
   startApp({
+    ...opts,
     seed: async (docs, files) => {
       await storeClips(files);
       seedSeries(docs, RS, revision);

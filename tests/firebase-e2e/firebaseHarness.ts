@@ -7,8 +7,6 @@
  *   const phone = await site.newPhone();
  *   await signInWithEmulator(phone, 'owner1@example.org');
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser, Page } from 'playwright-core';
@@ -18,8 +16,9 @@ import { allowedSwitches, studentRecord } from '../support/testServer';
 import type { Fields, Path } from '../../src/cloud/documentStore';
 import { launchBrowser } from '../e2e/browser';
 import { PROJECT_ID } from './emulators';
+import { openPhone, signInWithEmulator } from './phone';
 
-const GAPI_STAND_IN = readFileSync(join(import.meta.dirname, 'gapiStandIn.js'), 'utf8');
+export { signInWithEmulator };
 
 export const siteUrl = () => inject('firebaseSiteUrl');
 
@@ -35,7 +34,6 @@ export interface FirebaseSite {
   readDoc(path: Path): Promise<Fields | null>;
 }
 
-const PHONE = { width: 412, height: 860 };
 let apps = 0;
 
 /** The site for the tests of the enclosing block: a browser, an admin client and the start documents. */
@@ -53,20 +51,8 @@ export function firebaseSite(): () => FirebaseSite {
     site = {
       url: siteUrl(),
       db,
-      async newPhone() {
-        const context = await browser!.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
-        // Google's script for the sign-in frames comes from the internet, which is not there
-        await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (r) =>
-          r.fulfill({ contentType: 'text/javascript', body: GAPI_STAND_IN }),
-        );
-        // the emulator's sign-in page links styles from the internet too; it works without them
-        await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (r) =>
-          r.abort(),
-        );
-        const page = await context.newPage();
-        if (process.env.SHOW_PAGE_LOG) page.on('console', (m) => console.log('PAGE', m.text()));
-        await page.goto(siteUrl());
-        return page;
+      newPhone() {
+        return openPhone(browser!, siteUrl());
       },
       async writeDoc(path, fields) {
         await db.doc(path.join('/')).set(fields);
@@ -82,26 +68,6 @@ export function firebaseSite(): () => FirebaseSite {
     if (admin) await deleteApp(admin);
   });
   return () => site!;
-}
-
-/**
- * "Sign in with Google", then, in the Authentication emulator's pop-up, the account with that
- * address (added the first time). Waits until the pop-up has closed.
- */
-export async function signInWithEmulator(page: Page, email: string, displayName?: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const picker = await popup;
-  await picker.locator('#accounts-list').waitFor();
-  const known = picker.locator('.js-reuse-account', { hasText: email });
-  if ((await known.count()) > 0) await known.first().click();
-  else {
-    await picker.getByText('Add new account').click();
-    await picker.locator('#email-input').fill(email);
-    if (displayName !== undefined) await picker.locator('#display-name-input').fill(displayName);
-    await picker.locator('#sign-in').click();
-  }
-  await picker.waitForEvent('close');
 }
 
 export const studentPath = (email: string): Path => ['Student Data', email];

@@ -4,8 +4,12 @@ import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ClientMessage } from '../../../src/shared/protocol/socketMessages';
-import { CLOSE_TOO_FAR_BEHIND, TOO_FAR_BEHIND, type ClientConnection } from '../clientConnection';
+import {
+  CLOSE_TOO_FAR_BEHIND,
+  TOO_FAR_BEHIND,
+  type ClientMessage,
+} from '../../../src/shared/protocol/socketMessages';
+import type { ClientConnection } from '../clientConnection';
 import { framedPipe, type FramedSender } from './framedPipe';
 import {
   PIPE_FD,
@@ -29,6 +33,9 @@ const STOP_MS = 2_000;
 const HANDLES_IN_FLIGHT = 64;
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
+/** Who takes a remote client's messages: its document session. */
+export type Receiver = (msg: ClientMessage, bytes: number) => void;
+
 /** Bytes in a pipe's message at which the next turn's waiting connections get their turn. */
 const BATCH_BYTES = 256 * 1024;
 /** Bytes one account's queue gives a batch at each of its turns, at least one message. */
@@ -48,14 +55,23 @@ export class RemoteConnection implements ClientConnection {
   private early: OutOp[] | null = [];
   private readonly onClose: (() => void)[] = [];
   /** The session's handler of the client's messages. */
-  receive: (msg: ClientMessage, bytes: number) => void = () => {};
+  private readonly receiver: Receiver;
 
   constructor(
     private readonly process: SocketProcess,
     readonly c: number,
     /** Whose connection this is: its messages wait in that account's queue. */
     readonly account: string,
-  ) {}
+    /** Opens the connection's session; none for one that is refused once its handshake is answered. */
+    serve?: (conn: RemoteConnection) => Receiver,
+  ) {
+    this.receiver = serve?.(this) ?? (() => {});
+  }
+
+  /** A message of the client, read and checked by the socket process. */
+  receive(msg: ClientMessage, bytes: number): void {
+    this.receiver(msg, bytes);
+  }
 
   send(shared: Buffer, own: Buffer): void {
     if (this.gone) return;
@@ -262,8 +278,9 @@ class SocketProcess {
     account: string,
     budgeted: boolean,
     refuse?: readonly [number, string],
+    serve?: (conn: RemoteConnection) => Receiver,
   ): RemoteConnection {
-    const conn = new RemoteConnection(this, c, account);
+    const conn = new RemoteConnection(this, c, account, refuse ? undefined : serve);
     if (!refuse) this.conns.set(c, conn);
     const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers };
     // what the client sends once the socket process has answered must reach that process: a read
@@ -473,7 +490,10 @@ export class SocketProcesses {
     return pool;
   }
 
-  /** Hands an upgrade request's socket to a socket process, which answers the handshake; null while none runs. */
+  /**
+   * Hands an upgrade request's socket to a socket process, which answers the handshake; null while
+   * none runs. `serve` opens the connection's session and says who takes its messages.
+   */
   adopt(
     req: IncomingMessage,
     socket: Socket,
@@ -481,11 +501,12 @@ export class SocketProcesses {
     account: string,
     budgeted: boolean,
     refuse?: readonly [number, string],
+    serve?: (conn: RemoteConnection) => Receiver,
   ): RemoteConnection | null {
     let least = this.processes[0];
     if (!least) return null;
     for (const p of this.processes) if (p.conns.size < least.conns.size) least = p;
-    return least.adopt(this.nextConn++, req, socket, head, account, budgeted, refuse);
+    return least.adopt(this.nextConn++, req, socket, head, account, budgeted, refuse, serve);
   }
 
   get size(): number {

@@ -16,4 +16,5 @@ export const nativeBackKey = (app: Pick<AppPlugin, 'addListener' | 'exitApp'>): 
     };
   },
   exitApp: () => void app.exitApp(),
+  closeOverlay: () => false,
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../shared/settings';
 import type { TargetingProfile } from '../ads';
 import { webAds } from './ads';
+import { webBackKey } from './backKey';
 
 const profile: TargetingProfile = {
   keywords: ['Education'],
@@ -13,7 +14,11 @@ const profile: TargetingProfile = {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const overlay = () => document.querySelector<HTMLElement>('[aria-label="Test ad"]');
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  const back = webBackKey(readSettings({}));
+  while (back.closeOverlay());
+  document.body.replaceChildren();
+});
 
 describe('web ads', () => {
   it('with test ads off, behaves as if no ad filled and shows nothing', async () => {
@@ -55,5 +60,35 @@ describe('web ads', () => {
     overlay()!.click();
     expect(first).toEqual([]);
     expect(second).toEqual(['loaded', 'opened', 'rewarded', 'closed']);
+  });
+
+  it('the back key closes the newest ad first, as its tap would, and nothing when none shows', async () => {
+    const settings = readSettings({ VITE_TEST_ADS: 'on' });
+    const ads = webAds(settings);
+    const back = webBackKey(settings);
+    const events: string[] = [];
+    ads.interstitial(profile, (e) => events.push('i:' + e));
+    ads.rewarded.setListener((e) => events.push('r:' + e));
+    ads.rewarded.load(profile);
+    await tick();
+    ads.rewarded.show();
+    expect(back.closeOverlay()).toBe(true);
+    expect(events.slice(-2)).toEqual(['r:rewarded', 'r:closed']);
+    expect(document.querySelector('[data-test-ad="rewarded"]')).toBeNull();
+    expect(back.closeOverlay()).toBe(true);
+    expect(events.at(-1)).toBe('i:closed');
+    expect(overlay()).toBeNull();
+    expect(back.closeOverlay()).toBe(false);
+  });
+
+  it('an ad closed by a tap is no longer closed by the back key', async () => {
+    const settings = readSettings({ VITE_TEST_ADS: 'on' });
+    const ads = webAds(settings);
+    const events: string[] = [];
+    ads.interstitial(profile, (e) => events.push(e));
+    await tick();
+    overlay()!.click();
+    expect(webBackKey(settings).closeOverlay()).toBe(false);
+    expect(events.filter((e) => e === 'closed')).toHaveLength(1);
   });
 });

@@ -1,9 +1,10 @@
 import type { Settings } from '../../shared/settings';
 import type { AdListener, AdsPort, InterstitialEvent, RewardedEvent, TargetingProfile } from '../ads';
+import { openOverlay } from './overlays';
 
 /**
- * Shows a full-screen, plainly marked test ad that closes on a tap. Plain DOM, so it works above
- * whatever React has on screen and needs no provider.
+ * Shows a full-screen, plainly marked test ad that closes on a tap or the back key. Plain DOM, so
+ * it works above whatever React has on screen and needs no provider.
  */
 function showTestAdOverlay(kind: 'Interstitial' | 'Rewarded', onClose: () => void): void {
   const overlay = document.createElement('div');
@@ -44,10 +45,13 @@ function showTestAdOverlay(kind: 'Interstitial' | 'Rewarded', onClose: () => voi
   detail.style.fontWeight = 'normal';
   button.append(title, detail);
   overlay.append(button);
-  overlay.addEventListener('click', () => {
+  const close = () => {
+    forget();
     overlay.remove();
     onClose();
-  });
+  };
+  const forget = openOverlay(close);
+  overlay.addEventListener('click', close);
   document.body.append(overlay);
   button.focus();
 }

@@ -51,6 +51,8 @@ class WebVideoStream implements VideoStream {
   private playWanted = false;
   // loading a source resets the element's speed: the chosen one is given again after each load
   private rate = 1;
+  // hls.js reports its fatal errors apart from the element's: both end the opening
+  private readonly loadFailures = new Set<(message: string) => void>();
 
   constructor(readonly link: string) {
     const v = document.createElement('video');
@@ -81,7 +83,7 @@ class WebVideoStream implements VideoStream {
       if (v.playbackRate !== this.rate) v.playbackRate = this.rate;
     });
     v.addEventListener('error', () =>
-      this.fail(v.error?.message || `The video could not be played (code ${v.error?.code ?? '?'})`),
+      this.failLoad(v.error?.message || `The video could not be played (code ${v.error?.code ?? '?'})`),
     );
   }
 
@@ -113,6 +115,7 @@ class WebVideoStream implements VideoStream {
       next.isPlaying === c.isPlaying &&
       next.buffered === c.buffered &&
       next.error === c.error &&
+      next.loadFailed === c.loadFailed &&
       next.rate === c.rate
     ) {
       return;
@@ -123,6 +126,11 @@ class WebVideoStream implements VideoStream {
 
   private fail(message: string): void {
     this.refresh({ error: message, isPlaying: false });
+  }
+
+  private failLoad(message: string): void {
+    this.refresh({ error: message, isPlaying: false, loadFailed: true });
+    for (const f of [...this.loadFailures]) f(message);
   }
 
   setLooping(looping: boolean): void {
@@ -139,16 +147,14 @@ class WebVideoStream implements VideoStream {
     const ready = new Promise<void>((resolve, reject) => {
       if (v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return resolve();
       v.addEventListener('loadeddata', () => resolve(), { once: true });
-      v.addEventListener(
-        'error',
-        () => reject(new Error(this.current.error ?? 'The video could not be opened')),
-        {
-          once: true,
-        },
-      );
+      const failed = (message: string) => {
+        this.loadFailures.delete(failed);
+        reject(new Error(message));
+      };
+      this.loadFailures.add(failed);
     });
     if (isHlsLink(this.link)) {
-      this.hls = await attachHls(v, this.link, (e) => this.fail(e));
+      this.hls = await attachHls(v, this.link, (e) => this.failLoad(e));
       if (this.released) {
         this.hls?.destroy();
         throw new Error('The stream was released');

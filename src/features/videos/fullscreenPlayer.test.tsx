@@ -54,6 +54,25 @@ const chooseQuality = async (name: string) => {
   fireEvent.click(within(sheet).getByRole('button', { name }));
 };
 
+describe('FullscreenPlayer when the media cannot be loaded', () => {
+  it('says so with a retry that plays a new stream of the link from the position reached', async () => {
+    const { services, given } = await openPage({ position: 90 });
+    act(() => given.seekTo(95));
+    act(() => given.failLoad());
+    expect(screen.getByRole('alert')).toHaveTextContent('This video could not be loaded');
+    expect(screen.getByRole('button', { name: 'Exit fullscreen' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    const next = services.device.videoPlayer.last!;
+    expect(next.link).toBe(given.link);
+    // the inline player's stream is never released here
+    expect(given.released).toBe(false);
+    expect(next.calls).toContain('play');
+    act(() => next.finishInit({ duration: 400 }));
+    await waitFor(() => expect(next.state.position).toBe(95));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('FullscreenPlayer', () => {
   it('plays the given stream at once from the given position, in landscape without bars, with no ads', async () => {
     const { services, given } = await openPage({ position: 90 });

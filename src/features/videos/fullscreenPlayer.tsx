@@ -8,7 +8,14 @@ import { useServices } from '../../context/services';
 import type { VideoStream } from '../../device/videoPlayer';
 import { useNavigator, type PageSpec } from '../../ui/navigation';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
-import { OverlayButton, OverlayShade, PlayPauseButton, SliderStrip, TapZones } from './playerControls';
+import {
+  LoadFailedNote,
+  OverlayButton,
+  OverlayShade,
+  PlayPauseButton,
+  SliderStrip,
+  TapZones,
+} from './playerControls';
 import { fullscreenZones, jumpTarget, videoBox } from './playerGeometry';
 import { QualityLinks } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
@@ -49,7 +56,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
 
   const streamRef = useRef(props.stream);
   const own = useRef(new Set<VideoStream>());
-  const { qualities, pendingSeek, remembered, openSheet } = useQualitySwitch({
+  const { qualities, pendingSeek, remembered, openSheet, retry } = useQualitySwitch({
     rate,
     current: () => streamRef.current,
     swap: (next, previous) => {
@@ -113,7 +120,8 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
     });
   };
 
-  const box = state.initialized ? videoBox(screen, state.aspectRatio, 'fullscreen') : null;
+  const box =
+    state.initialized && !state.loadFailed ? videoBox(screen, state.aspectRatio, 'fullscreen') : null;
   if (box) drawnBox.current = { width: box.width, height: box.height };
   const zones = fullscreenZones(drawnBox.current);
   const toggle = () => setOverlayShown((s) => !s);
@@ -159,7 +167,16 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
               justifyContent: 'center',
             }}
           >
-            <CircularProgress aria-label="Loading the video" />
+            {state.loadFailed ? (
+              <>
+                <LoadFailedNote dark onRetry={() => retry({ play: true })} />
+                <OverlayButton label="Exit fullscreen" onPress={close} left={screen.width - 50} top={8}>
+                  <FullscreenExit />
+                </OverlayButton>
+              </>
+            ) : (
+              <CircularProgress aria-label="Loading the video" />
+            )}
           </Box>
         )}
         {box && (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Pause from '@mui/icons-material/Pause';
@@ -58,6 +59,36 @@ export function PlayPauseButton({
     >
       {playing ? <Pause sx={{ fontSize: size }} /> : <PlayArrow sx={{ fontSize: size }} />}
     </OverlayButton>
+  );
+}
+
+/** In place of the picture when the media cannot be fetched: the player never spins for nothing. */
+export function LoadFailedNote({ onRetry, dark }: { onRetry: () => void; dark?: boolean }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        p: 2,
+        textAlign: 'center',
+        color: dark ? WHITE : 'text.primary',
+      }}
+    >
+      <Box component="span">This video could not be loaded</Box>
+      <Button
+        variant={dark ? 'outlined' : 'contained'}
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry();
+        }}
+        sx={dark ? { color: WHITE, borderColor: WHITE } : undefined}
+      >
+        TRY AGAIN
+      </Button>
+    </Box>
   );
 }
 

@@ -54,5 +54,23 @@ export function useQualitySwitch(o: {
     });
   };
 
-  return { qualities, pendingSeek, remembered, openSheet };
+  /**
+   * A new stream of the failed one's link in its place; a stream that was showing a picture
+   * goes on from where it stopped.
+   */
+  const retry = ({ play }: { play: boolean }) => {
+    const failed = o.current();
+    if (!failed) return;
+    if (failed.state.initialized) {
+      remembered.current = Math.floor(failed.state.position);
+      pendingSeek.current = true;
+    }
+    const next = device.videoPlayer.create(failed.link);
+    o.rate.apply(next);
+    o.swap(next, failed);
+    next.initialize().catch(() => {});
+    if (play) next.play();
+  };
+
+  return { qualities, pendingSeek, remembered, openSheet, retry };
 }

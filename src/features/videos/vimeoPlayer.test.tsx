@@ -139,6 +139,45 @@ describe('VimeoPlayer controls', () => {
   });
 });
 
+describe('VimeoPlayer when the media cannot be loaded', () => {
+  it('says so in place of the spinner, and a retry opens the same link anew', async () => {
+    const { device } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await waitFor(() => expect(device.videoPlayer.last).toBeDefined());
+    const first = device.videoPlayer.last!;
+    act(() => first.failInit('404'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('This video could not be loaded');
+    fireEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    const second = device.videoPlayer.last!;
+    expect(second).not.toBe(first);
+    expect(second.link).toBe(first.link);
+    expect(first.released).toBe(true);
+    expect(second.calls).toEqual(['initialize']);
+    act(() => second.finishInit());
+    await screen.findByRole('button', { name: 'Play' });
+  });
+
+  it('a stream that fails while playing is retried at its position, playing', async () => {
+    const { services, device } = setup();
+    const first = await readyPlayer(services, { duration: 400 });
+    act(() => first.seekTo(120));
+    act(() => first.failLoad());
+    fireEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    const second = device.videoPlayer.last!;
+    expect(second.calls).toContain('play');
+    act(() => second.finishInit({ duration: 400 }));
+    await waitFor(() => expect(second.state.position).toBe(120));
+  });
+
+  it('a refused play is not a load failure', async () => {
+    const { services } = setup();
+    const stream = await readyPlayer(services);
+    act(() => stream.reportError('NotAllowedError'));
+    expect(screen.queryByText('This video could not be loaded')).toBeNull();
+  });
+});
+
 describe('VimeoPlayer quality sheet', () => {
   it('lists the keys in order, and a choice resumes at the remembered position in a new looping stream', async () => {
     const { services, device } = setup();

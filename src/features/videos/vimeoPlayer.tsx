@@ -18,6 +18,7 @@ import { useHoldRow } from '../../ui/virtualRows';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
 import { fullscreenPage } from './fullscreenPlayer';
 import {
+  LoadFailedNote,
   OverlayButton,
   OverlayShade,
   PlayPauseButton,
@@ -115,7 +116,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
     streamRef.current = next;
     setStream(next);
   }, []);
-  const { qualities, pendingSeek, remembered, openSheet } = useQualitySwitch({
+  const { qualities, pendingSeek, remembered, openSheet, retry } = useQualitySwitch({
     rate,
     current: () => streamRef.current,
     swap: replaceStream,
@@ -261,6 +262,25 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
       <Watermark lines={watermark} />
     </Box>
   );
+
+  if (stream && state.loadFailed) {
+    return (
+      <Box
+        data-testid="video-player"
+        sx={{
+          width: keptBox.current?.width ?? '100%',
+          height: keptBox.current?.height,
+          minHeight: 120,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LoadFailedNote onRetry={() => retry({ play: state.initialized })} />
+      </Box>
+    );
+  }
 
   if (!ready || !box) {
     return (

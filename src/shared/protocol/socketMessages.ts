@@ -51,5 +51,13 @@ export type ServerMessage =
 /** Largest message the server reads: a document of at most 1 MiB with room for its path. */
 export const MAX_MESSAGE_BYTES = 1_200_000;
 
-/** Close code the server uses when the connection's session ended (signed out). */
+/** Close codes the server ends a document socket with, and what each tells the client. */
+/** The connection's session ended (signed out): the client signs out too, and does not reconnect. */
 export const CLOSE_SIGNED_OUT = 4001;
+/** The connection did not take what was sent to it: a fresh one starts over. */
+export const CLOSE_TOO_FAR_BEHIND = 4008;
+export const TOO_FAR_BEHIND = 'The connection fell too far behind and was closed';
+/** The account has every connection it may have open. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
+/** WebSocket's own "policy violation": the page that opened it is of another origin. */
+export const CLOSE_CROSS_ORIGIN = 1008;

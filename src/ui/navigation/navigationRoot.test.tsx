@@ -18,11 +18,20 @@ function Counter() {
   return <button onClick={() => setN(n + 1)}>count {n}</button>;
 }
 
-function mount(initial: PageSpec, opts: { history?: boolean; onExit?: (() => void) | 'default' } = {}) {
+function mount(
+  initial: PageSpec,
+  opts: { history?: boolean; onExit?: (() => void) | 'default'; takesBackFirst?: () => boolean } = {},
+) {
   const ref: { current: Navigator | null } = { current: null };
   const onExit = opts.onExit === 'default' ? undefined : (opts.onExit ?? vi.fn());
   render(
-    <NavigationRoot initial={initial} history={opts.history ?? false} onExit={onExit} navigatorRef={ref} />,
+    <NavigationRoot
+      initial={initial}
+      history={opts.history ?? false}
+      onExit={onExit}
+      navigatorRef={ref}
+      takesBackFirst={opts.takesBackFirst}
+    />,
   );
   return { nav: ref.current!, onExit };
 }
@@ -67,6 +76,17 @@ describe('pages', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Pick a page' }));
     expect(seen).toEqual(['page 3']);
     expect(screen.getByRole('button', { name: 'Open picker' })).toBeVisible();
+  });
+
+  it('a back press taken by something over the app (an ad) closes no page', async () => {
+    let ads = 1;
+    const { nav } = mount(page('List'), { takesBackFirst: () => ads-- > 0 });
+    act(() => void nav.push(page('Viewer')));
+    await expect(act(() => nav.handleBackKey())).resolves.toBe(true);
+    expect(heading('Viewer')).toBeInTheDocument();
+    await act(() => nav.handleBackKey());
+    expect(heading('Viewer')).toBeNull();
+    expect(heading('List')).toBeInTheDocument();
   });
 
   it('a plain back resolves the push with undefined', async () => {

@@ -28,9 +28,17 @@ export interface NavigationRootProps {
   readonly history?: boolean;
   /** Handed the navigator once it exists (tests drive it from outside). */
   readonly navigatorRef?: RefObject<Navigator | null>;
+  /** Asked first on every back press: true when something over the app (an ad) took it. */
+  readonly takesBackFirst?: () => boolean;
 }
 
-export function NavigationRoot({ initial, onExit, history = true, navigatorRef }: NavigationRootProps) {
+export function NavigationRoot({
+  initial,
+  onExit,
+  history = true,
+  navigatorRef,
+  takesBackFirst,
+}: NavigationRootProps) {
   const [stack] = useState(() => {
     const s = new NavigationStack(initial);
     // The window's scroll belongs to the page on top; a page covered and shown again gets its own back.
@@ -65,6 +73,10 @@ export function NavigationRoot({ initial, onExit, history = true, navigatorRef }
         binding?.leave();
       });
   }, [stack, onExit, binding]);
+
+  useEffect(() => {
+    stack.takesBackFirst = takesBackFirst ?? (() => false);
+  }, [stack, takesBackFirst]);
 
   useEffect(() => registerBackKeyTarget(stack), [stack]);
 

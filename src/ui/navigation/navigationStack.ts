@@ -35,6 +35,9 @@ export class NavigationStack implements Navigator {
   /** Runs when back is pressed at the bottom page. */
   onExit: () => void = () => {};
 
+  /** Asked first on every back press: true when something over the app took it (an ad). */
+  takesBackFirst: () => boolean = () => false;
+
   /** Runs before every change, while the screen still shows the old stack. */
   willChange: (current: readonly StackEntry[]) => void = () => {};
 
@@ -109,6 +112,7 @@ export class NavigationStack implements Navigator {
   async handleBackKey(): Promise<boolean> {
     // A second press while a guard is still deciding must not pop past it.
     if (this.guardRunning) return true;
+    if (this.takesBackFirst()) return true;
     const top = this.top;
     if (top.kind !== 'page') {
       if (top.options.backCloses !== false) this.remove(top, undefined);
