@@ -1,11 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-<<<<<<< HEAD
-import { useEffect, useMemo, useState } from 'react';
-=======
-import { useCallback, useEffect, useMemo } from 'react';
->>>>>>> main
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
@@ -40,7 +36,6 @@ export function MyApp({
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
-<<<<<<< HEAD
   // the first screen comes into view at the splash's end
   const [reveal] = useState(createReveal);
   const initial = useMemo(() => startPage(reveal, startTimer), [reveal, startTimer]);
@@ -58,12 +53,10 @@ export function MyApp({
       cancelIdle();
     };
   }, [reveal, update]);
-=======
-  const initial = useMemo(() => startPage(startTimer), [startTimer]);
+
   const { backKey } = services.device;
   // an ad over the app closes first, whatever page is under it
   const closeDeviceOverlay = useCallback(() => backKey.closeOverlay(), [backKey]);
->>>>>>> main
 
   // Android's back key goes through the navigator's one back handler, like the browser's button.
   useEffect(() => services.device.backKey.listen(handleBackKey), [services.device.backKey]);
