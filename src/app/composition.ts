@@ -4,8 +4,10 @@ import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import { createWebDevice } from '../device/web';
-import { webVideoConfig } from '../device/web/videoConfig';
+import { videoConfigRoute } from './videoConfigRoute';
+import type { VideoConfigRoute } from '../device/web/videoConfig';
 import { withLastKnown } from '../cloud/lastKnownCloud';
+import { ReachSignal } from '../cloud/cloudStatus';
 import type { Services } from '../context/services';
 
 /**
@@ -49,8 +51,12 @@ export function isNativeApp(win: unknown = globalThis): boolean {
 }
 
 /** The device ports of the platform: Capacitor's plugins on Android, loaded only there. */
-export async function createDevice(settings: Settings, native = isNativeApp()): Promise<Device> {
-  if (!native) return createWebDevice(settings);
+export async function createDevice(
+  settings: Settings,
+  native = isNativeApp(),
+  videoRoute: VideoConfigRoute = videoConfigRoute(settings),
+): Promise<Device> {
+  if (!native) return createWebDevice(settings, videoRoute);
   const { createNativeDevice } = await import('../device/native');
   return createNativeDevice(settings);
 }
@@ -58,21 +64,18 @@ export async function createDevice(settings: Settings, native = isNativeApp()): 
 /** Everything that runs behind the screens, chosen once at start-up. */
 export async function createServices(settings: Settings): Promise<Services> {
   const native = isNativeApp();
-  const [base, ports] = await Promise.all([createCloud(settings, native), createDevice(settings, native)]);
+  const made = createCloud(settings, native);
   // on Firebase the page's video proxy is a function that knows callers by their ID token
-  const device =
-    !native && settings.cloud === 'firebase'
-      ? {
-          ...ports,
-          videoConfig: webVideoConfig(
-            settings,
-            undefined,
-            async () => (await base.accounts.idToken?.()) ?? null,
-          ),
-        }
-      : ports;
+  const videoRoute = videoConfigRoute(
+    settings,
+    undefined,
+    async () => (await (await made).accounts.idToken?.()) ?? null,
+  );
+  const [base, device] = await Promise.all([made, createDevice(settings, native, videoRoute)]);
+  // one answer to "is the server answering?" for the whole app
+  const reach = new ReachSignal({ network: device.network, link: base.link });
   const cloud = withLastKnown(base, {
-    network: device.network,
+    status: reach,
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
     // a signed-out account's handouts leave the phone with it
     onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
@@ -84,5 +87,6 @@ export async function createServices(settings: Settings): Promise<Services> {
     cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
     device,
     writes,
+    reach,
   };
 }

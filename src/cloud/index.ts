@@ -1,12 +1,15 @@
 import type { AccountService } from './accountService';
 import type { DocumentStore } from './documentStore';
 import type { FileStore } from './fileStore';
+import type { ServerLink } from './cloudStatus';
 
 /** The three cloud ports that one backend provides together. */
 export interface Cloud {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   readonly accounts: AccountService;
+  /** How the backend's link to its server stands; none for a backend without one (in memory). */
+  readonly link?: ServerLink;
 }
 
 export type { AccountService, User, SignInResult } from './accountService';
@@ -26,3 +29,4 @@ export type {
 } from './documentStore';
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
+export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

@@ -4,6 +4,7 @@ import { MemoryAccountService, MemoryFileStore } from './memory';
 import { FakeNetwork } from '../testing/testServices';
 import { accountServiceContract } from './accountService.contract';
 import { withLastKnown } from './lastKnownCloud';
+import { ReachSignal } from './cloudStatus';
 
 const ALI: User = { email: 'ali@example.org', displayName: 'Ali', photoUrl: '' };
 const BEA: User = { email: 'bea@example.org', displayName: 'Bea', photoUrl: '' };
@@ -80,7 +81,7 @@ function phone() {
     const documents = new SocketStore();
     const cloud = withLastKnown(
       { accounts, documents, files: new MemoryFileStore() },
-      { network, storage, onSignedOut: signedOut, replayAfterMs: 20 },
+      { status: new ReachSignal({ network, graceMs: 20 }), storage, onSignedOut: signedOut },
     );
     const users: (User | null)[] = [];
     const watch = () => cloud.accounts.onUserChanged((u) => users.push(u));
@@ -312,7 +313,11 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         documents: new SocketStore(),
         files: new MemoryFileStore(),
       },
-      { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
+      {
+        status: new ReachSignal({ network: new FakeNetwork(true) }),
+        storage,
+        onSignedOut: async () => undefined,
+      },
     );
     const users: (User | null)[] = [];
     cloud.accounts.onUserChanged((u) => users.push(u));
@@ -328,7 +333,11 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         documents: new SocketStore(),
         files: new MemoryFileStore(),
       },
-      { network: new FakeNetwork(true), storage, onSignedOut: async () => undefined },
+      {
+        status: new ReachSignal({ network: new FakeNetwork(true) }),
+        storage,
+        onSignedOut: async () => undefined,
+      },
     );
     const users: (User | null)[] = [];
     cloud.accounts.onUserChanged((u) => users.push(u));
@@ -341,7 +350,11 @@ accountServiceContract('memory behind the last-known wrapper', async () => {
   const inner = new MemoryAccountService();
   const cloud = withLastKnown(
     { accounts: inner, documents: new SocketStore(), files: new MemoryFileStore() },
-    { network: new FakeNetwork(true), storage: new MemoryStorage(), onSignedOut: async () => undefined },
+    {
+      status: new ReachSignal({ network: new FakeNetwork(true) }),
+      storage: new MemoryStorage(),
+      onSignedOut: async () => undefined,
+    },
   );
   return {
     accounts: cloud.accounts,

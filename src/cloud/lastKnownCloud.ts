@@ -7,6 +7,7 @@
 import type { AccountService } from './accountService';
 import type { DocSnapshot, DocumentStore, Path } from './documentStore';
 import type { Cloud } from './index';
+import type { CloudStatus, Reach } from './cloudStatus';
 import type { User } from '../shared/user';
 import {
   FLYER,
@@ -19,11 +20,7 @@ import {
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-/** Whether the phone has a network at all: the device's network port gives it. */
-export interface NetworkPort {
-  online(): boolean;
-  onChange(listener: (online: boolean) => void): () => void;
-}
+export type { NetworkPort } from './cloudStatus';
 
 const USER_KEY = 'last-known-user';
 const DOCS_KEY = 'last-known-docs';
@@ -31,16 +28,13 @@ const DOCS_KEY = 'last-known-docs';
 const PENDING_SIGN_OUT_KEY = 'sign-out-pending';
 
 export interface LastKnownOptions {
-  readonly network: NetworkPort;
+  /** Whether the server answers: the copies show only while it does not. */
+  readonly status: CloudStatus;
   /** Local storage in the browser. */
   readonly storage: KeyValue | undefined;
   /** After a sign-out went through: the account's copies go with it. */
   readonly onSignedOut: (account: string) => Promise<unknown>;
-  /** How long a watch waits for the store, with a network, before the last known copy is shown. */
-  readonly replayAfterMs?: number;
 }
-
-const REPLAY_AFTER_MS = 1200;
 
 function read<T>(storage: KeyValue | undefined, key: string): T | null {
   try {
@@ -141,7 +135,7 @@ class LastKnownAccounts implements AccountService {
       cb(u);
     };
     const remembered = this.kept.user;
-    if (!this.o.network.online() && remembered) show(remembered);
+    if (this.o.status.current() === 'offline' && remembered) show(remembered);
     const stop = this.inner.onUserChanged((u) => {
       if (u) {
         // signed out on the phone, and the server is only now in reach: it hears so, no one shows
@@ -160,16 +154,19 @@ class LastKnownAccounts implements AccountService {
         return;
       }
       // "no one" may only mean that the server could not be asked (no network, or none that reaches it)
-      if (!this.o.network.online()) return;
+      if (this.o.status.current() === 'offline') return;
       void this.signedOutForSure().then((out) => {
         if (out) this.ended(last.email, show);
         else if (shown === undefined) show(last);
       });
     });
-    // back online: the account service may have given up on the server while offline, so the
-    // state it holds now is asked for again; a sign-out made meanwhile reaches the server
-    const stopNetwork = this.o.network.onChange((online) => {
-      if (!online) return;
+    // back online, or the server back in reach: the account service may have given up on it
+    // meanwhile, so the state it holds now is asked for again; a sign-out made meanwhile reaches it
+    let was: Reach = this.o.status.current();
+    const stopNetwork = this.o.status.onChange((now) => {
+      const back = (was === 'offline' && now !== 'offline') || (was === 'unreachable' && now === 'live');
+      was = now;
+      if (!back) return;
       if (this.kept.signOutPending) void this.tellServer();
       const last = this.kept.user;
       if (!shown || !last) return;
@@ -243,35 +240,47 @@ class LastKnownDocuments implements DocumentStore {
   constructor(
     private readonly inner: DocumentStore,
     private readonly kept: LastKnown,
-    private readonly network: NetworkPort,
-    private readonly replayAfterMs: number,
+    private readonly status: CloudStatus,
   ) {}
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void) {
     let heard = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let replayed = false;
+    let endWait = () => {};
+    let stopFollowing = () => {};
+    const answered = () => {
+      heard = true;
+      endWait();
+      stopFollowing();
+    };
     const stop = this.inner.watchDoc(
       path,
       (snap) => {
-        heard = true;
-        clearTimeout(timer);
+        answered();
         this.kept.keepDoc(path, snap);
         next(snap);
       },
-      error,
+      (e) => {
+        answered();
+        error(e);
+      },
     );
     const replay = () => {
-      const last = heard ? null : this.kept.doc(path);
+      if (heard || replayed) return;
+      replayed = true;
+      const last = this.kept.doc(path);
       if (last) next(last);
     };
-    // with no network at once; with one, only once the store has stayed silent (a network that
-    // does not reach the server), so a live answer is never preceded by an old one
+    // only while the server does not answer: at once with no network, else once the wait has
+    // lasted, so a live answer is never preceded by an old one
     if (!heard) {
-      if (!this.network.online()) replay();
-      else timer = setTimeout(replay, this.replayAfterMs);
+      endWait = this.status.waitFor();
+      if (this.status.current() !== 'live') replay();
+      else stopFollowing = this.status.onChange((reach) => reach !== 'live' && replay());
     }
     return () => {
-      clearTimeout(timer);
+      endWait();
+      stopFollowing();
       stop();
     };
   }
@@ -287,13 +296,8 @@ class LastKnownDocuments implements DocumentStore {
 export function withLastKnown(cloud: Cloud, options: LastKnownOptions): Cloud {
   const kept = new LastKnown(options);
   return {
-    files: cloud.files,
+    ...cloud,
     accounts: new LastKnownAccounts(cloud.accounts, kept, options),
-    documents: new LastKnownDocuments(
-      cloud.documents,
-      kept,
-      options.network,
-      options.replayAfterMs ?? REPLAY_AFTER_MS,
-    ),
+    documents: new LastKnownDocuments(cloud.documents, kept, options.status),
   };
 }

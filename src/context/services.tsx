@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Cloud } from '../cloud';
+import type { Cloud, CloudStatus } from '../cloud';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import type { PendingWrites } from '../data/pendingWrites';
@@ -9,6 +9,8 @@ export interface Services {
   readonly settings: Settings;
   readonly cloud: Cloud;
   readonly device: Device;
+  /** Whether the cloud's server answers, for the screens that say so or show copies meanwhile. */
+  readonly reach: CloudStatus;
   /** The app's writes on their way, for the write notice; absent in tests that need none. */
   readonly writes?: PendingWrites;
 }

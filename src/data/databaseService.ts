@@ -35,7 +35,7 @@ import {
 } from './readers';
 import type { Allowed, Flyer, Handout, LockCourseStatus, Series, Student } from './records';
 import { unreadableIn, type ReadList } from './readers';
-import { watchDocShared } from './sharedDocWatch';
+import { sharedWatches } from '../cloud/sharedWatches';
 import type { Stream } from './stream';
 import { asError } from '../shared/debugLog';
 
@@ -57,9 +57,11 @@ export type HandoutWrite = Omit<Handout, 'course' | 'user'> & {
 export class DatabaseService {
   readonly gmail: string | undefined;
   private readonly asStudent: boolean;
+  /** Every gateway on the same store shares its watches. */
+  private readonly store: DocumentStore;
 
   constructor(
-    private readonly store: DocumentStore,
+    store: DocumentStore,
     opts?: {
       gmail?: string;
       /**
@@ -69,11 +71,12 @@ export class DatabaseService {
       asStudent?: boolean;
     },
   ) {
+    this.store = sharedWatches(store);
     this.gmail = opts?.gmail;
     this.asStudent = opts?.asStudent ?? false;
   }
 
-  // --- live streams: each read opens a new subscription; those of one document share a store watch ---
+  // --- live streams: each read opens a new subscription; those of one document or query share a store watch ---
 
   get studentData(): Stream<Student> {
     return this.docStream(() => studentPath(this.needGmail()), studentFromSnapshot);
@@ -239,8 +242,7 @@ export class DatabaseService {
         } catch (e) {
           return this.failed(asError(e), error);
         }
-        return watchDocShared(
-          this.store,
+        return this.store.watchDoc(
           target,
           (snap) => this.deliver(snap, read, next, error),
           (e) => error?.(e),

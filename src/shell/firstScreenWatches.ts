@@ -1,20 +1,27 @@
 import type { DocumentStore } from '../cloud';
-import { DatabaseService } from '../data/databaseService';
-
-/** How long the early watches outlive the splash: enough for the routers to take them over. */
-export const HANDOVER_MS = 3000;
+import { lendDocWatch } from '../cloud/sharedWatches';
+import {
+  FLYER,
+  FLYER_DOC,
+  LOCK_COURSE_DOC,
+  SETTINGS,
+  allowedCoursesPath,
+  studentPath,
+} from '../shared/collections';
 
 /**
  * Opens, all at once, the watches the first screen of a signed-in account needs: its student
  * record, the course lock, the flyer and its allowed courses. The routers and the dashboard then
- * find each answer already there (their watches of the same documents share these) instead of
- * asking one after another. Returns the release.
+ * find each answer already there instead of asking one after another: each watch stays open until
+ * its reader comes, however late (the flyer only once the student record has arrived), and then
+ * is theirs. Returns the release of those no reader has taken yet.
  */
 export function openFirstScreenWatches(store: DocumentStore, gmail: string): () => void {
-  const db = new DatabaseService(store, { gmail });
-  const ignore = () => {};
-  const stops = [db.studentData, db.lockCourseStatusData, db.flyerData, db.allowedCourseData].map((s) =>
-    s.subscribe(ignore, ignore),
-  );
+  const stops = [
+    studentPath(gmail),
+    [SETTINGS, LOCK_COURSE_DOC],
+    [FLYER, FLYER_DOC],
+    allowedCoursesPath(gmail),
+  ].map((path) => lendDocWatch(store, path));
   return () => stops.forEach((stop) => stop());
 }

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RevealContext, type Reveal } from '../context/reveal';
 import { useServices } from '../context/services';
 import { useUser } from '../context/userContext';
 import type { PageSpec } from '../ui/navigation/types';
 import { mark } from '../ui/marks';
 import { useRoutedScreens } from './routedScreens';
-import { HANDOVER_MS, openFirstScreenWatches } from './firstScreenWatches';
+import { openFirstScreenWatches } from './firstScreenWatches';
 import { SignInRouter } from './signInRouter';
 
 /** Starts a one-shot timer; returns its cancel. Injected so tests need not wait. */
@@ -36,6 +36,27 @@ export function StartPage({
   const uncover = useCallback(() => setCovered(false), []);
   // the same element every time, so that uncovering does not redraw the router's screen
   const router = useMemo(() => <SignInRouter />, []);
+  const { cloud } = useServices();
+  const email = useUser()?.email ?? null;
+
+  // What the first screen shows is fetched during the splash, all at once: each watch waits for
+  // its reader, however late it comes, and those of an account that has gone go with it.
+  const lent = useRef<{ email: string; release: () => void } | null>(null);
+  const lend = useCallback(
+    (account: string) => {
+      if (lent.current?.email === account) return;
+      lent.current?.release();
+      lent.current = { email: account, release: openFirstScreenWatches(cloud.documents, account) };
+    },
+    [cloud.documents],
+  );
+  useEffect(() => {
+    if (lent.current && lent.current.email !== email) {
+      lent.current.release();
+      lent.current = null;
+    }
+  }, [email]);
+  useEffect(() => () => lent.current?.release(), []);
 
   useEffect(() => {
     if (!covered) reveal.show();
@@ -47,24 +68,28 @@ export function StartPage({
       <div inert={covered} aria-hidden={covered ? true : undefined}>
         {router}
       </div>
-      {covered && <Loading startTimer={startTimer} onEnd={uncover} />}
+      {covered && <Loading startTimer={startTimer} onEnd={uncover} lend={lend} />}
     </RevealContext.Provider>
   );
 }
 
-/** The splash: marks the window secure and ends a second later. */
-function Loading({ startTimer, onEnd }: { startTimer: StartTimer; onEnd: () => void }) {
-  const { device, cloud } = useServices();
+/** The splash: marks the window secure, has the account's first screen fetched, and ends a second later. */
+function Loading({
+  startTimer,
+  onEnd,
+  lend,
+}: {
+  startTimer: StartTimer;
+  onEnd: () => void;
+  lend: (account: string) => void;
+}) {
+  const { device } = useServices();
   const { Loader } = useRoutedScreens();
   const email = useUser()?.email ?? null;
 
-  // The splash's second is spent fetching what the first screen shows; nothing without an account.
   useEffect(() => {
-    if (email === null) return;
-    const release = openFirstScreenWatches(cloud.documents, email);
-    // kept a little longer: the routers' nested watches may subscribe after the splash has gone
-    return () => void setTimeout(release, HANDOVER_MS);
-  }, [cloud.documents, email]);
+    if (email !== null) lend(email);
+  }, [email, lend]);
 
   useEffect(() => {
     secureScreen(device.secureWindow.secure);

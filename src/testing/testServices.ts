@@ -9,6 +9,7 @@
  */
 import type { Services } from '../context/services';
 import type { Cloud, User } from '../cloud';
+import { ReachSignal, type StartTimer } from '../cloud/cloudStatus';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { readSettings, type Settings } from '../shared/settings';
 import type { Device } from '../device';
@@ -493,6 +494,8 @@ export interface TestServicesOptions<C extends Cloud, D extends Partial<Device>>
   readonly device?: D;
   /** Signed in to the memory cloud's account service from the start. */
   readonly user?: User | null;
+  /** The timers of the cloud's status; the system's by default. */
+  readonly reachTimer?: StartTimer;
 }
 
 export type TestServices<C extends Cloud = MemoryCloud, D extends Partial<Device> = object> = Services & {
@@ -504,9 +507,11 @@ export function createTestServices<C extends Cloud = MemoryCloud, D extends Part
   options: TestServicesOptions<C, D> = {},
 ): TestServices<C, D> {
   const cloud = options.cloud ?? createMemoryCloud({ user: options.user ?? null });
+  const device = { ...createTestDevice(), ...options.device } as Device & Omit<TestDevice, keyof D> & D;
   return {
     settings: { ...readSettings({}), ...options.settings },
     cloud: cloud as C,
-    device: { ...createTestDevice(), ...options.device } as Device & Omit<TestDevice, keyof D> & D,
+    device,
+    reach: new ReachSignal({ network: device.network, link: cloud.link, startTimer: options.reachTimer }),
   };
 }

@@ -5,6 +5,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import { SnapshotLink } from './snapshotLink';
 
 let made = 0;
 
@@ -37,7 +38,8 @@ export async function emulatorDocumentStore(host: string) {
   const first = await emulatorFirestore(host);
   const second = await emulatorFirestore(host, first.projectId);
   return {
-    store: new FirestoreDocumentStore(first.db),
+    // the first client follows snapshot metadata as the app's does, so the contract covers it too
+    store: new FirestoreDocumentStore(first.db, new SnapshotLink()),
     second: new FirestoreDocumentStore(second.db),
     async cleanup() {
       await second.cleanup();

@@ -12,6 +12,7 @@ import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
+import { SnapshotLink } from './snapshotLink';
 
 /** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
 export function bucketOf(settings: Settings): string {
@@ -71,10 +72,12 @@ export function buildFirebaseCloud(
   const emulators = emulatorsOf(settings);
   const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
+  const link = new SnapshotLink();
   return {
     documents: lazyDocumentStore(async () =>
-      (await import('./firestoreBackend')).firestoreStore(app, emulators.firestore),
+      (await import('./firestoreBackend')).firestoreStore(app, emulators.firestore, link),
     ),
+    link,
     files: lazyFileStore(async () =>
       (await import('./storageBackend')).storageStore(app, config.storageBucket, emulators.storage),
     ),

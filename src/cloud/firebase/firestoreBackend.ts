@@ -11,6 +11,7 @@ import {
 import type { EmulatorAddress } from '../../shared/firebaseSetup';
 import type { DocumentStore } from '../documentStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
+import type { SnapshotLink } from './snapshotLink';
 
 /**
  * Every document read costs the tutor: the phone keeps what it has read, with each listen's resume
@@ -32,6 +33,10 @@ function firestoreOf(app: FirebaseApp, emulator?: EmulatorAddress): Firestore {
   return db;
 }
 
-export function firestoreStore(app: FirebaseApp, emulator?: EmulatorAddress): DocumentStore {
-  return new FirestoreDocumentStore(firestoreOf(app, emulator));
+export function firestoreStore(
+  app: FirebaseApp,
+  emulator?: EmulatorAddress,
+  link?: SnapshotLink,
+): DocumentStore {
+  return new FirestoreDocumentStore(firestoreOf(app, emulator), link);
 }

@@ -13,7 +13,10 @@ import {
   setDoc,
   where as equalTo,
   type DocumentData,
+  type DocumentReference,
   type Firestore,
+  type Query,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
 import {
   checkBatchSize,
@@ -30,17 +33,44 @@ import {
 } from '../documentStore';
 import { asError } from '../../shared/debugLog';
 import { deliverSafely, watchCheckedPath } from '../storeWatch';
+import type { SnapshotLink } from './snapshotLink';
 
 // Stored values pass through as they are: a reader refuses what is not a text or truth value.
 const fieldsOf = (data: DocumentData): Fields => Object.freeze({ ...data }) as Fields;
 
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    /** Told by every watch whether its newest snapshot came from the server. */
+    private readonly link?: SnapshotLink,
+  ) {}
+
+  /**
+   * A second listener of the same target, which the SDK serves from the same watch: it alone
+   * hears metadata-only changes (the cache caught up with the server), which `next` must not get.
+   */
+  private follow(ref: DocumentReference | Query): Unsubscribe {
+    if (!this.link) return () => {};
+    const w = this.link.watch();
+    const report = (snap: { metadata: SnapshotMetadata }) =>
+      w.report(!snap.metadata.fromCache && !snap.metadata.hasPendingWrites);
+    const options = { includeMetadataChanges: true };
+    const stop =
+      ref.type === 'document'
+        ? onSnapshot(ref, options, report, () => w.end())
+        : onSnapshot(ref, options, report, () => w.end());
+    return () => {
+      stop();
+      w.end();
+    };
+  }
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe {
-    return watchCheckedPath(path, 'document', error, () =>
-      onSnapshot(
-        doc(this.db, path[0]!, ...path.slice(1)),
+    return watchCheckedPath(path, 'document', error, () => {
+      const ref = doc(this.db, path[0]!, ...path.slice(1));
+      const stopFollowing = this.follow(ref);
+      const stop = onSnapshot(
+        ref,
         (snap) =>
           deliverSafely(
             next,
@@ -48,8 +78,12 @@ export class FirestoreDocumentStore implements DocumentStore {
             Object.freeze({ id: snap.id, fields: snap.exists() ? fieldsOf(snap.data()) : null }),
           ),
         (e) => error(asError(e)),
-      ),
-    );
+      );
+      return () => {
+        stop();
+        stopFollowing();
+      };
+    });
   }
 
   watchQuery(
@@ -67,8 +101,10 @@ export class FirestoreDocumentStore implements DocumentStore {
         ...(where === null ? [] : [equalTo(where[0], '==', where[1])]),
         ...(orderBy === null ? [] : [byField(orderBy, 'desc')]),
       ];
-      return onSnapshot(
-        constraints.length === 0 ? ref : query(ref, ...constraints),
+      const target = constraints.length === 0 ? ref : query(ref, ...constraints);
+      const stopFollowing = this.follow(target);
+      const stop = onSnapshot(
+        target,
         (snap) =>
           deliverSafely(
             next,
@@ -81,6 +117,10 @@ export class FirestoreDocumentStore implements DocumentStore {
           ),
         (e) => error(asError(e)),
       );
+      return () => {
+        stop();
+        stopFollowing();
+      };
     });
   }
 

@@ -32,6 +32,8 @@ export const WRITE_ACK_TIMEOUT_MS = 15_000;
 export const MIN_BACKOFF_MS = 200;
 export const MAX_BACKOFF_MS = 10_000;
 
+export type ConnectionState = 'idle' | 'connecting' | 'open' | 'down';
+
 /** Timers and the back-off's jitter; tests give their own to decide without waiting. */
 export interface ConnectionClock {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -71,7 +73,8 @@ const newWriteId = (): string =>
  */
 export class Connection {
   private socket: SocketLike | null = null;
-  private state: 'idle' | 'connecting' | 'open' | 'down' = 'idle';
+  private current: ConnectionState = 'idle';
+  private readonly stateListeners = new Set<() => void>();
   private nextId = 1;
   private attempts = 0;
   private retryTimer: unknown = null;
@@ -92,6 +95,23 @@ export class Connection {
     this.ackTimeoutMs = options.ackTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
     this.clock = options.clock ?? systemClock;
     this.onRefusedWithWrites = options.onRefusedWithWrites ?? (() => {});
+  }
+
+  /** `open` while a socket to the server is open; `idle` while there is nothing to connect for. */
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  private set state(next: ConnectionState) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const l of [...this.stateListeners]) l();
+  }
+
+  /** Told on each change of `state`; returns its unsubscribe. */
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => void this.stateListeners.delete(listener);
   }
 
   watch(

@@ -53,6 +53,11 @@ export function createLocalCloud(
     documents: new LocalDocumentStore(connection),
     files,
     accounts,
+    // nothing to connect for (signed out, nothing watched) is no lost link
+    link: {
+      linked: () => connection.state === 'open' || connection.state === 'idle',
+      onChange: (listener) => connection.onStateChange(listener),
+    },
     close: () => {
       globalThis.removeEventListener?.('online', online);
       connection.close();

@@ -4,12 +4,13 @@ import type { ClientMessage, ServerMessage } from '../../shared/protocol/socketM
 import { Connection } from './connection';
 import { fakeSockets } from './fakeSockets';
 import { LocalDocumentStore } from './localDocumentStore';
+import { sharedWatches } from '../sharedWatches';
 
 /** A server end that records what the client sends and answers as told. */
 function fakeServer() {
   const { transport, opened } = fakeSockets();
   const sent = () => opened.flatMap((o) => o.sent);
-  const store = new LocalDocumentStore(new Connection(transport));
+  const store = sharedWatches(new LocalDocumentStore(new Connection(transport)));
   return {
     store,
     ops: () => sent().map((m) => m.op),

@@ -15,11 +15,11 @@ import { webScreen } from './screen';
 import { webSecureWindow } from './secureWindow';
 import { webShare } from './share';
 import { webSqlite } from './sqlite';
-import { webVideoConfig } from './videoConfig';
+import { webVideoConfig, type VideoConfigRoute } from './videoConfig';
 import { webVideoPlayer } from './videoPlayer';
 
-/** The browser's implementation of every device port. */
-export function createWebDevice(settings: Settings): Device {
+/** The browser's implementation of every device port; `videoRoute` is the page's way to a video's configuration. */
+export function createWebDevice(settings: Settings, videoRoute: VideoConfigRoute): Device {
   return {
     deviceId: webDeviceId(settings),
     secureWindow: webSecureWindow(settings),
@@ -36,7 +36,7 @@ export function createWebDevice(settings: Settings): Device {
     backKey: webBackKey(settings),
     pdf: webPdf(settings),
     videoPlayer: webVideoPlayer(settings),
-    videoConfig: webVideoConfig(settings),
+    videoConfig: webVideoConfig(videoRoute),
     network: webNetwork(settings),
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../shared/settings';
 import { BadVideoId, playerConfigUrl } from '../../shared/videoIds';
 import { webVideoConfig } from './videoConfig';
+import { videoConfigRoute } from '../../app/videoConfigRoute';
 
 describe('playerConfigUrl', () => {
   it.each([
@@ -60,9 +61,7 @@ describe('webVideoConfig', () => {
   ])('$name', async ({ env, want, token }) => {
     const { urls, tokens } = asked();
     const body = await webVideoConfig(
-      readSettings(env),
-      'http://app.test',
-      async () => 'id-token-of-ali',
+      videoConfigRoute(readSettings(env), 'http://app.test', async () => 'id-token-of-ali'),
     ).fetchConfig('7');
     expect(urls).toEqual([want]);
     expect(tokens).toEqual([token]);
@@ -73,18 +72,16 @@ describe('webVideoConfig', () => {
   it('on Firebase, signed out, asks without a token (the function refuses it)', async () => {
     const { tokens } = asked();
     await webVideoConfig(
-      readSettings({ VITE_CLOUD: 'firebase' }),
-      'http://app.test',
-      async () => null,
+      videoConfigRoute(readSettings({ VITE_CLOUD: 'firebase' }), 'http://app.test', async () => null),
     ).fetchConfig('7');
     expect(tokens).toEqual([undefined]);
   });
 
   it('asks nothing for an id that is not digits', async () => {
     const { urls } = asked();
-    await expect(webVideoConfig(readSettings({}), 'http://app.test').fetchConfig('1/../x')).rejects.toThrow(
-      BadVideoId,
-    );
+    await expect(
+      webVideoConfig(videoConfigRoute(readSettings({}), 'http://app.test')).fetchConfig('1/../x'),
+    ).rejects.toThrow(BadVideoId);
     expect(urls).toEqual([]);
   });
 });

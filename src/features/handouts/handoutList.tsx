@@ -21,7 +21,7 @@ import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { useToast } from '../../ui/navigation/toast';
 import { VirtualRows } from '../../ui/virtualRows';
-import { useOnline } from '../../ui/useOnline';
+import { useReach } from '../../ui/useReach';
 import { handoutProfile } from '../../ui/ads/adTargeting';
 import { useRewardedAd } from '../../ui/ads/rewardedAd';
 import { goneFromList } from './handoutLease';
@@ -33,7 +33,6 @@ import { useNotSavedReport } from '../../ui/notSaved';
 
 const ROW_ESTIMATE = 80;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
-const SILENT_AFTER_MS = 1500;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
 export const NOT_OPENED_MESSAGE = 'This handout could not be opened.';
@@ -74,9 +73,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   useEffect(() => device.pdf.warmUp(), [device.pdf]);
 
-  // a list that does not come means no server in reach, whatever the phone says of its network
-  const silent = useSilence(handouts === undefined && error === undefined, SILENT_AFTER_MS);
-  const online = useOnline(device.network) && !silent;
+  // a list that does not come means no server in reach, whatever the phone says of its network;
+  // one that came stays shown while the server is away
+  const waiting = handouts === undefined && error === undefined;
+  const reach = useReach(waiting);
+  const online = reach === 'live' || (reach === 'unreachable' && !waiting);
   const email = user?.email ?? null;
   const copyOf = useCallback(
     (h: Handout): HandoutCopy | undefined =>
@@ -345,18 +346,4 @@ function useOfflineCopies(
     };
   }, [key, account, course, courseName, device.pdf]);
   return key !== null && copies?.key === key ? copies.rows : undefined;
-}
-
-/** True once `waiting` has held for `ms` without a break. */
-function useSilence(waiting: boolean, ms: number): boolean {
-  const [silent, setSilent] = useState(false);
-  useEffect(() => {
-    if (!waiting) {
-      setSilent(false);
-      return;
-    }
-    const timer = setTimeout(() => setSilent(true), ms);
-    return () => clearTimeout(timer);
-  }, [waiting, ms]);
-  return waiting && silent;
 }

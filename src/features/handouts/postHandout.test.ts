@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
 import { readSettings } from '../../shared/settings';
+import { alwaysLive } from '../../cloud/cloudStatus';
 import type { Device } from '../../device';
 import { courseForChoice } from '../../shared/courses';
 import {
@@ -17,7 +18,7 @@ const stamp = '2020.09.14 - 5:08 PM';
 
 function setup(): { services: Services; cloud: MemoryCloud } {
   const cloud = createMemoryCloud();
-  return { cloud, services: { settings: readSettings({}), cloud, device: {} as Device } };
+  return { cloud, services: { settings: readSettings({}), cloud, device: {} as Device, reach: alwaysLive } };
 }
 
 const pdf = (name = 'Tenses.pdf') => {

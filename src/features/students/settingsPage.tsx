@@ -13,7 +13,7 @@ import { DatabaseService } from '../../data/databaseService';
 import type { Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
-import { Loader } from '../../ui/loader';
+import { WaitingView } from '../../ui/waitingView';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { ScreenColumn } from '../../ui/screenColumn';
@@ -122,7 +122,7 @@ export function SettingsPage() {
     db.updateLockCourseData(on).catch(report);
   };
 
-  if (status === undefined || students === undefined) return <Loader />;
+  if (status === undefined || students === undefined) return <WaitingView title="Settings" />;
 
   return (
     <ScreenColumn grows>

@@ -18,7 +18,7 @@ import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Allowed, Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
-import { Loader } from '../../ui/loader';
+import { WaitingView } from '../../ui/waitingView';
 import { useNavigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { showPinDialog } from '../../ui/pinDialog';
@@ -113,7 +113,8 @@ export function StudentDataPage({ student }: { student: Student }) {
     toast(`${s.name} was removed.`);
   };
 
-  if (record === undefined || allowed === undefined) return <Loader />;
+  if (record === undefined || allowed === undefined)
+    return <WaitingView title={student.name.toUpperCase()} />;
 
   const lines: [string, string | null][] = [
     ['TS ID: ', record.id],

@@ -50,6 +50,8 @@ import { StudentRows } from './studentRows';
 import { SWITCHES } from '../../shared/courses';
 import { shareStudentsCsv, openStudentsCsv, type ExportOptions } from './studentsExport';
 import { useStudentSwitches } from './useStudentSwitches';
+import { useReach } from '../../ui/useReach';
+import { UNREACHABLE_MESSAGE } from '../../ui/waitingView';
 
 export const NOT_EXPORTED = 'The student list could not be exported.';
 export const LIST_REFUSED = 'You may not see the students list with this account';
@@ -71,9 +73,13 @@ export function StudentsPage() {
       return list;
     }),
   );
+  const reach = useReach(value === undefined && error === undefined);
   return (
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
-      <StudentsScreen refused={value === undefined && isRefusal(error)} />
+      <StudentsScreen
+        refused={value === undefined && isRefusal(error)}
+        unreachable={value === undefined && error === undefined && reach !== 'live'}
+      />
     </StudentListContext.Provider>
   );
 }
@@ -101,7 +107,14 @@ const NARROW_PX = 400;
  * The Students screen: the tools of export administrators, the filters, the count and one row
  * per student. A long press starts choosing students, to switch a course for all of them.
  */
-export function StudentsScreen({ refused = false }: { refused?: boolean }) {
+export function StudentsScreen({
+  refused = false,
+  unreachable = false,
+}: {
+  refused?: boolean;
+  /** The list has not come and the server does not answer. */
+  unreachable?: boolean;
+}) {
   const { settings, device, cloud } = useServices();
   const user = useUser();
   const nav = useNavigator();
@@ -379,9 +392,9 @@ export function StudentsScreen({ refused = false }: { refused?: boolean }) {
           </Typography>
         )}
       </Box>
-      {refused && (
+      {(refused || unreachable) && (
         <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
-          {LIST_REFUSED}
+          {refused ? LIST_REFUSED : UNREACHABLE_MESSAGE}
         </Typography>
       )}
       <StudentRows

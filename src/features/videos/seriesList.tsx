@@ -11,7 +11,7 @@ import { readDocOnce } from '../../data/readDocOnce';
 import type { Series } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { ListNote } from '../../ui/listNote';
-import { Loader } from '../../ui/loader';
+import { WaitingView } from '../../ui/waitingView';
 import { afterPaint, mark } from '../../ui/marks';
 import { useNavigator } from '../../ui/navigation';
 import { showPinDialog } from '../../ui/pinDialog';
@@ -119,7 +119,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
     });
   };
 
-  if (videos === undefined && error === undefined) return <Loader />;
+  if (videos === undefined && error === undefined) return <WaitingView title={info.title} />;
 
   const rows = videos ? visibleVideos(videos, rowControl, filter) : [];
   return (

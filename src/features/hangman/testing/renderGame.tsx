@@ -5,6 +5,7 @@ import type { Services } from '../../../context/services';
 import { createAppTheme } from '../../../ui/theme';
 import { ServicesProvider } from '../../../context/services';
 import { readSettings } from '../../../shared/settings';
+import { alwaysLive } from '../../../cloud/cloudStatus';
 import type { Device } from '../../../device';
 import type { RandomPort } from '../../../device/random';
 import type { SqlitePort } from '../../../device/sqlite';
@@ -43,7 +44,12 @@ export async function renderGame({ words = ['ab', 'cd'], hintDraws = [], sqlite 
   const random: RandomPort = scriptedRandom(...hintDraws);
   // Only the ports the game uses; the others are never reached from its screens.
   const device = { sqlite: db, random, clock: fixedClock() } as Partial<Device> as Device;
-  const services: Services = { settings: readSettings({}), cloud: {} as Services['cloud'], device };
+  const services: Services = {
+    settings: readSettings({}),
+    cloud: {} as Services['cloud'],
+    device,
+    reach: alwaysLive,
+  };
   const source = await loadedWords(words, inOrder());
   const navigatorRef = createRef<Navigator | null>();
   let exited = 0;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DocSnapshot, DocumentStore, Path } from '../cloud';
-import { MemoryDocumentStore } from '../cloud/memory';
+import type { DocSnapshot, DocumentStore, Path } from './index';
+import { MemoryDocumentStore } from './memory';
 import { watchedDocs } from '../testing/watchedDocs';
-import { watchDocShared } from './sharedDocWatch';
+import { lendDocWatch, sharedWatches } from './sharedWatches';
 
 function countingStore() {
   const inner = new MemoryDocumentStore();
@@ -13,8 +13,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function listen(store: DocumentStore, path: Path) {
   const seen: (DocSnapshot['fields'] | Error)[] = [];
-  const stop = watchDocShared(
-    store,
+  const stop = sharedWatches(store).watchDoc(
     path,
     (s) => seen.push(s.fields),
     (e) => seen.push(e),
@@ -22,7 +21,7 @@ function listen(store: DocumentStore, path: Path) {
   return { seen, stop };
 }
 
-describe('watchDocShared', () => {
+describe('sharedWatches', () => {
   it('opens one store watch per document and gives a late subscriber the newest snapshot', async () => {
     const { store, inner, open } = countingStore();
     await inner.setDoc(['Flyer', 'Flyer'], { Time: '5' });
@@ -95,5 +94,31 @@ describe('watchDocShared', () => {
     expect(b.seen).toEqual([null]);
     a.stop();
     b.stop();
+  });
+
+  it('a lent watch waits for its reader, however late, hands it the answer at once and leaves to it', async () => {
+    const { store, inner, open } = countingStore();
+    await inner.setDoc(['Flyer', 'Flyer'], { Time: '5' });
+    const release = lendDocWatch(store, ['Flyer', 'Flyer']);
+    await settle();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    const reader = listen(store, ['Flyer', 'Flyer']);
+    await settle();
+    expect(reader.seen).toEqual([{ Time: '5' }]);
+    // the release is late: the reader has the watch now
+    release();
+    expect(open.get('Flyer/Flyer')).toBe(1);
+    reader.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+  });
+
+  it('a watch lent for a reader that is already there, or released unread, leaves nothing open', () => {
+    const { store, open } = countingStore();
+    const reader = listen(store, ['Flyer', 'Flyer']);
+    lendDocWatch(store, ['Flyer', 'Flyer']);
+    reader.stop();
+    expect(open.get('Flyer/Flyer')).toBe(0);
+    lendDocWatch(store, ['Settings', 'Lock Course'])();
+    expect(open.get('Settings/Lock Course')).toBe(0);
   });
 });
