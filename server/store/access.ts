@@ -28,6 +28,13 @@ import {
   studentDefaults,
   type StoredDefaults,
 } from '../../src/shared/storedDefaults';
+import {
+  ACTIVITY,
+  activityKindOf,
+  activityOwner,
+  activityShapeOk,
+  type ActivityKind,
+} from '../../src/shared/activity';
 
 /**
  * Who may read and write what: the same table as the Firebase rules, built from the same
@@ -87,9 +94,31 @@ const STORED_SWITCHES = SWITCHES.map((s) => s.stored);
 const ALLOWED_KEYS = new Set([...STORED_SWITCHES, 'Gmail']);
 const onlyKeys = (f: Fields, keys: ReadonlySet<string>): boolean => Object.keys(f).every((k) => keys.has(k));
 
+/**
+ * A student may record only an item it may open (published or shown, in a course it may read),
+ * under that item's own title, so a record names nothing the student could not see.
+ */
+function activityWrite(
+  kind: ActivityKind,
+  email: string,
+  id: string,
+  after: Fields,
+  ctx: AccessContext,
+): boolean {
+  if (!activityShapeOk(kind, email, id, after)) return false;
+  const course = after.Course as string;
+  if (!ACTIVITY[kind].courses.includes(course) || !mayReadCourse(email, course, ctx)) return false;
+  const item = ctx.lookup([course, after.Item as string]);
+  return visibleToStudents(course, item) && (item?.Title ?? '') === after.Title;
+}
+
 export function canReadDoc(email: string | null, path: Path, ctx: AccessContext): boolean {
   if (email === null) return false;
   const [collection] = path;
+  if (collection !== undefined && activityKindOf(collection) !== null) {
+    // a student reads its own records back, to carry on from them; administrators read all
+    return path.length === 2 && (isAnyAdmin(ctx.settings, email) || activityOwner(path[1]!) === email);
+  }
   if (collection === STUDENTS) {
     if (studentDocKind(path) === null) return false;
     return ownStudentPath(path, email) !== null || mayReadAllStudents(email, ctx.settings);
@@ -117,6 +146,9 @@ export function canWatchQuery(
   const [name] = collection;
   // the students list; a student's subcollection is read only by its one document
   if (name === STUDENTS) return collection.length === 1 && mayReadAllStudents(email, ctx.settings);
+  if (name !== undefined && activityKindOf(name) !== null) {
+    return collection.length === 1 && isAnyAdmin(ctx.settings, email);
+  }
   if (collection.length !== 1 || name === undefined) return false;
   if (HANDOUTS.has(name) || SERIES.has(name)) {
     if (isAnyAdmin(ctx.settings, email)) return true;
@@ -201,6 +233,11 @@ export function canWrite(
     return studentBinding(before, after);
   }
   if (path.length !== 2) return false;
+  const activity = activityKindOf(collection);
+  if (activity !== null) {
+    // the student's own app writes its records; no one deletes them
+    return after !== null && !isAnyAdmin(s, email) && activityWrite(activity, email, path[1]!, after, ctx);
+  }
   if (HANDOUTS.has(collection)) {
     if (after === null) return isIn(s.teacherAdmins, email);
     return (

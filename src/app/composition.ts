@@ -9,6 +9,7 @@ import type { VideoConfigRoute } from '../device/web/videoConfig';
 import { withLastKnown } from '../cloud/lastKnownCloud';
 import { ReachSignal } from '../cloud/cloudStatus';
 import type { Services } from '../context/services';
+import { keptActivityKey } from '../data/activityRecorder';
 
 /**
  * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app
@@ -77,8 +78,12 @@ export async function createServices(settings: Settings): Promise<Services> {
   const cloud = withLastKnown(base, {
     status: reach,
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
-    // a signed-out account's handouts leave the phone with it
-    onSignedOut: (account) => device.pdf.removeCopies((c) => c.account === account),
+    // a signed-out account's handouts and reading records leave the phone with it
+    onSignedOut: (account) =>
+      Promise.all([
+        device.pdf.removeCopies((c) => c.account === account),
+        device.preferences.remove(keptActivityKey(account)),
+      ]),
   });
   // every write of every screen is followed, so that none is called failed while it may succeed
   const writes = new PendingWrites();
@@ -87,6 +92,7 @@ export async function createServices(settings: Settings): Promise<Services> {
     cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
     device,
     writes,
+    quietDocuments: cloud.documents,
     reach,
   };
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Cloud, CloudStatus } from '../cloud';
+import type { Cloud, CloudStatus, DocumentStore } from '../cloud';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import type { PendingWrites } from '../data/pendingWrites';
@@ -13,6 +13,11 @@ export interface Services {
   readonly reach: CloudStatus;
   /** The app's writes on their way, for the write notice; absent in tests that need none. */
   readonly writes?: PendingWrites;
+  /**
+   * The same documents, but writes the write notice does not follow: background records that no
+   * one waits for (what a student read and watched). Tests without it use `cloud.documents`.
+   */
+  readonly quietDocuments?: DocumentStore;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -38,6 +38,8 @@ import { unreadableIn, type ReadList } from './readers';
 import { sharedWatches } from '../cloud/sharedWatches';
 import type { Stream } from './stream';
 import { asError } from '../shared/debugLog';
+import { ACTIVITY, type ActivityKind } from '../shared/activity';
+import { activitiesFromSnapshot, type Activity } from './activity';
 
 /** A student's allowed courses as stored, under the student's "Gmail". */
 const allowedFields = (gmail: string, a: Allowed): Fields => ({
@@ -110,6 +112,22 @@ export class DatabaseService {
       s.collection,
       'Count',
       s.categories ? skillVideosFromSnapshot : revisionVideosFromSnapshot,
+    );
+  }
+
+  /** Every student's records of one course's handouts or videos (administrators): one watch for the list. */
+  courseActivity(kind: ActivityKind, courseCollection: string): Stream<Activity[]> {
+    return this.queryStream(
+      [ACTIVITY[kind].collection],
+      { orderBy: null, where: ['Course', courseCollection] },
+      (snap) => activitiesFromSnapshot(kind, snap),
+    );
+  }
+
+  /** One student's records of reading or of watching (administrators), in no set order. */
+  studentActivity(kind: ActivityKind, gmail: string): Stream<Activity[]> {
+    return this.queryStream([ACTIVITY[kind].collection], { orderBy: null, where: ['Gmail', gmail] }, (snap) =>
+      activitiesFromSnapshot(kind, snap),
     );
   }
 

@@ -39,6 +39,8 @@ async function postHandout(owner: Page, file: { name: string; buffer: Buffer }, 
 
 /** Holds a press on the row until `shown` appears: the app times the press, not the test. */
 async function longPress(page: Page, name: RegExp, shown: Locator) {
+  // as a person would, scrolled to first: an administrator's rows are taller and reach further down
+  await page.getByRole('button', { name }).scrollIntoViewIfNeeded();
   const box = (await page.getByRole('button', { name }).boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + box.height / 2);
   await page.mouse.down();

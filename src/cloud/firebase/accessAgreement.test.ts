@@ -23,7 +23,13 @@ import { defaultPicture } from '../../shared/defaultPicture';
 import type { Fields, Path } from '../documentStore';
 import { firestoreRules, pdfRulesProbe } from './accessRules';
 import { rulesForSuite, type ListOp, type RulesCaller, type RulesOp } from './rulesEmulator';
-import { handoutRecord as handout, studentRecord, videoRecord as video } from './rulesRecords';
+import {
+  handoutRecord as handout,
+  readingRecord,
+  studentRecord,
+  videoRecord as video,
+  watchingRecord,
+} from './rulesRecords';
 
 const settings = readSettings({});
 const available = Boolean(process.env.FIRESTORE_EMULATOR_HOST || inject('firestoreEmulatorHost'));
@@ -63,6 +69,22 @@ const SD_SHOWN: Path = [SD, 'd'];
 const FLYER: Path = ['Flyer', 'Flyer'];
 const LOCK: Path = ['Settings', 'Lock Course'];
 
+// reading and watching: one record per student and item, under an id naming all three
+const HA = 'Handout Activity';
+const VA = 'Video Activity';
+const GRAMMAR = `${DATE} - Grammar`;
+const readingId = (e: string, c: string, item: string) => `${e}|${c}|${item}`;
+const reading = (e: string, c: string, item: string, over: Fields = {}): RulesOp => ({
+  set: [HA, readingId(e, c, item)],
+  fields: readingRecord(e, c, item, { Title: item.split(' - ').pop()!, ...over }),
+});
+const watching = (e: string, c: string, item: string, over: Fields = {}): RulesOp => ({
+  set: [VA, readingId(e, c, item)],
+  fields: watchingRecord(e, c, item, over),
+});
+const STU_GRAMMAR: Path = [HA, readingId(STU, FE, GRAMMAR)];
+const OTHER_TENSES: Path = [HA, readingId(OTHER, BC, `${DATE} - Tenses`)];
+
 const seed: (readonly [Path, Fields])[] = [
   [record(STU), student(STU)],
   [allowedOf(STU), switches(STU, { FE: true })],
@@ -84,6 +106,8 @@ const seed: (readonly [Path, Fields])[] = [
   [[SD, 'h'], video({ Date: 'h', Count: '0002', Show: false, Category: 'Other' })],
   [FLYER, { Link: 'flyer', Time: '5', Activate: true }],
   [LOCK, { Status: false }],
+  [STU_GRAMMAR, readingRecord(STU, FE, GRAMMAR, { Title: 'Grammar' })],
+  [OTHER_TENSES, readingRecord(OTHER, BC, `${DATE} - Tenses`, { Title: 'Tenses' })],
 ];
 
 /** A student's list as the app asks for it: newest first, published or shown only. */
@@ -683,6 +707,187 @@ const cases: Case[] = [
   { name: 'a teacher deletes a skill video', as: TEACHER, op: { del: SD_SHOWN }, allowed: false },
   { name: 'an owner deletes a skill video', as: OWNER, op: { del: SD_SHOWN }, allowed: true },
   { name: 'staff delete a skill video', as: STAFF, op: { del: SD_SHOWN }, allowed: false },
+  // reading and watching records: the student's own, for what it may open; administrators read them
+  {
+    name: 'a student records reading a published handout',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR),
+    allowed: true,
+  },
+  {
+    name: 'a student records reading again, further on',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { Page: '9', Last: '2026-03-02T10:00:00.000Z' }),
+    allowed: true,
+  },
+  {
+    name: 'a student records reading under another account',
+    as: STU,
+    op: {
+      set: [HA, readingId(OTHER, FE, GRAMMAR)],
+      fields: readingRecord(OTHER, FE, GRAMMAR, { Title: 'Grammar' }),
+    },
+    allowed: false,
+  },
+  {
+    name: "a student records reading under its own id with another's Gmail",
+    as: STU,
+    op: { set: STU_GRAMMAR, fields: readingRecord(OTHER, FE, GRAMMAR, { Title: 'Grammar' }) },
+    allowed: false,
+  },
+  {
+    name: 'a student records reading under an id naming another handout',
+    as: STU,
+    op: { set: [HA, readingId(STU, FE, 'x')], fields: readingRecord(STU, FE, GRAMMAR, { Title: 'Grammar' }) },
+    allowed: false,
+  },
+  {
+    name: 'a student records reading a handout of a course switched off',
+    as: STU,
+    op: reading(STU, BC, `${DATE} - Tenses`),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading a draft',
+    as: OTHER,
+    op: reading(OTHER, BC, `${DATE} - Draft`),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading a handout that is not there',
+    as: STU,
+    op: reading(STU, FE, `${DATE} - None`),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading under a title of its own',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { Title: 'Something else' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading a book review',
+    as: STU,
+    op: reading(STU, SDBR, SDBR_REVIEW[1]!),
+    allowed: true,
+  },
+  {
+    name: 'a newcomer records reading a book review',
+    as: NEWCOMER,
+    op: reading(NEWCOMER, SDBR, SDBR_REVIEW[1]!),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading with a key the record does not have',
+    as: STU,
+    op: { set: STU_GRAMMAR, fields: { ...readingRecord(STU, FE, GRAMMAR, { Title: 'Grammar' }), Note: 'x' } },
+    allowed: false,
+  },
+  {
+    name: 'a student records reading with a key left out',
+    as: STU,
+    op: {
+      set: STU_GRAMMAR,
+      fields: Object.fromEntries(
+        Object.entries(readingRecord(STU, FE, GRAMMAR, { Title: 'Grammar' })).filter(([k]) => k !== 'Pages'),
+      ),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a student records reading page 12345678',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { Page: '12345678' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading page "3a"',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { Page: '3a' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading at a time that is not one',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { Last: 'yesterday' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading last before first',
+    as: STU,
+    op: reading(STU, FE, GRAMMAR, { First: '2026-04-01T00:00:00.000Z' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records reading a video as a handout',
+    as: STU,
+    op: reading(STU, SD, 'd', { Title: 'T' }),
+    allowed: false,
+  },
+  { name: 'a student records watching a shown video', as: STU, op: watching(STU, SD, 'd'), allowed: true },
+  { name: 'a student records watching a hidden video', as: STU, op: watching(STU, SD, 'h'), allowed: false },
+  {
+    name: 'a student records watching the revision series switched off',
+    as: STU,
+    op: watching(STU, RS, 'd'),
+    allowed: false,
+  },
+  {
+    name: 'a student records watching with "Finished" as text',
+    as: STU,
+    op: watching(STU, SD, 'd', { Finished: 'true' }),
+    allowed: false,
+  },
+  {
+    name: 'a student records watching with a megabyte of seconds',
+    as: STU,
+    op: watching(STU, SD, 'd', { Seconds: '9'.repeat(1_000_000) }),
+    allowed: false,
+  },
+  { name: 'an owner records reading', as: OWNER, op: reading(OWNER, FE, GRAMMAR), allowed: false },
+  { name: 'a student reads its own record of reading', as: STU, op: { get: STU_GRAMMAR }, allowed: true },
+  {
+    name: 'a student reads its own missing record of watching',
+    as: STU,
+    op: { get: [VA, readingId(STU, SD, 'd')] },
+    allowed: true,
+  },
+  { name: "a student reads another's record of reading", as: STU, op: { get: OTHER_TENSES }, allowed: false },
+  { name: 'a student deletes its record of reading', as: STU, op: { del: STU_GRAMMAR }, allowed: false },
+  { name: 'an owner deletes a record of reading', as: OWNER, op: { del: STU_GRAMMAR }, allowed: false },
+  {
+    name: 'a student lists the records of reading',
+    as: STU,
+    op: { list: [HA], where: ['Gmail', STU] },
+    allowed: false,
+  },
+  {
+    name: "an owner lists a course's records of reading",
+    as: OWNER,
+    op: { list: [HA], where: ['Course', BC] },
+    allowed: true,
+    sees: [OTHER_TENSES[1]!],
+  },
+  {
+    name: "an owner lists a student's records of reading",
+    as: OWNER,
+    op: { list: [HA], where: ['Gmail', STU] },
+    allowed: true,
+    sees: [STU_GRAMMAR[1]!],
+  },
+  {
+    name: 'a teacher lists the records of watching',
+    as: TEACHER,
+    op: { list: [VA], where: ['Course', SD] },
+    allowed: true,
+  },
+  { name: 'staff read a record of reading', as: STAFF, op: { get: OTHER_TENSES }, allowed: true },
+  {
+    name: 'a signed-out visitor reads a record of reading',
+    as: null,
+    op: { get: STU_GRAMMAR },
+    allowed: false,
+  },
   // the flyer and the course lock
   { name: 'a newcomer reads the flyer', as: NEWCOMER, op: { get: FLYER }, allowed: true },
   { name: 'a newcomer reads the lock', as: NEWCOMER, op: { get: LOCK }, allowed: true },

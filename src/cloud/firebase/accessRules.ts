@@ -9,6 +9,15 @@
 import { ALLOWED_TEXT_BOUNDS, STUDENT_TEXT_BOUNDS } from '../../shared/fieldBounds';
 import type { Settings } from '../../shared/settings';
 import {
+  ACTIVITY,
+  ACTIVITY_COUNT_KEYS,
+  ACTIVITY_COUNT_PATTERN,
+  ACTIVITY_ID_SEPARATOR,
+  ACTIVITY_KEYS,
+  ACTIVITY_TIME_PATTERN,
+  type ActivityKind,
+} from '../../shared/activity';
+import {
   ALLOWED_COURSES_DOC,
   BMBS_REVISION_SERIES,
   FLYER,
@@ -91,6 +100,41 @@ function visibleToStudents(): string {
     .join(' || ');
 }
 
+/** `fields` holds the student filter's value for its collection `c`. */
+function visibleIn(fields: string): string {
+  const byField = new Map<string, string[]>();
+  for (const [collection, [field]] of Object.entries(STUDENT_FILTERS)) {
+    byField.set(field, [...(byField.get(field) ?? []), collection]);
+  }
+  return [...byField]
+    .map(
+      ([field, collections]) => `(c in ${list(collections)} && ${fields}.get(${lit(field)}, false) == true)`,
+    )
+    .join(' || ');
+}
+
+/**
+ * A reading or watching record as its student's own app writes it: every key, bounded, under the
+ * id of the account, course and item, for an item the student may open, with that item's title.
+ */
+function activityFunction(kind: ActivityKind): string {
+  const keys = ACTIVITY_KEYS[kind];
+  const sep = lit(ACTIVITY_ID_SEPARATOR);
+  const checks = [
+    'verified() && !isAdmin()',
+    `data().keys().hasOnly(${list(keys)}) && data().keys().hasAll(${list(keys)})`,
+    `data().Gmail == email() && data().Course in ${list(ACTIVITY[kind].courses)}`,
+    'data().Item is string && data().Title is string',
+    `id == data().Gmail + ${sep} + data().Course + ${sep} + data().Item`,
+    "timed('First') && timed('Last') && data().First <= data().Last",
+    ACTIVITY_COUNT_KEYS[kind].map((k) => `counted(${lit(k)})`).join(' && '),
+    ...(kind === 'video' ? ['data().Finished is bool'] : []),
+    'readable(data().Course) && itemVisible(data().Course)',
+  ];
+  const name = kind === 'handout' ? 'handoutActivity' : 'videoActivity';
+  return `function ${name}(id) {\n      return ${checks.join('\n        && ')};\n    }`;
+}
+
 /** The rules' check of a table of text bounds. */
 const bounded = (bounds: Readonly<Record<string, number>>): string =>
   Object.entries(bounds)
@@ -146,11 +190,28 @@ ${roleFunctions(s, '    ')}
     // published handouts and shown videos; the rest stays the administrators'
     function visible(c) { return ${visibleToStudents()}; }
 
+    // what the students' own apps record of their reading and watching
+    function isActivity(c) { return c in ${list([ACTIVITY.handout.collection, ACTIVITY.video.collection])}; }
+    function activityOwn(id) { return verified() && id.split('[${ACTIVITY_ID_SEPARATOR}]')[0] == email(); }
+    function timed(k) { return data().get(k, null) is string && data().get(k, '').matches(${lit(ACTIVITY_TIME_PATTERN)}); }
+    function counted(k) { return data().get(k, null) is string && data().get(k, '').matches(${lit(ACTIVITY_COUNT_PATTERN)}); }
+    function itemPath() { return /databases/$(database)/documents/$(data().Course)/$(data().Item); }
+    function itemVisible(c) {
+      return exists(itemPath()) && (${visibleIn('get(itemPath()).data')})
+        && read(get(itemPath()).data, 'Title', '') == data().Title;
+    }
+    ${activityFunction('handout')}
+    ${activityFunction('video')}
+
     match /{c}/{id} {
       allow get, list: if (c == ${lit(STUDENTS)} && (own(id) || isOwner() || isExport()))
         || ((isHandouts(c) || isSeries(c)) && readable(c) && (isAdmin() || visible(c)))
         || (c == ${lit(FLYER)} && id == ${lit(FLYER_DOC)} && signedIn())
         || (c == ${lit(SETTINGS)} && id == ${lit(LOCK_COURSE_DOC)} && signedIn());
+      allow get: if isActivity(c) && (isAdmin() || activityOwn(id));
+      allow list: if isActivity(c) && isAdmin();
+      allow create, update: if (c == ${lit(ACTIVITY.handout.collection)} && handoutActivity(id))
+        || (c == ${lit(ACTIVITY.video.collection)} && videoActivity(id));
 
       allow create: if (c == ${lit(STUDENTS)} && (isOwner() || registration(id)))
         || (isHandouts(c) && isOwner())

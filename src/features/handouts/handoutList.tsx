@@ -30,8 +30,17 @@ import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { useActivityRecorder } from '../../ui/useActivityRecorder';
+import {
+  ActivityCountButton,
+  ActivityExportButton,
+  useCourseActivity,
+  type CourseActivity,
+} from '../../ui/courseActivity';
 
 const ROW_ESTIMATE = 80;
+// with the administrators' count under it: near enough that the rows do not move once measured
+const ROW_WITH_COUNT_ESTIMATE = 119;
 const handoutKey = (h: Handout) => `${h.date} - ${h.title}`;
 
 export const NO_FILE_MESSAGE = "This handout's file could not be found.";
@@ -61,6 +70,8 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
   const storage = useMemo(() => new CloudStorageService(cloud.files), [cloud.files]);
   const ad = useRewardedAd(handoutProfile(device.clock));
   const [loading, setLoading] = useState(false);
+  const recorder = useActivityRecorder();
+  const activity = useCourseActivity(info);
 
   // a document that arrives after the screen was left opens nothing
   const alive = useRef(true);
@@ -110,6 +121,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   const openWith = useCallback(
     async (
+      h: Handout,
       open: () => Promise<PdfDocument>,
       fallback?: () => Promise<PdfDocument>,
       failure: string = NOT_OPENED_MESSAGE,
@@ -135,10 +147,19 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         return;
       }
       setLoading(false);
+      const pages = doc.pageCount;
+      // read offline too: the record waits for the connection like any write
+      const reading =
+        recorder?.reading({ course: info.collection, item: handoutKey(h), title: h.title }) ?? null;
       // the document lives as long as its viewer page
-      void nav.push(viewerPage(doc, device.screen)).finally(() => doc.close());
+      void nav
+        .push(viewerPage(doc, device.screen, reading ? (p) => reading.reached(p, pages) : undefined))
+        .finally(() => {
+          reading?.close();
+          doc.close();
+        });
     },
-    [device.screen, nav, toast],
+    [device.screen, nav, toast, recorder, info.collection],
   );
 
   const openHandout = useCallback(
@@ -148,7 +169,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       const copy = copyOf(h);
       const fromCopy = copy && (() => device.pdf.openCopy(copy));
       if (!online && fromCopy) {
-        void openWith(fromCopy);
+        void openWith(h, fromCopy);
         return;
       }
       const link = await storage.downloadPDF(h.url);
@@ -156,14 +177,14 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       if (link === null) {
         // the server may be out of reach with the phone online: the copy, if kept, still reads
         if (fromCopy) {
-          void openWith(fromCopy, undefined, NO_FILE_MESSAGE);
+          void openWith(h, fromCopy, undefined, NO_FILE_MESSAGE);
           return;
         }
         setLoading(false);
         toast(NO_FILE_MESSAGE);
         return;
       }
-      void openWith(() => device.pdf.open(link, copy), fromCopy);
+      void openWith(h, () => device.pdf.open(link, copy), fromCopy);
     },
     [storage, openWith, toast, copyOf, online, device.pdf],
   );
@@ -220,7 +241,11 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
 
   return (
     <ScreenColumn cards>
-      <TitleBar title={info.title} position="static" />
+      <TitleBar
+        title={info.title}
+        position="static"
+        actions={activity && online ? <ActivityExportButton course={info} activity={activity} /> : undefined}
+      />
       {!online && (
         <Alert severity="info" role="status" sx={{ borderRadius: 0 }}>
           {OFFLINE_NOTICE}
@@ -240,6 +265,7 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
           onDelete={onDelete}
           bottomSpace={info.recordings}
           offline={!online}
+          activity={activity}
         />
       )}
       {loading && (
@@ -273,6 +299,8 @@ interface HandoutRowsProps {
   readonly bottomSpace: boolean;
   /** The rows are the copies kept on this phone: no administrator controls, each marked. */
   readonly offline: boolean;
+  /** Administrators': who opened each handout. */
+  readonly activity: CourseActivity | null;
 }
 
 // Only the rows in view are in the page, so a course with hundreds of handouts opens as fast as one with few.
@@ -284,12 +312,13 @@ function HandoutRows({
   onDelete,
   bottomSpace,
   offline,
+  activity,
 }: HandoutRowsProps) {
   return (
     <VirtualRows
       items={rows}
       keyOf={handoutKey}
-      estimate={ROW_ESTIMATE}
+      estimate={activity && !offline ? ROW_WITH_COUNT_ESTIMATE : ROW_ESTIMATE}
       label="Handouts"
       component="main"
       endSpace={bottomSpace ? 88 : 8}
@@ -302,6 +331,11 @@ function HandoutRows({
           onOpen={onOpen}
           onPublishSwitch={onPublishSwitch}
           onDelete={onDelete}
+          note={
+            activity && !offline ? (
+              <ActivityCountButton verb="Opened" title={h.title} item={handoutKey(h)} activity={activity} />
+            ) : undefined
+          }
         />
       )}
     />

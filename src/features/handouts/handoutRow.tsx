@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,6 +19,8 @@ export interface HandoutRowProps {
   readonly onDelete: (h: Handout) => void;
   /** Shown from the copy kept on this phone, while offline. */
   readonly offlineCopy?: boolean;
+  /** Under the row, outside its button: administrators' "Opened by …". */
+  readonly note?: ReactNode;
 }
 
 /** One handout's card: picture, title, "Date Posted: " and, for administrators, the switch. */
@@ -29,6 +31,7 @@ export const HandoutRow = memo(function HandoutRow({
   onPublishSwitch,
   onDelete,
   offlineCopy = false,
+  note,
 }: HandoutRowProps) {
   const press = useLongPress(admin ? () => onDelete(handout) : null);
   const { guardClick, ...pressHandlers } = press;
@@ -77,6 +80,7 @@ export const HandoutRow = memo(function HandoutRow({
           />
         </ListItemButton>
       </ListItem>
+      {note}
     </Card>
   );
 });

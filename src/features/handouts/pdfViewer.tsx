@@ -77,7 +77,14 @@ function ZoomButton({ label, onClick, disabled, children }: ZoomButtonProps) {
   );
 }
 
-export function PdfViewer({ document: doc }: { document: PdfDocument }) {
+export function PdfViewer({
+  document: doc,
+  onPage,
+}: {
+  document: PdfDocument;
+  /** Told of each page the reader turns to, the first one included. */
+  onPage?: (page: number) => void;
+}) {
   const nav = useNavigator();
   const area = useRef<HTMLDivElement>(null);
   const box = useBoxSize(area);
@@ -91,6 +98,8 @@ export function PdfViewer({ document: doc }: { document: PdfDocument }) {
     () => (box ? new PageRenderCache(doc, { boxWidth: box.w, boxHeight: box.h, pixelRatio: ratio }) : null),
     [doc, box, ratio],
   );
+
+  useEffect(() => onPage?.(page), [onPage, page]);
 
   const current = shown && shown.page === page ? shown : null;
   const content = useMemo(

@@ -28,6 +28,7 @@ import { CollapsingHeader } from './collapsingHeader';
 import { NO_COURSES } from '../../data/records';
 import { resetImei, updateOneCourse, type CourseKey } from './studentWrites';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { StudentActivity } from './studentActivity';
 
 export const NOT_REMOVED = 'The student could not be removed.';
 
@@ -209,6 +210,8 @@ export function StudentDataPage({ student }: { student: Student }) {
           </ListItem>
         ))}
       </List>
+      <Divider />
+      <StudentActivity gmail={record.gmail} />
     </CollapsingHeader>
   );
 }

@@ -1,9 +1,8 @@
-/**
- * The student list as CSV text: RFC 4180 with minimal quoting, CR LF between rows and none after
- * the last. papaparse's writer is not used because it also quotes a field that begins or ends
- * with a space, and its formula guard misses a value with a line break after the first line.
- */
+/** The student list as CSV text (the quoting and formula rules are those of src/shared/csvText). */
 import type { Allowed, Student } from '../../data/records';
+import { BYTE_ORDER_MARK, ROW_END, csvCell } from '../../shared/csvText';
+
+export { BYTE_ORDER_MARK, asSpreadsheetText, csvField } from '../../shared/csvText';
 
 export const CSV_HEADER = [
   'COURSE',
@@ -15,27 +14,10 @@ export const CSV_HEADER = [
   'FEEDBACK',
 ] as const;
 
-const ROW_END = '\r\n';
-const needsQuotes = /[",\r\n]/;
-// Characters a spreadsheet reads as the start of a formula (OWASP's list for CSV injection).
-const formulaStart = /^[=+\-@\t\r]/;
-
-/** A value as a spreadsheet should show it: text that would start a formula gets a leading "'". */
-export function asSpreadsheetText(value: string): string {
-  return formulaStart.test(value) ? `'${value}` : value;
-}
-
-export function csvField(value: string): string {
-  return needsQuotes.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
-
-const cell = (value: string | null): string => (value === null ? 'null' : csvField(asSpreadsheetText(value)));
+const cell = csvCell;
 
 /** The columns the switches option adds after the seven. */
 export const EXTRA_HEADER = ['FE', 'BC', 'WS', 'RS', 'Bound', 'Paid'] as const;
-
-/** Makes Excel read the file as UTF-8, so that names in Urdu and other scripts show as written. */
-export const BYTE_ORDER_MARK = '\uFEFF';
 
 export interface CsvOptions {
   /**

@@ -25,6 +25,12 @@ import { usePlayerScreen } from './playerScreen';
 import { postAtFreeSecond } from './postVideo';
 import { nextCount, visibleVideos } from './seriesScreens';
 import { useNotSavedReport } from '../../ui/notSaved';
+import {
+  ActivityCountButton,
+  ActivityExportButton,
+  useCourseActivity,
+  type CourseActivity,
+} from '../../ui/courseActivity';
 
 // a row is the player (16:9 of the width) and two lines of text
 const rowEstimate = (width: number) => Math.round((0.94 * width * 9) / 16 + 96);
@@ -50,6 +56,7 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
   const { value: videos, error } = useStream(`series:${info.screen}:${asStudent}`, () =>
     new DatabaseService(cloud.documents, { asStudent }).series(info.id),
   );
+  const activity = useCourseActivity(info);
   const [filter, setFilter] = useState<string | null>(null);
   // the post dialog's category stays chosen for the rest of the visit
   const postCategory = useRef<string | null>(null);
@@ -129,10 +136,19 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
           title={info.title}
           centerTitle
           actions={
-            staff ? (
-              <IconButton color="inherit" aria-label="Post Video" onClick={() => void onPost(count.current)}>
-                <VideoCall />
-              </IconButton>
+            staff || activity ? (
+              <>
+                {activity && <ActivityExportButton course={info} activity={activity} />}
+                {staff && (
+                  <IconButton
+                    color="inherit"
+                    aria-label="Post Video"
+                    onClick={() => void onPost(count.current)}
+                  >
+                    <VideoCall />
+                  </IconButton>
+                )}
+              </>
             ) : undefined
           }
         />
@@ -154,6 +170,8 @@ export function SeriesList({ info }: { info: SeriesCourse }) {
           rowControl={rowControl}
           onToggleShow={onToggleShow}
           onDelete={onDelete}
+          course={info.collection}
+          activity={activity}
           width={size.width}
           height={bars && info.categories ? 0.81 * size.height : undefined}
         />
@@ -170,16 +188,29 @@ interface SeriesRowsProps {
   readonly width: number;
   /** A fixed height for the list area; otherwise it takes what is left of the screen. */
   readonly height: number | undefined;
+  readonly course: string;
+  /** Administrators': who watched each video. */
+  readonly activity: CourseActivity | null;
 }
 
 // Only the rows in view exist, each with its player: a row scrolled away
 // takes its player and its stream with it.
-function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }: SeriesRowsProps) {
+function SeriesRows({
+  rows,
+  rowControl,
+  onToggleShow,
+  onDelete,
+  width,
+  height,
+  course,
+  activity,
+}: SeriesRowsProps) {
   return (
     <VirtualRows
       items={rows}
       keyOf={seriesKey}
-      estimate={rowEstimate(width)}
+      // administrators' rows carry the count under the title
+      estimate={rowEstimate(width) + (activity ? 36 : 0)}
       label="Videos"
       component="main"
       feed
@@ -188,7 +219,18 @@ function SeriesRows({ rows, rowControl, onToggleShow, onDelete, width, height }:
       endSpace={8}
       sx={{ flex: height === undefined ? 1 : undefined, height, pt: 0.5 }}
       renderRow={(v) => (
-        <SeriesRow video={v} rowControl={rowControl} onToggleShow={onToggleShow} onDelete={onDelete} />
+        <SeriesRow
+          video={v}
+          course={course}
+          rowControl={rowControl}
+          onToggleShow={onToggleShow}
+          onDelete={onDelete}
+          note={
+            activity ? (
+              <ActivityCountButton verb="Watched" title={v.title} item={v.date} activity={activity} />
+            ) : undefined
+          }
+        />
       )}
     />
   );

@@ -9,6 +9,7 @@ import { ScreenColumn } from '../../ui/screenColumn';
 import { TitleBar } from '../../ui/titleBar';
 import { SeriesList } from './seriesList';
 import { VimeoPlayer } from './vimeoPlayer';
+import { watchedItem } from './useRecordWatching';
 
 /** The Revision Series. */
 export const BMBSRSPage = () => <SeriesList info={SERIES.RS} />;
@@ -33,7 +34,7 @@ function OneVideo({ series, video }: { series: SeriesId; video: Series }) {
       <TitleBar title={SERIES[series].title} position="static" />
       <Box component="main" sx={{ p: 1 }}>
         <Card>
-          <VimeoPlayer videoID={video.videoID} />
+          <VimeoPlayer videoID={video.videoID} activity={watchedItem(SERIES[series].collection, video)} />
           <CardContent>
             <Typography variant="h6" component="h2" sx={{ wordBreak: 'break-word' }}>
               {video.title}

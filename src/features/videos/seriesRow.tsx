@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -8,9 +8,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Visibility from '@mui/icons-material/Visibility';
 import type { Series } from '../../data/records';
 import { VimeoPlayer } from './vimeoPlayer';
+import { watchedItem } from './useRecordWatching';
 
 export interface SeriesRowProps {
   readonly video: Series;
+  /** The series' stored collection, which the student's record of watching names. */
+  readonly course: string;
+  /** Under the title: administrators' "Watched by …". */
+  readonly note?: ReactNode;
   /** The eye and the bin. */
   readonly rowControl: boolean;
   readonly onToggleShow: (v: Series) => void;
@@ -20,6 +25,8 @@ export interface SeriesRowProps {
 /** One video's card: its player, its title and "Posted on: " its date; the row itself takes no tap. */
 export const SeriesRow = memo(function SeriesRow({
   video,
+  course,
+  note,
   rowControl,
   onToggleShow,
   onDelete,
@@ -36,7 +43,7 @@ export const SeriesRow = memo(function SeriesRow({
         '@media (orientation: landscape)': { mx: 0, my: 0, pt: 0, borderRadius: 0 },
       }}
     >
-      <VimeoPlayer videoID={video.videoID} />
+      <VimeoPlayer videoID={video.videoID} activity={watchedItem(course, video)} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: '1rem', overflowWrap: 'anywhere' }}>
@@ -72,6 +79,7 @@ export const SeriesRow = memo(function SeriesRow({
           </Box>
         )}
       </Box>
+      {note}
     </Card>
   );
 });

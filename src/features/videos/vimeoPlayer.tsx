@@ -33,6 +33,7 @@ import { clockText, positionKey, rememberedPosition, useRememberPosition } from 
 import { usePlayerScreen } from './playerScreen';
 import { useStreamState } from './useStreamState';
 import { useQualitySwitch } from './useQualitySwitch';
+import { useRecordWatching, type WatchedItem } from './useRecordWatching';
 
 /** "Resume at 12:40" or "Start over", over the ready picture. */
 function ResumeOffer({
@@ -80,7 +81,14 @@ const MIN_SEEKABLE_SECONDS = 2;
  * then it shows the video paused at its start, with the overlay of controls. Its stream is
  * released with it.
  */
-export function VimeoPlayer({ videoID }: { videoID: string }) {
+export function VimeoPlayer({
+  videoID,
+  activity,
+}: {
+  videoID: string;
+  /** The series video it plays, when the student's watching of it is recorded. */
+  activity?: WatchedItem;
+}) {
   const { device } = useServices();
   const nav = useNavigator();
   const screen = usePlayerScreen();
@@ -104,6 +112,7 @@ export function VimeoPlayer({ videoID }: { videoID: string }) {
   const [offerSettled, setOfferSettled] = useState(false);
   const placeKey = user ? positionKey(user.email, videoID) : null;
   useRememberPosition(device.preferences, stream, offerSettled ? placeKey : null);
+  useRecordWatching(stream, activity);
 
   const alive = useRef(true);
   const streamRef = useRef<VideoStream | null>(null);
