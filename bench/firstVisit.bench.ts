@@ -35,8 +35,8 @@ function countTransfers(context: BrowserContext) {
     })();
   });
   return {
-    until(at: number, who: 'all' | 'page' = 'all'): Moved {
-      const xs = done.filter((d) => d.at <= at && (who === 'all' || !d.worker));
+    until(at: number, who: 'all' | 'worker' = 'all'): Moved {
+      const xs = done.filter((d) => d.at <= at && (who === 'all' || d.worker));
       return { bytes: xs.reduce((n, d) => n + d.bytes, 0), requests: xs.length };
     },
     largest(n: number, before = Infinity) {
@@ -67,10 +67,25 @@ try {
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    // the moment it came into view, on the page's clock: the splash's end uncovers it
-    const shown = await page.evaluate(
-      () => performance.timeOrigin + performance.getEntriesByName('splash:end', 'mark')[0]!.startTime,
-    );
+    // Shown once uncovered with its faces and pictures: the later of the splash's end and the last
+    // of those the screen asked for. What the page moved by then comes from its own resource
+    // timings (the clock of the responses themselves); what its service worker moved, from the
+    // network events, by the same moment.
+    const screen = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const drawn = resources.filter((r) => r.initiatorType === 'css' || r.initiatorType === 'img');
+      const at = Math.max(
+        performance.getEntriesByName('splash:end', 'mark')[0]!.startTime,
+        ...drawn.map((r) => r.responseEnd),
+      );
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const bytes =
+        nav.transferSize +
+        resources.filter((r) => r.responseEnd <= at).reduce((n, r) => n + r.transferSize, 0);
+      return { shown: performance.timeOrigin + at, bytes };
+    });
+    const shown = screen.shown;
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // idle: nothing more on the network for 2 s
     let last = -1;
@@ -92,8 +107,8 @@ try {
       }
       return { entries, bytes };
     });
-    toSignIn.push(moved.until(shown).bytes);
-    pageToSignIn.push(moved.until(shown, 'page').bytes);
+    pageToSignIn.push(screen.bytes);
+    toSignIn.push(screen.bytes + moved.until(shown, 'worker').bytes);
     total.push(moved.until(Date.now()).bytes);
     kept.push(stored);
     largest = moved.largest(8, shown);

@@ -10,8 +10,7 @@ type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['workbox']>['man
  * `PARTS_CACHE` when first fetched, or by the app once idle (src/app/laterParts.ts). Everything the
  * server computes stays on the network: the API and its socket, the uploaded files (the handout
  * reader keeps its own copies) and videos. A new version waits until the page asks it to take over
- * (see src/app/appUpdate.ts), so one page never mixes two versions; the first version takes the
- * page that installed it at once, so that what it loads next is kept.
+ * (see src/app/appUpdate.ts), so one page never mixes two versions.
  */
 export const NETWORK_ONLY = [/^\/api\//, /^\/files\//, /^\/video\//];
 
@@ -47,8 +46,9 @@ export const offlineShell = (manifestTransform: ManifestTransform): Partial<Vite
     sourcemap: false,
     // one self-contained file: no runtime fetched by the worker as it starts
     inlineWorkboxRuntime: true,
-    // only the first install has a page to claim: an update waits for the page's word to take over
-    clientsClaim: true,
+    // the page that installs the first version stays with the network; the parts it loaded are
+    // kept all the same (src/app/laterParts.ts)
+    clientsClaim: false,
     skipWaiting: false,
   },
 });
