@@ -39,6 +39,8 @@ export const offlineShell = (manifestTransform: ManifestTransform): Partial<Vite
       // the same names in every version: the kept copy answers, and the network refreshes it
       { urlPattern: /\/(pdfjs|res)\//, handler: 'StaleWhileRevalidate', options: { cacheName: PARTS_CACHE } },
     ],
+    // the notices' push and tap handling (public/notice-worker.js)
+    importScripts: ['notice-worker.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
     cleanupOutdatedCaches: true,
