@@ -5,6 +5,7 @@
  * (the records reaching the app, or the students and their switches) to the paint of the rows
  * with their counts, from the app's performance marks; three openings of the list.
  */
+import type { Fields } from '../src/cloud/documentStore';
 import { startApp } from '../tests/e2e/harness';
 import { allowedCourses, allowedPath, studentPath } from '../tests/e2e/flows';
 import { studentRecord } from '../tests/support/testServer';
@@ -23,7 +24,7 @@ const gmail = (s: number) => `student${String(s).padStart(5, '0')}@gmail.com`;
 const app = await startApp({
   seed: (store) => {
     seedTeacher(store, OWNER);
-    const docs: (readonly [string[], Record<string, string | boolean>])[] = [];
+    const docs: (readonly [string[], Fields])[] = [];
     for (let i = 0; i < ITEMS; i++) {
       const date = itemId(i).slice(0, 21);
       docs.push([
