@@ -212,8 +212,8 @@ function WhoDialog({
     <>
       <OverlayTitle>{title}</OverlayTitle>
       <DialogContent dividers sx={{ p: 0 }}>
-        <ListSubheader component="h3">{`${verb} (${did.length})`}</ListSubheader>
-        <List dense aria-label={verb}>
+        <ListSubheader component="h3" disableSticky>{`${verb} (${did.length})`}</ListSubheader>
+        <List dense aria-label={verb} sx={{ pt: 0 }}>
           {did.map((a) => (
             <ListItem key={a.gmail}>
               <ListItemText
@@ -225,8 +225,8 @@ function WhoDialog({
         </List>
         {didNot && (
           <>
-            <ListSubheader component="h3">{`${not} (${didNot.length})`}</ListSubheader>
-            <List dense aria-label={not}>
+            <ListSubheader component="h3" disableSticky>{`${not} (${didNot.length})`}</ListSubheader>
+            <List dense aria-label={not} sx={{ pt: 0 }}>
               {didNot.map((s) => (
                 <ListItem key={s.gmail}>
                   <ListItemText primary={s.name || s.gmail} secondary={s.gmail} />
