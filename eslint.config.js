@@ -71,7 +71,7 @@ function layers() {
     // the rules suites' emulator driver
     'src/cloud/firebase/rulesEmulator.ts',
   ];
-  const FEATURES = 'dashboard|handouts|hangman|registration|students|videos';
+  const FEATURES = 'dashboard|handouts|hangman|publishNotices|registration|students|videos';
   // a relative path that climbs out of the file's folder into `folders`
   const into = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
   const rule = (folders, message, allowTypeImports = false) => ({

@@ -2,12 +2,19 @@
  * Propagation: one owner's write to a course that 1,000 or 10,000 students watch, each student
  * a client on a socket of their own, spread over worker threads as phones are spread over devices.
  * For each size: every watcher evaluated on its own (SHARED_QUERIES=off), one shared evaluation per
- * query, and that with the connections held by socket processes (SOCKET_PROCESSES). Each prints
- * the time to open every watch, the time from the write call to the last watcher's callback, the
- * server's CPU time per write (all its processes) and that of the simulated phones, which share
- * this machine with it. BENCH_WATCHERS, BENCH_MODES (indexes into MODES), BENCH_SOCKET_PROCESSES
- * and BENCH_TRACE (each write's time) narrow or widen a run.
+ * query, and that with the connections held by socket processes (SOCKET_PROCESSES); each with the
+ * app's client as the phones and with raw sockets that do no more than find the write in what
+ * they get (the difference is what the simulated phones cost, on the server's machine).
+ * Writes go one at a time, one every `WRITE_EVERY_MS`, for `BENCH_SECONDS` (65 s by default: past
+ * two rounds of the server's 30 s heartbeat, whose pings must not hold the writes up).
+ * Each prints the time to open every watch, the time from the write call to the last watcher's
+ * callback (p50, p99, max, and when in the run the slowest came), the server's CPU time per write
+ * (all its processes), that of the simulated phones, and the machine's steal time (vmstat) during
+ * the writes; with BENCH_RUNS above 1, min / median / max over the runs. BENCH_WATCHERS,
+ * BENCH_MODES (indexes into MODES), BENCH_CLIENTS (app,raw), BENCH_SOCKET_PROCESSES and
+ * BENCH_TRACE (each write's time) narrow or widen a run.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +25,11 @@ import type { Transport } from '../src/cloud/local/transport';
 import { percentile, seed, seedSessions, startServerProcess, studentRecord } from './serverProcess';
 
 const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number);
+const CLIENTS = (process.env.BENCH_CLIENTS ?? 'app,raw').split(',');
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const WORKERS = 10;
-const WRITES = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 65);
+const WRITE_EVERY_MS = 200;
 /** Writes before the timed ones: the first change on every path is compiled on arrival. */
 const WARM_UP = 5;
 const COLLECTION = 'SDBR Handout';
@@ -51,7 +61,40 @@ const handout = (title: string, date: string) => ({
   Publish: true,
 });
 
-async function run(watchers: number, mode: Mode): Promise<void> {
+/** The machine's steal time, each second, from vmstat: the share of the CPU a hypervisor took. */
+function watchSteal(): { stop(): number[] } {
+  const samples: number[] = [];
+  const vm = spawn('vmstat', ['-n', '1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let column = -1;
+  let skipped = false;
+  vm.stdout.setEncoding('utf8');
+  vm.stdout.on('data', (chunk: string) => {
+    for (const line of chunk.split('\n')) {
+      const cells = line.trim().split(/\s+/);
+      if (cells.includes('st')) column = cells.indexOf('st');
+      else if (column >= 0 && /^\d+$/.test(cells[column] ?? '')) {
+        // the first line is the average since boot
+        if (skipped) samples.push(Number(cells[column]));
+        skipped = true;
+      }
+    }
+  });
+  vm.on('error', () => {});
+  return {
+    stop() {
+      vm.kill();
+      return samples;
+    },
+  };
+}
+
+interface Figures {
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  readonly steal: number;
+}
+async function run(watchers: number, mode: Mode, raw: boolean): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'elib-bench-propagation-'));
   const students = Array.from({ length: watchers }, (_, i) => studentRecord(i));
   seed(dataDir, [
@@ -78,7 +121,7 @@ async function run(watchers: number, mode: Mode): Promise<void> {
       const share = cookies.filter((_, i) => i % WORKERS === w);
       const worker = new Worker(WORKER_BOOT, {
         eval: true,
-        workerData: { url: server.url, cookies: share, collection: COLLECTION },
+        workerData: { url: server.url, cookies: share, collection: COLLECTION, raw },
       });
       workers.push(worker);
       return new Promise<void>((resolve, reject) => {
@@ -109,50 +152,94 @@ async function run(watchers: number, mode: Mode): Promise<void> {
   const writer = createLocalCloud(server.url, { transport });
   await writer.documents.setDoc(['Settings', 'Lock Course'], { Status: false }); // opens the writer's socket
   const times: number[] = [];
+  /** When each timed write was made, in seconds from the first. */
+  const starts: number[] = [];
   let cpuBefore = 0;
   let phonesBefore = process.cpuUsage();
-  for (let i = 0; i < WARM_UP + WRITES; i++) {
+  let steal: ReturnType<typeof watchSteal> | null = null;
+  let firstAt = 0;
+  for (let i = 0; i <= WARM_UP || performance.now() - firstAt < SECONDS * 1000; i++) {
     if (i === WARM_UP) {
       times.length = 0;
       cpuBefore = server.cpuMs();
       phonesBefore = process.cpuUsage();
+      steal = watchSteal();
+      firstAt = performance.now();
     }
     const allSeen = new Promise<void>((resolve) => {
       onSeen = () => {
         if ((seenBy.get(i)?.count ?? 0) === watchers) resolve();
       };
     });
-    const t0 = performance.timeOrigin + performance.now();
+    const started = performance.now();
+    const t0 = performance.timeOrigin + started;
     await writer.documents.setDoc(
       [COLLECTION, `2030 - ${i}`],
-      handout(`New ${i}`, `2030.01.01 - ${String(i).padStart(4, '0')}`),
+      handout(`New ${i}`, `2030.01.01 - ${String(i).padStart(5, '0')}`),
     );
     await allSeen;
-    times.push(seenBy.get(i)!.last - t0);
+    const last = seenBy.get(i)!.last;
+    seenBy.delete(i);
+    if (i >= WARM_UP) {
+      times.push(last - t0);
+      starts.push((started - firstAt) / 1000);
+    }
+    const wait = started + WRITE_EVERY_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
-  const cpuPerWrite = (server.cpuMs() - cpuBefore) / WRITES;
+  const writes = times.length;
+  const stealSamples = steal!.stop().sort((a, b) => a - b);
+  const cpuPerWrite = (server.cpuMs() - cpuBefore) / writes;
   const phones = process.cpuUsage(phonesBefore);
-  const phonesPerWrite = (phones.user + phones.system) / 1000 / WRITES;
+  const phonesPerWrite = (phones.user + phones.system) / 1000 / writes;
   // each write's time in order, to tell a slow start or a pause from a steady tail
   if (process.env.BENCH_TRACE) console.log(`    ${times.map((t) => t.toFixed(0)).join(' ')}`);
-  times.sort((a, b) => a - b);
+  const slowest = times.indexOf(Math.max(...times));
+  const sorted = [...times].sort((a, b) => a - b);
+  const figures: Figures = {
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1)!,
+    steal: stealSamples.length ? stealSamples.reduce((a, b) => a + b, 0) / stealSamples.length : 0,
+  };
   console.log(
-    `  ${watchers.toLocaleString('en')} watchers, ${mode.name}: ` +
+    `  ${watchers.toLocaleString('en')} watchers, ${mode.name}, ${raw ? 'raw sockets' : "the app's client"}: ` +
       `set-up ${(setUpMs / 1000).toFixed(1)} s (server CPU ${(setUpCpuMs / 1000).toFixed(1)} s); ` +
-      `write to last callback p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, ` +
-      `max ${times.at(-1)!.toFixed(1)} ms; CPU per write: server ${cpuPerWrite.toFixed(1)} ms, phones ${phonesPerWrite.toFixed(0)} ms`,
+      `${writes} writes over ${SECONDS} s, write to last callback p50 ${figures.p50.toFixed(1)} ms, ` +
+      `p99 ${figures.p99.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms (at ${starts[slowest]!.toFixed(1)} s); ` +
+      `CPU per write: server ${cpuPerWrite.toFixed(1)} ms, phones ${phonesPerWrite.toFixed(0)} ms; ` +
+      `steal ${figures.steal.toFixed(1)}% (max ${stealSamples.at(-1) ?? 0}%)`,
   );
 
   writer.close();
   await Promise.all(workers.map((w) => w.terminate()));
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  return figures;
 }
 
+const spread = (values: number[], digits = 1): string => {
+  const v = [...values].sort((a, b) => a - b);
+  return `${v[0]!.toFixed(digits)} / ${v[Math.floor(v.length / 2)]!.toFixed(digits)} / ${v.at(-1)!.toFixed(digits)}`;
+};
+
 console.log(
-  `propagation: students watching one ordered course on ${WORKERS} threads, ${WRITES} owner writes after ${WARM_UP} untimed (goal at 10,000: p99 < 100 ms, set-up < 10 s)`,
+  `propagation: students watching one ordered course on ${WORKERS} threads, a write every ${WRITE_EVERY_MS} ms for ${SECONDS} s after ${WARM_UP} untimed (goal at 10,000: p99 < 50 ms, no spike at the heartbeat)`,
 );
 const only = process.env.BENCH_MODES?.split(',').map(Number);
 for (const watchers of SIZES) {
-  for (const [i, mode] of MODES.entries()) if (!only || only.includes(i)) await run(watchers, mode);
+  for (const [i, mode] of MODES.entries()) {
+    if (only && !only.includes(i)) continue;
+    for (const client of CLIENTS) {
+      const runs: Figures[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await run(watchers, mode, client === 'raw'));
+      if (RUNS < 2) continue;
+      console.log(
+        `  => ${watchers.toLocaleString('en')} watchers, ${mode.name}, ${client === 'raw' ? 'raw sockets' : "the app's client"}, ` +
+          `min / median / max of ${RUNS} runs: p50 ${spread(runs.map((f) => f.p50))} ms, ` +
+          `p99 ${spread(runs.map((f) => f.p99))} ms, max ${spread(runs.map((f) => f.max))} ms, ` +
+          `steal ${spread(runs.map((f) => f.steal))}%`,
+      );
+    }
+  }
 }

@@ -1,15 +1,21 @@
 /**
- * A worker of the propagation benchmark: a share of the watchers, each a student with a client and
- * a socket of their own, as separate phones would be. Reports when all have their first result,
- * and, once every one of them has seen a write, when the last of them saw it: one message per
- * write, so that the reporting does not take the CPU the watchers need.
+ * A worker of the propagation benchmark: a share of the watchers, each a student with a socket of
+ * their own, as separate phones would be: the app's client, or a raw socket that only looks for
+ * the write's title in what it gets (what the phones themselves cost is the difference). Reports
+ * when all have their first result, and, once every one of them has seen a write, when the last
+ * of them saw it: one message per write, so that the reporting does not take the CPU the watchers need.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
 
-const { url, cookies, collection } = workerData as { url: string; cookies: string[]; collection: string };
+const { url, cookies, collection, raw } = workerData as {
+  url: string;
+  cookies: string[];
+  collection: string;
+  raw: boolean;
+};
 
 const transport = (cookie: string): Transport => ({
   baseUrl: url,
@@ -29,18 +35,45 @@ const sawWrite = (write: number) => {
 };
 
 let ready = 0;
-for (const cookie of cookies) {
+const isReady = () => {
+  if (++ready === cookies.length) parentPort!.postMessage({ ready: true });
+};
+
+// a student lists only the published handouts, as the app asks
+const PUBLISHED = ['Publish', true] as const;
+
+const TITLE = '"Title":"New ';
+function rawWatcher(cookie: string): void {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', { headers: { cookie } });
+  let first = true;
+  ws.on('open', () =>
+    ws.send(
+      JSON.stringify({ op: 'watchQuery', id: 1, path: [collection], orderBy: 'Date', where: PUBLISHED }),
+    ),
+  );
+  ws.on('message', (data: Buffer) => {
+    if (first) {
+      first = false;
+      return isReady();
+    }
+    const text = data.toString();
+    const at = text.indexOf(TITLE);
+    if (at >= 0) sawWrite(parseInt(text.slice(at + TITLE.length), 10));
+  });
+  ws.on('error', (e) => parentPort!.postMessage({ error: e.message }));
+}
+
+function appWatcher(cookie: string): void {
   const cloud = createLocalCloud(url, { transport: transport(cookie) });
   let first = true;
   let lastSeen = '';
   cloud.documents.watchQuery(
     [collection],
-    'Date',
+    { orderBy: 'Date', where: PUBLISHED },
     (snap) => {
       if (first) {
         first = false;
-        if (++ready === cookies.length) parentPort!.postMessage({ ready: true });
-        return;
+        return isReady();
       }
       const top = String(snap.docs[0]?.fields.Title ?? '');
       if (top.startsWith('New ') && top !== lastSeen) {
@@ -51,3 +84,5 @@ for (const cookie of cookies) {
     (e) => parentPort!.postMessage({ error: e.message }),
   );
 }
+
+for (const cookie of cookies) (raw ? rawWatcher : appWatcher)(cookie);

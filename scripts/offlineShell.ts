@@ -27,6 +27,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.map', ...(process.env.VITE_CLOUD === 'firebase' ? [] : ['**/firebase*.js'])],
     // pdf.js's worker and the SQLite engine are over Workbox's 2 MB default
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // the notices' push and tap handling (public/notice-worker.js)
+    importScripts: ['notice-worker.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
     cleanupOutdatedCaches: true,

@@ -11,6 +11,7 @@ import { canDeleteFile, canGetDownloadUrl, canUpload, type AccessContext } from 
 import type { Documents } from '../store/documents';
 import { BadObjectPath, checkObjectPath, type FileStore, TooLarge } from './fileStore';
 import { namedByHandout } from './handoutFiles';
+import { isUploadKey, RecentUploads, type UploadAnswer } from './recentUploads';
 import { sendRanged } from './rangedReply';
 
 export interface FileRoutesOptions {
@@ -58,6 +59,7 @@ function checkedPath(req: FastifyRequest<{ Querystring: PathQuery }>, reply: Fas
 
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opts) => {
   const { documents, files, settings, access, maxUploadBytes } = opts;
+  const recent = new RecentUploads();
   const email = (req: FastifyRequest) => req.account?.email ?? null;
 
   app.get<{ Querystring: PathQuery }>(
@@ -96,18 +98,29 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
         reply.header('connection', 'close');
         return fail(reply, 413, tooLarge);
       }
-      const type = req.headers['content-type'] || 'application/octet-stream';
-      try {
-        const stored = await files.put(path, req.raw, type, maxUploadBytes);
-        return { path: stored.path, size: stored.size };
-      } catch (e) {
-        if (e instanceof TooLarge) {
-          reply.header('connection', 'close');
-          return fail(reply, 413, tooLarge);
-        }
-        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
-        throw e;
+      const key = req.headers['idempotency-key'];
+      if (key !== undefined && !isUploadKey(key)) {
+        return fail(reply, 400, 'An idempotency key is 1 to 64 letters, digits, "-" or "_"');
       }
+      const type = req.headers['content-type'] || 'application/octet-stream';
+      let received = false;
+      const store = async (): Promise<UploadAnswer> => {
+        received = true;
+        try {
+          const stored = await files.put(path, req.raw, type, maxUploadBytes);
+          return { status: 200, body: { path: stored.path, size: stored.size } };
+        } catch (e) {
+          if (e instanceof TooLarge) return { status: 413, body: { error: tooLarge } };
+          if (e instanceof BadObjectPath) return { status: 400, body: { error: e.message } };
+          throw e;
+        }
+      };
+      const answer =
+        key === undefined ? await store() : await recent.run(email(req) ?? '', `${path}\n${key}`, store);
+      // a resend answered from memory leaves its body unread, as does a file past the limit
+      if (!received || answer?.status === 413) reply.header('connection', 'close');
+      if (answer === null) return fail(reply, 500, 'The upload did not arrive whole: send it again');
+      return reply.code(answer.status).send(answer.body);
     };
     uploads.put('/api/files', pathRoute, upload);
     uploads.post('/api/files', pathRoute, upload);

@@ -1,4 +1,4 @@
-import type { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import {
   CLOSE_TOO_FAR_BEHIND,
   MAX_MESSAGE_BYTES,
@@ -9,6 +9,7 @@ import {
 import { BadMessage, checkClientMessage } from './messageShape';
 import type { MessageGate } from './socketLimits';
 import type { Sink } from './watchHub';
+import { sendPrebuilt, type PrebuiltFrame } from './prebuiltFrame';
 
 /**
  * What a document session needs of its client's connection: a WebSocket in this process, or one
@@ -30,11 +31,16 @@ const GOODBYE_MS = 1000;
  * closed with a reason and `tooFarBehind` is called, so that its watches go at once: a client
  * that does not read must not hold the server's memory.
  */
+export interface WsConnection extends ClientConnection {
+  /** Sends a message framed once for all who get it. */
+  sendFrame(frame: PrebuiltFrame): void;
+}
+
 export function wsConnection(
   socket: WebSocket,
   backlogBytes: number,
   tooFarBehind: () => void,
-): ClientConnection {
+): WsConnection {
   let gone = false;
   const isOpen = () => !gone && socket.readyState === socket.OPEN;
   const checkBacklog = () => {
@@ -60,6 +66,11 @@ export function wsConnection(
     sendText(text) {
       if (!isOpen()) return;
       socket.send(text);
+      checkBacklog();
+    },
+    sendFrame(frame) {
+      if (!isOpen()) return;
+      sendPrebuilt(socket, frame);
       checkBacklog();
     },
     close(code, reason) {
@@ -115,31 +126,4 @@ export function readClientMessage(
     if (e instanceof BadMessage) return { answer: { t: 'err', id, message: e.message } };
     throw e;
   }
-}
-
-/**
- * Ends connections that went quiet without closing (a phone asleep, a lost network), so that their
- * clients notice, reconnect and get fresh snapshots: every `ms` each is pinged, and one that did
- * not answer the last ping is cut. `watch` each connection as it opens.
- */
-export function heartbeat(server: WebSocketServer, ms: number): { watch(ws: WebSocket): void; stop(): void } {
-  const alive = new WeakSet<WebSocket>();
-  const timer = setInterval(() => {
-    for (const ws of server.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, ms);
-  timer.unref();
-  return {
-    watch(ws) {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-    },
-    stop: () => clearInterval(timer),
-  };
 }

@@ -167,6 +167,9 @@ export function openDocumentSession(
     get closed() {
       return closed || conn.closed;
     },
+    get fanOut() {
+      return closed ? null : (conn.fanOut ?? null);
+    },
   };
   const reply = (m: ServerMessage) => {
     if (closed) return;

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { heartbeat } from './clientConnection';
+import { heartbeat } from './heartbeat';
 
 /**
  * Pings the sockets this process holds, and closes one that missed a whole round. Socket
@@ -7,7 +7,7 @@ import { heartbeat } from './clientConnection';
  */
 export const keepAlive = fp<{ readonly heartbeatMs: number }>(
   async (app, { heartbeatMs }) => {
-    const beat = heartbeat(app.websocketServer, heartbeatMs);
+    const beat = heartbeat(heartbeatMs);
     app.websocketServer.on('connection', beat.watch);
     app.addHook('onClose', async () => beat.stop());
   },

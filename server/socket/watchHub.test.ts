@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fields } from '../../src/cloud/documentStore';
-import { PART_BYTES, WatchHub, type Sink } from './watchHub';
+import { PART_BYTES, WatchHub, type QueryReader, type Sink } from './watchHub';
 
 /** A connection that keeps what it is sent, as the client would read it, and a backlog we set. */
 function fakeSink() {
@@ -189,6 +189,112 @@ describe('a large first result', () => {
     stop();
     for (let i = 0; i < 20; i++) await turn();
     expect([closing.frames.length, stopping.frames.length]).toEqual([1, 1]);
+    expect(hub.watchCount).toBe(1);
+  });
+});
+
+/**
+ * A socket process as the hub sees it: its connections' memberships and the changes it is given
+ * for them, applied in the order they are sent, as the process gets them over its one pipe.
+ */
+function fakeProcess() {
+  const members = new Map<number, Map<string, { sink: ReturnType<typeof fakeSink>; own: Buffer }>>();
+  const writer = {
+    publishes: 0,
+    publish(group: number, shared: Buffer) {
+      writer.publishes++;
+      for (const m of members.get(group)?.values() ?? []) m.sink.frames.push({ shared, own: m.own });
+    },
+  };
+  let n = 0;
+  const sink = () => {
+    const s = fakeSink();
+    const c = n++;
+    const key = (own: Buffer) => `${c} ${own.toString()}`;
+    return Object.assign(s, {
+      fanOut: {
+        writer,
+        join(group: number, own: Buffer) {
+          if (!members.has(group)) members.set(group, new Map());
+          members.get(group)!.set(key(own), { sink: s, own });
+        },
+        leave(group: number, own: Buffer) {
+          members.get(group)?.delete(key(own));
+        },
+      },
+    });
+  };
+  return { writer, sink };
+}
+
+const changeIds = (s: ReturnType<typeof fakeSink>) =>
+  s.messages().flatMap((m) => (m.t === 'changes' ? (m.changes as { id: string }[]).map((c) => c.id) : []));
+
+describe('watchers whose connections a socket process holds', () => {
+  it('get each change from their process, which is sent it once per change however many watch', async () => {
+    const hub = new WatchHub(smallResult);
+    const [p, q] = [fakeProcess(), fakeProcess()];
+    const sinks = Array.from({ length: 2500 }, (_, i) => (i % 2 ? p : q).sink());
+    const docWatchers = Array.from({ length: 30 }, () => p.sink());
+    sinks.forEach((s, i) => hub.watchQuery(s, i + 1, 'C', null));
+    docWatchers.forEach((s) => hub.watchDoc(s, 7, 'C', 'c1'));
+    await until(() => hub['outbox'].length === 0);
+    for (const n of [1, 2, 3]) hub.publish({ parent: 'C', id: `c${n}`, before: null, after: { N: `${n}` } });
+    await until(() => hub['outbox'].length === 0);
+    // three query changes, and one change of the watched document, for thousands of watchers
+    expect([p.writer.publishes, q.writer.publishes]).toEqual([4, 3]);
+    expect(sinks.every((s) => changeIds(s).join() === 'c1,c2,c3')).toBe(true);
+    expect(sinks[41]!.messages().at(-1)).toMatchObject({ t: 'changes', id: 42 });
+    expect(docWatchers.map((s) => s.messages())).toEqual(
+      docWatchers.map(() => [{ t: 'doc', id: 7, fields: { N: '1' } }]),
+    );
+  });
+
+  it('get every change once and in order when they join behind a change still going out', async () => {
+    let read: QueryReader = smallResult;
+    const hub = new WatchHub((...a) => read(...a));
+    const p = fakeProcess();
+    // enough watchers here that each change takes several turns to go out
+    const here = Array.from({ length: 2500 }, fakeSink);
+    here.forEach((s, i) => hub.watchQuery(s, i + 1, 'Student Data', null));
+    const member = p.sink();
+    hub.watchQuery(member, 5000, 'Student Data', null);
+    hub.publish({ parent: 'Student Data', id: 'new0', before: null, after: { N: '0' } });
+    await until(() => hub['outbox'].length === 0);
+    // the next watcher's first result takes two parts: it joins once they are out, while the
+    // next change is still on its way to the watchers here, and to it
+    read = () => largeResult().slice(0, 700);
+    const joining = p.sink();
+    hub.watchQuery(joining, 5001, 'Student Data', null);
+    for (const id of ['new1', 'new2', 'new3']) {
+      hub.publish({ parent: 'Student Data', id, before: null, after: { N: id } });
+      await turn();
+    }
+    await until(() => hub['outbox'].length === 0 && hub['pumping'].size === 0);
+    expect(joining.messages().map((m) => m.t)).toEqual([
+      'query',
+      'queryPart',
+      'changes',
+      'changes',
+      'changes',
+    ]);
+    expect([changeIds(member), changeIds(joining)]).toEqual([
+      ['new0', 'new1', 'new2', 'new3'],
+      ['new1', 'new2', 'new3'],
+    ]);
+  });
+
+  it('leave their group when they stop, and no more of its changes reach them', async () => {
+    const hub = new WatchHub(smallResult);
+    const p = fakeProcess();
+    const [staying, going] = [p.sink(), p.sink()];
+    hub.watchQuery(staying, 1, 'C', null);
+    const stop = hub.watchQuery(going, 1, 'C', null);
+    hub.publish({ parent: 'C', id: 'c1', before: null, after: { N: '1' } });
+    stop();
+    hub.publish({ parent: 'C', id: 'c2', before: null, after: { N: '2' } });
+    await until(() => hub['outbox'].length === 0);
+    expect([changeIds(staying), changeIds(going)]).toEqual([['c1', 'c2'], ['c1']]);
     expect(hub.watchCount).toBe(1);
   });
 });

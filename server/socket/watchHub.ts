@@ -13,6 +13,24 @@ export interface Sink {
   /** Bytes sent to this connection that it has not taken yet. */
   readonly backlog: number;
   readonly closed: boolean;
+  /**
+   * Set on a connection a socket process holds, once it may take changes as a member of a group:
+   * the process then writes each change to all its members, and this process sends it once.
+   */
+  readonly fanOut?: FanOut | null;
+}
+
+/** What goes to many connections of one socket process as one message. */
+export interface GroupWriter {
+  /** Sends `shared` to every member of `group` this writer holds, each with its own ending. */
+  publish(group: number, shared: Buffer): void;
+}
+
+/** One connection's membership of groups, kept in order with what else is sent to it. */
+export interface FanOut {
+  readonly writer: GroupWriter;
+  join(group: number, own: Buffer): void;
+  leave(group: number, own: Buffer): void;
 }
 
 /** Reads a query's result, each document encoded as JSON text, in the query's order. */
@@ -23,6 +41,8 @@ interface Watch {
   readonly own: Buffer;
   /** Set when the watch ends, so that changes already on their way skip it. */
   stopped: boolean;
+  /** Where its changes go as a group member, once it is one. */
+  joined: FanOut | null;
 }
 
 interface QueryWatch extends Watch {
@@ -30,12 +50,32 @@ interface QueryWatch extends Watch {
   held: Buffer[] | null;
 }
 
-interface QueryGroup {
+/**
+ * The watchers that see the same bytes for each change. Those of connections in socket processes
+ * are members there, once their first result is out: this process counts them per process and
+ * sends each change once per process; the others it sends to one by one.
+ */
+interface Group<W extends Watch> {
+  readonly id: number;
+  readonly watchers: Set<W>;
+  /** The watchers this process sends each change to. */
+  readonly local: Set<W>;
+  /** Members by the writer that holds them. */
+  readonly remote: Map<GroupWriter, number>;
+}
+
+interface QueryGroup extends Group<QueryWatch> {
   readonly orderBy: string | null;
   readonly where: Where | null;
-  readonly watchers: Set<QueryWatch>;
   /** The current result in parts, built when a watcher opens and dropped at the next change. */
   parts: readonly Buffer[] | null;
+}
+
+/** A change on its way out: to each of `items` in turn, a turn's share at a time. */
+interface Job<T> {
+  readonly items: readonly T[];
+  next: number;
+  readonly send: (item: T) => void;
 }
 
 /** One key per (order, filter): the watchers of one collection that see the same result. */
@@ -80,14 +120,22 @@ function encodeParts(docs: readonly string[]): Buffer[] {
  * A first result larger than one part goes out a part at a time, between other work.
  */
 export class WatchHub {
-  private readonly docs = new Map<string, Set<Watch>>();
+  private readonly docs = new Map<string, Group<Watch>>();
   private readonly queries = new Map<string, Map<string, QueryGroup>>();
+  private nextGroup = 1;
   /** First results still going out: the watch and its remaining parts. */
-  private readonly pumping = new Map<QueryWatch, { parts: readonly Buffer[]; next: number }>();
+  private readonly pumping = new Map<
+    QueryWatch,
+    { group: QueryGroup; parts: readonly Buffer[]; next: number }
+  >();
   private pumpScheduled = false;
-  /** Changes on their way out: each to its watchers, in the order they were committed. */
-  private readonly outbox: { targets: Watch[]; next: number; send: (w: Watch) => void }[] = [];
+  /**
+   * Changes on their way out, in the order they were committed: each to its watchers here and to
+   * the socket processes of its members. One queue for both keeps each connection's order.
+   */
+  private readonly outbox: Job<unknown>[] = [];
   private outboxScheduled = false;
+  private sending = false;
 
   constructor(
     private readonly read: QueryReader,
@@ -98,14 +146,16 @@ export class WatchHub {
   /** Watches one document; the caller sends its first snapshot. */
   watchDoc(sink: Sink, id: number, parent: string, docId: string): () => void {
     const key = `${parent}/${docId}`;
-    const watch: Watch = { sink, own: ownEnding(id), stopped: false };
-    let set = this.docs.get(key);
-    if (!set) this.docs.set(key, (set = new Set()));
-    set.add(watch);
+    const watch: Watch = { sink, own: ownEnding(id), stopped: false, joined: null };
+    let group = this.docs.get(key);
+    if (!group) this.docs.set(key, (group = this.group({})));
+    group.watchers.add(watch);
+    group.local.add(watch);
+    this.join(group, watch);
+    const g = group;
     return () => {
-      watch.stopped = true;
-      set.delete(watch);
-      if (set.size === 0 && this.docs.get(key) === set) this.docs.delete(key);
+      this.stop(g, watch);
+      if (g.watchers.size === 0 && this.docs.get(key) === g) this.docs.delete(key);
     };
   }
 
@@ -117,29 +167,69 @@ export class WatchHub {
     orderBy: string | null,
     where: Where | null = null,
   ): () => void {
-    const watch: QueryWatch = { sink, own: ownEnding(id), held: null, stopped: false };
+    const watch: QueryWatch = { sink, own: ownEnding(id), held: null, stopped: false, joined: null };
     let byOrder = this.queries.get(parent);
     if (!byOrder) this.queries.set(parent, (byOrder = new Map()));
     const orderKey = queryKey(orderBy, where);
     let group = byOrder.get(orderKey);
-    if (!group) byOrder.set(orderKey, (group = { orderBy, where, watchers: new Set(), parts: null }));
+    if (!group) byOrder.set(orderKey, (group = this.group({ orderBy, where, parts: null })));
     group.watchers.add(watch);
-    this.sendFirstResult(watch, this.partsOf(group, parent));
+    group.local.add(watch);
+    this.sendFirstResult(group, watch, this.partsOf(group, parent));
     const groups = byOrder;
     const g = group;
     return () => {
-      watch.stopped = true;
       this.pumping.delete(watch);
-      g.watchers.delete(watch);
+      this.stop(g, watch);
       if (g.watchers.size > 0) return;
       if (groups.get(orderKey) === g) groups.delete(orderKey);
       if (groups.size === 0 && this.queries.get(parent) === groups) this.queries.delete(parent);
     };
   }
 
+  private group<T extends object>(rest: T): Group<never> & T {
+    return { id: this.nextGroup++, watchers: new Set(), local: new Set(), remote: new Map(), ...rest };
+  }
+
+  /**
+   * Makes a watch a member of its group in its socket process, when its connection is in one. It
+   * joins in its place in the outbox: changes queued before it still go to it from here, those
+   * after it from its process, so it gets each change once and in order.
+   */
+  private join<W extends Watch>(group: Group<W>, watch: W): void {
+    if (!this.shared || !watch.sink.fanOut) return;
+    const joining: Job<W> = {
+      items: [watch],
+      next: 0,
+      send: (w) => {
+        const fanOut = w.sink.fanOut;
+        if (!fanOut || w.stopped) return;
+        w.joined = fanOut;
+        group.local.delete(w);
+        fanOut.join(group.id, w.own);
+        group.remote.set(fanOut.writer, (group.remote.get(fanOut.writer) ?? 0) + 1);
+      },
+    };
+    this.outbox.push(joining as Job<unknown>);
+    this.sendQueued();
+  }
+
+  private stop<W extends Watch>(group: Group<W>, watch: W): void {
+    watch.stopped = true;
+    group.watchers.delete(watch);
+    group.local.delete(watch);
+    const fanOut = watch.joined;
+    if (!fanOut) return;
+    watch.joined = null;
+    fanOut.leave(group.id, watch.own);
+    const left = (group.remote.get(fanOut.writer) ?? 1) - 1;
+    if (left > 0) group.remote.set(fanOut.writer, left);
+    else group.remote.delete(fanOut.writer);
+  }
+
   get watchCount(): number {
     let n = 0;
-    for (const s of this.docs.values()) n += s.size;
+    for (const g of this.docs.values()) n += g.watchers.size;
     for (const g of this.queries.values()) for (const q of g.values()) n += q.watchers.size;
     return n;
   }
@@ -150,11 +240,11 @@ export class WatchHub {
    * a change watched by thousands does not hold up every other client while it goes out.
    */
   publish({ parent, id, before, after }: DocChange): void {
-    const docWatchers = this.docs.get(`${parent}/${id}`);
-    if (docWatchers) {
+    const docGroup = this.docs.get(`${parent}/${id}`);
+    if (docGroup) {
       const encode = () => Buffer.from(`{"t":"doc","fields":${JSON.stringify(after)}`);
       const shared = this.shared ? encode() : null;
-      this.fanOut([...docWatchers], (w) => w.sink.send(shared ?? encode(), w.own));
+      this.fanOut(docGroup, shared, (w) => w.sink.send(shared ?? encode(), w.own));
     }
     const groups = this.queries.get(parent);
     if (groups) {
@@ -164,14 +254,14 @@ export class WatchHub {
         group.parts = null;
         const encode = () => Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
         const shared = this.shared ? encode() : null;
-        this.fanOut([...group.watchers], (w) => {
+        this.fanOut(group, shared, (w) => {
           const message = shared ?? encode();
           if (w.held === null) w.sink.send(message, w.own);
           else if (w.held.length < MAX_HELD) w.held.push(message);
           else {
             // too much changed while the first result went out: send the current one instead
             w.held = null;
-            this.sendFirstResult(w, this.partsOf(group, parent));
+            this.sendFirstResult(group, w, this.partsOf(group, parent));
           }
         });
       }
@@ -179,21 +269,44 @@ export class WatchHub {
     this.sendQueued();
   }
 
-  private fanOut<W extends Watch>(targets: W[], send: (w: W) => void): void {
-    this.outbox.push({ targets, next: 0, send: send as (w: Watch) => void });
+  /** Queues a change for the group's watchers here and, once for each, its socket processes. */
+  private fanOut<W extends Watch>(group: Group<W>, shared: Buffer | null, send: (w: W) => void): void {
+    if (group.local.size > 0) {
+      this.outbox.push({
+        items: [...group.local],
+        next: 0,
+        send: (w: W) => {
+          // one that joined meanwhile gets this change from its process: the join went first
+          if (!w.stopped && w.joined === null) send(w);
+        },
+      } satisfies Job<W> as Job<unknown>);
+    }
+    if (group.remote.size > 0 && shared !== null) {
+      this.outbox.push({
+        items: [...group.remote.keys()],
+        next: 0,
+        send: (writer: GroupWriter) => writer.publish(group.id, shared),
+      } satisfies Job<GroupWriter> as Job<unknown>);
+    }
   }
 
   private sendQueued(): void {
-    if (this.outboxScheduled) return;
-    let budget = SENDS_PER_TURN;
-    while (budget > 0 && this.outbox.length > 0) {
-      const job = this.outbox[0]!;
-      const end = Math.min(job.targets.length, job.next + budget);
-      for (; job.next < end; job.next++, budget--) {
-        const w = job.targets[job.next]!;
-        if (!w.stopped) job.send(w);
+    // a send may queue more (a first result started over, a watch joining): the loop takes it
+    if (this.outboxScheduled || this.sending) return;
+    this.sending = true;
+    try {
+      let budget = SENDS_PER_TURN;
+      while (budget > 0 && this.outbox.length > 0) {
+        const job = this.outbox[0]!;
+        // past the item before it is sent: one that throws is not sent again
+        while (budget > 0 && job.next < job.items.length) {
+          budget--;
+          job.send(job.items[job.next++]);
+        }
+        if (job.next === job.items.length) this.outbox.shift();
       }
-      if (job.next === job.targets.length) this.outbox.shift();
+    } finally {
+      this.sending = false;
     }
     if (this.outbox.length === 0) return;
     this.outboxScheduled = true;
@@ -208,14 +321,15 @@ export class WatchHub {
     return (group.parts ??= encodeParts(this.read(parent, group.orderBy, group.where)));
   }
 
-  private sendFirstResult(watch: QueryWatch, parts: readonly Buffer[]): void {
+  private sendFirstResult(group: QueryGroup, watch: QueryWatch, parts: readonly Buffer[]): void {
     watch.sink.send(parts[0]!, watch.own);
     if (parts.length === 1) {
       this.pumping.delete(watch);
+      this.join(group, watch);
       return;
     }
     watch.held = [];
-    this.pumping.set(watch, { parts, next: 1 });
+    this.pumping.set(watch, { group, parts, next: 1 });
     this.schedulePump(false);
   }
 
@@ -256,6 +370,7 @@ export class WatchHub {
       const held = watch.held ?? [];
       watch.held = null;
       for (const change of held) watch.sink.send(change, watch.own);
+      this.join(progress.group, watch);
     }
     if (this.pumping.size > 0) this.schedulePump(waiting && budget === PUMP_BYTES_PER_TURN);
   }

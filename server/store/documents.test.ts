@@ -48,18 +48,26 @@ describe('writes of one turn', () => {
     expect(documents.query(['C'], null)).toHaveLength(20);
   });
 
-  it('are acknowledged only after their changes are committed and announced', async () => {
+  it('are acknowledged once committed, before their changes go out to the watchers', async () => {
     const events: string[] = [];
-    documents.onChange((c) =>
-      events.push(`change ${c.id}: ${documents.get([c.parent, c.id]) ? 'stored' : 'gone'}`),
-    );
-    const done = writeTogether([
-      { path: ['C', 'a'], fields: { N: '1' } },
-      { path: ['C', 'b'], fields: { N: '2' } },
-    ]).then(() => events.push('acknowledged'));
+    const stored = (id: string) => (documents.get(['C', id]) ? 'stored' : 'gone');
+    documents.onChange((c) => events.push(`change ${c.id}`));
+    const write = (id: string) =>
+      new Promise<void>((resolve) =>
+        documents.enqueue({
+          path: ['C', id],
+          fields: { N: id },
+          done: () => {
+            events.push(`acknowledged ${id}: ${stored(id)}`);
+            resolve();
+          },
+        }),
+      );
+    const done = Promise.all([write('a'), write('b')]);
     expect(events).toEqual([]);
     await done;
-    expect(events).toEqual(['change a: stored', 'change b: stored', 'acknowledged']);
+    // a change watched by thousands does not hold up its writer's answer
+    expect(events).toEqual(['acknowledged a: stored', 'acknowledged b: stored', 'change a', 'change b']);
   });
 
   it.each([

@@ -150,8 +150,8 @@ export class Documents {
   }
 
   /**
-   * Queues a client's write for the transaction of this turn. Its change is announced and `done`
-   * called only after that transaction is committed.
+   * Queues a client's write for the transaction of this turn. Once that transaction is committed,
+   * `done` is called, then its change is announced.
    */
   enqueue(write: QueuedWrite): void {
     if (this.queued.length === 0) setImmediate(() => this.commitQueued());
@@ -185,16 +185,17 @@ export class Documents {
       for (const w of batch) w.done(error);
       return;
     }
+    // committed is saved: the writers hear so before the changes go out to their watchers
+    outcomes.forEach((o, i) => batch[i]!.done('error' in o ? o.error : undefined));
     for (const o of outcomes) {
       if (!('change' in o)) continue;
       try {
         this.emit(o.change);
       } catch (e) {
-        // the write is committed: a listener that failed must not keep the batch unacknowledged
+        // one listener that failed must not keep the other changes from going out
         console.error(e);
       }
     }
-    outcomes.forEach((o, i) => batch[i]!.done('error' in o ? o.error : undefined));
   }
 
   /** Replaces the whole document. `guard` sees the current fields and may refuse by throwing. */

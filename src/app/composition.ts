@@ -1,5 +1,5 @@
 import type { Cloud } from '../cloud';
-import { PendingWrites, trackedDocuments } from '../data/pendingWrites';
+import { PendingWrites, trackedDocuments, trackedFiles } from '../data/pendingWrites';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
@@ -89,7 +89,11 @@ export async function createServices(settings: Settings): Promise<Services> {
   const writes = new PendingWrites();
   return {
     settings,
-    cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
+    cloud: {
+      ...cloud,
+      documents: trackedDocuments(cloud.documents, writes),
+      files: trackedFiles(cloud.files, writes),
+    },
     device,
     writes,
     quietDocuments: cloud.documents,

@@ -1,13 +1,15 @@
 import type { AccountService } from './accountService';
 import type { DocumentStore } from './documentStore';
 import type { FileStore } from './fileStore';
+import type { NoticeRegistry } from './noticeRegistry';
 import type { ServerLink } from './cloudStatus';
 
-/** The three cloud ports that one backend provides together. */
+/** The cloud ports that one backend provides together. */
 export interface Cloud {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   readonly accounts: AccountService;
+  readonly notices: NoticeRegistry;
   /** How the backend's link to its server stands; none for a backend without one (in memory). */
   readonly link?: ServerLink;
 }
@@ -29,4 +31,5 @@ export type {
 } from './documentStore';
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
+export type { NoticeRegistry } from './noticeRegistry';
 export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

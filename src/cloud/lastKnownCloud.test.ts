@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AccountService, DocSnapshot, DocumentStore, Path, User } from './index';
-import { MemoryAccountService, MemoryFileStore } from './memory';
+import { MemoryAccountService, MemoryFileStore, MemoryNoticeRegistry } from './memory';
 import { FakeNetwork } from '../testing/testServices';
 import { accountServiceContract } from './accountService.contract';
 import { withLastKnown } from './lastKnownCloud';
@@ -80,7 +80,7 @@ function phone() {
     const accounts = new ServerAccounts();
     const documents = new SocketStore();
     const cloud = withLastKnown(
-      { accounts, documents, files: new MemoryFileStore() },
+      { accounts, documents, files: new MemoryFileStore(), notices: new MemoryNoticeRegistry() },
       { status: new ReachSignal({ network, graceMs: 20 }), storage, onSignedOut: signedOut },
     );
     const users: (User | null)[] = [];
@@ -312,6 +312,7 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         accounts: new MemoryAccountService({ user: null }),
         documents: new SocketStore(),
         files: new MemoryFileStore(),
+        notices: new MemoryNoticeRegistry(),
       },
       {
         status: new ReachSignal({ network: new FakeNetwork(true) }),
@@ -332,6 +333,7 @@ describe('a service that calls back later, as Firebase’s and the memory one do
         accounts: new MemoryAccountService({ user: ALI }),
         documents: new SocketStore(),
         files: new MemoryFileStore(),
+        notices: new MemoryNoticeRegistry(),
       },
       {
         status: new ReachSignal({ network: new FakeNetwork(true) }),
@@ -349,7 +351,12 @@ describe('a service that calls back later, as Firebase’s and the memory one do
 accountServiceContract('memory behind the last-known wrapper', async () => {
   const inner = new MemoryAccountService();
   const cloud = withLastKnown(
-    { accounts: inner, documents: new SocketStore(), files: new MemoryFileStore() },
+    {
+      accounts: inner,
+      documents: new SocketStore(),
+      files: new MemoryFileStore(),
+      notices: new MemoryNoticeRegistry(),
+    },
     {
       status: new ReachSignal({ network: new FakeNetwork(true) }),
       storage: new MemoryStorage(),

@@ -6,6 +6,7 @@ import type { FilePickerPort } from './filePicker';
 import type { ImagePickerPort } from './imagePicker';
 import type { LauncherPort } from './launcher';
 import type { NetworkPort } from './network';
+import type { NoticesPort } from './notices';
 import type { PdfRendererPort } from './pdfRenderer';
 import type { PreferencesPort } from './preferences';
 import type { RandomPort } from './random';
@@ -35,4 +36,5 @@ export interface Device {
   readonly videoPlayer: VideoPlayerPort;
   readonly videoConfig: VideoConfigPort;
   readonly network: NetworkPort;
+  readonly notices: NoticesPort;
 }

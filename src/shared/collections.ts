@@ -43,3 +43,20 @@ export const pdfUrlOf = (objectPath: string): string | null =>
 
 /** The one flyer picture, replaced by each new upload. */
 export const FLYER_PATH = 'images/flyer.png';
+
+/**
+ * Publish notices on the Firebase backend: each account's devices, one document per device holding
+ * its FCM token ("Token"), the account's own; and the items already announced, which only the Cloud
+ * Function reads and writes.
+ */
+export const NOTICE_DEVICES = 'Notice Devices';
+export const NOTICE_TOKENS = 'Notice Tokens';
+export const NOTICES_SENT = 'Notices Sent';
+export const noticeTokenPath = (email: string, deviceId: string): readonly string[] => [
+  NOTICE_DEVICES,
+  email,
+  NOTICE_TOKENS,
+  deviceId,
+];
+/** The longest token a device document may hold. */
+export const MAX_NOTICE_TOKEN = 4096;

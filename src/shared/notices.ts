@@ -133,3 +133,14 @@ export const noticeMessage = (notice: Notice, appTitle: string): NoticeMessage =
   tag: `${notice.collection}/${notice.itemId}`,
   link: notice.link,
 });
+
+/** Where a backend reaches one device: a browser's Push API subscription, or an Android app's FCM token. */
+export type NoticeAddress =
+  | {
+      readonly kind: 'web';
+      readonly subscription: {
+        readonly endpoint: string;
+        readonly keys: { readonly p256dh: string; readonly auth: string };
+      };
+    }
+  | { readonly kind: 'fcm'; readonly token: string };

@@ -20,6 +20,10 @@ import type { FilePickerPort, PickFileOptions, PickedFile } from '../device/file
 import type { ImagePickerPort, ImageSource } from '../device/imagePicker';
 import type { LauncherPort } from '../device/launcher';
 import type { NetworkPort } from '../device/network';
+import type { NoticePermission, NoticesPort } from '../device/notices';
+import { NoticeTaps } from '../device/noticeTaps';
+import type { CourseId } from '../shared/courses';
+import type { NoticeAddress } from '../shared/notices';
 import {
   sameCopy,
   type HandoutCopy,
@@ -440,6 +444,44 @@ export class FakeNetwork implements NetworkPort {
   }
 }
 
+/** Notices as a test scripts them: the answer the user gives, and taps on notices. */
+export class FakeNotices implements NoticesPort {
+  supported = true;
+  readonly kind = 'web';
+  state: NoticePermission = 'prompt';
+  /** What the user answers the system's question. */
+  answer: NoticePermission = 'granted';
+  asked = 0;
+  subscribed: (string | null)[] = [];
+  unsubscribed = 0;
+  private readonly taps = new NoticeTaps();
+  async permission(): Promise<NoticePermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<NoticePermission> {
+    this.asked += 1;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async subscribe(publicKey: string | null): Promise<NoticeAddress> {
+    this.subscribed.push(publicKey);
+    return {
+      kind: 'web',
+      subscription: { endpoint: 'https://push.example/1', keys: { p256dh: 'k', auth: 'a' } },
+    };
+  }
+  async unsubscribe(): Promise<void> {
+    this.unsubscribed += 1;
+  }
+  onOpen(listener: (course: CourseId) => void): () => void {
+    return this.taps.listen(listener);
+  }
+  /** The user taps a notice of `course`. */
+  tap(course: CourseId): void {
+    this.taps.tapped(course);
+  }
+}
+
 /** Every device port as its fake, typed as the fake so tests reach the recordings. */
 export interface TestDevice extends Device {
   readonly deviceId: FakeDeviceId;
@@ -458,6 +500,7 @@ export interface TestDevice extends Device {
   readonly videoPlayer: FakeVideoPlayer;
   readonly videoConfig: ScriptedVideoConfig;
   readonly network: FakeNetwork;
+  readonly notices: FakeNotices;
 }
 
 export function createTestDevice(): TestDevice {
@@ -480,6 +523,7 @@ export function createTestDevice(): TestDevice {
     videoPlayer: new FakeVideoPlayer(),
     videoConfig: new ScriptedVideoConfig(),
     network: new FakeNetwork(),
+    notices: new FakeNotices(),
   };
 }
 

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Fields, Path } from '../../src/cloud/documentStore';
-import { startServer, type RunningServer } from '../../server/app';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
 import type { Documents } from '../../server/store/documents';
 import type { FileStore } from '../../server/files/fileStore';
 import { launchBrowser } from './browser';
@@ -32,6 +32,8 @@ export interface StartAppOptions {
   seed?: (store: Documents, files: FileStore) => void | Promise<void>;
   /** Adds the sample handouts of `npm run demo`. */
   demo?: boolean;
+  /** Where notices may be sent (a push service of the test's own). */
+  pushServices?: ServerOptions['pushServices'];
   /** Another build of the app to serve (see projectBuild.ts); dist/ by default. */
   distDir?: string;
 }
@@ -75,7 +77,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const env = { ...process.env, ...opts.env };
   // the development picker needs no Google client id; a stray one in the shell would disable it
   if (!opts.env?.VITE_GOOGLE_CLIENT_ID) delete env.VITE_GOOGLE_CLIENT_ID;
-  let server = await startServer({ port: 0, dataDir, distDir, env, demo: opts.demo ?? false });
+  const pushServices = opts.pushServices;
+  let server = await startServer({ port: 0, dataDir, distDir, env, demo: opts.demo ?? false, pushServices });
   await opts.seed?.(server.documents, server.files);
   const browser = await launchBrowser();
   return {
@@ -111,7 +114,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     async restart() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, distDir, env });
+      server = await startServer({ port, dataDir, distDir, env, pushServices });
     },
     async close() {
       await browser.close();

@@ -5,7 +5,9 @@
  */
 import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { heartbeat, readClientMessage, wsConnection, type ClientConnection } from '../clientConnection';
+import { readClientMessage, wsConnection, type WsConnection } from '../clientConnection';
+import { prebuiltFrame, type PrebuiltFrame } from '../prebuiltFrame';
+import { heartbeat } from '../heartbeat';
 import { AccountBudgets, sizeOf, slowDown as pauseForBudget, type Budget } from '../accountBudget';
 import { framedPipe } from './framedPipe';
 import {
@@ -28,13 +30,36 @@ let wss: WebSocketServer | null = null;
 interface Held {
   readonly c: number;
   readonly ws: WebSocket;
-  readonly conn: ClientConnection;
+  readonly conn: WsConnection;
   readonly account: string;
   /** Bytes the server sent for this connection: those not in `ws.bufferedAmount` have left. */
   received: number;
   reported: number;
+  /** The groups it is a member of, by group, the key of its membership there. */
+  readonly groups: Map<number, Set<string>>;
 }
 const conns = new Map<number, Held>();
+/** The members of each group here: the connection and its watch's ending, by "c ending". */
+const groups = new Map<number, Map<string, { held: Held; own: Buffer }>>();
+
+function join(held: Held, group: number, own: Buffer): void {
+  const key = `${held.c} ${own.toString('latin1')}`;
+  let members = groups.get(group);
+  if (!members) groups.set(group, (members = new Map()));
+  members.set(key, { held, own });
+  let keys = held.groups.get(group);
+  if (!keys) held.groups.set(group, (keys = new Set()));
+  keys.add(key);
+}
+
+function leave(held: Held, group: number, key: string): void {
+  const members = groups.get(group);
+  members?.delete(key);
+  if (members?.size === 0) groups.delete(group);
+  const keys = held.groups.get(group);
+  keys?.delete(key);
+  if (keys?.size === 0) held.groups.delete(group);
+}
 const budgets = new AccountBudgets();
 let beat: ReturnType<typeof heartbeat> | null = null;
 
@@ -219,6 +244,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       closed = true;
       conns.delete(c);
       owing.delete(held);
+      for (const [group, keys] of held.groups) for (const key of keys) leave(held, group, key);
       // what it had waiting goes with it
       const lane = lanes.get(m.account);
       if (lane) {
@@ -234,7 +260,7 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     // each process keeps the budgets of the accounts it holds connections of
     const inbound = budgets.open(m.budgeted ? m.account : null);
     ws.once('close', () => inbound.close());
-    const held: Held = { c, ws, conn, account: m.account, received: 0, reported: 0 };
+    const held: Held = { c, ws, conn, account: m.account, received: 0, reported: 0, groups: new Map() };
     conns.set(c, held);
     post({ c, open: true });
     beat!.watch(ws);
@@ -258,6 +284,10 @@ const GOODBYE_MS = 1000;
 
 function deliver(ops: OutBatch): void {
   for (const op of ops) {
+    if ('group' in op) {
+      deliverToGroup(op.group, asBuffer(op.shared));
+      continue;
+    }
     if ('shared' in op) {
       const shared = asBuffer(op.shared);
       const owns = asBuffer(op.owns);
@@ -270,7 +300,9 @@ function deliver(ops: OutBatch): void {
     }
     const held = conns.get(op.c);
     if (!held) continue;
-    if ('text' in op) {
+    if ('join' in op) join(held, op.join, asBuffer(op.own));
+    else if ('leave' in op) leave(held, op.leave, `${op.c} ${asBuffer(op.own).toString('latin1')}`);
+    else if ('text' in op) {
       guarded(op.c, () => {
         owe(held, Buffer.byteLength(op.text));
         held.conn.sendText(op.text);
@@ -279,6 +311,26 @@ function deliver(ops: OutBatch): void {
       guarded(op.c, () => held.conn.close(...op.close));
       setTimeout(() => held.ws.terminate(), GOODBYE_MS).unref();
     }
+  }
+}
+
+/**
+ * A change to every member of a group here. Members whose watches have the same id get the same
+ * bytes: those are framed once, and the frame is written to each of their sockets as it is.
+ */
+function deliverToGroup(group: number, shared: Buffer): void {
+  const members = groups.get(group);
+  if (!members) return;
+  const frames = new Map<string, PrebuiltFrame>();
+  for (const [key, { held, own }] of members) {
+    const ending = key.slice(key.indexOf(' ') + 1);
+    let frame = frames.get(ending);
+    if (!frame) frames.set(ending, (frame = prebuiltFrame(shared, own)));
+    const f = frame;
+    guarded(held.c, () => {
+      owe(held, f.payload.length);
+      held.conn.sendFrame(f);
+    });
   }
 }
 
@@ -306,7 +358,7 @@ process.on('message', (m: ToSocketProcess, handle?: Socket) => {
         // one message per connection per turn of the event loop: a burst on one socket waits its turn
         allowSynchronousEvents: false,
       });
-      beat = heartbeat(wss, m.setup.heartbeatMs);
+      beat = heartbeat(m.setup.heartbeatMs);
       send({ t: 'ready' });
       return;
     }

@@ -14,10 +14,18 @@ export interface SocketProcessSetup {
   readonly maxPayload: number;
 }
 
-/** One thing for one connection, or one message for many (a change to their shared query). */
+/**
+ * One thing for one connection, or one message for many (a change to their shared query): to
+ * connections named one by one, or to the members of a group this process keeps.
+ */
 export type OutOp =
   | { readonly c: number; readonly text: string }
   | { readonly c: number; readonly close: readonly [code: number, reason: string] }
+  /** The connection's watch whose messages end with `own` sees the changes of `group` from now on. */
+  | { readonly c: number; readonly join: number; readonly own: Uint8Array }
+  | { readonly c: number; readonly leave: number; readonly own: Uint8Array }
+  /** Each member of `group` gets `shared` then its own ending. */
+  | { readonly group: number; readonly shared: Uint8Array }
   /** Connection `conns[i]` gets `shared` then its own ending, `owns` from `ends[i - 1]` (0) to `ends[i]`. */
   | {
       readonly shared: Uint8Array;

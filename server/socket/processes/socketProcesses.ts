@@ -10,6 +10,7 @@ import {
   type ClientMessage,
 } from '../../../src/shared/protocol/socketMessages';
 import type { ClientConnection } from '../clientConnection';
+import type { FanOut, GroupWriter } from '../watchHub';
 import { framedPipe, type FramedSender } from './framedPipe';
 import {
   PIPE_FD,
@@ -56,6 +57,7 @@ export class RemoteConnection implements ClientConnection {
   private readonly onClose: (() => void)[] = [];
   /** The session's handler of the client's messages. */
   private readonly receiver: Receiver;
+  private readonly member: FanOut;
 
   constructor(
     private readonly process: SocketProcess,
@@ -65,12 +67,28 @@ export class RemoteConnection implements ClientConnection {
     /** Opens the connection's session; none for one that is refused once its handshake is answered. */
     serve?: (conn: RemoteConnection) => Receiver,
   ) {
+    this.member = {
+      writer: process,
+      join: (group, own) => process.join(this, group, own),
+      leave: (group, own) => process.leave(this, group, own),
+    };
     this.receiver = serve?.(this) ?? (() => {});
   }
 
   /** A message of the client, read and checked by the socket process. */
   receive(msg: ClientMessage, bytes: number): void {
     this.receiver(msg, bytes);
+  }
+
+  get fanOut(): FanOut | null {
+    return this.early || this.gone ? null : this.member;
+  }
+
+  /** Counts a change its process writes to it as a group member. */
+  counted(bytes: number): void {
+    if (this.gone) return;
+    this.sent += bytes;
+    this.checkBacklog();
   }
 
   send(shared: Buffer, own: Buffer): void {
@@ -193,7 +211,7 @@ class BatchBuilder {
 
   build(): OutBatch {
     return this.ops.map((op) => {
-      if (!('shared' in op)) return op;
+      if ('c' in op) return op;
       const ends: number[] = [];
       let end = 0;
       for (const own of op.owns) ends.push((end += own.length));
@@ -208,8 +226,10 @@ class BatchBuilder {
  * the queue of its account, and the accounts take turns: one account's flood cannot hold up what
  * goes to the others.
  */
-class SocketProcess {
+class SocketProcess implements GroupWriter {
   readonly conns = new Map<number, RemoteConnection>();
+  /** The members of each group in the process, as it will know them once it has all that was sent. */
+  private readonly members = new Map<number, Map<string, { conn: RemoteConnection; own: Buffer }>>();
   private ops: OutOp[] = [];
   /**
    * The change being queued for many connections, while consecutive sends share it. The endings
@@ -327,6 +347,37 @@ class SocketProcess {
     this.fanning!.owns.push(own);
   }
 
+  join(conn: RemoteConnection, group: number, own: Buffer): void {
+    let members = this.members.get(group);
+    if (!members) this.members.set(group, (members = new Map()));
+    members.set(`${conn.c} ${own.toString('latin1')}`, { conn, own });
+    this.queue({ c: conn.c, join: group, own });
+  }
+
+  leave(conn: RemoteConnection, group: number, own: Buffer): void {
+    const members = this.members.get(group);
+    members?.delete(`${conn.c} ${own.toString('latin1')}`);
+    if (members?.size === 0) this.members.delete(group);
+    // one that is gone has left its groups in the process too
+    if (!conn.closed) this.queue({ c: conn.c, leave: group, own });
+  }
+
+  /**
+   * A change for the group's members: one message, which the process writes to each. While the
+   * pipe is full it goes to each member's account queue instead, as what is sent to one does.
+   */
+  publish(group: number, shared: Buffer): void {
+    const members = this.members.get(group);
+    if (!members) return;
+    if (this.lanes.size > 0 || this.toChild.full) {
+      for (const { conn, own } of members.values()) conn.send(shared, own);
+      return;
+    }
+    // each member's count holds it, as what is sent to it alone does: no copy, no message each
+    for (const { conn, own } of members.values()) conn.counted(shared.length + own.length);
+    if (this.members.has(group)) this.queue({ group, shared });
+  }
+
   /** A connection past its backlog: what waits for it is dropped, and it is closed. */
   cut(conn: RemoteConnection): void {
     const lane = this.lanes.get(conn.account);
@@ -381,6 +432,7 @@ class SocketProcess {
     for (const conn of this.conns.values()) conn.ended();
     this.conns.clear();
     this.lanes.clear();
+    this.members.clear();
   }
 
   private flush(): void {
@@ -398,8 +450,15 @@ class SocketProcess {
 
   /** Puts an op in the queues of the accounts it goes to. */
   private wait(op: OutOp): void {
-    if (!('shared' in op)) {
+    if ('c' in op) {
       this.laneOf(op.c).items.push({ c: op.c, op });
+      return;
+    }
+    if ('group' in op) {
+      const shared = asBuffer(op.shared);
+      for (const { conn, own } of this.members.get(op.group)?.values() ?? []) {
+        this.laneOf(conn.c).items.push({ c: conn.c, shared, own });
+      }
       return;
     }
     const shared = asBuffer(op.shared);

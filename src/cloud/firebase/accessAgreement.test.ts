@@ -67,6 +67,7 @@ const BC_OLD: Path = [BC, 'd - T'];
 const RS_SHOWN: Path = [RS, 'd'];
 const SD_SHOWN: Path = [SD, 'd'];
 const FLYER: Path = ['Flyer', 'Flyer'];
+const tokenOf = (e: string, device: string): Path => ['Notice Devices', e, 'Notice Tokens', device];
 const LOCK: Path = ['Settings', 'Lock Course'];
 
 // reading and watching: one record per student and item, under an id naming all three
@@ -106,6 +107,7 @@ const seed: (readonly [Path, Fields])[] = [
   [[SD, 'h'], video({ Date: 'h', Count: '0002', Show: false, Category: 'Other' })],
   [FLYER, { Link: 'flyer', Time: '5', Activate: true }],
   [LOCK, { Status: false }],
+  [tokenOf(STU, 'phone-1'), { Token: 'fcm-1' }],
   [STU_GRAMMAR, readingRecord(STU, FE, GRAMMAR, { Title: 'Grammar' })],
   [OTHER_TENSES, readingRecord(OTHER, BC, `${DATE} - Tenses`, { Title: 'Tenses' })],
 ];
@@ -1006,6 +1008,12 @@ describe('access: the bundled server', () => {
     expect(canUpload(who, path, settings)).toBe(ok);
   });
 
+  it('keeps no notice tokens among its documents: its devices are behind the notice routes', () => {
+    const ctx: AccessContext = { settings, lookup: () => null };
+    expect(canWrite(STU, tokenOf(STU, 'phone-2'), null, { Token: 'fcm-2' }, ctx)).toBe(false);
+    expect(canReadDoc(STU, tokenOf(STU, 'phone-1'), ctx)).toBe(false);
+  });
+
   it.each([
     { name: 'staff remove the flyer', who: STAFF, ok: true },
     { name: 'a teacher removes the flyer', who: TEACHER, ok: false },
@@ -1029,6 +1037,76 @@ describe.skipIf(!available)('access: the generated Firestore and Storage rules',
   it.each(cases)('$name → $allowed', async ({ as, op, allowed, sees }) => {
     expect(await ask(as, op)).toBe(allowed);
     if (sees) expect(await rules.listIds(caller(as), op as ListOp)).toEqual(sees);
+  });
+
+  // the bundled server keeps its devices behind its notice routes, in a table of its own
+  it.each<{ name: string; as: string | null; op: RulesOp; allowed: boolean }>([
+    {
+      name: 'a student keeps its own token',
+      as: STU,
+      op: { set: tokenOf(STU, 'phone-2'), fields: { Token: 'fcm-2' } },
+      allowed: true,
+    },
+    {
+      name: "a student keeps a token under another's account",
+      as: STU,
+      op: { set: tokenOf(OTHER, 'phone-2'), fields: { Token: 'fcm-2' } },
+      allowed: false,
+    },
+    {
+      name: 'a token with a key besides it',
+      as: STU,
+      op: { set: tokenOf(STU, 'phone-2'), fields: { Token: 'fcm-2', Role: 'admin' } },
+      allowed: false,
+    },
+    {
+      name: 'a token past its bound',
+      as: STU,
+      op: { set: tokenOf(STU, 'phone-2'), fields: { Token: 't'.repeat(4097) } },
+      allowed: false,
+    },
+    {
+      name: 'an empty token',
+      as: STU,
+      op: { set: tokenOf(STU, 'phone-2'), fields: { Token: '' } },
+      allowed: false,
+    },
+    {
+      name: 'a signed-out visitor keeps a token',
+      as: null,
+      op: { set: tokenOf(STU, 'phone-2'), fields: { Token: 'x' } },
+      allowed: false,
+    },
+    { name: 'a student reads its own token', as: STU, op: { get: tokenOf(STU, 'phone-1') }, allowed: true },
+    {
+      name: "a student reads another's token",
+      as: OTHER,
+      op: { get: tokenOf(STU, 'phone-1') },
+      allowed: false,
+    },
+    { name: 'an owner reads a token', as: OWNER, op: { get: tokenOf(STU, 'phone-1') }, allowed: false },
+    {
+      name: "a student deletes another's token",
+      as: OTHER,
+      op: { del: tokenOf(STU, 'phone-1') },
+      allowed: false,
+    },
+    { name: 'an owner deletes a token', as: OWNER, op: { del: tokenOf(STU, 'phone-1') }, allowed: true },
+    { name: 'a student deletes its own token', as: STU, op: { del: tokenOf(STU, 'phone-1') }, allowed: true },
+    {
+      name: 'a student writes what was announced',
+      as: STU,
+      op: { set: ['Notices Sent', 'x'], fields: { Sent: true } },
+      allowed: false,
+    },
+    {
+      name: 'an owner reads what was announced',
+      as: OWNER,
+      op: { get: ['Notices Sent', 'x'] },
+      allowed: false,
+    },
+  ])('notice tokens: $name → $allowed', async ({ as, op, allowed }) => {
+    expect(await rules.allows(caller(as), op)).toBe(allowed);
   });
 
   // the bundled server knows only verified addresses: its sign-in gives no other kind

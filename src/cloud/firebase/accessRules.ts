@@ -24,6 +24,9 @@ import {
   FLYER_DOC,
   FLYER_PATH,
   LOCK_COURSE_DOC,
+  MAX_NOTICE_TOKEN,
+  NOTICE_DEVICES,
+  NOTICE_TOKENS,
   SD_SERIES,
   SETTINGS,
   STUDENTS,
@@ -181,6 +184,13 @@ ${roleFunctions(s, '    ')}
         && read(data(), 'WS', false) == false && read(data(), 'RS', false) == false;
     }
 
+    // A device's notice token: the account's own, one text and nothing else.
+    function noticeToken(e) {
+      return own(e) && data().keys().hasOnly(['Token']) && data().Token is string
+        && data().Token.size() > 0 && data().Token.size() <= ${MAX_NOTICE_TOKEN};
+    }
+    function isNoticeToken(c, sub) { return c == ${lit(NOTICE_DEVICES)} && sub == ${lit(NOTICE_TOKENS)}; }
+
     function readable(c) {
       return isAdmin() || (${gatedCourses.map((g) => `(c == ${lit(g.collection)} && switchOn(${lit(g.key)}))`).join('\n        || ')}
         || ((${openCourses.map((c) => `c == ${lit(c)}`).join(' || ')}) && registered()));
@@ -234,11 +244,14 @@ ${roleFunctions(s, '    ')}
     }
 
     match /{c}/{student}/{sub}/{id} {
-      allow get, list: if c == ${lit(STUDENTS)} && sub == student && id == ${lit(ALLOWED_COURSES_DOC)}
-        && (own(student) || isOwner() || isExport());
-      allow create, update: if c == ${lit(STUDENTS)} && sub == student && id == ${lit(ALLOWED_COURSES_DOC)}
-        && (isOwner() || allowedAllOff(student));
-      allow delete: if c == ${lit(STUDENTS)} && isOwner();
+      allow get, list: if (c == ${lit(STUDENTS)} && sub == student && id == ${lit(ALLOWED_COURSES_DOC)}
+        && (own(student) || isOwner() || isExport()))
+        || (isNoticeToken(c, sub) && own(student));
+      allow create, update: if (c == ${lit(STUDENTS)} && sub == student && id == ${lit(ALLOWED_COURSES_DOC)}
+        && (isOwner() || allowedAllOff(student)))
+        || (isNoticeToken(c, sub) && noticeToken(student));
+      allow delete: if (c == ${lit(STUDENTS)} && isOwner())
+        || (isNoticeToken(c, sub) && (own(student) || isOwner()));
     }
   }
 }

@@ -12,6 +12,7 @@ import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
 import { lazyDocumentStore, lazyFileStore } from './lazyStores';
+import { DocumentNoticeRegistry } from '../documentNoticeRegistry';
 import { SnapshotLink } from './snapshotLink';
 
 /** The bucket of the web config, else the app's storage-bucket setting ("gs://…"). */
@@ -73,18 +74,18 @@ export function buildFirebaseCloud(
   const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
   const backend = () => import('./firestoreBackend');
+  const auth = authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators);
   const link = new SnapshotLink();
+  const documents = lazyDocumentStore(async () =>
+    (await backend()).firestoreStore(app, emulators.firestore, link),
+  );
   return {
-    documents: lazyDocumentStore(async () =>
-      (await backend()).firestoreStore(app, emulators.firestore, link),
-    ),
+    documents,
     link,
     files: lazyFileStore(async () =>
       (await backend()).storageStore(app, config.storageBucket, emulators.storage),
     ),
-    accounts: new FirebaseAccountService(
-      authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators),
-      opts?.nativeGoogleSignIn,
-    ),
+    accounts: new FirebaseAccountService(auth, opts?.nativeGoogleSignIn),
+    notices: new DocumentNoticeRegistry(documents, () => auth.currentUser?.email ?? null),
   };
 }

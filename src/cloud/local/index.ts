@@ -3,6 +3,7 @@ import { Connection, type ConnectionClock } from './connection';
 import { LocalAccountService, type AccountPickers } from './localAccountService';
 import { LocalDocumentStore } from './localDocumentStore';
 import { LocalFileStore } from './localFileStore';
+import { LocalNoticeRegistry } from './localNoticeRegistry';
 import { browserTransport, type Transport } from './transport';
 
 export interface LocalCloudOptions {
@@ -36,23 +37,39 @@ export function createLocalCloud(
         ),
     },
   );
-  const online = () => connection.retryNow();
+  const online = () => {
+    connection.retryNow();
+    files.retryNow();
+  };
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(
     transport,
-    (user) => (user ? connection.reconnect() : connection.suspend()),
+    (user) => {
+      // the uploads of the account before are over, as its document writes are
+      files.endWaiting();
+      if (user) connection.reconnect();
+      else connection.suspend();
+    },
     options.pickers,
   );
-  const files = new LocalFileStore(transport, () =>
-    accounts.sessionInfo().then(
-      (i) => i.maxUploadBytes,
-      () => null,
-    ),
+  const files: LocalFileStore = new LocalFileStore(
+    transport,
+    () =>
+      accounts.sessionInfo().then(
+        (i) => i.maxUploadBytes,
+        () => null,
+      ),
+    { clock: options.clock },
   );
+  // the socket open again is the server reached again: a waiting upload need not wait out its back-off
+  connection.onStateChange(() => {
+    if (connection.state === 'open') files.retryNow();
+  });
   return {
     documents: new LocalDocumentStore(connection),
     files,
     accounts,
+    notices: new LocalNoticeRegistry(transport),
     // nothing to connect for (signed out, nothing watched) is no lost link
     link: {
       linked: () => connection.state === 'open' || connection.state === 'idle',

@@ -8,6 +8,7 @@ import { CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -28,6 +29,7 @@ import { nativeFilePicker } from './filePicker';
 import { nativeImagePicker } from './imagePicker';
 import { nativeLauncher } from './launcher';
 import { nativeVideoConfig } from './nativeHttp';
+import { nativeNotices } from './notices';
 import { nativePreferences } from './preferences';
 import { nativeScreen } from './screen';
 import { nativeSecureWindow } from './secureWindow';
@@ -60,5 +62,6 @@ export function createNativeDevice(settings: Settings): Device {
     videoPlayer: webVideoPlayer(settings),
     network: webNetwork(settings),
     videoConfig: nativeVideoConfig(CapacitorHttp, settings),
+    notices: nativeNotices(PushNotifications),
   };
 }

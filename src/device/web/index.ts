@@ -9,6 +9,7 @@ import { webFilePicker } from './filePicker';
 import { webImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { webNetwork } from './network';
+import { webNotices } from './notices';
 import { webPdf } from './pdfRenderer';
 import { webPreferences } from './preferences';
 import { webScreen } from './screen';
@@ -38,5 +39,6 @@ export function createWebDevice(settings: Settings, videoRoute: VideoConfigRoute
     videoPlayer: webVideoPlayer(settings),
     videoConfig: webVideoConfig(videoRoute),
     network: webNetwork(settings),
+    notices: webNotices(settings),
   };
 }

@@ -47,6 +47,7 @@ import type { FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
 import { useDeviceId } from './useDeviceId';
+import { forgetNoticesOnSignOut, NoticesSwitch, OpenTappedNotices, renewNotices } from '../publishNotices';
 
 export interface DashboardProps {
   student?: Student | null;
@@ -94,6 +95,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         if (started.current) return;
         started.current = true;
         startDashboard(services, nav, inputs.current);
+        if (email !== null) void renewNotices(services, email);
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
@@ -252,11 +254,18 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         <HangmanTile screenHeight={height} onTap={() => void nav.push(hangmanHome())} />
       </Stack>
 
+      <OpenTappedNotices
+        open={(course) => {
+          const tile = courseTiles.find((t) => t.destination === course);
+          if (tile) void onCourse(tile);
+        }}
+      />
       <DashboardDrawer
         open={drawerOpen}
         width={Math.round(0.6 * width)}
         user={user}
         isOwner={isOwner}
+        notices={email !== null ? <NoticesSwitch email={email} /> : null}
         onClose={closeDrawer}
         onQuillo={() => {
           closeDrawer();
@@ -264,7 +273,9 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         }}
         onLogout={() => {
           closeDrawer();
-          void showLogoutDialog(nav, () => new AuthService(cloud.accounts).signOut());
+          void showLogoutDialog(nav, () =>
+            forgetNoticesOnSignOut(services).then(() => new AuthService(cloud.accounts).signOut()),
+          );
         }}
         onStudents={() => {
           requestInterstitial(device.ads);

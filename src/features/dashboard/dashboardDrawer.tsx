@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { User } from '../../cloud';
 
 export interface DashboardDrawerProps {
@@ -18,6 +19,8 @@ export interface DashboardDrawerProps {
   user: User | null;
   /** Owners see "Students" and "Settings". */
   isOwner: boolean;
+  /** The "Notices" switch, where this phone can get notices. */
+  notices: ReactNode;
   onClose: () => void;
   onQuillo: () => void;
   onLogout: () => void;
@@ -48,6 +51,7 @@ export function DashboardDrawer(p: DashboardDrawerProps) {
           </ListItemIcon>
           <ListItemText primary="Quillo App" />
         </ListItemButton>
+        {p.notices}
         <ListItemButton onClick={p.onLogout}>
           <ListItemIcon>
             <LogoutIcon />

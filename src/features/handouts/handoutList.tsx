@@ -30,6 +30,7 @@ import { afterPaint, mark } from '../../ui/marks';
 import { recordingsPage } from '../videos';
 import { viewerPage } from './viewerPage';
 import { useNotSavedReport } from '../../ui/notSaved';
+import { offerNotices } from '../publishNotices';
 import { useActivityRecorder } from '../../ui/useActivityRecorder';
 import {
   ActivityCountButton,
@@ -57,7 +58,8 @@ export type HandoutKey = Pick<Handout, 'date' | 'title'>;
  * teacher administrators see all, with a publish switch and a long-press delete behind the PIN.
  */
 export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; openOnArrival?: HandoutKey }) {
-  const { settings, cloud, device } = useServices();
+  const services = useServices();
+  const { settings, cloud, device } = services;
   const nav = useNavigator();
   const toast = useToast();
   const user = useUser();
@@ -151,15 +153,18 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
       // read offline too: the record waits for the connection like any write
       const reading =
         recorder?.reading({ course: info.collection, item: handoutKey(h), title: h.title }) ?? null;
-      // the document lives as long as its viewer page
+      // the document lives as long as its viewer page; back on the list, a first reader is
+      // offered notices of new handouts
       void nav
         .push(viewerPage(doc, device.screen, reading ? (p) => reading.reached(p, pages) : undefined))
         .finally(() => {
           reading?.close();
           doc.close();
-        });
+        })
+        .then(() => (email !== null ? offerNotices(nav, services, email, toast) : undefined))
+        .catch((e: unknown) => debugLog(errorText(e)));
     },
-    [device.screen, nav, toast, recorder, info.collection],
+    [device.screen, nav, toast, recorder, info.collection, services, email],
   );
 
   const openHandout = useCallback(

@@ -1,0 +1,69 @@
+import type { Cloud } from '../../cloud';
+import type { Device } from '../../device';
+import { debugLog, errorText } from '../../shared/debugLog';
+
+/** 'unasked': the account has not been offered notices on this phone yet. */
+export type NoticeState = 'on' | 'off' | 'unasked';
+
+export interface NoticeServices {
+  readonly device: Pick<Device, 'notices' | 'preferences' | 'deviceId'>;
+  readonly cloud: Pick<Cloud, 'notices'>;
+}
+
+/** Per account: a phone shared by two students keeps each one's choice. */
+const preferenceKey = (email: string) => `notices:${email}`;
+
+/** Whether this phone can get notices from this backend at all. */
+export const noticesAvailable = ({ device, cloud }: NoticeServices): boolean =>
+  device.notices.supported && cloud.notices.accepts.includes(device.notices.kind);
+
+export async function noticeState(s: NoticeServices, email: string): Promise<NoticeState> {
+  const kept = await s.device.preferences.get(preferenceKey(email));
+  return kept === 'on' || kept === 'off' ? kept : 'unasked';
+}
+
+async function register(s: NoticeServices): Promise<void> {
+  const key = await s.cloud.notices.publicKey();
+  const address = await s.device.notices.subscribe(key);
+  await s.cloud.notices.register(await s.device.deviceId.getId(), address);
+}
+
+/**
+ * Asks the phone's permission when needed and hands this device's address to the backend.
+ * 'denied' when the phone refuses (nothing changes); rejects when the backend did not take it.
+ */
+export async function turnNoticesOn(s: NoticeServices, email: string): Promise<'on' | 'denied'> {
+  const permission = await s.device.notices.requestPermission();
+  if (permission !== 'granted') return 'denied';
+  await register(s);
+  await s.device.preferences.set(preferenceKey(email), 'on');
+  return 'on';
+}
+
+/** The offer was answered "not now": the drawer's switch still turns notices on. */
+export const declineNotices = (s: NoticeServices, email: string): Promise<void> =>
+  s.device.preferences.set(preferenceKey(email), 'off');
+
+/** The backend forgets this device first: off is off only once it has. */
+export async function turnNoticesOff(s: NoticeServices, email: string): Promise<void> {
+  await s.cloud.notices.unregister(await s.device.deviceId.getId());
+  await s.device.preferences.set(preferenceKey(email), 'off');
+}
+
+/**
+ * At each start with notices on: the backend drops a device on a sign-out, a reset of the phone
+ * binding or a gone subscription, so the address is handed over again (the same one, as a rule).
+ */
+export async function renewNotices(s: NoticeServices, email: string): Promise<void> {
+  if (!noticesAvailable(s) || (await noticeState(s, email)) !== 'on') return;
+  if ((await s.device.notices.permission()) !== 'granted') return;
+  await register(s).catch((e: unknown) => debugLog(`Notices were not renewed: ${errorText(e)}`));
+}
+
+/** Before signing out: the backend stops sending this account's notices to this phone. */
+export async function forgetNoticesOnSignOut(s: NoticeServices): Promise<void> {
+  if (!noticesAvailable(s)) return;
+  await s.cloud.notices
+    .unregister(await s.device.deviceId.getId())
+    .catch((e: unknown) => debugLog(`Notices were not turned off before signing out: ${errorText(e)}`));
+}

@@ -1,0 +1,179 @@
+// Publish notices end to end: the owner publishes on one phone, the server picks the devices and
+// sends through a push service of our own on loopback, which decrypts what arrives; the student's
+// service worker then gets that message through CDP, as a browser's push service would hand it over.
+//
+// The headless Chromium here refuses the notification permission outright (Notification.permission
+// is "denied" whatever is granted), so neither pushManager.subscribe nor showNotification can run in
+// it: the student's phone hands the server a subscription of our push service through the app's own
+// route and session, and the test stands in for the system's notification tray, recording what the
+// worker shows and tapping it through the worker's own tap handler.
+import { Readable } from 'node:stream';
+import { PDFDocument } from 'pdf-lib';
+import type { Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPushService, type PushService, type Subscription } from '../support/pushService';
+import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
+import { BC, BC_TILE, listTitle, registerOnBC } from './handoutFlows';
+import { SHOTS, startApp, type RunningApp } from './harness';
+
+const OWNER = 'owner1@example.org';
+const ON = 'notices.on@example.org';
+const OFF = 'notices.off@example.org';
+
+interface Shown {
+  title: string;
+  options: { body?: string; tag?: string; data?: { link?: string } };
+}
+/** The worker's global scope, as the test's stand-in for the notification tray reaches it. */
+type WorkerScope = {
+  shown: Shown[];
+  registration: { showNotification: (title: string, options: Shown['options']) => Promise<void> };
+  openNotice: (notification: { data?: { link?: string } }) => Promise<unknown>;
+};
+
+async function serviceWorkerOf(phone: Page): Promise<Worker> {
+  await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const context = phone.context();
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** The phone turns notices on with the server as the app does once the browser gave a subscription. */
+async function registerDevice(phone: Page, email: string, subscription: Subscription): Promise<void> {
+  await phone.evaluate(
+    async ({ email, subscription }) => {
+      const deviceId = localStorage.getItem('e-library.deviceId');
+      const res = await fetch('/api/notices/device', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId, subscription }),
+      });
+      if (!res.ok) throw new Error(await res.text());
+      localStorage.setItem(`notices:${email}`, 'on');
+    },
+    { email, subscription },
+  );
+}
+
+/** Hands the phone's service worker a push message through CDP, as the push service would. */
+async function deliverPush(phone: Page, origin: string, data: string): Promise<void> {
+  const cdp = await phone.context().newCDPSession(phone);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+      if (live) resolve(live.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data });
+  await cdp.detach();
+}
+
+async function seedDraft(app: RunningApp, title: string): Promise<void> {
+  const date = '2024.03.01 - 9:00 AM';
+  await app.writeDoc([BC, `${date} - ${title}`], {
+    Course: 'BUSINESS COMMUNICATION',
+    Title: title,
+    Url: `${date}-${title}`,
+    User: 'Ms Verandi',
+    Date: date,
+    Publish: false,
+  });
+  const doc = await PDFDocument.create();
+  doc.addPage([420, 595]);
+  const pdf = Buffer.from(await doc.save());
+  await app.server.files.put(`pdf/${date}-${title}.pdf`, Readable.from(pdf), 'application/pdf', 1 << 24);
+}
+
+describe('publish notices, end to end', () => {
+  let push: PushService;
+  let app: RunningApp;
+  let owner: Page;
+  let on: Page;
+  let off: Page;
+
+  beforeAll(async () => {
+    push = await startPushService();
+    app = await startApp({ pushServices: { accepts: (url) => url.origin === push.url, agent: push.agent } });
+    await registerOnBC(app, OWNER, false);
+    await registerOnBC(app, ON, true);
+    await registerOnBC(app, OFF, true);
+    [owner, on, off] = await Promise.all([
+      phoneAtDashboard(app, OWNER),
+      phoneAtDashboard(app, ON),
+      phoneAtDashboard(app, OFF),
+    ]);
+    // both students' phones are bound to them, and both once asked for notices
+    for (const [phone, email] of [
+      [on, ON],
+      [off, OFF],
+    ] as const) {
+      await openCourse(phone, BC_TILE, listTitle(phone), true);
+      await registerDevice(phone, email, push.subscribe(email));
+      await phone.goto(app.url);
+      await tile(phone, 'SAVE THE HANGMAN!!').waitFor();
+    }
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await push?.close();
+  });
+
+  it('a student turns notices off in the drawer', async () => {
+    await off.getByRole('button', { name: 'Open menu' }).click();
+    const toggle = off.getByRole('switch', { name: 'Notices' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await settle(off);
+    await off.screenshot({ path: `${SHOTS}/notices-drawer.png` });
+    expect(await seriousViolations(off)).toEqual([]);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+  });
+
+  it('the owner publishes; the student with notices on gets the notice, and its tap opens the list', async () => {
+    const worker = await serviceWorkerOf(on);
+    await worker.evaluate(() => {
+      const scope = globalThis as unknown as WorkerScope;
+      scope.shown = [];
+      scope.registration.showNotification = async (title, options) =>
+        void scope.shown.push({ title, options });
+    });
+
+    await seedDraft(app, 'Memos');
+    await openCourse(owner, BC_TILE, listTitle(owner), false);
+    await owner.getByLabel('Published: Memos').click();
+    await enterPin(owner, '3507', 'SUBMIT');
+    await expect.poll(() => owner.getByLabel('Published: Memos').isChecked()).toBe(true);
+    await app.server.noticesSent();
+
+    expect(push.failures).toEqual([]);
+    expect(push.deliveries.map((d) => d.to)).toEqual([ON]);
+    await deliverPush(on, app.url, push.deliveries[0]!.payload);
+    const shown = () => worker.evaluate(() => (globalThis as unknown as WorkerScope).shown);
+    await expect.poll(shown).toEqual([
+      {
+        title: 'New handout in Business Communication: Memos',
+        options: {
+          body: 'Ms Verandi',
+          tag: `${BC}/2024.03.01 - 9:00 AM - Memos`,
+          icon: '/icons/icon-192.png',
+          data: { link: '/?open=BC' },
+        },
+      },
+    ]);
+
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as WorkerScope;
+      await scope.openNotice({ data: scope.shown[0]!.options.data });
+    });
+    await listTitle(on).waitFor();
+    await on.getByRole('button', { name: /Memos/ }).waitFor();
+    await on.screenshot({ path: `${SHOTS}/notices-tapped.png` });
+  });
+
+  it('a notice tapped while the app is closed opens the app on the list', async () => {
+    await on.goto(`${app.url}/?open=BC`);
+    await listTitle(on).waitFor();
+    expect(new URL(on.url()).search).toBe('');
+  });
+});
