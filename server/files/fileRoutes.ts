@@ -14,6 +14,7 @@ import { BadObjectPath, checkObjectPath, type FileStore, TooLarge } from './file
 import { namedByHandout } from './handoutFiles';
 import { isUploadKey, RecentUploads, type UploadAnswer } from './recentUploads';
 import { sendRanged } from './rangedReply';
+import { typeByName } from './typeByName';
 
 export interface FileRoutesOptions {
   readonly documents: Documents;
@@ -34,10 +35,6 @@ const SERVED_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
-
-/** The type an object is served as, by its name alone: the uploader's claim is not trusted. */
-const servedType = (path: string): string =>
-  SERVED_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 /** The query of a route that names an object: its path, text and present, else the file store's own words. */
 const pathRoute = {
@@ -143,7 +140,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
     const object = files.open(req.params.token);
     if (!object) return sendError(reply, 404, 'No such file: the link is unknown or out of date');
     // uploads are served from the app's own origin: never as a page or script of it
-    reply.header('content-type', servedType(object.path));
+    reply.header('content-type', typeByName(SERVED_TYPES, object.path));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; sandbox");
     // a handout is for its readers only: the app keeps its own copies, and no cache on the way

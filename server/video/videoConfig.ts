@@ -15,6 +15,7 @@ import { VideoConfigProxy, type UpstreamLimits } from '../../src/shared/videoCon
 import { isVideoId } from '../../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from '../files/fileStore';
 import { sendRanged } from '../files/rangedReply';
+import { typeByName } from '../files/typeByName';
 import { sendError } from '../http/edge';
 import { answerWith } from '../http/schemas';
 
@@ -94,15 +95,12 @@ function configReply(id: string, manifest: VideoManifest, origin: string): objec
   return { request: { files }, video: { id: Number(id) } };
 }
 
-const MEDIA_TYPES: Record<string, string> = {
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
   m4s: 'video/iso.segment',
   webm: 'video/webm',
   m3u8: 'application/vnd.apple.mpegurl',
 };
-
-const mediaType = (path: string): string =>
-  MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 /** A video's id in a route's parameters: digits only, checked before anything else is asked. */
 const videoIdRoute = {
@@ -156,8 +154,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (app, o
       }
       const object = path === manifestPath(id) ? null : files.openPath(path);
       if (object === null) return sendError(reply, 404, 'No such video file');
-      // stored files are named by a hash, so the type comes from the object's own name
-      reply.header('content-type', mediaType(path));
+      reply.header('content-type', typeByName(MEDIA_TYPES, path));
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'public, max-age=31536000, immutable');
       return sendRanged(req, reply, { ...object, etag: `"${object.token}"` }, { revalidate: true });
