@@ -6,12 +6,12 @@ import { constants } from 'node:zlib';
 import { BUILD_SETTINGS_FILE } from '../../src/shared/settings';
 
 /** A file the build named after its content (`assets/index-9mOKHg85.js`): it never changes under its name. */
-export const isHashedAsset = (pathInBuild: string): boolean =>
+const isHashedAsset = (pathInBuild: string): boolean =>
   /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(pathInBuild);
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about each time: index.html, sw.js and the manifest name what the next visit loads. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /**
  * The built app: compressed (Brotli, gzip) for a browser that takes it, hashed files cached for a

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { statfs } from 'node:fs/promises';
 
 /** Below this the server is reported unwell: uploads and the write-ahead log need room. */
-export const MIN_FREE_BYTES = 256 * 1024 * 1024;
+const MIN_FREE_BYTES = 256 * 1024 * 1024;
 
 export interface Health {
   status: 'ok' | 'failing';
