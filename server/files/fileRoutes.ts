@@ -119,8 +119,9 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       if (answer === null) return sendError(reply, 500, 'The upload did not arrive whole: send it again');
       return reply.code(answer.status).send(answer.body);
     };
-    uploads.put('/api/files', pathRoute, upload);
-    uploads.post('/api/files', pathRoute, upload);
+    const uploadRoute = { ...pathRoute, config: { streamsBody: true } };
+    uploads.put('/api/files', uploadRoute, upload);
+    uploads.post('/api/files', uploadRoute, upload);
   });
 
   // a handout's file goes with the last handout that names it; until then it stays

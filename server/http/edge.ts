@@ -7,6 +7,13 @@ import fp from 'fastify-plugin';
 import { REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { fromOwnOrigin, type OriginPolicy, type RequestFacts } from './requestOrigin';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route streams its body to disk for as long as it takes: the request timer leaves it alone. */
+    readonly streamsBody?: boolean;
+  }
+}
+
 /** A refused or failed request's answer: `{ error }`, in words a person can read. */
 export const sendError = (reply: FastifyReply, status: number, error: string): FastifyReply =>
   reply.code(status).send({ error });
@@ -53,7 +60,7 @@ export const requestTimeouts = fp(
   async (app) => {
     const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
     app.addHook('onRequest', async (req) => {
-      if (req.routeOptions.url === '/api/files' && req.method !== 'GET') return;
+      if (req.routeOptions.config?.streamsBody) return;
       const timer = setTimeout(() => req.raw.socket.destroy(), REQUEST_TIMEOUT_MS);
       timer.unref();
       timers.set(req, timer);
