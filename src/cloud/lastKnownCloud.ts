@@ -148,7 +148,7 @@ class LastKnownAccounts implements AccountService {
     // back online, or the server back in reach: the account service may have given up on it
     // meanwhile, so the state it holds now is asked for again; a sign-out made meanwhile reaches it
     let was: Reach = this.o.status.current();
-    const stopNetwork = this.o.status.onChange((now) => {
+    const stopFollowingReach = this.o.status.onChange((now) => {
       const back = (was === 'offline' && now !== 'offline') || (was === 'unreachable' && now === 'live');
       was = now;
       if (!back) return;
@@ -162,7 +162,7 @@ class LastKnownAccounts implements AccountService {
     this.signedOut.add(show);
     return () => {
       stop();
-      stopNetwork();
+      stopFollowingReach();
       this.signedOut.delete(show);
     };
   }
@@ -183,7 +183,7 @@ class LastKnownAccounts implements AccountService {
       await this.inner.signOut();
       this.kept.signOutPending = false;
     } catch {
-      // still pending: tried again when the network comes back, or at the next start
+      // still pending: tried again once the server is back in reach, or at the next start
     }
   }
 
