@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { basename, relative, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import { BUILD_SETTINGS_FILE } from '../../src/shared/settings';
@@ -17,7 +17,7 @@ export const REVALIDATE = 'no-cache';
  * The built app: compressed (Brotli, gzip) for a browser that takes it, hashed files cached for a
  * year, everything else checked with the server on each use so that a new version is found.
  */
-export async function registerAssets(app: FastifyInstance, distDir: string): Promise<void> {
+export const assets: FastifyPluginAsync<{ readonly distDir: string }> = async (app, { distDir }) => {
   // a scope of its own: the API's answers and the stored files (PDFs, videos, byte ranges) are
   // left as they are
   await app.register(async (scope) => {
@@ -38,7 +38,4 @@ export async function registerAssets(app: FastifyInstance, distDir: string): Pro
       },
     });
   });
-}
-
-export const assets: FastifyPluginAsync<{ readonly distDir: string }> = (app, { distDir }) =>
-  registerAssets(app, distDir);
+};

@@ -6,7 +6,7 @@
  * host for a page that cannot ask it itself: only that host, only that path, digits-only ids,
  * a time limit, a size cap and a bound on requests at once.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { User } from '../../src/shared/user';
@@ -15,6 +15,7 @@ import { VideoConfigProxy, type UpstreamLimits } from '../../src/shared/videoCon
 import { isVideoId } from '../../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from '../files/fileStore';
 import { sendRanged } from '../files/rangedReply';
+import { sendError } from '../http/edge';
 import { answerWith } from '../http/schemas';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
@@ -65,10 +66,8 @@ export interface VideoRoutesOptions {
   readonly limits?: Partial<UpstreamLimits>;
 }
 
-const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
-
 /** The configuration reply for a stored video, with links on the origin the request came to. */
-export function configReply(id: string, manifest: VideoManifest, origin: string): object {
+function configReply(id: string, manifest: VideoManifest, origin: string): object {
   const media = (file: string) =>
     `${origin}/video/${id}/media/${manifest.key}/${file.split('/').map(encodeURIComponent).join('/')}`;
   const files: Record<string, unknown> = {
@@ -118,10 +117,7 @@ const videoIdRoute = {
 } as const;
 
 /** The video routes as a plugin: "/video/…" for the stored videos, "/api/video-config/…" for the player host's. */
-export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = (app, opts) =>
-  registerVideoRoutes(app, opts);
-
-export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
+export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (app, opts) => {
   const { files, settings } = opts;
   const userOf = opts.userOf ?? ((req: FastifyRequest) => req.account ?? null);
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || userOf(req) !== null;
@@ -133,12 +129,12 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
 
   const localConfig = (req: FastifyRequest, reply: FastifyReply, id: string) => {
     const manifest = manifestOf(id);
-    if (!manifest) return fail(reply, 404, `No video "${id}" is stored here`);
+    if (!manifest) return sendError(reply, 404, `No video "${id}" is stored here`);
     return reply.send(configReply(id, manifest, opts.publicUrl || `${req.protocol}://${req.host}`));
   };
 
   app.get<{ Params: { id: string } }>('/video/:id/config', videoIdRoute, async (req, reply) => {
-    if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
+    if (!signedIn(req)) return sendError(reply, 401, 'Sign in to watch videos');
     return localConfig(req, reply, req.params.id);
   });
 
@@ -150,16 +146,16 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       const { id, key, '*': rest } = req.params;
       const manifest = isVideoId(id) ? manifestOf(id) : null;
       if (!manifest || key !== manifest.key)
-        return fail(reply, 404, 'No such video file: the link is unknown or out of date');
+        return sendError(reply, 404, 'No such video file: the link is unknown or out of date');
       let path: string;
       try {
         path = checkObjectPath(`${videoFolder(id)}/${rest}`);
       } catch (e) {
-        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+        if (e instanceof BadObjectPath) return sendError(reply, 400, e.message);
         throw e;
       }
       const object = path === manifestPath(id) ? null : files.openPath(path);
-      if (object === null) return fail(reply, 404, 'No such video file');
+      if (object === null) return sendError(reply, 404, 'No such video file');
       // stored files are named by a hash, so the type comes from the object's own name
       reply.header('content-type', mediaType(path));
       reply.header('x-content-type-options', 'nosniff');
@@ -173,7 +169,7 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
   app.get<{ Params: { id: string } }>('/api/video-config/:id', videoIdRoute, async (req, reply) => {
     const { id } = req.params;
     const user = userOf(req);
-    if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
+    if (!user && !opts.unrestricted) return sendError(reply, 401, 'Sign in to watch videos');
     if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
 
     // a caller that went away frees its place at once, not when the host answers or times out
@@ -190,4 +186,4 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       reply.raw.off('close', onClose);
     }
   });
-}
+};

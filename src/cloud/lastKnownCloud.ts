@@ -9,14 +9,7 @@ import type { DocSnapshot, DocumentStore, Path } from './documentStore';
 import type { Cloud } from './index';
 import type { CloudStatus, Reach } from './cloudStatus';
 import type { User } from '../shared/user';
-import {
-  FLYER,
-  FLYER_DOC,
-  LOCK_COURSE_DOC,
-  SETTINGS,
-  allowedCoursesPath,
-  studentPath,
-} from '../shared/collections';
+import { firstScreenPaths } from '../shared/collections';
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -61,14 +54,6 @@ const isUser = (u: unknown): u is User =>
 
 const samePath = (a: Path, b: Path) => a.length === b.length && a.every((s, i) => s === b[i]);
 
-/** The documents worth keeping for `account`: exactly those the way to its dashboard reads. */
-const keptPaths = (account: string): Path[] => [
-  studentPath(account),
-  allowedCoursesPath(account),
-  [SETTINGS, LOCK_COURSE_DOC],
-  [FLYER, FLYER_DOC],
-];
-
 interface KeptDocs {
   readonly account: string;
   readonly docs: readonly { readonly path: Path; readonly snap: DocSnapshot }[];
@@ -109,7 +94,7 @@ class LastKnown {
 
   keepDoc(path: Path, snap: DocSnapshot): void {
     const account = this.user?.email;
-    if (!account || !keptPaths(account).some((p) => samePath(p, path))) return;
+    if (!account || !firstScreenPaths(account).some((p) => samePath(p, path))) return;
     const kept = read<KeptDocs>(this.o.storage, DOCS_KEY);
     const docs = kept?.account === account && Array.isArray(kept.docs) ? kept.docs : [];
     write(this.o.storage, DOCS_KEY, {
