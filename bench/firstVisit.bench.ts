@@ -59,7 +59,7 @@ try {
   const toSignIn: number[] = [];
   const pageToSignIn: number[] = [];
   const total: number[] = [];
-  const kept: { entries: number; bytes: number }[] = [];
+  let kept: { name: string; entries: number; bytes: number }[] = [];
   let largest: { bytes: number; url: string; worker: boolean }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
@@ -96,21 +96,24 @@ try {
       last = now;
     }
     const stored = await page.evaluate(async () => {
-      let entries = 0;
-      let bytes = 0;
+      const out: { name: string; entries: number; bytes: number }[] = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
-        for (const r of await cache.keys()) {
-          entries++;
-          bytes += (await (await cache.match(r))!.arrayBuffer()).byteLength;
-        }
+        let bytes = 0;
+        const keys = await cache.keys();
+        for (const r of keys) bytes += (await (await cache.match(r))!.arrayBuffer()).byteLength;
+        out.push({
+          name: name.replace(/-[^-]*$/, (m) => (name.startsWith('workbox') ? '' : m)),
+          entries: keys.length,
+          bytes,
+        });
       }
-      return { entries, bytes };
+      return out;
     });
     pageToSignIn.push(screen.bytes);
     toSignIn.push(screen.bytes + moved.until(shown, 'worker').bytes);
     total.push(moved.until(Date.now()).bytes);
-    kept.push(stored);
+    kept = stored;
     largest = moved.largest(8, shown);
     await context.close();
   }
@@ -119,7 +122,7 @@ try {
   console.log(`    of which the page itself: ${spread(pageToSignIn)}`);
   console.log(`  until the service worker is ready and the phone idle: ${spread(total)}`);
   console.log(
-    `  kept by the service worker: ${kept.map((k) => `${k.entries} entries, ${kb(k.bytes)}`).join('; ')}`,
+    `  kept on the phone after the last visit: ${kept.map((k) => `${k.name} ${k.entries} entries, ${kb(k.bytes)}`).join('; ')}`,
   );
   console.log('  largest transfers of the last visit, to the sign-in screen:');
   for (const l of largest)

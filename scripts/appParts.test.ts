@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { laterParts } from './appParts';
+import { buildParts } from './appParts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -28,8 +28,11 @@ describe('the parts kept later', () => {
           'src/features/registration/index.ts',
           'src/features/hangman/index.ts',
           'src/device/native/index.ts',
+          '_pdfjs.js',
         ],
       },
+      'node_modules/pdfjs-dist/build/pdf.worker.min.mjs': { file: 'assets/pdf.worker.min-kkkkkkkk.mjs' },
+      '_pdfjs.js': { file: 'assets/pdfjs-oooooooo.js', assets: ['assets/pdf.worker.min-kkkkkkkk.mjs'] },
       'src/device/native/index.ts': { file: 'assets/native-mmmmmmmm.js', imports: ['_capacitor.js'] },
       '_capacitor.js': { file: 'assets/capacitor-nnnnnnnn.js' },
       '_react-bbbbbbbb.js': { file: 'assets/react-bbbbbbbb.js' },
@@ -61,21 +64,26 @@ describe('the parts kept later', () => {
       'assets/fira-mono-latin-400-iiiiiiii.woff2',
       'assets/hls-jjjjjjjj.js',
       'assets/pdf.worker.min-kkkkkkkk.mjs',
+      'assets/pdfjs-oooooooo.js',
       'assets/sql-wasm-browser-llllllll.wasm',
       'assets/native-mmmmmmmm.js',
       'assets/capacitor-nnnnnnnn.js',
       'pdfjs/cmaps/Adobe-Japan1-0.bcmap',
       'res/hangman_words.txt',
     ];
-    expect(laterParts(d, files)).toEqual([
-      'assets/fira-mono-latin-400-iiiiiiii.woff2',
-      'assets/hangman-gggggggg.js',
-      'assets/hangman-hhhhhhhh.css',
-      'assets/hls-jjjjjjjj.js',
-      'assets/pdf.worker.min-kkkkkkkk.mjs',
-      'assets/sql-wasm-browser-llllllll.wasm',
-      'pdfjs/cmaps/Adobe-Japan1-0.bcmap',
-      'res/hangman_words.txt',
-    ]);
+    expect(buildParts(d, files)).toEqual({
+      later: [
+        'assets/fira-mono-latin-400-iiiiiiii.woff2',
+        'assets/hangman-gggggggg.js',
+        'assets/hangman-hhhhhhhh.css',
+        'assets/hls-jjjjjjjj.js',
+        'assets/pdf.worker.min-kkkkkkkk.mjs',
+        'assets/pdfjs-oooooooo.js',
+        'assets/sql-wasm-browser-llllllll.wasm',
+        'pdfjs/cmaps/Adobe-Japan1-0.bcmap',
+        'res/hangman_words.txt',
+      ],
+      androidOnly: ['assets/capacitor-nnnnnnnn.js', 'assets/native-mmmmmmmm.js'],
+    });
   });
 });

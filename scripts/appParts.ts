@@ -33,12 +33,19 @@ interface ManifestChunk {
   assets?: string[];
 }
 
+export interface BuildParts {
+  /** Kept when first used or once idle: the code and styles the first screens do not load, the
+   * fonts they do not reference, pdf.js's assets and the word list. */
+  readonly later: string[];
+  /** Loaded only by the Android app, whose files are on the phone: never fetched by a browser. */
+  readonly androidOnly: string[];
+}
+
 /**
- * The files of a build (paths inside it) that are not part of the first screens: the code and
- * styles they do not load, fonts they do not reference, pdf.js's assets and the word list.
- * Everything else (the page, its manifest, icons and pictures) is the shell.
+ * Sorts the files of a build (paths inside it) that are not the shell: everything else (the page,
+ * its manifest, icons and pictures, the first screens' code, styles and fonts) is precached.
  */
-export function laterParts(distDir: string, files: readonly string[]): string[] {
+export function buildParts(distDir: string, files: readonly string[]): BuildParts {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -47,38 +54,35 @@ export function laterParts(distDir: string, files: readonly string[]): string[] 
     ...Object.keys(manifest).filter((k) => manifest[k]!.isEntry),
     ...FIRST_SCREEN_MODULES.filter((m) => manifest[m] !== undefined),
   ];
-  const shell = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key]!;
-    for (const f of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) shell.add(f);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  roots.forEach(visit);
+  const shell = reachable(manifest, roots, false, new Set());
+  const web = reachable(manifest, roots, true, new Set(NATIVE_MODULES));
+  const built = new Set(Object.values(manifest).flatMap(filesOf));
   const deferrable = (f: string) =>
     /^assets\/.*\.(js|mjs|css|wasm|woff2?)$/.test(f) || /^(pdfjs|res)\//.test(f);
-  const web = webChunks(manifest);
-  // a chunk that only the Android app loads is never fetched in a browser, nor kept for it
-  const chunkFiles = new Set(Object.values(manifest).map((c) => c.file));
-  return files.filter((f) => deferrable(f) && !shell.has(f) && (!chunkFiles.has(f) || web.has(f))).sort();
+  const androidOnly = files.filter((f) => built.has(f) && !web.has(f)).sort();
+  const later = files.filter((f) => deferrable(f) && !shell.has(f) && !androidOnly.includes(f)).sort();
+  return { later, androidOnly };
 }
 
-/** The files of every chunk a browser may load: all that the entry reaches, the Android app's code aside. */
-function webChunks(manifest: Record<string, ManifestChunk>): Set<string> {
+const filesOf = (c: ManifestChunk): string[] => [c.file, ...(c.css ?? []), ...(c.assets ?? [])];
+
+/** The files of the chunks reached from `roots` by static imports, and by `import()` when `dynamic`. */
+function reachable(
+  manifest: Record<string, ManifestChunk>,
+  roots: readonly string[],
+  dynamic: boolean,
+  seen: Set<string>,
+): Set<string> {
   const files = new Set<string>();
-  const seen = new Set<string>(NATIVE_MODULES);
   const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
     const chunk = manifest[key];
-    files.add(chunk.file);
-    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+    if (seen.has(key) || !chunk) return;
+    seen.add(key);
+    filesOf(chunk).forEach((f) => files.add(f));
+    for (const next of [...(chunk.imports ?? []), ...(dynamic ? (chunk.dynamicImports ?? []) : [])])
+      visit(next);
   };
-  Object.keys(manifest)
-    .filter((k) => manifest[k]!.isEntry)
-    .forEach(visit);
+  roots.forEach(visit);
   return files;
 }
 
@@ -100,17 +104,13 @@ export function precacheFirstScreens(): { plugin: Plugin; manifestTransform: Man
     manifestTransform: (entries) => {
       if (!existsSync(join(distDir, '.vite', 'manifest.json')))
         return { manifest: entries, warnings: ['no build manifest: everything is precached'] };
-      const later = new Set(
-        laterParts(
-          distDir,
-          entries.map((e) => e.url),
-        ),
+      const { later, androidOnly } = buildParts(
+        distDir,
+        entries.map((e) => e.url),
       );
-      writeFileSync(
-        join(distDir, LATER_PARTS_FILE),
-        JSON.stringify({ parts: [...later].map((f) => `/${f}`) }),
-      );
-      return { manifest: entries.filter((e) => !later.has(e.url)), warnings: [] };
+      writeFileSync(join(distDir, LATER_PARTS_FILE), JSON.stringify({ parts: later.map((f) => `/${f}`) }));
+      const left = new Set([...later, ...androidOnly]);
+      return { manifest: entries.filter((e) => !left.has(e.url)), warnings: [] };
     },
   };
 }

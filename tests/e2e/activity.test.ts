@@ -184,4 +184,27 @@ describe("what the tutor sees of a student's reading and watching", () => {
       await owner.context().close();
     }
   });
+  it('watching on in fullscreen adds to the seconds watched', async () => {
+    const watched = () => app.server.documents.query(['Video Activity'], null, ['Gmail', STUDENT])[0]!.fields;
+    const before = Number(watched().Seconds);
+    await openCourse(student, SDS_TILE, heading(student, 'SDS'), false);
+    const c = card(student, VIDEO);
+    await c.getByRole('button', { name: 'Play video' }).click();
+    await c.getByRole('button', { name: /^Resume at / }).click();
+    await c.getByRole('button', { name: 'Fullscreen' }).click();
+    const full = student.getByTestId('fullscreen-player');
+    await full.waitFor();
+    await expect
+      .poll(async () => {
+        const v = await videoState(student);
+        return v !== null && (v.paused || v.time >= 3.5);
+      })
+      .toBe(true);
+    await full.getByRole('button', { name: 'Exit fullscreen' }).click();
+    await full.waitFor({ state: 'detached' });
+    await expect.poll(() => Number(watched().Seconds), { timeout: 20_000 }).toBeGreaterThan(before);
+    // the 4 s clip, counted once: the inline player leaves the fullscreen page's visit to it
+    await expect.poll(async () => (await videoState(student))!.paused).toBe(true);
+    expect(Number(watched().Seconds)).toBeLessThanOrEqual(4);
+  });
 });
