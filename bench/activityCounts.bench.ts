@@ -3,13 +3,14 @@
  * students (its switch on for all) with 200 handouts, each student having opened 50 of them, so
  * 100,000 reading records in the course's one watch. From the moment the last of the data is in
  * (the records reaching the app, or the students and their switches) to the paint of the rows
- * with their counts, from the app's performance marks; three openings of the list.
+ * with their counts, from the app's performance marks; three openings of the list. Then the who
+ * dialog of a handout: from the tap on its count to the dialog painted, three times.
  */
 import type { Fields } from '../src/cloud/documentStore';
 import { startApp } from '../tests/e2e/harness';
 import { allowedCourses, allowedPath, studentPath } from '../tests/e2e/flows';
 import { studentRecord } from '../tests/support/testServer';
-import { seedTeacher, signedInPhone } from './browserBench';
+import { between, seedTeacher, signedInPhone, waitForMark } from './browserBench';
 
 const STUDENTS = 2000;
 const ITEMS = 200;
@@ -96,12 +97,31 @@ try {
     await page.getByRole('button', { name: 'Back' }).click();
     await tile.waitFor();
   }
+  await tile.click();
+  const count = page
+    .getByRole('button', { name: new RegExp(`^Opened by \\d+ of ${STUDENTS} students$`) })
+    .first();
+  await count.waitFor({ timeout: 120_000 });
+  const dialogTimes: number[] = [];
+  let drawn = 0;
+  for (let run = 1; run <= RUNS; run++) {
+    await count.click();
+    await waitForMark(page, 'activity:who-painted', run, 60_000);
+    dialogTimes.push(await between(page, 'activity:who-tap', 'activity:who-painted'));
+    const dialog = page.getByRole('dialog');
+    drawn = await dialog.getByRole('list', { name: 'Students' }).getByRole('listitem').count();
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
   console.log(
     `activity counts: ${STUDENTS.toLocaleString('en')} students, ${ITEMS} handouts, ${(STUDENTS * OPENED_EACH).toLocaleString('en')} records`,
   );
   console.log(`  data in → counts painted (${RUNS} runs): ${fmt(times)} (goal: under 300 ms)`);
   console.log(
     `  the records were the last of the data in ${arrivals.reduce((a, b) => a + b, 0)} of ${RUNS} runs`,
+  );
+  console.log(
+    `  who dialog of a handout, tap → painted (${RUNS} runs): ${fmt(dialogTimes)}; ${drawn} of ${STUDENTS + 2} rows drawn`,
   );
 } finally {
   await app.close();

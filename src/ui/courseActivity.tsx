@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
@@ -24,6 +23,7 @@ import { useNavigator } from './navigation';
 import { OverlayTitle } from './navigation/overlayTitle';
 import type { Navigator } from './navigation/types';
 import { useToast } from './navigation/toast';
+import { VirtualRows } from './virtualRows';
 
 /** Of one item: the students who opened or watched it, and of how many who may. */
 export interface ItemCount {
@@ -42,6 +42,32 @@ export interface CourseActivity {
   /** The students of every record, by gmail, as far as the students list names them. */
   readonly names: ReadonlyMap<string, string>;
   count(item: string): ItemCount;
+  /** The latest of these, for what stays open over the list (the who dialog). */
+  readonly live: LiveActivity;
+}
+
+/** The course's activity as the list's one watch has it now, and a call on each change. */
+export interface LiveActivity {
+  get(): CourseActivity | null;
+  subscribe(onChange: () => void): () => void;
+}
+
+/** A holder of the latest activity, set by the list that watches and read by what opens over it. */
+export function liveActivity(): LiveActivity & { set(a: CourseActivity | null): void } {
+  let latest: CourseActivity | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => latest,
+    set(a) {
+      if (a === latest) return;
+      latest = a;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
 }
 
 const NO_RECORDS: readonly Activity[] = [];
@@ -117,8 +143,9 @@ export function useCourseActivity(course: Course): CourseActivity | null {
     return afterPaint(() => mark('activity:painted'));
   }, [complete, byItem]);
   const names = useMemo(() => new Map((all ?? []).map((s) => [s.gmail, s.name])), [all]);
+  const [live] = useState(liveActivity);
 
-  return useMemo(() => {
+  const activity = useMemo(() => {
     if (!admin) return null;
     const of = students === null ? null : students.size;
     return {
@@ -127,8 +154,11 @@ export function useCourseActivity(course: Course): CourseActivity | null {
       students,
       names,
       count: (item: string) => ({ done: byItem.get(item)?.length ?? 0, of }),
+      live,
     };
-  }, [admin, byItem, records, students, names]);
+  }, [admin, byItem, records, students, names, live]);
+  useLayoutEffect(() => live.set(activity), [live, activity]);
+  return activity;
 }
 
 /** The switches of the listed students, read once per student as they join the list; null until read. */
@@ -177,8 +207,10 @@ export function ActivityCountButton({
 }) {
   const nav = useNavigator();
   const text = countText(verb, activity.count(item));
-  const open = () =>
-    void showWhoDialog(nav, { verb, title, records: activity.byItem.get(item) ?? NO_RECORDS, activity });
+  const open = () => {
+    mark('activity:who-tap');
+    void showWhoDialog(nav, { verb, title, item, live: activity.live, initial: activity });
+  };
   return (
     <Button size="small" onClick={open} sx={{ textTransform: 'none', mx: 1.5, mb: 0.5 }}>
       {text}
@@ -186,55 +218,110 @@ export function ActivityCountButton({
   );
 }
 
-/** Who opened (or watched) the item, with how far, and who of the course's students did not. */
+type WhoRow =
+  | { readonly kind: 'heading'; readonly side: 'did' | 'not'; readonly text: string }
+  | { readonly kind: 'did'; readonly record: Activity }
+  | { readonly kind: 'not'; readonly student: Student };
+
+/**
+ * The dialog's rows: a heading, who did (latest first), then a heading and who of the course's
+ * students did not (by name), when the students are known.
+ */
+export function whoRows(verb: 'Opened' | 'Watched', item: string, activity: CourseActivity): WhoRow[] {
+  const records = activity.byItem.get(item) ?? NO_RECORDS;
+  const did = [...records].sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : 0));
+  const rows: WhoRow[] = [{ kind: 'heading', side: 'did', text: `${verb} (${did.length})` }];
+  for (const record of did) rows.push({ kind: 'did', record });
+  if (activity.students) {
+    const doneBy = new Set(did.map((a) => a.gmail));
+    const didNot = [...activity.students.values()]
+      .filter((s) => !doneBy.has(s.gmail))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    rows.push({
+      kind: 'heading',
+      side: 'not',
+      text: `${verb === 'Opened' ? 'Not opened' : 'Not watched'} (${didNot.length})`,
+    });
+    for (const student of didNot) rows.push({ kind: 'not', student });
+  }
+  return rows;
+}
+
+const whoKey = (r: WhoRow): string =>
+  r.kind === 'heading'
+    ? `heading:${r.side}`
+    : r.kind === 'did'
+      ? `did:${r.record.gmail}`
+      : `not:${r.student.gmail}`;
+
+export const WHO_LIST_LABEL = 'Students';
+
+/**
+ * Who opened (or watched) the item, with how far, and who of the course's students did not: only
+ * the rows in view are drawn, and it follows the list's watch while open.
+ */
 function WhoDialog({
   verb,
   title,
-  records,
-  activity,
+  item,
+  live,
+  initial,
   onClose,
 }: {
   verb: 'Opened' | 'Watched';
   title: string;
-  records: readonly Activity[];
-  activity: CourseActivity;
+  item: string;
+  live: LiveActivity;
+  initial: CourseActivity;
   onClose: () => void;
 }) {
-  const did = [...records].sort((a, b) => (a.last < b.last ? 1 : -1));
-  const doneBy = new Set(did.map((a) => a.gmail));
-  const didNot = activity.students
-    ? [...activity.students.values()]
-        .filter((s) => !doneBy.has(s.gmail))
-        .sort((a, b) => (a.name < b.name ? -1 : 1))
-    : null;
-  const not = verb === 'Opened' ? 'Not opened' : 'Not watched';
+  const now = useSyncExternalStore(live.subscribe, live.get);
+  // the list may stop watching (a sign-out under it): what was last known stays
+  const [kept, setKept] = useState(initial);
+  const activity = now ?? kept;
+  useEffect(() => {
+    if (now) setKept(now);
+  }, [now]);
+  const rows = useMemo(() => whoRows(verb, item, activity), [verb, item, activity]);
+  const names = activity.names;
+  const renderRow = useCallback(
+    (r: WhoRow) => {
+      if (r.kind === 'heading')
+        return (
+          <ListSubheader component="h3" disableSticky sx={{ m: 0 }}>
+            {r.text}
+          </ListSubheader>
+        );
+      if (r.kind === 'did')
+        return (
+          <ListItem component="div" dense>
+            <ListItemText
+              primary={names.get(r.record.gmail) || r.record.gmail}
+              secondary={`${progressText(r.record)} · ${activityTimeText(r.record.last)}`}
+            />
+          </ListItem>
+        );
+      return (
+        <ListItem component="div" dense>
+          <ListItemText primary={r.student.name || r.student.gmail} secondary={r.student.gmail} />
+        </ListItem>
+      );
+    },
+    [names],
+  );
+  useEffect(() => afterPaint(() => mark('activity:who-painted')), []);
   return (
     <>
       <OverlayTitle>{title}</OverlayTitle>
-      <DialogContent dividers sx={{ p: 0 }}>
-        <ListSubheader component="h3" disableSticky>{`${verb} (${did.length})`}</ListSubheader>
-        <List dense aria-label={verb} sx={{ pt: 0 }}>
-          {did.map((a) => (
-            <ListItem key={a.gmail}>
-              <ListItemText
-                primary={activity.names.get(a.gmail) || a.gmail}
-                secondary={`${progressText(a)} · ${activityTimeText(a.last)}`}
-              />
-            </ListItem>
-          ))}
-        </List>
-        {didNot && (
-          <>
-            <ListSubheader component="h3" disableSticky>{`${not} (${didNot.length})`}</ListSubheader>
-            <List dense aria-label={not} sx={{ pt: 0 }}>
-              {didNot.map((s) => (
-                <ListItem key={s.gmail}>
-                  <ListItemText primary={s.name || s.gmail} secondary={s.gmail} />
-                </ListItem>
-              ))}
-            </List>
-          </>
-        )}
+      <DialogContent dividers sx={{ p: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <VirtualRows
+          items={rows}
+          keyOf={whoKey}
+          renderRow={renderRow}
+          estimate={60}
+          label={WHO_LIST_LABEL}
+          sx={{ flex: '1 1 auto', minHeight: 0 }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>CLOSE</Button>
@@ -248,11 +335,17 @@ export function showWhoDialog(
   props: {
     verb: 'Opened' | 'Watched';
     title: string;
-    records: readonly Activity[];
-    activity: CourseActivity;
+    item: string;
+    live: LiveActivity;
+    /** The activity when it was opened, should the list stop watching. */
+    initial: CourseActivity;
   },
 ): Promise<unknown> {
-  return nav.showDialog((close) => <WhoDialog {...props} onClose={() => close()} />, { dismissible: true });
+  return nav.showDialog((close) => <WhoDialog {...props} onClose={() => close()} />, {
+    dismissible: true,
+    // the rows are placed absolutely, so they give the dialog no width of their own
+    dialogProps: { fullWidth: true },
+  });
 }
 
 export const ACTIVITY_EXPORT_TEXT = 'Activity_ELibrary';

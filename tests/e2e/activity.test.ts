@@ -165,8 +165,12 @@ describe("what the tutor sees of a student's reading and watching", () => {
 
       await opened.click();
       const who = owner.getByRole('dialog', { name: HANDOUT });
-      await who.getByRole('list', { name: 'Opened' }).getByText('Reader One').waitFor();
-      expect(await who.getByRole('list', { name: 'Not opened' }).getByRole('listitem').count()).toBe(n - 1);
+      const whoList = who.getByRole('list', { name: 'Students' });
+      await whoList.getByText('Reader One').waitFor();
+      await whoList.getByRole('heading', { name: 'Opened (1)' }).waitFor();
+      await whoList.getByRole('heading', { name: `Not opened (${n - 1})` }).waitFor();
+      // both headings and every student: a few rows fit the view whole
+      expect(await whoList.getByRole('listitem').count()).toBe(n + 2);
       await settle(owner);
       await owner.screenshot({ path: `${SHOTS}/activity-who-${scheme}.png` });
       expect(await seriousViolations(owner)).toEqual([]);
