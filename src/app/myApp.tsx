@@ -15,6 +15,7 @@ import { createAppTheme } from '../ui/theme';
 import { UpdateNotice } from './updateNotice';
 import { WriteNotice } from '../ui/writeNotice';
 import { UserContext } from '../context/userContext';
+import { useSendKeptActivity } from '../ui/useActivityRecorder';
 
 /**
  * The app object: theme after the system's light or dark mode, the one app-wide `AuthService`
@@ -36,6 +37,7 @@ export function MyApp({
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
+  useSendKeptActivity(services, user);
   // the first screen comes into view at the splash's end
   const [reveal] = useState(createReveal);
   const initial = useMemo(() => startPage(reveal, startTimer), [reveal, startTimer]);

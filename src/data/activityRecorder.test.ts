@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields, Path } from '../cloud';
 import { MemoryDocumentStore } from '../cloud/memory/memoryDocumentStore';
-import { ActivityRecorder, type KeptRecords, type RecorderClock } from './activityRecorder';
+import {
+  ActivityRecorder,
+  keptActivityKey,
+  sendKeptActivity,
+  type KeptRecords,
+  type RecorderClock,
+} from './activityRecorder';
 
 const STU = 'stu@gmail.com';
 const BC = 'BUSINESS COMMUNICATION Handout';
@@ -239,5 +245,114 @@ describe('ActivityRecorder: watching', () => {
     next.close();
     await settle();
     expect(writes.at(-1)).toMatchObject({ Seconds: '130', Furthest: '600', Finished: true });
+  });
+});
+
+/** The phone's preferences, as a map. */
+function keptMap() {
+  const kept = new Map<string, string>();
+  const keep: KeptRecords = {
+    get: (k) => Promise.resolve(kept.get(k) ?? null),
+    set: (k, v) => Promise.resolve(void kept.set(k, v)),
+  };
+  return { kept, keep };
+}
+
+const HANDOUT_PATH: Path = ['Handout Activity', `${STU}|${BC}|${HANDOUT.item}`];
+
+describe('the next start sends what the phone kept and the store never took', () => {
+  /** A reading done offline from the kept copy, with the app closed before the store took it. */
+  async function readOfflineThenClosed() {
+    const { kept, keep } = keptMap();
+    const t = testClock();
+    const online = recordingStore();
+    const first = new ActivityRecorder(online.store, STU, { clock: t.clock, kept: keep }).reading(HANDOUT);
+    first.reached(2, 12);
+    first.close();
+    await settle();
+    const offline = recordingStore();
+    offline.offline();
+    t.advance(60_000);
+    const visit = new ActivityRecorder(offline.store, STU, { clock: t.clock, kept: keep }).reading(HANDOUT);
+    for (let p = 3; p <= 7; p++) visit.reached(p, 12);
+    visit.close();
+    for (let i = 0; i < 4; i++) await settle();
+    // never online again: the write held in that start is gone with it
+    expect(offline.writes).toHaveLength(0);
+    return { kept, keep };
+  }
+
+  it('sends it once, merged with what the store holds now, and not again', async () => {
+    const { keep } = await readOfflineThenClosed();
+    // meanwhile another phone of the student's read further, later
+    const server = recordingStore([
+      [
+        HANDOUT_PATH,
+        {
+          Gmail: STU,
+          Course: BC,
+          Item: HANDOUT.item,
+          Title: HANDOUT.title,
+          First: '2026-03-02T09:00:00.000Z',
+          Last: '2026-03-02T09:30:00.000Z',
+          Page: '9',
+          Pages: '12',
+        },
+      ],
+    ]);
+    await server.ready;
+    expect(await sendKeptActivity(server.store, keep, STU)).toBe(1);
+    expect(server.writes).toEqual([
+      expect.objectContaining({
+        Page: '9',
+        First: '2026-03-01T09:00:00.000Z',
+        Last: '2026-03-02T09:30:00.000Z',
+      }),
+    ]);
+    expect(await sendKeptActivity(server.store, keep, STU)).toBe(0);
+    expect(server.writes).toHaveLength(1);
+  });
+
+  it('sends the last visit as it was when nothing newer is stored', async () => {
+    const { keep } = await readOfflineThenClosed();
+    const server = recordingStore();
+    expect(await sendKeptActivity(server.store, keep, STU)).toBe(1);
+    expect(server.writes).toEqual([
+      expect.objectContaining({
+        Page: '7',
+        First: '2026-03-01T09:00:00.000Z',
+        Last: '2026-03-01T09:01:00.000Z',
+      }),
+    ]);
+  });
+
+  it('sends nothing the store took, nor a copy that is not a record of this account', async () => {
+    const { kept, keep } = keptMap();
+    const t = testClock();
+    const online = recordingStore();
+    const visit = new ActivityRecorder(online.store, STU, { clock: t.clock, kept: keep }).reading(HANDOUT);
+    visit.reached(4, 12);
+    visit.close();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(online.writes.length).toBeGreaterThan(0);
+    const taken = JSON.parse(kept.get(keptActivityKey(STU))!) as Record<string, object>;
+    kept.set(
+      keptActivityKey(STU),
+      JSON.stringify({
+        ...taken,
+        // another account's record, a damaged one and one of no activity collection
+        [`Handout Activity/other@gmail.com|${BC}|x`]: {
+          ...Object.values(taken)[0],
+          gmail: 'other@gmail.com',
+          item: 'x',
+          unsent: true,
+        },
+        [`Handout Activity/${STU}|${BC}|y`]: { kind: 'handout', gmail: STU, unsent: true },
+        [`Student Data/${STU}`]: { ...Object.values(taken)[0], unsent: true },
+      }),
+    );
+    const server = recordingStore();
+    expect(await sendKeptActivity(server.store, keep, STU)).toBe(0);
+    expect(server.writes).toEqual([]);
   });
 });

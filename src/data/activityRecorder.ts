@@ -6,6 +6,7 @@
  */
 import type { DocumentStore } from '../cloud';
 import { debugLog, errorText } from '../shared/debugLog';
+import { activityKindOf } from '../shared/activity';
 import { activityFields, activityFromFields, activityPath, mergeActivity } from './activity';
 import type { Activity, ActivityItem, Reading, Watching } from './activity';
 import { readDocOnce } from './readDocOnce';
@@ -46,26 +47,106 @@ export const keptActivityKey = (gmail: string): string => `activity/${gmail}`;
 // one read-and-write of an account's kept records at a time, whichever screen records
 const keptChains = new Map<string, Promise<unknown>>();
 
-function readKeptNow(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
+// a kept record whose write the store has not yet taken carries this mark
+type KeptEntry = Activity & { readonly unsent?: true };
+
+function readKeptNow(kept: KeptRecords, gmail: string): Promise<Record<string, KeptEntry>> {
   return kept.get(keptActivityKey(gmail)).then((text) => {
     const all: unknown = text === null ? {} : JSON.parse(text);
-    return typeof all === 'object' && all !== null ? (all as Record<string, Activity>) : {};
+    return typeof all === 'object' && all !== null ? (all as Record<string, KeptEntry>) : {};
   });
 }
 
 /** The kept records once every keeping asked for before has been done: a new visit starts from the last one. */
-function readKept(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
+function readKept(kept: KeptRecords, gmail: string): Promise<Record<string, KeptEntry>> {
   const before = keptChains.get(keptActivityKey(gmail)) ?? Promise.resolve();
   return before.then(() => readKeptNow(kept, gmail));
 }
 
-function keepRecord(kept: KeptRecords, gmail: string, id: string, record: Activity): void {
+function changeKept(
+  kept: KeptRecords,
+  gmail: string,
+  change: (all: Record<string, KeptEntry>) => Record<string, KeptEntry> | null,
+): Promise<void> {
   const key = keptActivityKey(gmail);
   const next = (keptChains.get(key) ?? Promise.resolve())
     .then(() => readKeptNow(kept, gmail).catch(() => ({})))
-    .then((all) => kept.set(key, JSON.stringify({ ...all, [id]: record })))
+    .then((all) => {
+      const changed = change(all);
+      return changed === null ? undefined : kept.set(key, JSON.stringify(changed));
+    })
     .catch(() => undefined);
   keptChains.set(key, next);
+  return next;
+}
+
+const withoutMark = ({ unsent: _, ...record }: KeptEntry): Activity => record as Activity;
+const sameRecord = (a: Activity, b: Activity): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** Kept as not yet sent: if the app closes before the store takes it, the next start sends it. */
+function keepRecord(kept: KeptRecords, gmail: string, id: string, record: Activity): void {
+  void changeKept(kept, gmail, (all) => ({ ...all, [id]: { ...record, unsent: true } }));
+}
+
+/** The store took `record`: its mark goes, unless a newer one has been kept since. */
+function keptSent(kept: KeptRecords, gmail: string, id: string, record: Activity): Promise<void> {
+  return changeKept(kept, gmail, (all) => {
+    const now = all[id];
+    if (!now?.unsent || !sameRecord(withoutMark(now), record)) return null;
+    return { ...all, [id]: record };
+  });
+}
+
+/** A kept entry as a record of `gmail` fit to send, or null when it is not one (an old or damaged copy). */
+function keptToSend(
+  gmail: string,
+  id: string,
+  entry: KeptEntry,
+): { path: string[]; record: Activity } | null {
+  const at = id.indexOf('/');
+  const kind = at < 0 ? null : activityKindOf(id.slice(0, at));
+  if (kind === null || entry.kind !== kind || entry.gmail !== gmail) return null;
+  const path = [id.slice(0, at), id.slice(at + 1)];
+  try {
+    const record = activityFromFields(kind, path[1]!, activityFields(withoutMark(entry)));
+    return record ? { path, record } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the records the phone kept of `gmail` whose writes the store never took (the app was
+ * closed first), each merged with what the store holds now so that nothing newer is replaced.
+ * The kept record already holds the seconds stored before it, so seconds are the larger of the
+ * two, not added. Resolves to how many were sent; one that fails stays kept for the next start.
+ */
+export async function sendKeptActivity(
+  store: DocumentStore,
+  kept: KeptRecords,
+  gmail: string,
+): Promise<number> {
+  const all = await readKept(kept, gmail).catch(() => ({}) as Record<string, KeptEntry>);
+  let sent = 0;
+  for (const [id, entry] of Object.entries(all)) {
+    if (entry?.unsent !== true) continue;
+    const found = keptToSend(gmail, id, entry);
+    if (!found) continue;
+    try {
+      const stored = activityFromFields(
+        found.record.kind,
+        found.path[1]!,
+        await readDocOnce(store, found.path),
+      );
+      const record = mergeActivity(found.record, stored?.kind === found.record.kind ? stored : null);
+      await store.setDoc(found.path, activityFields(record));
+      await keptSent(kept, gmail, id, withoutMark(entry));
+      sent++;
+    } catch (e) {
+      debugLog(`A kept reading record was not sent: ${errorText(e)}`);
+    }
+  }
+  return sent;
 }
 
 /**
@@ -139,7 +220,7 @@ abstract class Session<A extends Activity> {
         .then((all) => {
           const f = all[this.path.join('/')];
           if (f && f.kind === kind && f.gmail === this.gmail) {
-            take(f);
+            take(withoutMark(f));
             this.baseReady();
           }
         })
@@ -182,10 +263,13 @@ abstract class Session<A extends Activity> {
     this.inFlight = true;
     this.lastWrite = this.clock.now();
     const record = this.current(this.base);
-    if (this.kept) keepRecord(this.kept, this.gmail, this.path.join('/'), record);
+    const kept = this.kept;
+    const id = this.path.join('/');
+    if (kept) keepRecord(kept, this.gmail, id, record);
     // one write on its way at a time: offline, the outbox holds one per item, not one per 30 s
     this.store
       .setDoc(this.path, activityFields(record))
+      .then(() => kept && keptSent(kept, this.gmail, id, record))
       .catch((e: unknown) => debugLog(`The reading record was not saved: ${errorText(e)}`))
       .finally(() => {
         this.inFlight = false;

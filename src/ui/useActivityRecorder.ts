@@ -1,7 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import { useServices } from '../context/services';
+import type { User } from '../cloud';
+import { useServices, type Services } from '../context/services';
 import { useUser } from '../context/userContext';
-import { ActivityRecorder, systemRecorderClock } from '../data/activityRecorder';
+import { ActivityRecorder, sendKeptActivity, systemRecorderClock } from '../data/activityRecorder';
+import { debugLog, errorText } from '../shared/debugLog';
 import { isAnyAdmin } from '../shared/settings';
 
 /**
@@ -36,3 +38,24 @@ export function useActivityRecorder(): ActivityRecorder | null {
   }, [recorder]);
   return recorder;
 }
+
+/**
+ * Once per start and signed-in student: the records the phone kept whose writes the store never
+ * took (the app was closed first) are sent.
+ */
+export function useSendKeptActivity(
+  { settings, cloud, quietDocuments, device }: Services,
+  user: User | null | undefined,
+): void {
+  const email = user?.email ?? null;
+  const student = email !== null && !isAnyAdmin(settings, email);
+  const store = quietDocuments ?? cloud.documents;
+  useEffect(() => {
+    if (!student || email === null || sentAtStart.has(email)) return;
+    sentAtStart.add(email);
+    sendKeptActivity(store, device.preferences, email).catch((e: unknown) => debugLog(errorText(e)));
+  }, [student, email, store, device.preferences]);
+}
+
+// once per start, whatever signs in and out in between
+const sentAtStart = new Set<string>();
