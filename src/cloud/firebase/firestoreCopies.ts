@@ -86,11 +86,15 @@ export function sessionDocumentStore<Db>(
   };
 
   let current: Promise<Open<Db>> | null = null;
-  const open = () =>
-    (current ??= first().catch((e: unknown) => {
-      current = null;
+  const open = (): Promise<Open<Db>> => {
+    if (current) return current;
+    const opening: Promise<Open<Db>> = first().catch((e: unknown) => {
+      // a failed load is tried again by the next call, unless a session's end already replaced it
+      if (current === opening) current = null;
       throw e;
-    }));
+    });
+    return (current = opening);
+  };
   void open().catch(() => undefined);
 
   const watches = new Set<LiveWatch>();
