@@ -37,7 +37,9 @@ export async function createCloud(settings: Settings, native = false): Promise<C
     case 'local':
       // the bundled server serves the page it talks to; inside the Android app there is none
       if (native) throw new Error('The Android app has no bundled server: build it with VITE_CLOUD=firebase');
-      return createLocalCloud();
+      return createLocalCloud(undefined, {
+        keptWrites: typeof localStorage === 'undefined' ? undefined : localStorage,
+      });
   }
 }
 
