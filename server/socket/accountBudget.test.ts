@@ -4,6 +4,8 @@ import { AccountBudgets, type BudgetLimits } from './accountBudget';
 const limits: BudgetLimits = {
   receivedBytesPerSecond: 1000,
   receivedBurst: 4000,
+  messagesPerSecond: 10,
+  messageBurst: 50,
   workBytesPerSecond: 1000,
   workBurst: 2000,
 };
@@ -37,6 +39,23 @@ describe('the budget of an account', () => {
     advance(wait + 5);
     expect(c.received(1)).toBe(0);
   });
+
+  it.each(['watchQuery', 'unwatch'])(
+    'counts its messages however small, %s too, over all its connections',
+    (op) => {
+      const { b, advance } = budgets();
+      const conns = Array.from({ length: 5 }, () => b.open('mallory@example.org'));
+      const size = JSON.stringify({ id: 1, op }).length;
+      const waits = Array.from({ length: 60 }, (_, i) => conns[i % 5]!.received(size));
+      // 50 at once, then a tenth of a second for each one more at 10 a second
+      expect(waits.slice(0, 49).every((w) => w === 0)).toBe(true);
+      expect(waits[59]).toBeGreaterThan(1000);
+      expect(waits[59]).toBeLessThanOrEqual(1002);
+      // once the debt is paid, a message costs what it costs: one of the ten a second
+      advance(waits[59]! + 100);
+      expect(conns[0]!.received(size)).toBe(0);
+    },
+  );
 
   it('counts the work done for it, and says when no more may be done', () => {
     const { b, advance } = budgets();

@@ -1,12 +1,14 @@
 /**
- * What one account may cost the server per second over all its connections: bytes received (in
- * each process that holds some of them), and work (bytes of snapshots and first results encoded
- * and sent). The per-connection limits alone let an account with 100 connections
+ * What one account may cost the server per second over all its connections: messages and bytes
+ * received, and work (bytes of snapshots and first results encoded and sent). The per-connection limits alone let an account with 100 connections
  * ask for 100 times as much. Administrators, whose screens load whole lists, are not budgeted.
  */
 export interface BudgetLimits {
   readonly receivedBytesPerSecond: number;
   readonly receivedBurst: number;
+  /** Messages of any kind (a stop of a watch too), however small. */
+  readonly messagesPerSecond: number;
+  readonly messageBurst: number;
   readonly workBytesPerSecond: number;
   readonly workBurst: number;
 }
@@ -14,6 +16,9 @@ export interface BudgetLimits {
 export const DEFAULT_BUDGET: BudgetLimits = {
   receivedBytesPerSecond: 2 * 1024 * 1024,
   receivedBurst: 8 * 1024 * 1024,
+  // a few phones and tabs re-opening all their watches at once (200 each at most) pass
+  messagesPerSecond: 200,
+  messageBurst: 1000,
   workBytesPerSecond: 8 * 1024 * 1024,
   workBurst: 16 * 1024 * 1024,
 };
@@ -71,10 +76,11 @@ class Bucket {
 
 export interface Budget {
   /**
-   * Counts one message of `bytes` that came in; says how long the connection should not be read
-   * (0: not at all), so that an account over its budget is slowed by its own connections.
+   * Counts `messages` (one by default) of `bytes` in all that came in; says how long the
+   * connection should not be read (0: not at all), so that an account over its budget is slowed
+   * by its own connections.
    */
-  received(bytes: number): number;
+  received(bytes: number, messages?: number): number;
   /** Whether the account may have more work done for it now. */
   mayWork(): boolean;
   /** Counts work done for the account. */
@@ -87,6 +93,7 @@ const UNLIMITED: Budget = { received: () => 0, mayWork: () => true, worked: () =
 
 interface AccountBuckets {
   readonly received: Bucket;
+  readonly messages: Bucket;
   readonly work: Bucket;
   connections: number;
 }
@@ -108,6 +115,7 @@ export class AccountBudgets {
     if (!b) {
       b = {
         received: new Bucket(l.receivedBytesPerSecond, l.receivedBurst, this.now),
+        messages: new Bucket(l.messagesPerSecond, l.messageBurst, this.now),
         work: new Bucket(l.workBytesPerSecond, l.workBurst, this.now),
         connections: 0,
       };
@@ -117,9 +125,10 @@ export class AccountBudgets {
     buckets.connections++;
     let closed = false;
     return {
-      received: (bytes) => {
+      received: (bytes, messages = 1) => {
         buckets.received.spend(bytes);
-        return buckets.received.waitMs();
+        buckets.messages.spend(messages);
+        return Math.max(buckets.received.waitMs(), buckets.messages.waitMs());
       },
       mayWork: () => buckets.work.has(),
       worked: (bytes) => buckets.work.spend(bytes),
