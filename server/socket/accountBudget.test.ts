@@ -40,22 +40,21 @@ describe('the budget of an account', () => {
     expect(c.received(1)).toBe(0);
   });
 
-  it.each(['watchQuery', 'unwatch'])(
-    'counts its messages however small, %s too, over all its connections',
-    (op) => {
-      const { b, advance } = budgets();
-      const conns = Array.from({ length: 5 }, () => b.open('mallory@example.org'));
-      const size = JSON.stringify({ id: 1, op }).length;
-      const waits = Array.from({ length: 60 }, (_, i) => conns[i % 5]!.received(size));
-      // 50 at once, then a tenth of a second for each one more at 10 a second
-      expect(waits.slice(0, 49).every((w) => w === 0)).toBe(true);
-      expect(waits[59]).toBeGreaterThan(1000);
-      expect(waits[59]).toBeLessThanOrEqual(1002);
-      // once the debt is paid, a message costs what it costs: one of the ten a second
-      advance(waits[59]! + 100);
-      expect(conns[0]!.received(size)).toBe(0);
-    },
-  );
+  it('counts its messages over all its connections, and refuses those past its budget', () => {
+    const { b, advance } = budgets();
+    const conns = Array.from({ length: 5 }, () => b.open('mallory@example.org'));
+    const let_through = Array.from({ length: 60 }, (_, i) => conns[i % 5]!.message());
+    // 50 at once, then 10 a second
+    expect(let_through.filter(Boolean)).toHaveLength(50);
+    expect(let_through.slice(50).some(Boolean)).toBe(false);
+    // a stop of a watch still goes, and is counted
+    expect(conns[0]!.message(true)).toBe(true);
+    advance(100);
+    expect(conns[1]!.message()).toBe(false);
+    advance(200);
+    expect(conns[1]!.message()).toBe(true);
+    expect(b.open('ali@example.org').message()).toBe(true);
+  });
 
   it('counts the work done for it, and says when no more may be done', () => {
     const { b, advance } = budgets();

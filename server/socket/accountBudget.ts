@@ -24,6 +24,7 @@ export const DEFAULT_BUDGET: BudgetLimits = {
 };
 
 export const OVER_BUDGET = 'Too much asked of the server by this account: wait a moment and try again';
+export const TOO_MANY_ACCOUNT_MESSAGES = 'Too many messages from this account: wait a moment and try again';
 
 /**
  * A bucket that refills at `perSecond` up to `burst`. Anything goes while it holds some, and its
@@ -76,11 +77,16 @@ class Bucket {
 
 export interface Budget {
   /**
-   * Counts `messages` (one by default) of `bytes` in all that came in; says how long the
-   * connection should not be read (0: not at all), so that an account over its budget is slowed
-   * by its own connections.
+   * Counts one message of `bytes` that came in; says how long the connection should not be read
+   * (0: not at all), so that an account over its budget is slowed by its own connections.
    */
-  received(bytes: number, messages?: number): number;
+  received(bytes: number): number;
+  /**
+   * Counts a message its connection let through, of any kind; false when the account has sent
+   * all it may for now, and the message is refused. `mustGo`: counted, never refused (the stop of
+   * a watch the connection holds, so that no client keeps a watch it gave up).
+   */
+  message(mustGo?: boolean): boolean;
   /** Whether the account may have more work done for it now. */
   mayWork(): boolean;
   /** Counts work done for the account. */
@@ -89,7 +95,13 @@ export interface Budget {
   close(): void;
 }
 
-const UNLIMITED: Budget = { received: () => 0, mayWork: () => true, worked: () => {}, close: () => {} };
+const UNLIMITED: Budget = {
+  received: () => 0,
+  message: () => true,
+  mayWork: () => true,
+  worked: () => {},
+  close: () => {},
+};
 
 interface AccountBuckets {
   readonly received: Bucket;
@@ -125,10 +137,16 @@ export class AccountBudgets {
     buckets.connections++;
     let closed = false;
     return {
-      received: (bytes, messages = 1) => {
+      received: (bytes) => {
         buckets.received.spend(bytes);
-        buckets.messages.spend(messages);
-        return Math.max(buckets.received.waitMs(), buckets.messages.waitMs());
+        return buckets.received.waitMs();
+      },
+      message: (mustGo) => {
+        if (mustGo) {
+          buckets.messages.spend(1);
+          return true;
+        }
+        return buckets.messages.take(1);
       },
       mayWork: () => buckets.work.has(),
       worked: (bytes) => buckets.work.spend(bytes),

@@ -28,8 +28,8 @@ describe('the budget of what an account sends, with socket processes', () => {
     const { processes, budgets, conn } = setUp();
     // one connection in each of two processes, each within a budget of its own
     const [inFirst, inSecond] = [conn('mallory@example.org'), conn('mallory@example.org')];
-    budgets.spent(inFirst, 3000, 3);
-    budgets.spent(inSecond, 3000, 3);
+    budgets.spent(inFirst, 3000);
+    budgets.spent(inSecond, 3000);
     for (const p of processes) {
       expect(p.pauseAccount).toHaveBeenCalledTimes(1);
       const [account, ms] = p.pauseAccount.mock.calls[0]!;
@@ -43,22 +43,14 @@ describe('the budget of what an account sends, with socket processes', () => {
   it('tells the processes once for a pause, again for a longer one, and leaves other accounts be', () => {
     const { processes, budgets, conn, advance } = setUp();
     const mallory = conn('mallory@example.org');
-    budgets.spent(conn('ali@example.org'), 3900, 1);
-    budgets.spent(mallory, 5000, 1);
-    budgets.spent(mallory, 1, 1);
+    budgets.spent(conn('ali@example.org'), 3900);
+    budgets.spent(mallory, 5000);
+    budgets.spent(mallory, 1);
     expect(processes[0]!.pauseAccount.mock.calls.map(([a]) => a)).toEqual(['mallory@example.org']);
-    budgets.spent(mallory, 3000, 1);
+    budgets.spent(mallory, 3000);
     expect(processes[0]!.pauseAccount).toHaveBeenCalledTimes(2);
     advance(5000);
-    budgets.spent(mallory, 1, 1);
+    budgets.spent(mallory, 1);
     expect(processes[0]!.pauseAccount).toHaveBeenCalledTimes(2);
-  });
-
-  it('counts messages however small', () => {
-    const { processes, budgets, conn } = setUp();
-    budgets.spent(conn('mallory@example.org'), 400, 400);
-    expect(processes[0]!.pauseAccount).not.toHaveBeenCalled();
-    budgets.spent(conn('mallory@example.org'), 200, 200);
-    expect(processes[0]!.pauseAccount).toHaveBeenCalledTimes(1);
   });
 });

@@ -93,10 +93,10 @@ function flush(): void {
   const batch = events;
   events = [];
   if (spent.size > 0) {
-    const triples: number[] = [];
-    for (const [c, [bytes, messages]] of spent) triples.push(c, bytes, messages);
+    const pairs: number[] = [];
+    for (const [c, bytes] of spent) pairs.push(c, bytes);
     spent.clear();
-    batch.push({ spent: Float64Array.from(triples) });
+    batch.push({ spent: Float64Array.from(pairs) });
   }
   if (batch.length > 0) sendEvents(batch);
 }
@@ -194,20 +194,16 @@ function budgetGate(ws: WebSocket, account: string) {
   return gate;
 }
 
-/** As this process's share of the budget says; the server holds the account's whole budget. */
+/** As this process's count of the account's bytes says; the server counts them over every process. */
 function slowDown(held: Held, budget: Budget, bytes: number): void {
   pauseForBudget(budgetGate(held.ws, held.account), budget, bytes);
   if (!held.budgeted) return;
-  const s = spent.get(held.c);
-  if (s) {
-    s[0] += bytes;
-    s[1]++;
-  } else spent.set(held.c, [bytes, 1]);
+  spent.set(held.c, (spent.get(held.c) ?? 0) + bytes);
   post();
 }
 
-/** What each budgeted connection received since the server last heard. */
-const spent = new Map<number, [bytes: number, messages: number]>();
+/** The bytes each budgeted connection received since the server last heard. */
+const spent = new Map<number, number>();
 /** Connections by account, for the server's word that an account is over its budget. */
 const byAccount = new Map<string, Set<Held>>();
 

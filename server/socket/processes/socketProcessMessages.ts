@@ -75,7 +75,7 @@ export type InEvent =
    * opened, in all: what is still on its way is what the server sent less this.
    */
   | { readonly delivered: Float64Array }
-  /** Triples of a budgeted connection, the bytes and the messages it received since the last. */
+  /** Pairs of a budgeted connection and the bytes it received since the last. */
   | { readonly spent: Float64Array };
 
 export type FromSocketProcess = { readonly t: 'ready' } | { readonly t: 'dropped' };

@@ -525,9 +525,9 @@ class SocketProcess implements GroupWriter {
     if ('took' in e) return this.took();
     if ('spent' in e) {
       const d = e.spent;
-      for (let i = 0; i + 2 < d.length; i += 3) {
+      for (let i = 0; i + 1 < d.length; i += 2) {
         const conn = this.conns.get(d[i]!);
-        if (conn) this.inbound.spent(conn, d[i + 1]!, d[i + 2]!);
+        if (conn) this.inbound.spent(conn, d[i + 1]!);
       }
       return;
     }
@@ -548,7 +548,7 @@ class SocketProcess implements GroupWriter {
 }
 
 /**
- * What each account sends, counted over all its connections in every socket process: each
+ * The bytes each account sends, counted over all its connections in every socket process: each
  * process slows an account by its own count at once, and all of them are told to stop reading an
  * account that has spent its budget over all of them, so that N processes are not N budgets.
  */
@@ -570,8 +570,8 @@ export class InboundBudgets {
   }
 
   /** What one connection of the account received, as its process says. */
-  spent(conn: Pick<RemoteConnection, 'account' | 'inbound'>, bytes: number, messages: number): void {
-    const wait = conn.inbound?.received(bytes, messages) ?? 0;
+  spent(conn: Pick<RemoteConnection, 'account' | 'inbound'>, bytes: number): void {
+    const wait = conn.inbound?.received(bytes) ?? 0;
     if (wait === 0) return;
     const until = this.now() + wait;
     // told already, for about as long
