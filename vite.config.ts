@@ -6,15 +6,19 @@ import { offlineShell } from './scripts/offlineShell';
 import { settingsStamp, sourceMapsAside } from './scripts/buildOutput';
 import { devProxy } from './scripts/devProxy';
 import { firebaseBuildCheck } from './scripts/firebaseBuildCheck';
+import { precacheFirstScreens } from './scripts/appParts';
+
+const firstScreens = precacheFirstScreens();
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    firstScreens.plugin,
     firebaseBuildCheck(),
     react(),
     settingsStamp(),
     pdfjsAssets(),
     sourceMapsAside(),
-    VitePWA(offlineShell),
+    VitePWA(offlineShell(firstScreens.manifestTransform)),
   ],
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 /**
- * Size: the JavaScript each build loads before its first screen, gzip, against the goal for the
- * Firebase build (under 380 KB), and the largest chunks loaded later.
+ * Size: the JavaScript each build loads before its first screens (sign-in and dashboard), gzip,
+ * against the goal for the Firebase build (under 300 KB, the Firestore chunk the dashboard reads
+ * through included), and the largest chunks loaded later.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,20 +9,20 @@ import { join } from 'node:path';
 import {
   allChunks,
   buildApp,
-  FIREBASE_STARTUP,
+  FIREBASE_FIRST_SCREENS,
   firstScreenChunks,
   gzipTotal,
   SAMPLE_FIREBASE_BUILD,
 } from '../scripts/bundleContents';
 
-const GOAL_KB = 380;
+const GOAL_KB = 300;
 const root = mkdtempSync(join(tmpdir(), 'elib-bench-size-'));
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 try {
   for (const [name, env, startup] of [
     ['bundled server', { VITE_CLOUD: 'local' }, []],
-    ['Firebase', SAMPLE_FIREBASE_BUILD, FIREBASE_STARTUP],
+    ['Firebase', SAMPLE_FIREBASE_BUILD, FIREBASE_FIRST_SCREENS],
   ] as const) {
     const dir = join(root, env.VITE_CLOUD);
     buildApp(dir, env);
@@ -29,7 +30,7 @@ try {
     const total = gzipTotal(first);
     const goal =
       name === 'Firebase' ? `  (goal < ${GOAL_KB} KB: ${total / 1000 < GOAL_KB ? 'met' : 'missed'})` : '';
-    console.log(`${name} build: first screen ${kb(total)} gzip in ${first.length} chunks${goal}`);
+    console.log(`${name} build: first screens ${kb(total)} gzip in ${first.length} chunks${goal}`);
     for (const c of [...first].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
       console.log(`   ${kb(c.gzipBytes).padStart(9)}  ${c.file}`);
     }

@@ -5,6 +5,9 @@
  * painted when pdf.js reads the file by ranges, the same again while the first opening's copy of the
  * whole file still downloads, against the download of the whole file that
  * opening took before (page 1 could not show sooner), and the reopening from the phone's copy.
+ * Each first opening is measured twice over: tapped as soon as the list shows (pdf.js and its
+ * worker, which the list starts loading, still on their way over the same link), and tapped once
+ * the list has loaded them, as it has by the time a person has read the list.
  */
 import { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
@@ -45,12 +48,20 @@ const app = await startApp({
   },
 });
 
-/** A phone on the slow link, signed in and on the handout list; no service worker, no HTTP cache. */
-async function slowPhone(): Promise<Page> {
+/**
+ * A phone on the slow link, signed in and on the handout list; no service worker, no HTTP cache.
+ * With `viewerLoaded`, once the list has loaded pdf.js's worker.
+ */
+async function slowPhone(viewerLoaded = false): Promise<Page> {
   const page = await signedInPhone(app, TEACHER, { serviceWorkers: 'block' });
   const context = page.context();
   await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).click();
   await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
+  if (viewerLoaded) {
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('pdf.worker')),
+    );
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -83,11 +94,15 @@ async function tapToFirstPage(page: Page): Promise<number> {
 
 try {
   const mb = (pdf.length / 1_048_576).toFixed(1);
+  const atOnce: number[] = [];
   const cold: number[] = [];
   const reopened: number[] = [];
   const transferred: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await slowPhone();
+    const hasty = await slowPhone();
+    atOnce.push(await tapToFirstPage(hasty));
+    await hasty.context().close();
+    const page = await slowPhone(true);
     cold.push(await tapToFirstPage(page));
     transferred.push(
       await page.evaluate(() =>
@@ -133,6 +148,9 @@ try {
 
   console.log(
     `handouts: first page of a ${PAGES}-page ${mb} MB PDF over ${MBIT} Mbit/s, read by ranges: median ${ms(median(cold))} (runs ${cold.map(ms).join(', ')}; about ${(median(transferred) / 1_048_576).toFixed(2)} MB fetched by then; goal < 1500 ms)`,
+  );
+  console.log(
+    `handouts: the same, tapped as soon as the list shows (its viewer still loading): median ${ms(median(atOnce))} (runs ${atOnce.map(ms).join(', ')})`,
   );
   console.log(
     `handouts: opened again while the first opening's copy downloads: median ${ms(median(reopened))} (runs ${reopened.map(ms).join(', ')}; goal < 1000 ms)`,

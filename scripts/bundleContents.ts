@@ -97,6 +97,9 @@ export const gzipTotal = (chunks: readonly Chunk[]): number => chunks.reduce((n,
 /** The modules a Firebase build loads and waits for before its first screen. */
 export const FIREBASE_STARTUP = ['src/cloud/firebase/index.ts', 'src/cloud/firebase/firebaseCloud.ts'];
 
+/** What a Firebase build loads before its dashboard shows: the start-up and the Firestore chunk it reads through. */
+export const FIREBASE_FIRST_SCREENS = [...FIREBASE_STARTUP, 'src/cloud/firebase/firestoreBackend.ts'];
+
 /** A web config of the form the console gives, for builds that are measured, never run. */
 export const SAMPLE_FIREBASE_BUILD = {
   VITE_CLOUD: 'firebase',

@@ -1,11 +1,13 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/400-italic.css';
-import '@fontsource/roboto/700-italic.css';
-import '@fontsource/goldman/400.css';
-import '@fontsource/goldman/700.css';
+// The Latin subsets only: the app's texts are English, and the rules of every other subset weighed
+// more on a first visit than all the app's styles; a letter outside it falls back to the system's face.
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-400-italic.css';
+import '@fontsource/roboto/latin-700-italic.css';
+import '@fontsource/goldman/latin-400.css';
+import '@fontsource/goldman/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAppUpdate } from './app/appUpdate';

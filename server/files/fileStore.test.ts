@@ -7,7 +7,12 @@ import type { Fields } from '../../src/cloud/documentStore';
 import { allowedCoursesPath, BC_HANDOUTS, SDBR_HANDOUTS, studentPath } from '../../src/shared/collections';
 import { openDatabase } from '../store/database';
 import { checkObjectPath, FileStore } from './fileStore';
-import { startTestServer, studentRecord, type TestServer } from '../../tests/support/testServer';
+import {
+  sessionCookie,
+  startTestServer,
+  studentRecord,
+  type TestServer,
+} from '../../tests/support/testServer';
 
 const OWNER = 'owner1@example.org';
 const STAFF = 'staff@example.org';
@@ -62,6 +67,50 @@ describe('object paths', () => {
       expect(readdirSync(join(server.dataDir, 'files')).filter((f) => f !== '.incoming')).toEqual([]);
     },
   );
+});
+
+describe('an upload sent again under its idempotency key', () => {
+  const OWNER2 = 'owner2@example.org';
+  const send = async (cookie: string, text: string, key?: string) => {
+    const res = await fetch(`${server.url}/api/files?path=${encodeURIComponent(PDF)}`, {
+      method: 'PUT',
+      body: text,
+      headers: { cookie, 'content-type': 'application/pdf', ...(key ? { 'idempotency-key': key } : {}) },
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const stored = async () => {
+    const owner = await server.client(OWNER);
+    return new TextDecoder().decode(await bytesOf(await owner.files.downloadUrl(PDF)));
+  };
+
+  it('is answered as the first was and not applied again, also after another change', async () => {
+    const cookie = await sessionCookie(server.url, OWNER);
+    const first = await send(cookie, 'first', 'key-1');
+    expect(first).toEqual({ status: 200, body: { path: PDF, size: 5 } });
+    await send(cookie, 'a later upload');
+    expect(await send(cookie, 'first', 'key-1')).toEqual(first);
+    expect(await stored()).toBe('a later upload');
+  });
+
+  it('is applied for each account on its own, and for a new key', async () => {
+    const one = await sessionCookie(server.url, OWNER);
+    const two = await sessionCookie(server.url, OWNER2);
+    await send(one, 'from one', 'same');
+    await send(two, 'from two', 'same');
+    expect(await stored()).toBe('from two');
+    await send(one, 'one again', 'other');
+    expect(await stored()).toBe('one again');
+  });
+
+  it('a refusal is refused again, and a malformed key is refused', async () => {
+    const cookie = await sessionCookie(server.url, OWNER);
+    const tooLarge = await send(cookie, 'x'.repeat(1001), 'big');
+    expect(tooLarge.status).toBe(413);
+    expect((await send(cookie, 'x'.repeat(1001), 'big')).status).toBe(413);
+    expect((await send(cookie, 'x', 'not a key!')).status).toBe(400);
+    expect((await send(cookie, 'x', 'k'.repeat(65))).status).toBe(400);
+  });
 });
 
 describe('uploads and download links', () => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
+import { sendError } from '../http/edge';
 import { parseByteRange, type ByteRange } from './byteRange';
 
 /** A file opened for one answer: its size and bytes come from the one open file. */
@@ -45,7 +46,7 @@ export function sendRanged(
     body.close();
     reply.header('content-range', `bytes */${body.size}`);
     reply.header('content-type', 'application/json; charset=utf-8');
-    return reply.code(416).send({ error: `The file has ${body.size} bytes: that range holds none of them` });
+    return sendError(reply, 416, `The file has ${body.size} bytes: that range holds none of them`);
   }
   if (range) {
     reply.code(206);

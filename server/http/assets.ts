@@ -1,23 +1,23 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { basename, relative, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import { BUILD_SETTINGS_FILE } from '../../src/shared/settings';
 
 /** A file the build named after its content (`assets/index-9mOKHg85.js`): it never changes under its name. */
-export const isHashedAsset = (pathInBuild: string): boolean =>
+const isHashedAsset = (pathInBuild: string): boolean =>
   /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(pathInBuild);
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about each time: index.html, sw.js and the manifest name what the next visit loads. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /**
  * The built app: compressed (Brotli, gzip) for a browser that takes it, hashed files cached for a
  * year, everything else checked with the server on each use so that a new version is found.
  */
-export async function registerAssets(app: FastifyInstance, distDir: string): Promise<void> {
+export const assets: FastifyPluginAsync<{ readonly distDir: string }> = async (app, { distDir }) => {
   // a scope of its own: the API's answers and the stored files (PDFs, videos, byte ranges) are
   // left as they are
   await app.register(async (scope) => {
@@ -38,7 +38,4 @@ export async function registerAssets(app: FastifyInstance, distDir: string): Pro
       },
     });
   });
-}
-
-export const assets: FastifyPluginAsync<{ readonly distDir: string }> = (app, { distDir }) =>
-  registerAssets(app, distDir);
+};

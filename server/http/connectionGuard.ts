@@ -8,11 +8,11 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** How long a client may take to send a request's headers. */
-export const HEADERS_TIMEOUT_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 5_000;
 /** How long a request other than an upload may take to arrive whole. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** How long an idle kept-alive connection stays open for the client's next request. */
-export const KEEP_ALIVE_MS = 5_000;
+const KEEP_ALIVE_MS = 5_000;
 /** How often the HTTP server looks for requests past their time. */
 export const CHECK_INTERVAL_MS = 1_000;
 /** Open files the server keeps for itself (database, stored files, pipes, the log), beyond connections. */

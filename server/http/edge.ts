@@ -2,10 +2,21 @@
  * What every request meets before its route: the error answer, the refusal of other sites'
  * writes, and the time a request has to arrive whole.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { REQUEST_TIMEOUT_MS } from './connectionGuard';
 import { fromOwnOrigin, type OriginPolicy, type RequestFacts } from './requestOrigin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route streams its body to disk for as long as it takes: the request timer leaves it alone. */
+    readonly streamsBody?: boolean;
+  }
+}
+
+/** A refused or failed request's answer: `{ error }`, in words a person can read. */
+export const sendError = (reply: FastifyReply, status: number, error: string): FastifyReply =>
+  reply.code(status).send({ error });
 
 export const factsOf = (req: FastifyRequest): RequestFacts => ({
   headers: req.headers,
@@ -37,7 +48,7 @@ export const sameOriginWrites = fp<{ readonly policy: OriginPolicy }>(
   async (app, { policy }) => {
     app.addHook('onRequest', async (req, reply) => {
       if (STATE_CHANGING.has(req.method) && !fromOwnOrigin(factsOf(req), policy)) {
-        return reply.code(403).send({ error: 'Requests from other sites are refused' });
+        return sendError(reply, 403, 'Requests from other sites are refused');
       }
     });
   },
@@ -49,7 +60,7 @@ export const requestTimeouts = fp(
   async (app) => {
     const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
     app.addHook('onRequest', async (req) => {
-      if (req.routeOptions.url === '/api/files' && req.method !== 'GET') return;
+      if (req.routeOptions.config?.streamsBody) return;
       const timer = setTimeout(() => req.raw.socket.destroy(), REQUEST_TIMEOUT_MS);
       timer.unref();
       timers.set(req, timer);

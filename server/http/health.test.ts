@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database';
 import { schemaVersion, SCHEMA_VERSION } from '../store/migrations';
-import { registerHealth } from './health';
+import { healthRoutes } from './health';
 
 describe('GET /api/health', () => {
   const cleanups: (() => unknown)[] = [];
@@ -20,7 +20,7 @@ describe('GET /api/health', () => {
     const db = openDatabase(dataDir);
     const app = Fastify();
     cleanups.push(() => app.close());
-    registerHealth(app, {
+    await app.register(healthRoutes, {
       schemaVersion: () => schemaVersion(db),
       dataDir,
       version: '1.2.3',

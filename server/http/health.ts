@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { statfs } from 'node:fs/promises';
 
 /** Below this the server is reported unwell: uploads and the write-ahead log need room. */
-export const MIN_FREE_BYTES = 256 * 1024 * 1024;
+const MIN_FREE_BYTES = 256 * 1024 * 1024;
 
 export interface Health {
   status: 'ok' | 'failing';
@@ -13,7 +13,6 @@ export interface Health {
   problems: string[];
 }
 
-/** `GET /api/health`: 200 when the database answers and the data folder has room, else 503, saying why. */
 export interface HealthOptions {
   /** Asks the database for its schema version: it throws when the database does not answer. */
   schemaVersion: () => number;
@@ -22,9 +21,8 @@ export interface HealthOptions {
   minFreeBytes?: number;
 }
 
-export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => registerHealth(app, opts);
-
-export function registerHealth(app: FastifyInstance, opts: HealthOptions): void {
+/** `GET /api/health`: 200 when the database answers and the data folder has room, else 503, saying why. */
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   const minFree = opts.minFreeBytes ?? MIN_FREE_BYTES;
   app.get('/api/health', async (req, reply): Promise<Health> => {
     const problems: string[] = [];
@@ -54,4 +52,4 @@ export function registerHealth(app: FastifyInstance, opts: HealthOptions): void 
       problems,
     };
   });
-}
+};

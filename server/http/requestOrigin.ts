@@ -49,7 +49,7 @@ const firstValue = (v: string | string[] | undefined): string | undefined =>
   (Array.isArray(v) ? v[0] : v)?.split(',')[0]?.trim() || undefined;
 
 /** The host the browser addressed: the trusted proxy's X-Forwarded-Host, else Host. */
-export function publicHost(req: RequestFacts, policy: OriginPolicy): string | undefined {
+function publicHost(req: RequestFacts, policy: OriginPolicy): string | undefined {
   return (policy.trustProxy && firstValue(req.headers['x-forwarded-host'])) || req.headers.host;
 }
 

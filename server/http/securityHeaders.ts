@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../src/shared/settings';
 
-export const CSP_REPORT_PATH = '/api/csp-report';
+const CSP_REPORT_PATH = '/api/csp-report';
 /** Reports kept for a reader in this process (tests); the log has every one. */
 const KEPT_REPORTS = 100;
 const REPORT_BYTES = 16 * 1024;
@@ -22,7 +22,7 @@ function mediaSources(vimeoPlayerHost: string): string[] {
  * pdf.js's decoders), workers from itself or blob:, pictures from itself, data:, blob: and Google's
  * profile pictures, media from itself or the video service, styles inline (Emotion writes them).
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const google = settings.googleClientId ? [GOOGLE_SIGN_IN] : [];
   const media = mediaSources(settings.vimeoPlayerHost);
   return {

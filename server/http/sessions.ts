@@ -4,6 +4,11 @@ import type { Db } from '../store/database';
 
 export const SESSION_COOKIE = 'sid';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/**
+ * How many sessions an account keeps: one per browser or phone it signed in on, and a Google
+ * token may be sent again and again within its hour. Past it, the oldest ends.
+ */
+export const MAX_SESSIONS_PER_ACCOUNT = 50;
 
 /** How a session is stored and named elsewhere: never its token. */
 export const sessionHash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -16,6 +21,7 @@ export class Sessions {
   private readonly insert;
   private readonly select;
   private readonly remove;
+  private readonly keepNewest;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -26,6 +32,10 @@ export class Sessions {
       { email: string; display_name: string; photo_url: string; expires: number }
     >('SELECT email, display_name, photo_url, expires FROM sessions WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.keepNewest = db.prepare<[string, string, number]>(
+      `DELETE FROM sessions WHERE email = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE email = ? ORDER BY rowid DESC LIMIT ?)`,
+    );
     db.prepare('DELETE FROM sessions WHERE expires < ?').run(Date.now());
   }
 
@@ -38,6 +48,7 @@ export class Sessions {
       user.photoUrl,
       Date.now() + LIFETIME_MS,
     );
+    this.keepNewest.run(user.email, user.email, MAX_SESSIONS_PER_ACCOUNT);
     return token;
   }
 

@@ -5,7 +5,7 @@ import { invalidSegment } from '../../src/shared/documents';
 import type { SessionInfo } from '../../src/shared/protocol/sessionInfo';
 import type { Settings } from '../../src/shared/settings';
 import type { User } from '../../src/shared/user';
-import { factsOf } from './edge';
+import { factsOf, sendError } from './edge';
 import { verifyGoogleIdToken } from './googleToken';
 import {
   hasForwardingHeaders,
@@ -60,8 +60,6 @@ const googleBody = {
   required: ['idToken'],
   properties: { idToken: { type: 'string', minLength: 1 } },
 } as const;
-
-const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
 export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts) => {
   const { settings, sessions, policy } = opts;
@@ -122,12 +120,12 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         e.instancePath === '/displayName' ? 'The display name must be text' : NOT_AN_EMAIL,
       ),
       preValidation: async (req, reply) => {
-        if (!developmentSignInFor(req)) return fail(reply, 403, NO_DEVELOPMENT_SIGN_IN);
+        if (!developmentSignInFor(req)) return sendError(reply, 403, NO_DEVELOPMENT_SIGN_IN);
       },
     },
     async (req, reply) => {
       const email = (req.body.email ?? '').trim();
-      if (!validDevelopmentEmail(email)) return fail(reply, 400, NOT_AN_EMAIL);
+      if (!validDevelopmentEmail(email)) return sendError(reply, 400, NOT_AN_EMAIL);
       const given = (req.body.displayName ?? '').trim().slice(0, 100);
       return startSession(req, reply, { email, displayName: given || email.split('@')[0]!, photoUrl: '' });
     },
@@ -139,7 +137,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
       schema: { body: googleBody },
       schemaErrorFormatter: answerWith(() => 'An ID token is needed'),
       preValidation: async (_req, reply) => {
-        if (!settings.googleClientId) return fail(reply, 403, 'Google sign-in is not configured');
+        if (!settings.googleClientId) return sendError(reply, 403, 'Google sign-in is not configured');
       },
     },
     async (req, reply) => {
@@ -147,7 +145,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
       try {
         user = await verifyGoogleIdToken(req.body.idToken, settings.googleClientId!, opts.googleKeys);
       } catch (e) {
-        return fail(
+        return sendError(
           reply,
           401,
           `The Google sign-in could not be verified: ${e instanceof Error ? e.message : e}`,

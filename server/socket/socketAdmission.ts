@@ -7,14 +7,14 @@ import fastifyWebsocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { factsOf } from '../http/edge';
+import { factsOf, sendError } from '../http/edge';
 import type { ClientMessage } from '../../src/shared/protocol/socketMessages';
 import type { ClientConnection } from './clientConnection';
 import { budgetedAccount, openDocumentSession, serveDocumentSocket, type SocketDeps } from './documentSocket';
 import type { AdmittedSocket, SocketRegistry } from './socketRegistry';
 import { refuseUpgrade } from './upgradeRefusal';
 
-export const SOCKET_PATH = '/api/socket';
+const SOCKET_PATH = '/api/socket';
 
 /** Socket processes as the door sees them (`SocketProcesses`): they take a socket before its handshake. */
 export interface RemoteTransport {
@@ -55,7 +55,7 @@ export const socketAdmission = fp<SocketAdmissionOptions>(
           websocket: true,
           preValidation: async (req, reply) => {
             const refusal = registry.refusal(req.headers);
-            if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+            if (refusal) return sendError(reply, refusal.status, refusal.error);
           },
         },
         (socket, req) => {

@@ -54,9 +54,7 @@ export class SocketRegistry {
     if (this.opts.unrestricted) return null;
     const user = this.opts.sessions.find(sessionToken(headers.cookie));
     if (user === null) return { status: 401, error: 'Sign in before opening the document socket' };
-    if (this.sockets.of(user.email) >= this.opts.limits.socketsPerAccount) {
-      return { status: 429, error: this.tooMany };
-    }
+    if (this.full(user.email)) return { status: 429, error: this.tooMany };
     return null;
   }
 
@@ -70,9 +68,7 @@ export class SocketRegistry {
     // the session ended between the check and the upgrade
     if (!this.opts.unrestricted && !user) return { refuse: [CLOSE_SIGNED_OUT, 'Signed out'] };
     // upgrades that passed the check together
-    if (user && this.sockets.of(user.email) >= this.opts.limits.socketsPerAccount) {
-      return { refuse: [CLOSE_TOO_MANY_SOCKETS, this.tooMany] };
-    }
+    if (user && this.full(user.email)) return { refuse: [CLOSE_TOO_MANY_SOCKETS, this.tooMany] };
     return { account: user?.email ?? null, token: user ? token : undefined };
   }
 
@@ -107,5 +103,9 @@ export class SocketRegistry {
 
   releaseWatch(account: string): void {
     this.watches.give(account);
+  }
+
+  private full(account: string): boolean {
+    return this.sockets.of(account) >= this.opts.limits.socketsPerAccount;
   }
 }

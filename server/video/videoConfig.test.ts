@@ -10,7 +10,7 @@ import { qualityMapFromConfig } from '../../src/features/videos/qualityLinks';
 import { openDatabase } from '../store/database';
 import { FileStore } from '../files/fileStore';
 import { sessionCookie, startTestServer, type TestServer } from '../../tests/support/testServer';
-import { registerVideoRoutes, type UpstreamLimits } from './videoConfig';
+import { videoRoutes, type UpstreamLimits } from './videoConfig';
 import { addVideo, diskInput } from './videoLibrary';
 
 const clip = (name: string) => diskInput(resolve('tests/fixtures/videos', name));
@@ -145,7 +145,7 @@ describe('the configuration route for the real service', () => {
     const db = openDatabase(dataDir);
     app = Fastify();
     app.addHook('onClose', () => db.close());
-    await registerVideoRoutes(app, {
+    await app.register(videoRoutes, {
       files: new FileStore(db, dataDir),
       settings: readSettings({ VITE_VIMEO_PLAYER_HOST: host ?? origin }),
       // the account is whoever the test header names

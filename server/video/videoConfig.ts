@@ -6,7 +6,7 @@
  * host for a page that cannot ask it itself: only that host, only that path, digits-only ids,
  * a time limit, a size cap and a bound on requests at once.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { User } from '../../src/shared/user';
@@ -15,6 +15,8 @@ import { VideoConfigProxy, type UpstreamLimits } from '../../src/shared/videoCon
 import { isVideoId } from '../../src/shared/videoIds';
 import { BadObjectPath, checkObjectPath, type FileStore } from '../files/fileStore';
 import { sendRanged } from '../files/rangedReply';
+import { typeByName } from '../files/typeByName';
+import { sendError } from '../http/edge';
 import { answerWith } from '../http/schemas';
 
 /** One playable file of a stored video, as `npm run video:add` read it from the file. */
@@ -65,10 +67,8 @@ export interface VideoRoutesOptions {
   readonly limits?: Partial<UpstreamLimits>;
 }
 
-const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
-
 /** The configuration reply for a stored video, with links on the origin the request came to. */
-export function configReply(id: string, manifest: VideoManifest, origin: string): object {
+function configReply(id: string, manifest: VideoManifest, origin: string): object {
   const media = (file: string) =>
     `${origin}/video/${id}/media/${manifest.key}/${file.split('/').map(encodeURIComponent).join('/')}`;
   const files: Record<string, unknown> = {
@@ -95,15 +95,12 @@ export function configReply(id: string, manifest: VideoManifest, origin: string)
   return { request: { files }, video: { id: Number(id) } };
 }
 
-const MEDIA_TYPES: Record<string, string> = {
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
   m4s: 'video/iso.segment',
   webm: 'video/webm',
   m3u8: 'application/vnd.apple.mpegurl',
 };
-
-const mediaType = (path: string): string =>
-  MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 /** A video's id in a route's parameters: digits only, checked before anything else is asked. */
 const videoIdRoute = {
@@ -118,10 +115,7 @@ const videoIdRoute = {
 } as const;
 
 /** The video routes as a plugin: "/video/…" for the stored videos, "/api/video-config/…" for the player host's. */
-export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = (app, opts) =>
-  registerVideoRoutes(app, opts);
-
-export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoutesOptions): Promise<void> {
+export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (app, opts) => {
   const { files, settings } = opts;
   const userOf = opts.userOf ?? ((req: FastifyRequest) => req.account ?? null);
   const signedIn = (req: FastifyRequest) => opts.unrestricted === true || userOf(req) !== null;
@@ -133,12 +127,12 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
 
   const localConfig = (req: FastifyRequest, reply: FastifyReply, id: string) => {
     const manifest = manifestOf(id);
-    if (!manifest) return fail(reply, 404, `No video "${id}" is stored here`);
+    if (!manifest) return sendError(reply, 404, `No video "${id}" is stored here`);
     return reply.send(configReply(id, manifest, opts.publicUrl || `${req.protocol}://${req.host}`));
   };
 
   app.get<{ Params: { id: string } }>('/video/:id/config', videoIdRoute, async (req, reply) => {
-    if (!signedIn(req)) return fail(reply, 401, 'Sign in to watch videos');
+    if (!signedIn(req)) return sendError(reply, 401, 'Sign in to watch videos');
     return localConfig(req, reply, req.params.id);
   });
 
@@ -150,18 +144,17 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       const { id, key, '*': rest } = req.params;
       const manifest = isVideoId(id) ? manifestOf(id) : null;
       if (!manifest || key !== manifest.key)
-        return fail(reply, 404, 'No such video file: the link is unknown or out of date');
+        return sendError(reply, 404, 'No such video file: the link is unknown or out of date');
       let path: string;
       try {
         path = checkObjectPath(`${videoFolder(id)}/${rest}`);
       } catch (e) {
-        if (e instanceof BadObjectPath) return fail(reply, 400, e.message);
+        if (e instanceof BadObjectPath) return sendError(reply, 400, e.message);
         throw e;
       }
       const object = path === manifestPath(id) ? null : files.openPath(path);
-      if (object === null) return fail(reply, 404, 'No such video file');
-      // stored files are named by a hash, so the type comes from the object's own name
-      reply.header('content-type', mediaType(path));
+      if (object === null) return sendError(reply, 404, 'No such video file');
+      reply.header('content-type', typeByName(MEDIA_TYPES, path));
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'public, max-age=31536000, immutable');
       return sendRanged(req, reply, { ...object, etag: `"${object.token}"` }, { revalidate: true });
@@ -173,7 +166,7 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
   app.get<{ Params: { id: string } }>('/api/video-config/:id', videoIdRoute, async (req, reply) => {
     const { id } = req.params;
     const user = userOf(req);
-    if (!user && !opts.unrestricted) return fail(reply, 401, 'Sign in to watch videos');
+    if (!user && !opts.unrestricted) return sendError(reply, 401, 'Sign in to watch videos');
     if (settings.vimeoPlayerHost === '') return localConfig(req, reply, id);
 
     // a caller that went away frees its place at once, not when the host answers or times out
@@ -190,4 +183,4 @@ export async function registerVideoRoutes(app: FastifyInstance, opts: VideoRoute
       reply.raw.off('close', onClose);
     }
   });
-}
+};

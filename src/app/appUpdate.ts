@@ -92,13 +92,22 @@ const insideNativeShell = () =>
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
   true;
 
+/** The update flow of the installed app, and the start of its installation. */
+export interface InstalledApp extends AppUpdate {
+  /**
+   * Registers the service worker and then keeps the app's later parts. Called once the first
+   * screen is in view and idle, so that neither competes with the way to it.
+   */
+  install(): void;
+}
+
 /**
- * Registers the service worker of a production build in a browser, once the page has loaded, so
- * it never competes with the first paint; the dev server, the tests and the Android app (whose
- * files are on the phone already) run without one.
+ * The service worker of a production build in a browser; the dev server, the tests and the
+ * Android app (whose files are on the phone already) run without one.
  */
-export function startAppUpdate(): AppUpdate {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || insideNativeShell()) return noUpdate;
+export function startAppUpdate(): InstalledApp {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || insideNativeShell())
+    return { ...noUpdate, install() {} };
   let update: AppUpdate | null = null;
   const listeners = new Set<(v: boolean) => void>();
   const register = async () => {
@@ -108,13 +117,19 @@ export function startAppUpdate(): AppUpdate {
     update.ready.subscribe((v) => listeners.forEach((l) => l(v)));
     await wb.register();
     checkForUpdates(() => wb.update());
+    let waiting = false;
+    update.ready.subscribe((v) => (waiting = v));
+    const { browserPage, keepLaterParts } = await import('./laterParts');
+    await keepLaterParts(
+      import.meta.env.BASE_URL,
+      browserPage(() => waiting),
+    );
   };
+  let installing = false;
   const start = () => {
     // an app that cannot install itself still runs, only not offline
     register().catch(() => undefined);
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
   return {
     ready: {
       subscribe(next) {
@@ -123,5 +138,11 @@ export function startAppUpdate(): AppUpdate {
       },
     },
     apply: () => update?.apply(),
+    install() {
+      if (installing) return;
+      installing = true;
+      if (document.readyState === 'complete') start();
+      else window.addEventListener('load', start, { once: true });
+    },
   };
 }

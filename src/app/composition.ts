@@ -1,5 +1,5 @@
 import type { Cloud } from '../cloud';
-import { PendingWrites, trackedDocuments } from '../data/pendingWrites';
+import { PendingWrites, trackedDocuments, trackedFiles } from '../data/pendingWrites';
 import { createLocalCloud } from '../cloud/local';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
@@ -37,7 +37,9 @@ export async function createCloud(settings: Settings, native = false): Promise<C
     case 'local':
       // the bundled server serves the page it talks to; inside the Android app there is none
       if (native) throw new Error('The Android app has no bundled server: build it with VITE_CLOUD=firebase');
-      return createLocalCloud();
+      return createLocalCloud(undefined, {
+        keptWrites: typeof localStorage === 'undefined' ? undefined : localStorage,
+      });
   }
 }
 
@@ -89,7 +91,11 @@ export async function createServices(settings: Settings): Promise<Services> {
   const writes = new PendingWrites();
   return {
     settings,
-    cloud: { ...cloud, documents: trackedDocuments(cloud.documents, writes) },
+    cloud: {
+      ...cloud,
+      documents: trackedDocuments(cloud.documents, writes),
+      files: trackedFiles(cloud.files, writes),
+    },
     device,
     writes,
     quietDocuments: cloud.documents,

@@ -1,13 +1,15 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStream } from '../data/useStream';
 import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
 import { startPage, type StartTimer } from '../shell/loading';
 import { NavigationRoot, handleBackKey } from '../ui/navigation';
-import type { AppUpdate } from './appUpdate';
+import type { InstalledApp } from './appUpdate';
+import { createReveal } from '../context/reveal';
+import { whenIdle } from '../ui/lazyScreens';
 import { ServicesProvider, type Services } from '../context/services';
 import { createAppTheme } from '../ui/theme';
 import { UpdateNotice } from './updateNotice';
@@ -26,7 +28,7 @@ export function MyApp({
   services: Services;
   startTimer?: StartTimer;
   /** The installed app's update flow; none in tests. */
-  update?: AppUpdate;
+  update?: InstalledApp;
 }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => createAppTheme(dark ? 'dark' : 'light'), [dark]);
@@ -34,7 +36,24 @@ export function MyApp({
   // Until the account service first reports, the user counts as signed out.
   const { value: user } = useStream('user', () => auth.user);
   useHandoutLease(services, user);
-  const initial = useMemo(() => startPage(startTimer), [startTimer]);
+  // the first screen comes into view at the splash's end
+  const [reveal] = useState(createReveal);
+  const initial = useMemo(() => startPage(reveal, startTimer), [reveal, startTimer]);
+
+  // Installing for offline use waits for the first screen to be shown and idle: it must not
+  // compete with the first visit's way there.
+  useEffect(() => {
+    if (!update) return;
+    let cancelIdle = () => {};
+    const cancelShown = reveal.whenShown(() => {
+      cancelIdle = whenIdle(() => update.install());
+    });
+    return () => {
+      cancelShown();
+      cancelIdle();
+    };
+  }, [reveal, update]);
+
   const { backKey } = services.device;
   // an ad over the app closes first, whatever page is under it
   const closeDeviceOverlay = useCallback(() => backKey.closeOverlay(), [backKey]);

@@ -9,14 +9,7 @@ import type { DocSnapshot, DocumentStore, Path } from './documentStore';
 import type { Cloud } from './index';
 import type { CloudStatus, Reach } from './cloudStatus';
 import type { User } from '../shared/user';
-import {
-  FLYER,
-  FLYER_DOC,
-  LOCK_COURSE_DOC,
-  SETTINGS,
-  allowedCoursesPath,
-  studentPath,
-} from '../shared/collections';
+import { firstScreenPaths } from '../shared/collections';
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -61,14 +54,6 @@ const isUser = (u: unknown): u is User =>
 
 const samePath = (a: Path, b: Path) => a.length === b.length && a.every((s, i) => s === b[i]);
 
-/** The documents worth keeping for `account`: exactly those the way to its dashboard reads. */
-const keptPaths = (account: string): Path[] => [
-  studentPath(account),
-  allowedCoursesPath(account),
-  [SETTINGS, LOCK_COURSE_DOC],
-  [FLYER, FLYER_DOC],
-];
-
 interface KeptDocs {
   readonly account: string;
   readonly docs: readonly { readonly path: Path; readonly snap: DocSnapshot }[];
@@ -109,7 +94,7 @@ class LastKnown {
 
   keepDoc(path: Path, snap: DocSnapshot): void {
     const account = this.user?.email;
-    if (!account || !keptPaths(account).some((p) => samePath(p, path))) return;
+    if (!account || !firstScreenPaths(account).some((p) => samePath(p, path))) return;
     const kept = read<KeptDocs>(this.o.storage, DOCS_KEY);
     const docs = kept?.account === account && Array.isArray(kept.docs) ? kept.docs : [];
     write(this.o.storage, DOCS_KEY, {
@@ -163,7 +148,7 @@ class LastKnownAccounts implements AccountService {
     // back online, or the server back in reach: the account service may have given up on it
     // meanwhile, so the state it holds now is asked for again; a sign-out made meanwhile reaches it
     let was: Reach = this.o.status.current();
-    const stopNetwork = this.o.status.onChange((now) => {
+    const stopFollowingReach = this.o.status.onChange((now) => {
       const back = (was === 'offline' && now !== 'offline') || (was === 'unreachable' && now === 'live');
       was = now;
       if (!back) return;
@@ -177,7 +162,7 @@ class LastKnownAccounts implements AccountService {
     this.signedOut.add(show);
     return () => {
       stop();
-      stopNetwork();
+      stopFollowingReach();
       this.signedOut.delete(show);
     };
   }
@@ -198,7 +183,7 @@ class LastKnownAccounts implements AccountService {
       await this.inner.signOut();
       this.kept.signOutPending = false;
     } catch {
-      // still pending: tried again when the network comes back, or at the next start
+      // still pending: tried again once the server is back in reach, or at the next start
     }
   }
 

@@ -38,10 +38,7 @@ class SharedWatchStore implements DocumentStore {
   constructor(private readonly inner: DocumentStore) {}
 
   watchDoc(path: Path, next: (snap: DocSnapshot) => void, error: (e: Error) => void): Unsubscribe {
-    return this.listen(JSON.stringify(['doc', ...path]), (n, e) => this.inner.watchDoc(path, n, e), {
-      next,
-      error,
-    });
+    return this.listenToDoc(path, { next, error });
   }
 
   watchQuery(
@@ -60,17 +57,17 @@ class SharedWatchStore implements DocumentStore {
 
   lendDoc(path: Path): Unsubscribe {
     const ignore = () => {};
-    return this.listen(JSON.stringify(['doc', ...path]), (n, e) => this.inner.watchDoc(path, n, e), {
-      next: ignore,
-      error: ignore,
-      lent: true,
-    });
+    return this.listenToDoc(path, { next: ignore, error: ignore, lent: true });
   }
 
   setDoc: DocumentStore['setDoc'] = (...args) => this.inner.setDoc(...args);
   deleteDoc: DocumentStore['deleteDoc'] = (...args) => this.inner.deleteDoc(...args);
   getDocs: DocumentStore['getDocs'] = (...args) => this.inner.getDocs(...args);
   setDocs: DocumentStore['setDocs'] = (...args) => this.inner.setDocs(...args);
+
+  private listenToDoc(path: Path, listener: Listener<DocSnapshot>): Unsubscribe {
+    return this.listen(JSON.stringify(['doc', ...path]), (n, e) => this.inner.watchDoc(path, n, e), listener);
+  }
 
   private listen<S>(key: string, open: Open<S>, listener: Listener<S>): Unsubscribe {
     let entry = this.entries.get(key) as Entry<S> | undefined;

@@ -46,17 +46,23 @@ export const keptActivityKey = (gmail: string): string => `activity/${gmail}`;
 // one read-and-write of an account's kept records at a time, whichever screen records
 const keptChains = new Map<string, Promise<unknown>>();
 
-function readKept(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
+function readKeptNow(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
   return kept.get(keptActivityKey(gmail)).then((text) => {
     const all: unknown = text === null ? {} : JSON.parse(text);
     return typeof all === 'object' && all !== null ? (all as Record<string, Activity>) : {};
   });
 }
 
+/** The kept records once every keeping asked for before has been done: a new visit starts from the last one. */
+function readKept(kept: KeptRecords, gmail: string): Promise<Record<string, Activity>> {
+  const before = keptChains.get(keptActivityKey(gmail)) ?? Promise.resolve();
+  return before.then(() => readKeptNow(kept, gmail));
+}
+
 function keepRecord(kept: KeptRecords, gmail: string, id: string, record: Activity): void {
   const key = keptActivityKey(gmail);
   const next = (keptChains.get(key) ?? Promise.resolve())
-    .then(() => readKept(kept, gmail).catch(() => ({})))
+    .then(() => readKeptNow(kept, gmail).catch(() => ({})))
     .then((all) => kept.set(key, JSON.stringify({ ...all, [id]: record })))
     .catch(() => undefined);
   keptChains.set(key, next);

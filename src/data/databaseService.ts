@@ -120,7 +120,11 @@ export class DatabaseService {
     return this.queryStream(
       [ACTIVITY[kind].collection],
       { orderBy: null, where: ['Course', courseCollection] },
-      (snap) => activitiesFromSnapshot(kind, snap),
+      (snap) => {
+        // for the benchmarks: the moment the records reach the app, before they are read
+        globalThis.performance?.mark?.('activity:data');
+        return activitiesFromSnapshot(kind, snap);
+      },
     );
   }
 

@@ -1,4 +1,5 @@
 import { WriteNotConfirmed, type DocumentStore } from '../cloud/documentStore';
+import type { FileStore } from '../cloud/fileStore';
 import { errorText } from '../shared/debugLog';
 
 /** How long a write may take before the screen says that it is waiting for the connection. */
@@ -126,6 +127,18 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
     setDocs: (batch) => writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
   };
 }
+
+/** The file store, with each of its uploads followed by `writes`. */
+export function trackedFiles(store: FileStore, writes: PendingWrites): FileStore {
+  return {
+    upload: (path, blob, onProgress) => writes.track(store.upload(path, blob, onProgress)),
+    downloadUrl: (path) => store.downloadUrl(path),
+    delete: (path) => store.delete(path),
+  };
+}
+
+/** Whether a write's failure leaves it unknown whether it was applied (cut off after it was sent). */
+export const mayHaveBeenApplied = (e: unknown): boolean => e instanceof WriteNotConfirmed;
 
 export const UNCONFIRMED_TEXT = 'It is not known whether the change was saved.';
 

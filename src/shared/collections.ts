@@ -32,6 +32,18 @@ export const allowedCoursesPath = (gmail: string): readonly string[] => [
   ALLOWED_COURSES_DOC,
 ];
 
+/**
+ * The documents the way from sign-in to an account's dashboard reads: its record, its allowed
+ * courses, the course lock and the flyer. They are watched ahead during the splash and kept on
+ * the phone for a start with no network.
+ */
+export const firstScreenPaths = (gmail: string): readonly (readonly string[])[] => [
+  studentPath(gmail),
+  allowedCoursesPath(gmail),
+  [SETTINGS, LOCK_COURSE_DOC],
+  [FLYER, FLYER_DOC],
+];
+
 /** Where a handout's PDF lives in the file store; `url` is the handout's "Url" text, used unescaped. */
 export const pdfPath = (url: string): string => `pdf/${url}.pdf`;
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createReveal, RevealContext } from '../context/reveal';
+import { RevealContext, type Reveal } from '../context/reveal';
 import { useServices } from '../context/services';
 import { useUser } from '../context/userContext';
 import type { PageSpec } from '../ui/navigation/types';
@@ -24,8 +24,14 @@ export const SPLASH_MS = 1000;
  * second. The splash's end only uncovers the router's screen, already laid out with its data, so
  * it shows in the next frame. Being one page, back from it leaves the app, as from the router.
  */
-export function StartPage({ startTimer = browserTimer }: { startTimer?: StartTimer }) {
-  const [reveal] = useState(createReveal);
+export function StartPage({
+  reveal,
+  startTimer = browserTimer,
+}: {
+  /** Shown at the splash's end. */
+  reveal: Reveal & { show(): void };
+  startTimer?: StartTimer;
+}) {
   const [covered, setCovered] = useState(true);
   const uncover = useCallback(() => setCovered(false), []);
   // the same element every time, so that uncovering does not redraw the router's screen
@@ -110,7 +116,7 @@ function secureScreen(secure: () => Promise<void>): void {
   }
 }
 
-export const startPage = (startTimer?: StartTimer): PageSpec => ({
+export const startPage = (reveal: Reveal & { show(): void }, startTimer?: StartTimer): PageSpec => ({
   name: 'Wrapper',
-  render: () => <StartPage startTimer={startTimer} />,
+  render: () => <StartPage reveal={reveal} startTimer={startTimer} />,
 });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useReveal } from '../context/reveal';
 import { useServices } from '../context/services';
 import { useScreenSize } from '../context/useScreenSize';
 import { whenIdle } from '../ui/lazyScreens';
@@ -24,8 +25,19 @@ export function SignIn() {
   const { height: H, width: W } = useScreenSize();
   const radius = 0.19 * H;
   const [notConfigured, setNotConfigured] = useState(false);
-  // an account signing in here may well be new: its registration form is then ready
-  useEffect(() => whenIdle(() => registrationScreen.prefetch()), []);
+  // an account signing in here may well be new: its registration form is then ready. Only once in
+  // view: under the splash it would weigh on the first visit's way to this screen
+  const reveal = useReveal();
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelShown = reveal.whenShown(() => {
+      cancelIdle = whenIdle(() => registrationScreen.prefetch());
+    });
+    return () => {
+      cancelShown();
+      cancelIdle();
+    };
+  }, [reveal]);
 
   return (
     <PictureScreen picture="bg.svg">

@@ -19,6 +19,7 @@ import { useStream } from '../data/useStream';
 import { debugLog, errorText } from '../shared/debugLog';
 import type { Course } from '../shared/courses';
 import { isAnyAdmin, isIn } from '../shared/settings';
+import { afterPaint, mark } from './marks';
 import { useNavigator } from './navigation';
 import { OverlayTitle } from './navigation/overlayTitle';
 import type { Navigator } from './navigation/types';
@@ -100,14 +101,21 @@ export function useCourseActivity(course: Course): CourseActivity | null {
   const { value: all } = useStream(readsStudents ? 'students' : null, () => db.studentDataForAdmin);
   const switches = useSwitches(db, course.switch ? all : undefined);
 
-  const students = useMemo(
-    () =>
-      all === undefined
-        ? null
-        : studentsOfCourse(all, course, course.switch ? switches : null, (g) => isAnyAdmin(settings, g)),
-    [all, course, switches, settings],
-  );
+  const students = useMemo(() => {
+    if (all === undefined) return null;
+    const found = studentsOfCourse(all, course, course.switch ? switches : null, (g) =>
+      isAnyAdmin(settings, g),
+    );
+    if (found) mark('activity:students');
+    return found;
+  }, [all, course, switches, settings]);
   const byItem = useMemo(() => countByItem(records ?? NO_RECORDS, students), [records, students]);
+  // for the benchmarks: the counts on screen once both the records and the students are in
+  const complete = records !== undefined && students !== null;
+  useEffect(() => {
+    if (!complete) return;
+    return afterPaint(() => mark('activity:painted'));
+  }, [complete, byItem]);
   const names = useMemo(() => new Map((all ?? []).map((s) => [s.gmail, s.name])), [all]);
 
   return useMemo(() => {
@@ -204,8 +212,8 @@ function WhoDialog({
     <>
       <OverlayTitle>{title}</OverlayTitle>
       <DialogContent dividers sx={{ p: 0 }}>
-        <ListSubheader component="h3">{`${verb} (${did.length})`}</ListSubheader>
-        <List dense aria-label={verb}>
+        <ListSubheader component="h3" disableSticky>{`${verb} (${did.length})`}</ListSubheader>
+        <List dense aria-label={verb} sx={{ pt: 0 }}>
           {did.map((a) => (
             <ListItem key={a.gmail}>
               <ListItemText
@@ -217,8 +225,8 @@ function WhoDialog({
         </List>
         {didNot && (
           <>
-            <ListSubheader component="h3">{`${not} (${didNot.length})`}</ListSubheader>
-            <List dense aria-label={not}>
+            <ListSubheader component="h3" disableSticky>{`${not} (${didNot.length})`}</ListSubheader>
+            <List dense aria-label={not} sx={{ pt: 0 }}>
               {didNot.map((s) => (
                 <ListItem key={s.gmail}>
                   <ListItemText primary={s.name || s.gmail} secondary={s.gmail} />

@@ -12,11 +12,15 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The app's script chunks the phone asked for, with when (on the page's clock). */
+/**
+ * The app's script chunks the phone asked for to run them, with when (on the page's clock); the
+ * copies it keeps for use offline are fetched, not run, and left out.
+ */
 function recordScripts(page: Page) {
   const asked: { name: string; at: number }[] = [];
   let origin = 0;
   page.on('request', (r) => {
+    if (r.resourceType() !== 'script') return;
     const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(r.url());
     if (m) asked.push({ name: m[1]!, at: Date.now() - origin });
   });

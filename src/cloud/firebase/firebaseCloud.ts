@@ -73,17 +73,16 @@ export function buildFirebaseCloud(
   const emulators = emulatorsOf(settings);
   const config = webConfig(settings, emulators);
   const app = getApps()[0] ?? initializeApp(config);
-  const backend = () => import('./firestoreBackend');
   const auth = authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators);
   const link = new SnapshotLink();
   const documents = lazyDocumentStore(async () =>
-    (await backend()).firestoreStore(app, emulators.firestore, link),
+    (await import('./firestoreBackend')).firestoreStore(app, emulators.firestore, link),
   );
   return {
     documents,
     link,
     files: lazyFileStore(async () =>
-      (await backend()).storageStore(app, config.storageBucket, emulators.storage),
+      (await import('./storageBackend')).storageStore(app, config.storageBucket, emulators.storage),
     ),
     accounts: new FirebaseAccountService(auth, opts?.nativeGoogleSignIn),
     notices: new DocumentNoticeRegistry(documents, () => auth.currentUser?.email ?? null),

@@ -1,4 +1,4 @@
-/** Firestore and Cloud Storage for an app: the part of Firebase that loads after the first screen. */
+/** Firestore for an app: the part of Firebase that loads after the sign-in screen (Cloud Storage is apart). */
 import type { FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
@@ -8,11 +8,8 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { EmulatorAddress } from '../../shared/firebaseSetup';
 import type { DocumentStore } from '../documentStore';
-import type { FileStore } from '../fileStore';
-import { FirebaseFileStore } from './firebaseFileStore';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
 import type { SnapshotLink } from './snapshotLink';
 
@@ -42,10 +39,4 @@ export function firestoreStore(
   link?: SnapshotLink,
 ): DocumentStore {
   return new FirestoreDocumentStore(firestoreOf(app, emulator), link);
-}
-
-export function storageStore(app: FirebaseApp, bucket: string, emulator?: EmulatorAddress): FileStore {
-  const storage = getStorage(app, `gs://${bucket}`);
-  if (emulator) connectStorageEmulator(storage, emulator.host, emulator.port);
-  return new FirebaseFileStore(storage);
 }

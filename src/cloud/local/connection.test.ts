@@ -5,6 +5,7 @@ import type { ClientMessage } from '../../shared/protocol/socketMessages';
 import { fakeSockets } from './fakeSockets';
 import type { SocketLike } from './transport';
 import { manualClock } from './manualClock';
+import { KeptWrites } from './keptWrites';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -180,4 +181,65 @@ describe('reconnecting after the connection drops', () => {
       expect(time.delays.at(-1)).toBe(waits[0]);
     },
   );
+});
+
+describe('writes kept across a reload', () => {
+  /** A phone's storage that outlives its connections, as local storage outlives a page. */
+  const storage = () => {
+    const items = new Map<string, string>();
+    return {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+  };
+  const open = (store: ReturnType<typeof storage>, account: string | null) => {
+    const s = fakeSockets();
+    const c = new Connection(s.transport, () => {}, {
+      kept: { writes: new KeptWrites(store), account: () => account },
+    });
+    return { s, c };
+  };
+  const writesSent = (s: ReturnType<typeof fakeSockets>) =>
+    s.opened.flatMap((o) => o.sent).filter((m) => m.op === 'set');
+
+  it('a write unanswered when the page went is sent again under its id once the same account is in', async () => {
+    const store = storage();
+    const before = open(store, 'owner@example.org');
+    void before.c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Time: '5' } }).catch(() => {});
+    await flush();
+    const [first] = writesSent(before.s);
+    expect(first).toBeDefined();
+
+    const after = open(store, 'owner@example.org');
+    after.c.restore('owner@example.org');
+    await flush();
+    const [again] = writesSent(after.s);
+    expect(again).toMatchObject({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Time: '5' } });
+    expect(again && 'wid' in again && again.wid).toBe(first && 'wid' in first && first.wid);
+    // answered: nothing is kept any more
+    after.s.opened[0]!.socket.onmessage?.({ data: JSON.stringify({ t: 'ok', id: again!.id }) });
+    const third = open(store, 'owner@example.org');
+    third.c.restore('owner@example.org');
+    await flush();
+    expect(writesSent(third.s)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'another account signs in', next: 'other@example.org', signOut: false },
+    { name: 'the account signs out', next: 'owner@example.org', signOut: true },
+  ])('kept writes are dropped when $name', async ({ next, signOut }) => {
+    const store = storage();
+    const before = open(store, 'owner@example.org');
+    void before.c.request({ op: 'delete', path: ['Flyer', 'Flyer'] }).catch(() => {});
+    await flush();
+    if (signOut) before.c.suspend();
+    const after = open(store, next);
+    after.c.restore(next);
+    await flush();
+    const again = open(store, 'owner@example.org');
+    again.c.restore('owner@example.org');
+    await flush();
+    expect([...after.s.opened, ...again.s.opened].flatMap((o) => o.sent)).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import {
   type ServerMessage,
 } from '../../shared/protocol/socketMessages';
 import { WriteNotConfirmed } from '../documentStore';
+import type { KeptWrite, KeptWrites } from './keptWrites';
 import { SOCKET_OPEN, type SocketLike, type Transport } from './transport';
 
 type WatchMessage = Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' }>;
@@ -57,6 +58,8 @@ export interface ConnectionOptions {
    * phone whose session is gone, which only the session itself can say.
    */
   onRefusedWithWrites?: () => void;
+  /** Where the waiting writes are kept across a reload, and the account they are made for. */
+  kept?: { writes: KeptWrites; account: () => string | null };
 }
 
 /** A write's own id, kept when it is sent again: random, so that no two phones share one. */
@@ -85,6 +88,7 @@ export class Connection {
   private readonly ackTimeoutMs: number;
   private readonly clock: ConnectionClock;
   private readonly onRefusedWithWrites: () => void;
+  private readonly kept: ConnectionOptions['kept'];
 
   constructor(
     private readonly transport: Transport,
@@ -95,6 +99,7 @@ export class Connection {
     this.ackTimeoutMs = options.ackTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
     this.clock = options.clock ?? systemClock;
     this.onRefusedWithWrites = options.onRefusedWithWrites ?? (() => {});
+    this.kept = options.kept;
   }
 
   /** `open` while a socket to the server is open; `idle` while there is nothing to connect for. */
@@ -148,9 +153,49 @@ export class Connection {
     return new Promise<ServerMessage>((resolve, reject) => {
       const p: Pending = { message: full, resolve, reject, sent: false, timer: null };
       this.outbox.set(full.id, p);
+      if (full.op !== 'getMany') this.keepOutbox();
       this.ensureOpen();
       if (this.state === 'open') this.sendWrite(p);
     });
+  }
+
+  /**
+   * Sends again the writes that were waiting when the app last closed, under their own write
+   * ids, now that `account` (the one they were made for) is signed in. Nobody waits for them any
+   * more: a refusal is only logged.
+   */
+  restore(account: string): void {
+    const kept = this.kept?.writes.take(account) ?? [];
+    const waiting = new Set(
+      [...this.outbox.values()].map((p) => ('wid' in p.message ? p.message.wid : null)),
+    );
+    for (const w of kept) {
+      if (waiting.has(w.wid)) continue;
+      const full = { ...w, id: this.nextId++ } as WriteMessage;
+      this.outbox.set(full.id, {
+        message: full,
+        resolve: () => {},
+        reject: (e) => debugLog(`A change kept from before was not saved: ${e.message}`),
+        sent: true,
+        timer: null,
+      });
+    }
+    if (kept.length === 0) return;
+    this.keepOutbox();
+    this.ensureOpen();
+    if (this.state === 'open') for (const p of this.outbox.values()) if (p.timer === null) this.sendWrite(p);
+  }
+
+  private keepOutbox(): void {
+    const account = this.kept?.account();
+    if (!this.kept || !account) return;
+    const writes: KeptWrite[] = [];
+    for (const { message } of this.outbox.values()) {
+      if (message.op === 'getMany') continue;
+      const { id: _id, ...rest } = message;
+      writes.push(rest as KeptWrite);
+    }
+    this.kept.writes.keep(account, writes);
   }
 
   /**
@@ -183,9 +228,9 @@ export class Connection {
     this.connect();
   }
 
-  /** Closes the connection for good; watches get nothing more. */
+  /** Closes the connection for good; watches get nothing more. Kept writes stay kept. */
   close(): void {
-    this.settleOutbox();
+    this.settleOutbox({ forget: false });
     this.drop();
     this.state = 'idle';
     this.watches.clear();
@@ -266,7 +311,8 @@ export class Connection {
   }
 
   /** Ends every unanswered write: the account it was made for is gone. */
-  private settleOutbox(): void {
+  private settleOutbox({ forget = true } = {}): void {
+    if (forget) this.kept?.writes.drop();
     this.stopAckTimers();
     const all = [...this.outbox.values()];
     this.outbox.clear();
@@ -312,6 +358,7 @@ export class Connection {
     const p = this.outbox.get(m.id);
     if (p) {
       this.outbox.delete(m.id);
+      if (p.message.op !== 'getMany') this.keepOutbox();
       if (p.timer) this.clock.clearTimeout(p.timer);
       if (m.t === 'err') p.reject(new Error(m.message));
       else p.resolve(m);

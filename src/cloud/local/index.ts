@@ -4,6 +4,7 @@ import { LocalAccountService, type AccountPickers } from './localAccountService'
 import { LocalDocumentStore } from './localDocumentStore';
 import { LocalFileStore } from './localFileStore';
 import { LocalNoticeRegistry } from './localNoticeRegistry';
+import { KeptWrites, type KeptWritesStorage } from './keptWrites';
 import { browserTransport, type Transport } from './transport';
 
 export interface LocalCloudOptions {
@@ -12,6 +13,8 @@ export interface LocalCloudOptions {
   pickers?: AccountPickers;
   /** The socket's timers and back-off jitter; the system's by default. */
   clock?: ConnectionClock;
+  /** Where writes waiting for the server outlive a reload (the browser's local storage); none by default. */
+  keptWrites?: KeptWritesStorage;
 }
 
 /** The bundled server as the app's cloud; `baseUrl` defaults to the page's own origin. */
@@ -21,6 +24,8 @@ export function createLocalCloud(
 ): Cloud & { close(): void } {
   const origin = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const transport = options.transport ?? browserTransport(origin);
+  // the account the waiting writes are made for, as the account service last said
+  let account: string | null = null;
   // the account service is made below; the connection reaches it only once a socket has closed
   const connection: Connection = new Connection(
     transport,
@@ -35,21 +40,42 @@ export function createLocalCloud(
           (yes) => yes || connection.suspend(),
           () => {},
         ),
+      kept: options.keptWrites && { writes: new KeptWrites(options.keptWrites), account: () => account },
     },
   );
-  const online = () => connection.retryNow();
+  const online = () => {
+    connection.retryNow();
+    files.retryNow();
+  };
   globalThis.addEventListener?.('online', online);
   const accounts = new LocalAccountService(
     transport,
-    (user) => (user ? connection.reconnect() : connection.suspend()),
+    (user) => {
+      // the uploads of the account before are over, as its document writes are
+      files.endWaiting();
+      if (user) connection.reconnect();
+      else connection.suspend();
+    },
     options.pickers,
   );
-  const files = new LocalFileStore(transport, () =>
-    accounts.sessionInfo().then(
-      (i) => i.maxUploadBytes,
-      () => null,
-    ),
+  const files: LocalFileStore = new LocalFileStore(
+    transport,
+    () =>
+      accounts.sessionInfo().then(
+        (i) => i.maxUploadBytes,
+        () => null,
+      ),
+    { clock: options.clock },
   );
+  accounts.onUserChanged((user) => {
+    account = user?.email ?? null;
+    // signed in as the account they were made for: the writes kept from before go out again
+    if (account !== null) connection.restore(account);
+  });
+  // the socket open again is the server reached again: a waiting upload need not wait out its back-off
+  connection.onStateChange(() => {
+    if (connection.state === 'open') files.retryNow();
+  });
   return {
     documents: new LocalDocumentStore(connection),
     files,

@@ -15,6 +15,12 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+const sameBytes = (a: ArrayBuffer | null, b: Uint8Array): boolean => {
+  if (a === null || a.byteLength !== b.length) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((v, i) => v === b[i]);
+};
+
 /** A tap that opened the app names the course in its address: read once, then taken off it. */
 function linkAtStart(taps: NoticeTaps): void {
   const course = courseOfLink(location.search);
@@ -64,12 +70,14 @@ export function webNotices(_settings: Settings): NoticesPort {
     async subscribe(publicKey) {
       if (publicKey === null) throw new Unavailable('Notices in the browser with this backend');
       const reg = await registration();
-      const sub =
-        (await reg.pushManager.getSubscription()) ??
-        (await reg.pushManager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: keyBytes(publicKey),
-        }));
+      const key = keyBytes(publicKey);
+      let sub = await reg.pushManager.getSubscription();
+      // made for another key (a server set up afresh): its push service would refuse our messages
+      if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
+        await sub.unsubscribe();
+        sub = null;
+      }
+      sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
       const json = sub.toJSON();
       const p256dh = json.keys?.p256dh;
       const auth = json.keys?.auth;

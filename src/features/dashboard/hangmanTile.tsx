@@ -1,4 +1,4 @@
-import '@fontsource/shadows-into-light';
+import '@fontsource/shadows-into-light/latin-400.css';
 import { assetUrl } from '../../ui/assetUrl';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';

@@ -13,6 +13,7 @@ import { useEffect, useState } from 'react';
 import type { Services } from '../../context/services';
 import { FLYER_PATH } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
+import { mayHaveBeenApplied } from '../../data/pendingWrites';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Flyer } from '../../data/records';
 import type { PickedFile } from '../../device/filePicker';
@@ -49,6 +50,8 @@ export function flyerTimeProblem(time: string, maxSeconds: number): string | nul
 }
 
 export const activationFailedText = (reason: string) => `The flyer could not be activated: ${reason}`;
+export const activationUnknownText = (reason: string) =>
+  `It is not known whether the flyer was activated: ${reason}`;
 
 /**
  * Stores the picture, then the record that points students at it, so the record never says
@@ -115,7 +118,9 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
       await activate(ctx, picked, time);
     } catch (e) {
       logError(e);
-      const message = activationFailedText(errorText(e));
+      const message = mayHaveBeenApplied(e)
+        ? activationUnknownText(errorText(e))
+        : activationFailedText(errorText(e));
       // closed meanwhile by a tap outside: the failure still reaches the screen
       if (!mounted.current) toast(message);
       else {

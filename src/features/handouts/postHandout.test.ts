@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
 import { readSettings } from '../../shared/settings';
+import { WriteNotConfirmed } from '../../cloud/documentStore';
 import { alwaysLive } from '../../cloud/cloudStatus';
 import type { Device } from '../../device';
 import { courseForChoice } from '../../shared/courses';
@@ -123,5 +124,22 @@ describe('postHandout', () => {
     await expect(post).rejects.toBeInstanceOf(PostingError);
     await expect(post).rejects.toMatchObject({ step: 'upload', message: /could not be uploaded: .*refused/ });
     expect(await docsOf(cloud, 'FUNCTIONAL ENGLISH Handout')).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "the handout record's",
+      step: 'record' as const,
+      want: 'The file was uploaded; it is not known whether the handout was saved: cut off',
+    },
+    {
+      name: "the file's",
+      step: 'upload' as const,
+      want: 'It is not known whether the file was uploaded: cut off',
+    },
+  ])('a sign-out before $name answer never says it could not be saved', ({ step, want }) => {
+    const e = new PostingError(step, new WriteNotConfirmed('cut off'));
+    expect(e.message).toBe(want);
+    expect(e.message).not.toMatch(/could not be/);
   });
 });

@@ -1,5 +1,6 @@
 import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
+import { mayHaveBeenApplied } from '../../data/pendingWrites';
 import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
 import { courseForChoice } from '../../shared/courses';
@@ -51,17 +52,27 @@ export async function startsAsPdf(file: Blob): Promise<boolean> {
 
 export const NOT_A_PDF_TEXT = 'This file is not a PDF, so students could not open it. Pick a PDF file.';
 
+/** The dialog's words for a step of posting that did not succeed, or may not have. */
+function postingText(step: 'upload' | 'record', cause: unknown): string {
+  const reason = errorText(cause);
+  // cut off by a sign-out after it was sent: it may still have been applied
+  if (mayHaveBeenApplied(cause)) {
+    return step === 'upload'
+      ? `It is not known whether the file was uploaded: ${reason}`
+      : `The file was uploaded; it is not known whether the handout was saved: ${reason}`;
+  }
+  return step === 'upload'
+    ? `The file could not be uploaded: ${reason}`
+    : `The file was uploaded, but the handout could not be saved: ${reason}`;
+}
+
 /** A failed step of posting, with the text the dialog shows. */
 export class PostingError extends Error {
   constructor(
     readonly step: 'upload' | 'record',
     cause: unknown,
   ) {
-    super(
-      step === 'upload'
-        ? `The file could not be uploaded: ${errorText(cause)}`
-        : `The file was uploaded, but the handout could not be saved: ${errorText(cause)}`,
-    );
+    super(postingText(step, cause));
     this.name = 'PostingError';
   }
 }

@@ -37,8 +37,10 @@ export function StudentActivity({ gmail }: { gmail: string }) {
 
   return (
     <>
-      <ListSubheader component="h2">{ACTIVITY_HEADING}</ListSubheader>
-      <List aria-label={ACTIVITY_HEADING}>
+      <ListSubheader component="h2" disableSticky>
+        {ACTIVITY_HEADING}
+      </ListSubheader>
+      <List aria-label={ACTIVITY_HEADING} sx={{ pt: 0 }}>
         {all.map((a) => (
           <ListItem key={`${a.kind}|${a.course}|${a.item}`}>
             <ListItemIcon sx={{ minWidth: 40 }}>

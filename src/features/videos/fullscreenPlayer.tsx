@@ -22,6 +22,7 @@ import { usePlaybackRate } from './playbackRate';
 import { useFullscreenScreen } from './playerScreen';
 import { useStreamState } from './useStreamState';
 import { useQualitySwitch } from './useQualitySwitch';
+import { useRecordWatching, type WatchedItem } from './useRecordWatching';
 
 export interface FullscreenPlayerProps {
   readonly videoID: string;
@@ -33,6 +34,8 @@ export interface FullscreenPlayerProps {
   readonly initialization: Promise<void>;
   /** Kept with the page; not used by it. */
   readonly link: string;
+  /** The series video shown, when the student's watching of it is recorded. */
+  readonly activity?: WatchedItem;
 }
 
 /** Lets the page's back guard run the page's own closing. */
@@ -51,6 +54,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   const [stream, setStream] = useState<VideoStream>(props.stream);
   const [overlayShown, setOverlayShown] = useState(true);
   const state = useStreamState(stream);
+  useRecordWatching(stream, props.activity);
   const rate = usePlaybackRate(device.preferences);
   const watermark = useWatermarkLines();
 

@@ -112,7 +112,8 @@ export function VimeoPlayer({
   const [offerSettled, setOfferSettled] = useState(false);
   const placeKey = user ? positionKey(user.email, videoID) : null;
   useRememberPosition(device.preferences, stream, offerSettled ? placeKey : null);
-  useRecordWatching(stream, activity);
+  // the fullscreen page records its own visit while it has the stream
+  useRecordWatching(fullscreen ? null : stream, activity);
 
   const alive = useRef(true);
   const streamRef = useRef<VideoStream | null>(null);
@@ -219,6 +220,7 @@ export function VimeoPlayer({
         position: Math.floor(current.state.position),
         initialization: current.initialize(),
         link: current.link,
+        activity,
       }),
     );
     if (!alive.current) return;

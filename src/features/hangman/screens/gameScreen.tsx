@@ -1,5 +1,5 @@
-import '@fontsource/fira-mono/400.css';
-import '@fontsource/patrick-hand/400.css';
+import '@fontsource/fira-mono/latin-400.css';
+import '@fontsource/patrick-hand/latin-400.css';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
