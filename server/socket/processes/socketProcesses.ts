@@ -49,6 +49,19 @@ const TURN_BYTES = 32 * 1024;
  * sent counts as waiting until the socket process says it has left for the network, wherever it
  * waits meanwhile: past `backlogBytes` the connection is closed, as one in this process would be.
  */
+/** An upgrade request handed to a socket process, and whose it is. */
+export interface Adoption {
+  readonly req: IncomingMessage;
+  readonly socket: Socket;
+  readonly head: Buffer;
+  readonly account: string;
+  readonly budgeted: boolean;
+  /** The handshake is answered, then the connection closed with this. */
+  readonly refuse?: readonly [number, string];
+  /** Opens the connection's session and says who takes its messages. */
+  readonly serve?: (conn: RemoteConnection) => Receiver;
+}
+
 export class RemoteConnection implements ClientConnection {
   private sent = 0;
   private delivered = 0;
@@ -298,17 +311,7 @@ class SocketProcess implements GroupWriter {
     });
   }
 
-  /** `refuse`: the handshake is answered, then the connection closed with this. */
-  adopt(
-    c: number,
-    req: IncomingMessage,
-    socket: Socket,
-    head: Buffer,
-    account: string,
-    budgeted: boolean,
-    refuse?: readonly [number, string],
-    serve?: (conn: RemoteConnection) => Receiver,
-  ): RemoteConnection {
+  adopt(c: number, { req, socket, head, account, budgeted, refuse, serve }: Adoption): RemoteConnection {
     const conn = new RemoteConnection(this, c, account, refuse ? undefined : serve);
     if (!refuse) this.conns.set(c, conn);
     if (!refuse && budgeted) conn.inbound = this.inbound.open(account);
@@ -617,19 +620,11 @@ export class SocketProcesses {
    * Hands an upgrade request's socket to a socket process, which answers the handshake; null while
    * none runs. `serve` opens the connection's session and says who takes its messages.
    */
-  adopt(
-    req: IncomingMessage,
-    socket: Socket,
-    head: Buffer,
-    account: string,
-    budgeted: boolean,
-    refuse?: readonly [number, string],
-    serve?: (conn: RemoteConnection) => Receiver,
-  ): RemoteConnection | null {
+  adopt(adoption: Adoption): RemoteConnection | null {
     let least = this.processes[0];
     if (!least) return null;
     for (const p of this.processes) if (p.conns.size < least.conns.size) least = p;
-    return least.adopt(this.nextConn++, req, socket, head, account, budgeted, refuse, serve);
+    return least.adopt(this.nextConn++, adoption);
   }
 
   get size(): number {
