@@ -1,8 +1,7 @@
 /**
  * Propagation: one owner's write to a course that 1,000 or 10,000 students watch, each student
  * a client on a socket of their own, spread over worker threads as phones are spread over devices.
- * For each size: every watcher evaluated on its own (SHARED_QUERIES=off), one shared evaluation per
- * query, and that with the connections held by socket processes (SOCKET_PROCESSES); each with the
+ * For each size: one shared evaluation per query (the server's only way), and that with the connections held by socket processes (SOCKET_PROCESSES); each with the
  * app's client as the phones and with raw sockets that do no more than find the write in what
  * they get (the difference is what the simulated phones cost, on the server's machine).
  * Writes go one at a time, one every `WRITE_EVERY_MS`, for `BENCH_SECONDS` (65 s by default: past
@@ -41,7 +40,6 @@ interface Mode {
   readonly env: Record<string, string>;
 }
 const MODES: Mode[] = [
-  { name: 'each on its own', env: { SHARED_QUERIES: 'off' } },
   { name: 'shared evaluation', env: {} },
   { name: `shared, ${SOCKET_PROCESSES} socket processes`, env: { SOCKET_PROCESSES } },
 ];

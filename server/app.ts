@@ -99,10 +99,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const access: AccessContext | null = opts.unrestricted
     ? null
     : { settings, lookup: (p) => documents.get(p) };
-  const hub = new WatchHub(
-    (parent, orderBy, where) => documents.encodedQuery(parent, orderBy, where),
-    limits.sharedQueries,
-  );
+  const hub = new WatchHub((parent, orderBy, where) => documents.encodedQuery(parent, orderBy, where));
   const accountWatches = new AccountWatches(access);
   documents.onChange((c) => {
     // a watch the change makes unreadable closes before the change goes out to it

@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './store/database';
@@ -34,6 +35,42 @@ const HEAVY = 'heavy@example.org';
 const HEAVY_RECORD = ['Student Data', HEAVY];
 const switchesOff = (Gmail: string) => ({ FE: false, BC: false, WS: false, RS: false, Gmail });
 const studentId = (i: number) => `student${String(i).padStart(5, '0')}@gmail.com`;
+/** Students who each hold as many connections as an account may, all watching one document. */
+const WATCHING_STUDENTS = Array.from({ length: 10 }, (_, i) => studentId(i));
+const LOCK = ['Settings', 'Lock Course'];
+
+/**
+ * Watchers on a thread of their own, as phones are: each socket watches `path` and counts what
+ * it is sent; "ready" once every one has its first snapshot, then the count of changes when told to stop.
+ */
+const WATCHERS = `
+const { parentPort, workerData: { url, cookies, perAccount, path } } = require('node:worker_threads');
+const WebSocket = require('ws');
+const sockets = [];
+let changes = 0;
+const watch = (cookie) => new Promise((resolve) => {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', { headers: { cookie } });
+  let first = true;
+  ws.on('open', () => ws.send(JSON.stringify({ op: 'watchDoc', id: 1, path })));
+  ws.on('message', () => {
+    if (!first) return void changes++;
+    first = false;
+    resolve();
+  });
+  ws.on('error', (e) => parentPort.postMessage({ error: e.message }));
+  sockets.push(ws);
+});
+// an account's connections at a time: the server cuts more connections at once from one address
+// than it lets open before they show a session
+(async () => {
+  for (const cookie of cookies) await Promise.all(Array.from({ length: perAccount }, () => watch(cookie)));
+  parentPort.postMessage({ ready: sockets.length });
+})();
+parentPort.on('message', () => {
+  sockets.forEach((ws) => ws.terminate());
+  parentPort.postMessage({ changes });
+});
+`;
 
 // run once as the server starts by default, once with SOCKET_PROCESSES set (npm run test:load)
 const where = process.env.SOCKET_PROCESSES
@@ -63,7 +100,9 @@ beforeAll(async () => {
   const port = await freePort();
   child = await spawnServer(port, dataDir, 'inherit', { nodeArgs: ['--max-old-space-size=512'] });
   url = `http://127.0.0.1:${port}`;
-  for (const email of [OWNER, PROBE, MALLORY, HEAVY]) cookies[email] = await sessionCookie(url, email);
+  for (const email of [OWNER, PROBE, MALLORY, HEAVY, ...WATCHING_STUDENTS]) {
+    cookies[email] = await sessionCookie(url, email);
+  }
   baseline = await measureBaseline();
 }, 60_000);
 
@@ -534,6 +573,61 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     const answers = conns.flatMap((c) => c.received);
     expect(answers.some((m) => m.t === 'err' && String(m.message).startsWith('Too much asked'))).toBe(true);
     expect(answers.filter((m) => m.t === 'doc').length).toBeLessThan(200);
+  });
+
+  it('a change watched by 1,000 connections, written 50 times a second, holds up no one else', async () => {
+    const before = socketProcesses();
+    const perAccount = DEFAULT_LIMITS.socketsPerAccount;
+    const watchers = new Worker(WATCHERS, {
+      eval: true,
+      workerData: { url, cookies: WATCHING_STUDENTS.map((e) => cookies[e]), perAccount, path: LOCK },
+    });
+    const said = () =>
+      new Promise<{ ready?: number; changes?: number; error?: string }>((resolve) => {
+        const on = (m: { ready?: number; changes?: number; error?: string }) => {
+          if (m.error) return void console.error(m.error);
+          watchers.off('message', on);
+          resolve(m);
+        };
+        watchers.on('message', on);
+      });
+    const ready = said();
+    try {
+      expect((await ready).ready).toBe(WATCHING_STUDENTS.length * perAccount);
+      const owner = await socket(OWNER);
+      let times: number[] = [];
+      let acknowledged = 0;
+      const memory = await peakMemoryDuring(async () => {
+        times = await answerTimesDuring(async () => {
+          const end = performance.now() + 4000;
+          for (let n = 1; performance.now() < end; n++) {
+            // a kilobyte each: 1,000 watchers make it 50 MB a second to write out
+            void owner.reply(n).then((m) => (acknowledged += m.t === 'ok' ? 1 : 0));
+            owner.send({
+              op: 'set',
+              id: n,
+              path: LOCK,
+              fields: { Status: false, N: `${n} ${'x'.repeat(1000)}` },
+            });
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        });
+      });
+      report('a change to 1,000 watchers, 50 a second', times, memory);
+      expectServed(times);
+      const sorted = [...times].sort((a, b) => a - b);
+      expectWithinRatio(sorted[Math.ceil(0.99 * sorted.length) - 1]!, baseline);
+      expect(memory.server).toBeLessThan(1024 ** 3);
+      expect(memory.sockets).toBeLessThan(1024 ** 3);
+      expect(socketProcesses()).toEqual(before);
+      expect(acknowledged).toBeGreaterThan(100);
+      const counted = said();
+      watchers.postMessage('stop');
+      // the watchers were sent the changes, not cut
+      expect((await counted).changes).toBeGreaterThan(50 * 1000);
+    } finally {
+      await watchers.terminate();
+    }
   });
 
   it('one account sending megabyte messages on its connections holds up only itself', async () => {

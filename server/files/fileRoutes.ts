@@ -101,7 +101,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       }
       const type = req.headers['content-type'] || 'application/octet-stream';
       let received = false;
-      const store = async (): Promise<UploadAnswer> => {
+      const store = async (): Promise<UploadAnswer | null> => {
         received = true;
         try {
           const stored = await files.put(path, req.raw, type, maxUploadBytes);
@@ -109,6 +109,8 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
         } catch (e) {
           if (e instanceof TooLarge) return { status: 413, body: { error: tooLarge } };
           if (e instanceof BadObjectPath) return { status: 400, body: { error: e.message } };
+          // the phone went away before the whole body came: nothing is stored, a resend is applied
+          if (!req.raw.complete) return null;
           throw e;
         }
       };

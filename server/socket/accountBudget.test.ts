@@ -4,6 +4,8 @@ import { AccountBudgets, type BudgetLimits } from './accountBudget';
 const limits: BudgetLimits = {
   receivedBytesPerSecond: 1000,
   receivedBurst: 4000,
+  messagesPerSecond: 10,
+  messageBurst: 50,
   workBytesPerSecond: 1000,
   workBurst: 2000,
 };
@@ -36,6 +38,22 @@ describe('the budget of an account', () => {
     expect(wait).toBeGreaterThan(99_000);
     advance(wait + 5);
     expect(c.received(1)).toBe(0);
+  });
+
+  it('counts its messages over all its connections, and refuses those past its budget', () => {
+    const { b, advance } = budgets();
+    const conns = Array.from({ length: 5 }, () => b.open('mallory@example.org'));
+    const let_through = Array.from({ length: 60 }, (_, i) => conns[i % 5]!.message());
+    // 50 at once, then 10 a second
+    expect(let_through.filter(Boolean)).toHaveLength(50);
+    expect(let_through.slice(50).some(Boolean)).toBe(false);
+    // a stop of a watch still goes, and is counted
+    expect(conns[0]!.message(true)).toBe(true);
+    advance(100);
+    expect(conns[1]!.message()).toBe(false);
+    advance(200);
+    expect(conns[1]!.message()).toBe(true);
+    expect(b.open('ali@example.org').message()).toBe(true);
   });
 
   it('counts the work done for it, and says when no more may be done', () => {

@@ -1,12 +1,14 @@
 /**
- * What one account may cost the server per second over all its connections: bytes received (in
- * each process that holds some of them), and work (bytes of snapshots and first results encoded
- * and sent). The per-connection limits alone let an account with 100 connections
+ * What one account may cost the server per second over all its connections: messages and bytes
+ * received, and work (bytes of snapshots and first results encoded and sent). The per-connection limits alone let an account with 100 connections
  * ask for 100 times as much. Administrators, whose screens load whole lists, are not budgeted.
  */
 export interface BudgetLimits {
   readonly receivedBytesPerSecond: number;
   readonly receivedBurst: number;
+  /** Messages of any kind (a stop of a watch too), however small. */
+  readonly messagesPerSecond: number;
+  readonly messageBurst: number;
   readonly workBytesPerSecond: number;
   readonly workBurst: number;
 }
@@ -14,11 +16,15 @@ export interface BudgetLimits {
 export const DEFAULT_BUDGET: BudgetLimits = {
   receivedBytesPerSecond: 2 * 1024 * 1024,
   receivedBurst: 8 * 1024 * 1024,
+  // a few phones and tabs re-opening all their watches at once (200 each at most) pass
+  messagesPerSecond: 200,
+  messageBurst: 1000,
   workBytesPerSecond: 8 * 1024 * 1024,
   workBurst: 16 * 1024 * 1024,
 };
 
 export const OVER_BUDGET = 'Too much asked of the server by this account: wait a moment and try again';
+export const TOO_MANY_ACCOUNT_MESSAGES = 'Too many messages from this account: wait a moment and try again';
 
 /**
  * A bucket that refills at `perSecond` up to `burst`. Anything goes while it holds some, and its
@@ -75,6 +81,12 @@ export interface Budget {
    * (0: not at all), so that an account over its budget is slowed by its own connections.
    */
   received(bytes: number): number;
+  /**
+   * Counts a message its connection let through, of any kind; false when the account has sent
+   * all it may for now, and the message is refused. `mustGo`: counted, never refused (the stop of
+   * a watch the connection holds, so that no client keeps a watch it gave up).
+   */
+  message(mustGo?: boolean): boolean;
   /** Whether the account may have more work done for it now. */
   mayWork(): boolean;
   /** Counts work done for the account. */
@@ -83,10 +95,17 @@ export interface Budget {
   close(): void;
 }
 
-const UNLIMITED: Budget = { received: () => 0, mayWork: () => true, worked: () => {}, close: () => {} };
+const UNLIMITED: Budget = {
+  received: () => 0,
+  message: () => true,
+  mayWork: () => true,
+  worked: () => {},
+  close: () => {},
+};
 
 interface AccountBuckets {
   readonly received: Bucket;
+  readonly messages: Bucket;
   readonly work: Bucket;
   connections: number;
 }
@@ -108,6 +127,7 @@ export class AccountBudgets {
     if (!b) {
       b = {
         received: new Bucket(l.receivedBytesPerSecond, l.receivedBurst, this.now),
+        messages: new Bucket(l.messagesPerSecond, l.messageBurst, this.now),
         work: new Bucket(l.workBytesPerSecond, l.workBurst, this.now),
         connections: 0,
       };
@@ -120,6 +140,13 @@ export class AccountBudgets {
       received: (bytes) => {
         buckets.received.spend(bytes);
         return buckets.received.waitMs();
+      },
+      message: (mustGo) => {
+        if (mustGo) {
+          buckets.messages.spend(1);
+          return true;
+        }
+        return buckets.messages.take(1);
       },
       mayWork: () => buckets.work.has(),
       worked: (bytes) => buckets.work.spend(bytes),

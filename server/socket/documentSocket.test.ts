@@ -45,6 +45,24 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
     await server.close();
   });
 
+  it("an account's messages past its budget over all its connections are refused, and the others' are answered", async () => {
+    const cookie = await sessionCookie(server.url, STUDENT);
+    // each connection within its own rate: together past the account's 1,000 at once
+    const conns = await Promise.all([1, 2, 3].map(() => rawSocket(server.url, cookie)));
+    for (let id = 1; id <= 400; id++) for (const c of conns) c.send({ op: 'getMany', id, paths: [] });
+    const answers = () => conns.flatMap((c) => c.received.filter((m) => typeof m.id === 'number'));
+    await until('every message answered', () => answers().length === 1200);
+    const refused = answers().filter((m) => m.t === 'err');
+    expect(refused.length).toBeGreaterThan(100);
+    expect(new Set(refused.map((m) => m.message))).toEqual(
+      new Set(['Too many messages from this account: wait a moment and try again']),
+    );
+    const other = await rawSocket(server.url, await sessionCookie(server.url, 'other@example.org'));
+    other.send({ op: 'getMany', id: 1, paths: [] });
+    expect(await other.reply(1)).toEqual({ t: 'docs', id: 1, docs: [] });
+    [...conns, other].forEach((c) => c.ws.close());
+  });
+
   describe('bad messages on the socket', () => {
     const lock = ['Settings', 'Lock Course'];
     it.each([

@@ -7,7 +7,13 @@ import { canReadDoc, canWatchQuery, canWrite, PERMISSION_DENIED, type AccessCont
 import { BadRequest, collectionKey, NotSaved, type DocChange, type Documents } from '../store/documents';
 import { RecentWrites, type WriteOutcome } from './recentWrites';
 import { MessageGate, RateLimit, type SocketLimits } from './socketLimits';
-import { OVER_BUDGET, sizeOf, slowDown, type AccountBudgets } from './accountBudget';
+import {
+  OVER_BUDGET,
+  sizeOf,
+  slowDown,
+  TOO_MANY_ACCOUNT_MESSAGES,
+  type AccountBudgets,
+} from './accountBudget';
 import { isAnyAdmin } from '../../src/shared/settings';
 import type { Sink, WatchHub } from './watchHub';
 import type { SocketRegistry } from './socketRegistry';
@@ -333,6 +339,10 @@ export function openDocumentSession(
   return {
     receive(msg) {
       if (closed) return;
+      // counted over the account's connections, in every process; a watch held may always be stopped
+      if (!budget.message(msg.op === 'unwatch' && watches.has(msg.id))) {
+        return reply({ t: 'err', id: msg.id, message: TOO_MANY_ACCOUNT_MESSAGES });
+      }
       try {
         handle(msg);
       } catch (e) {

@@ -19,15 +19,15 @@ const SOCKET_PATH = '/api/socket';
 /** Socket processes as the door sees them (`SocketProcesses`): they take a socket before its handshake. */
 export interface RemoteTransport {
   /** Null while no socket process runs; `serve` opens the connection's session and says who takes its messages. */
-  adopt(
-    req: IncomingMessage,
-    socket: Socket,
-    head: Buffer,
-    account: string,
-    budgeted: boolean,
-    refuse: readonly [number, string] | undefined,
-    serve: (conn: ClientConnection & AdmittedSocket) => (msg: ClientMessage, bytes: number) => void,
-  ): object | null;
+  adopt(adoption: {
+    readonly req: IncomingMessage;
+    readonly socket: Socket;
+    readonly head: Buffer;
+    readonly account: string;
+    readonly budgeted: boolean;
+    readonly refuse: readonly [number, string] | undefined;
+    readonly serve: (conn: ClientConnection & AdmittedSocket) => (msg: ClientMessage, bytes: number) => void;
+  }): object | null;
 }
 
 export interface SocketAdmissionOptions {
@@ -76,11 +76,19 @@ export const socketAdmission = fp<SocketAdmissionOptions>(
       const refused = 'refuse' in admitted ? admitted.refuse : undefined;
       const account = 'account' in admitted ? admitted.account : null;
       const budgeted = !refused && budgetedAccount(account, deps.access) !== null;
-      const conn = socketProcesses.adopt(req, socket, head, account ?? '', budgeted, refused, (remote) => {
-        registry.hold(remote, admitted);
-        const session = openDocumentSession(remote, account, deps);
-        remote.on('close', () => session.release());
-        return (msg) => session.receive(msg);
+      const conn = socketProcesses.adopt({
+        req,
+        socket,
+        head,
+        account: account ?? '',
+        budgeted,
+        refuse: refused,
+        serve: (remote) => {
+          registry.hold(remote, admitted);
+          const session = openDocumentSession(remote, account, deps);
+          remote.on('close', () => session.release());
+          return (msg) => session.receive(msg);
+        },
       });
       if (!conn) return refuseUpgrade(socket, 503, 'The server is not taking connections: try again soon');
     });

@@ -13,7 +13,6 @@ describe('socket limits from the environment', () => {
         MAX_SOCKET_BACKLOG_BYTES: '1000',
         SOCKET_MESSAGES_PER_SECOND: '5',
         SOCKET_MESSAGE_BURST: '7',
-        SHARED_QUERIES: 'off',
       },
       limits: {
         socketsPerAccount: 3,
@@ -22,7 +21,6 @@ describe('socket limits from the environment', () => {
         backlogBytes: 1000,
         messagesPerSecond: 5,
         messageBurst: 7,
-        sharedQueries: false,
       },
     },
     {

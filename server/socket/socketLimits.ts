@@ -18,7 +18,6 @@ export interface SocketLimits {
   /** ...and at once (a reconnect re-opens every watch in one go). */
   readonly messageBurst: number;
   /** One evaluation and one encoding per distinct query, shared by its watchers. */
-  readonly sharedQueries: boolean;
 }
 
 export function readSocketLimits(env: Env): SocketLimits {
@@ -30,7 +29,6 @@ export function readSocketLimits(env: Env): SocketLimits {
     backlogBytes: s.backlogBytes,
     messagesPerSecond: s.messagesPerSecond,
     messageBurst: s.messageBurst,
-    sharedQueries: s.sharedQueries,
   };
 }
 

@@ -28,29 +28,23 @@ async function until(ok: () => boolean) {
 }
 
 describe('watchers of one query', () => {
-  it.each([
-    { sharing: true, evaluations: 1 },
-    { sharing: false, evaluations: 50 },
-  ])(
-    'evaluate it $evaluations times for 50 watchers when sharing is $sharing',
-    ({ sharing, evaluations }) => {
-      const read = vi.fn(smallResult);
-      const hub = new WatchHub(read, sharing);
-      const sinks = Array.from({ length: 50 }, fakeSink);
-      sinks.forEach((s, i) => hub.watchQuery(s, i + 1, 'SDBR Handout', 'Date'));
-      expect(read).toHaveBeenCalledTimes(evaluations);
-      expect(sinks[7]!.messages()).toEqual([
-        {
-          t: 'query',
-          id: 8,
-          docs: [
-            { id: 'a', fields: { N: '1' } },
-            { id: 'b', fields: { N: '2' } },
-          ],
-        },
-      ]);
-    },
-  );
+  it('evaluate it once for 50 watchers', () => {
+    const read = vi.fn(smallResult);
+    const hub = new WatchHub(read);
+    const sinks = Array.from({ length: 50 }, fakeSink);
+    sinks.forEach((s, i) => hub.watchQuery(s, i + 1, 'SDBR Handout', 'Date'));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(sinks[7]!.messages()).toEqual([
+      {
+        t: 'query',
+        id: 8,
+        docs: [
+          { id: 'a', fields: { N: '1' } },
+          { id: 'b', fields: { N: '2' } },
+        ],
+      },
+    ]);
+  });
 
   it('share one encoded buffer per change; only the watch id is their own', () => {
     const hub = new WatchHub(smallResult);

@@ -137,11 +137,7 @@ export class WatchHub {
   private outboxScheduled = false;
   private sending = false;
 
-  constructor(
-    private readonly read: QueryReader,
-    /** Off: every watcher evaluates and encodes on its own (to measure what sharing saves). */
-    private readonly shared = true,
-  ) {}
+  constructor(private readonly read: QueryReader) {}
 
   /** Watches one document; the caller sends its first snapshot. */
   watchDoc(sink: Sink, id: number, parent: string, docId: string): () => void {
@@ -197,7 +193,7 @@ export class WatchHub {
    * after it from its process, so it gets each change once and in order.
    */
   private join<W extends Watch>(group: Group<W>, watch: W): void {
-    if (!this.shared || !watch.sink.fanOut) return;
+    if (!watch.sink.fanOut) return;
     const joining: Job<W> = {
       items: [watch],
       next: 0,
@@ -242,9 +238,8 @@ export class WatchHub {
   publish({ parent, id, before, after }: DocChange): void {
     const docGroup = this.docs.get(`${parent}/${id}`);
     if (docGroup) {
-      const encode = () => Buffer.from(`{"t":"doc","fields":${JSON.stringify(after)}`);
-      const shared = this.shared ? encode() : null;
-      this.fanOut(docGroup, shared, (w) => w.sink.send(shared ?? encode(), w.own));
+      const shared = Buffer.from(`{"t":"doc","fields":${JSON.stringify(after)}`);
+      this.fanOut(docGroup, shared, (w) => w.sink.send(shared, w.own));
     }
     const groups = this.queries.get(parent);
     if (groups) {
@@ -252,12 +247,10 @@ export class WatchHub {
         const change = queryChange(id, before, after, group.orderBy, group.where);
         if (!change) continue;
         group.parts = null;
-        const encode = () => Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
-        const shared = this.shared ? encode() : null;
+        const shared = Buffer.from(`{"t":"changes","changes":${JSON.stringify([change])}`);
         this.fanOut(group, shared, (w) => {
-          const message = shared ?? encode();
-          if (w.held === null) w.sink.send(message, w.own);
-          else if (w.held.length < MAX_HELD) w.held.push(message);
+          if (w.held === null) w.sink.send(shared, w.own);
+          else if (w.held.length < MAX_HELD) w.held.push(shared);
           else {
             // too much changed while the first result went out: send the current one instead
             w.held = null;
@@ -270,7 +263,7 @@ export class WatchHub {
   }
 
   /** Queues a change for the group's watchers here and, once for each, its socket processes. */
-  private fanOut<W extends Watch>(group: Group<W>, shared: Buffer | null, send: (w: W) => void): void {
+  private fanOut<W extends Watch>(group: Group<W>, shared: Buffer, send: (w: W) => void): void {
     if (group.local.size > 0) {
       this.outbox.push({
         items: [...group.local],
@@ -281,7 +274,7 @@ export class WatchHub {
         },
       } satisfies Job<W> as Job<unknown>);
     }
-    if (group.remote.size > 0 && shared !== null) {
+    if (group.remote.size > 0) {
       this.outbox.push({
         items: [...group.remote.keys()],
         next: 0,
@@ -317,7 +310,6 @@ export class WatchHub {
   }
 
   private partsOf(group: QueryGroup, parent: string): readonly Buffer[] {
-    if (!this.shared) return encodeParts(this.read(parent, group.orderBy, group.where));
     return (group.parts ??= encodeParts(this.read(parent, group.orderBy, group.where)));
   }
 

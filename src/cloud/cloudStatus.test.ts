@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNetwork } from '../testing/testServices';
-import { ReachSignal, type Reach, type ServerLink, type StartTimer } from './cloudStatus';
+import type { StartTimer } from '../shared/timer';
+import { ReachSignal, type Reach, type ServerLink } from './cloudStatus';
 import { Connection } from './local/connection';
 import { fakeSockets } from './local/fakeSockets';
 import { createLocalCloud } from './local';

@@ -3,20 +3,13 @@
  * handout lists' offline copies and every list's "cannot be reached" note read it, so they all
  * change their minds at the same moment and by the same rule.
  */
+import { systemTimer, type StartTimer } from '../shared/timer';
 
 /** `live`: the server answers; `unreachable`: there is a network, but the server has not answered; `offline`: no network. */
 export type Reach = 'live' | 'unreachable' | 'offline';
 
 /** How long something may wait for the server before the cloud counts as out of reach. */
 export const UNREACHABLE_AFTER_MS = 1500;
-
-/** Starts a one-shot timer; returns its cancel. Injected so tests decide without waiting. */
-export type StartTimer = (fire: () => void, ms: number) => () => void;
-
-export const systemTimer: StartTimer = (fire, ms) => {
-  const id = setTimeout(fire, ms);
-  return () => clearTimeout(id);
-};
 
 /** Whether the phone has a network at all: the device's network port gives it. */
 export interface NetworkPort {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../shared/debugLog';
 import type { DocSnapshot, DocumentStore, Path } from './index';
 import { MemoryDocumentStore } from './memory';
 import { watchedDocs } from '../testing/watchedDocs';
@@ -83,6 +84,35 @@ describe('sharedWatches', () => {
     a.stop();
     b.stop();
     expect(open.get('Flyer/Flyer')).toBe(0);
+  });
+
+  it('a listener whose handlers throw leaves the others hearing every snapshot and error', async () => {
+    const { store, inner, fail } = countingStore();
+    const logged: string[] = [];
+    const previous = setLogSink((line) => logged.push(line));
+    try {
+      const broken = sharedWatches(store).watchDoc(
+        ['Flyer', 'Flyer'],
+        () => {
+          throw new Error('drawing failed');
+        },
+        () => {
+          throw new Error('error view failed');
+        },
+      );
+      const a = listen(store, ['Flyer', 'Flyer']);
+      await settle();
+      await inner.setDoc(['Flyer', 'Flyer'], { Time: '9' });
+      await settle();
+      fail('Flyer/Flyer', new Error('permission-denied'));
+      expect(a.seen).toEqual([null, { Time: '9' }, new Error('permission-denied')]);
+      expect(logged.length).toBeGreaterThan(0);
+      expect(logged.every((l) => l.includes('error view failed'))).toBe(true);
+      broken();
+      a.stop();
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('keeps documents whose segments only join alike apart', async () => {

@@ -5,6 +5,7 @@
  * closes with its last listener; after a store error (a refused watch is closed) the next
  * listener opens a fresh one.
  */
+import { debugLog, errorText } from '../shared/debugLog';
 import { deliverSafely } from './storeWatch';
 import {
   queryShape,
@@ -27,6 +28,18 @@ interface Entry<S> {
   readonly listeners: Set<Listener<S>>;
   last: S | undefined;
   stop: Unsubscribe;
+}
+
+/**
+ * Hands one listener what the store gave: what its own error handler throws is logged, and the
+ * other listeners of the same watch still hear.
+ */
+function tell(deliver: () => void): void {
+  try {
+    deliver();
+  } catch (e) {
+    debugLog(`A watch's listener failed on its error: ${errorText(e)}`);
+  }
 }
 
 type Open<S> = (next: (snap: S) => void, error: (e: Error) => void) => Unsubscribe;
@@ -84,7 +97,7 @@ class SharedWatchStore implements DocumentStore {
       if (known !== undefined) {
         queueMicrotask(() => {
           if (e.listeners.has(listener) && e.last === known)
-            deliverSafely(listener.next, listener.error, known);
+            tell(() => deliverSafely(listener.next, listener.error, known));
         });
       }
     } else {
@@ -95,12 +108,12 @@ class SharedWatchStore implements DocumentStore {
         (snap) => {
           fresh.last = snap;
           for (const l of [...fresh.listeners]) {
-            if (fresh.listeners.has(l)) deliverSafely(l.next, l.error, snap);
+            if (fresh.listeners.has(l)) tell(() => deliverSafely(l.next, l.error, snap));
           }
         },
         (e) => {
           if (this.entries.get(key) === fresh) this.entries.delete(key);
-          for (const l of [...fresh.listeners]) l.error(e);
+          for (const l of [...fresh.listeners]) tell(() => l.error(e));
         },
       );
     }

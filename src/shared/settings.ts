@@ -71,7 +71,6 @@ export interface ServerSettings {
   backlogBytes: number;
   messagesPerSecond: number;
   messageBurst: number;
-  sharedQueries: boolean;
   /** Connections one address may hold before any of them has carried a session. */
   anonymousPerAddress: number;
   /** The origin clients reach the server at, for links it makes; empty: each request's own. */
@@ -226,7 +225,6 @@ function serverSettings(r: Reader): ServerSettings {
     backlogBytes: r.whole('MAX_SOCKET_BACKLOG_BYTES', 16 * 1024 * 1024, 1),
     messagesPerSecond: r.whole('SOCKET_MESSAGES_PER_SECOND', 100, 1),
     messageBurst: r.whole('SOCKET_MESSAGE_BURST', 500, 1),
-    sharedQueries: r.onOff('SHARED_QUERIES', true),
     anonymousPerAddress: r.whole('MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS', 256, 1),
     publicUrl: r.origin('PUBLIC_URL'),
   };

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
 import { createTestServices } from '../testing/testServices';
 import { watchedDocs } from '../testing/watchedDocs';
-import type { StartTimer } from './loading';
+import type { StartTimer } from '../shared/timer';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
 const probes: RoutedScreens = {

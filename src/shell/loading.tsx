@@ -8,14 +8,7 @@ import { mark } from '../ui/marks';
 import { useRoutedScreens } from './routedScreens';
 import { openFirstScreenWatches } from './firstScreenWatches';
 import { SignInRouter } from './signInRouter';
-
-/** Starts a one-shot timer; returns its cancel. Injected so tests need not wait. */
-export type StartTimer = (fire: () => void, ms: number) => () => void;
-
-const browserTimer: StartTimer = (fire, ms) => {
-  const id = setTimeout(fire, ms);
-  return () => clearTimeout(id);
-};
+import { systemTimer, type StartTimer } from '../shared/timer';
 
 export const SPLASH_MS = 1000;
 
@@ -26,7 +19,7 @@ export const SPLASH_MS = 1000;
  */
 export function StartPage({
   reveal,
-  startTimer = browserTimer,
+  startTimer = systemTimer,
 }: {
   /** Shown at the splash's end. */
   reveal: Reveal & { show(): void };

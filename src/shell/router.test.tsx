@@ -7,7 +7,7 @@ import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { FLYER, FLYER_DOC, LOCK_COURSE_DOC, SETTINGS, STUDENTS } from '../shared/collections';
 import { createTestServices } from '../testing/testServices';
 import { watchedDocs } from '../testing/watchedDocs';
-import type { StartTimer } from './loading';
+import type { StartTimer } from '../shared/timer';
 import { RoutedScreensContext, type RoutedScreens } from './routedScreens';
 
 const ada: User = { email: 'ada@example.org', displayName: 'Ada', photoUrl: 'https://example.org/ada.png' };

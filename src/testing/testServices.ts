@@ -9,7 +9,8 @@
  */
 import type { Services } from '../context/services';
 import type { Cloud, User } from '../cloud';
-import { ReachSignal, type StartTimer } from '../cloud/cloudStatus';
+import { ReachSignal } from '../cloud/cloudStatus';
+import type { StartTimer } from '../shared/timer';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { readSettings, type Settings } from '../shared/settings';
 import type { Device } from '../device';

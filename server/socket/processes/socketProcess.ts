@@ -37,6 +37,8 @@ interface Held {
   reported: number;
   /** The groups it is a member of, by group, the key of its membership there. */
   readonly groups: Map<number, Set<string>>;
+  /** Whether its account's messages and bytes are budgeted. */
+  readonly budgeted: boolean;
 }
 const conns = new Map<number, Held>();
 /** The members of each group here: the connection and its watch's ending, by "c ending". */
@@ -80,14 +82,23 @@ const TURN_BYTES = 32 * 1024;
 
 // events for the server, sent together once per turn of the event loop, in order
 let events: InEvent[] = [];
+let flushing = false;
 const post = (...e: InEvent[]) => {
-  if (events.length === 0) setImmediate(flush);
+  if (!flushing) setImmediate(flush);
+  flushing = true;
   events.push(...e);
 };
 function flush(): void {
+  flushing = false;
   const batch = events;
   events = [];
-  sendEvents(batch);
+  if (spent.size > 0) {
+    const pairs: number[] = [];
+    for (const [c, bytes] of spent) pairs.push(c, bytes);
+    spent.clear();
+    batch.push({ spent: Float64Array.from(pairs) });
+  }
+  if (batch.length > 0) sendEvents(batch);
 }
 
 /** Sends events; one that cannot be serialised ends its own connection, not the others. */
@@ -164,8 +175,8 @@ function pumpMessages(): void {
 /** Sockets not read until their account has paid its budget back. */
 const overBudget = new WeakSet<WebSocket>();
 
-/** As the budget says, and resumed only once neither the budget nor its account's queue holds it. */
-function slowDown(ws: WebSocket, account: string, budget: Budget, bytes: number): void {
+/** Pauses and resumes `ws` for its account's budget, resumed only once its account's queue does not hold it either. */
+function budgetGate(ws: WebSocket, account: string) {
   const paused = ws.isPaused;
   const gate = {
     isPaused: paused,
@@ -180,7 +191,30 @@ function slowDown(ws: WebSocket, account: string, budget: Budget, bytes: number)
   };
   // a socket its account's queue paused is paused by the budget too, so that the queue's drain does not read it
   if (paused && !overBudget.has(ws)) gate.isPaused = false;
-  pauseForBudget(gate, budget, bytes);
+  return gate;
+}
+
+/** As this process's count of the account's bytes says; the server counts them over every process. */
+function slowDown(held: Held, budget: Budget, bytes: number): void {
+  pauseForBudget(budgetGate(held.ws, held.account), budget, bytes);
+  if (!held.budgeted) return;
+  spent.set(held.c, (spent.get(held.c) ?? 0) + bytes);
+  post();
+}
+
+/** The bytes each budgeted connection received since the server last heard. */
+const spent = new Map<number, number>();
+/** Connections by account, for the server's word that an account is over its budget. */
+const byAccount = new Map<string, Set<Held>>();
+
+/** The server says the account spent its budget over all its connections: none is read for `ms`. */
+function pauseAccount(account: string, ms: number): void {
+  for (const held of byAccount.get(account) ?? []) {
+    const gate = budgetGate(held.ws, account);
+    if (gate.isPaused) continue;
+    gate.pause();
+    setTimeout(gate.resume, ms).unref();
+  }
 }
 
 /** Connections the server sent something that may not have left yet. */
@@ -245,6 +279,10 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
       conns.delete(c);
       owing.delete(held);
       for (const [group, keys] of held.groups) for (const key of keys) leave(held, group, key);
+      spent.delete(c);
+      const ofAccount = byAccount.get(m.account);
+      ofAccount?.delete(held);
+      if (ofAccount?.size === 0) byAccount.delete(m.account);
       // what it had waiting goes with it
       const lane = lanes.get(m.account);
       if (lane) {
@@ -260,14 +298,26 @@ function adopt(c: number, m: Extract<ToSocketProcess, { t: 'adopt' }>, socket: S
     // each process keeps the budgets of the accounts it holds connections of
     const inbound = budgets.open(m.budgeted ? m.account : null);
     ws.once('close', () => inbound.close());
-    const held: Held = { c, ws, conn, account: m.account, received: 0, reported: 0, groups: new Map() };
+    const held: Held = {
+      c,
+      ws,
+      conn,
+      account: m.account,
+      received: 0,
+      reported: 0,
+      groups: new Map(),
+      budgeted: m.budgeted,
+    };
+    let ofAccount = byAccount.get(m.account);
+    if (!ofAccount) byAccount.set(m.account, (ofAccount = new Set()));
+    ofAccount.add(held);
     conns.set(c, held);
     post({ c, open: true });
     beat!.watch(ws);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       if (closed) return;
       guarded(c, () => {
-        slowDown(ws, m.account, inbound, sizeOf(data));
+        slowDown(held, inbound, sizeOf(data));
         const r = readClientMessage(data, isBinary, gate);
         if ('answer' in r) conn.sendText(JSON.stringify(r.answer));
         else postMessage(held, { c, msg: r.msg, bytes: r.bytes });
@@ -373,6 +423,9 @@ process.on('message', (m: ToSocketProcess, handle?: Socket) => {
           }
         });
       } else post({ c: m.c, took: true }, { c: m.c, closed: true });
+      return;
+    case 'pause':
+      pauseAccount(m.account, m.ms);
       return;
     case 'drop':
       drop();

@@ -53,6 +53,8 @@ export type ToSocketProcess =
       /** Whether the account's messages and bytes are budgeted (see accountBudget.ts). */
       readonly budgeted: boolean;
     }
+  /** The account has spent its budget over all its connections: none of them is read for `ms`. */
+  | { readonly t: 'pause'; readonly account: string; readonly ms: number }
   /** Ends every connection; the process stays for the server's closing. */
   | { readonly t: 'drop' }
   | { readonly t: 'stop' };
@@ -72,7 +74,9 @@ export type InEvent =
    * Pairs of a connection and the bytes sent to it that have left for the network since it
    * opened, in all: what is still on its way is what the server sent less this.
    */
-  | { readonly delivered: Float64Array };
+  | { readonly delivered: Float64Array }
+  /** Pairs of a budgeted connection and the bytes it received since the last. */
+  | { readonly spent: Float64Array };
 
 export type FromSocketProcess = { readonly t: 'ready' } | { readonly t: 'dropped' };
 

@@ -11,6 +11,7 @@ import {
 } from '../../../src/shared/protocol/socketMessages';
 import type { ClientConnection } from '../clientConnection';
 import type { FanOut, GroupWriter } from '../watchHub';
+import { AccountBudgets, DEFAULT_BUDGET, type Budget, type BudgetLimits } from '../accountBudget';
 import { framedPipe, type FramedSender } from './framedPipe';
 import {
   PIPE_FD,
@@ -48,6 +49,19 @@ const TURN_BYTES = 32 * 1024;
  * sent counts as waiting until the socket process says it has left for the network, wherever it
  * waits meanwhile: past `backlogBytes` the connection is closed, as one in this process would be.
  */
+/** An upgrade request handed to a socket process, and whose it is. */
+export interface Adoption {
+  readonly req: IncomingMessage;
+  readonly socket: Socket;
+  readonly head: Buffer;
+  readonly account: string;
+  readonly budgeted: boolean;
+  /** The handshake is answered, then the connection closed with this. */
+  readonly refuse?: readonly [number, string];
+  /** Opens the connection's session and says who takes its messages. */
+  readonly serve?: (conn: RemoteConnection) => Receiver;
+}
+
 export class RemoteConnection implements ClientConnection {
   private sent = 0;
   private delivered = 0;
@@ -58,6 +72,8 @@ export class RemoteConnection implements ClientConnection {
   /** The session's handler of the client's messages. */
   private readonly receiver: Receiver;
   private readonly member: FanOut;
+  /** The account's budget of what it sends, over all its connections in every process. */
+  inbound: Budget | null = null;
 
   constructor(
     private readonly process: SocketProcess,
@@ -139,6 +155,7 @@ export class RemoteConnection implements ClientConnection {
   ended(): void {
     if (this.gone) return;
     this.gone = true;
+    this.inbound?.close();
     for (const l of this.onClose.splice(0)) l();
   }
 
@@ -246,6 +263,7 @@ class SocketProcess implements GroupWriter {
   private constructor(
     private readonly child: ChildProcess,
     readonly backlogBytes: number,
+    private readonly inbound: InboundBudgets,
   ) {
     child.on('message', (m: FromSocketProcess) => {
       if (m.t === 'dropped') this.dropped?.();
@@ -257,13 +275,17 @@ class SocketProcess implements GroupWriter {
     this.toChild.onDrain(() => this.pump());
   }
 
-  static start(setup: SocketProcessSetup, exited: (p: SocketProcess) => void): Promise<SocketProcess> {
+  static start(
+    setup: SocketProcessSetup,
+    inbound: InboundBudgets,
+    exited: (p: SocketProcess) => void,
+  ): Promise<SocketProcess> {
     const child = fork(ENTRY, [], {
       execArgv: ['--import', TSX],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
-    const p = new SocketProcess(child, setup.limits.backlogBytes);
+    const p = new SocketProcess(child, setup.limits.backlogBytes, inbound);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error('A socket process did not start in time')), START_MS);
       const fail = (e: Error) => {
@@ -289,19 +311,10 @@ class SocketProcess implements GroupWriter {
     });
   }
 
-  /** `refuse`: the handshake is answered, then the connection closed with this. */
-  adopt(
-    c: number,
-    req: IncomingMessage,
-    socket: Socket,
-    head: Buffer,
-    account: string,
-    budgeted: boolean,
-    refuse?: readonly [number, string],
-    serve?: (conn: RemoteConnection) => Receiver,
-  ): RemoteConnection {
+  adopt(c: number, { req, socket, head, account, budgeted, refuse, serve }: Adoption): RemoteConnection {
     const conn = new RemoteConnection(this, c, account, refuse ? undefined : serve);
     if (!refuse) this.conns.set(c, conn);
+    if (!refuse && budgeted) conn.inbound = this.inbound.open(account);
     const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers };
     // what the client sends once the socket process has answered must reach that process: a read
     // by this process's copy of the socket, open until the hand-over is acknowledged, would be
@@ -506,8 +519,21 @@ class SocketProcess implements GroupWriter {
     if (this.child.connected) this.child.send(m);
   }
 
+  /** The account spent its budget: its connections here are not read for `ms`. */
+  pauseAccount(account: string, ms: number): void {
+    this.post({ t: 'pause', account, ms });
+  }
+
   private event(e: InEvent): void {
     if ('took' in e) return this.took();
+    if ('spent' in e) {
+      const d = e.spent;
+      for (let i = 0; i + 1 < d.length; i += 2) {
+        const conn = this.conns.get(d[i]!);
+        if (conn) this.inbound.spent(conn, d[i + 1]!);
+      }
+      return;
+    }
     if ('delivered' in e) {
       const d = e.delivered;
       for (let i = 0; i + 1 < d.length; i += 2) this.conns.get(d[i]!)?.deliveredUpTo(d[i + 1]!);
@@ -525,6 +551,46 @@ class SocketProcess implements GroupWriter {
 }
 
 /**
+ * The bytes each account sends, counted over all its connections in every socket process: each
+ * process slows an account by its own count at once, and all of them are told to stop reading an
+ * account that has spent its budget over all of them, so that N processes are not N budgets.
+ */
+export class InboundBudgets {
+  private readonly budgets: AccountBudgets;
+  /** When the pause the processes were last told of ends, by account. */
+  private readonly pausedUntil = new Map<string, number>();
+
+  constructor(
+    private readonly processes: () => readonly Pick<SocketProcess, 'pauseAccount'>[],
+    limits: BudgetLimits = DEFAULT_BUDGET,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.budgets = new AccountBudgets(limits, now);
+  }
+
+  open(account: string): Budget {
+    return this.budgets.open(account);
+  }
+
+  /** What one connection of the account received, as its process says. */
+  spent(conn: Pick<RemoteConnection, 'account' | 'inbound'>, bytes: number): void {
+    const wait = conn.inbound?.received(bytes) ?? 0;
+    if (wait === 0) return;
+    const until = this.now() + wait;
+    // told already, for about as long
+    if ((this.pausedUntil.get(conn.account) ?? 0) >= until - PAUSE_SLACK_MS) return;
+    this.pausedUntil.set(conn.account, until);
+    setTimeout(() => {
+      if (this.pausedUntil.get(conn.account) === until) this.pausedUntil.delete(conn.account);
+    }, wait).unref();
+    for (const p of this.processes()) p.pauseAccount(conn.account, wait);
+  }
+}
+
+/** How much longer a pause must be than the one the processes were told of to tell them again. */
+const PAUSE_SLACK_MS = 20;
+
+/**
  * The socket processes of a server: each new connection goes to the one holding the fewest. One
  * that stops unexpectedly is replaced; its clients reconnect to the others.
  */
@@ -532,6 +598,7 @@ export class SocketProcesses {
   private nextConn = 1;
   private stopping = false;
   private readonly starting = new Set<Promise<void>>();
+  private readonly inbound = new InboundBudgets(() => this.processes);
 
   private constructor(
     private readonly processes: SocketProcess[],
@@ -553,19 +620,11 @@ export class SocketProcesses {
    * Hands an upgrade request's socket to a socket process, which answers the handshake; null while
    * none runs. `serve` opens the connection's session and says who takes its messages.
    */
-  adopt(
-    req: IncomingMessage,
-    socket: Socket,
-    head: Buffer,
-    account: string,
-    budgeted: boolean,
-    refuse?: readonly [number, string],
-    serve?: (conn: RemoteConnection) => Receiver,
-  ): RemoteConnection | null {
+  adopt(adoption: Adoption): RemoteConnection | null {
     let least = this.processes[0];
     if (!least) return null;
     for (const p of this.processes) if (p.conns.size < least.conns.size) least = p;
-    return least.adopt(this.nextConn++, req, socket, head, account, budgeted, refuse, serve);
+    return least.adopt(this.nextConn++, adoption);
   }
 
   get size(): number {
@@ -595,7 +654,7 @@ export class SocketProcesses {
   }
 
   private async startOne(): Promise<void> {
-    const p = await SocketProcess.start(this.setup, (gone) => {
+    const p = await SocketProcess.start(this.setup, this.inbound, (gone) => {
       const at = this.processes.indexOf(gone);
       if (at < 0) return;
       this.processes.splice(at, 1);

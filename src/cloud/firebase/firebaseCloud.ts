@@ -5,13 +5,15 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 import { emulatorsOf, SettingProblem, type FirebaseEmulators } from '../../shared/firebaseSetup';
 import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
-import { lazyDocumentStore, lazyFileStore } from './lazyStores';
+import { lazyFileStore } from './lazyStores';
+import { owedClearIn, sessionDocumentStore, type SessionDocuments } from './firestoreCopies';
 import { DocumentNoticeRegistry } from '../documentNoticeRegistry';
 import { SnapshotLink } from './snapshotLink';
 
@@ -66,6 +68,21 @@ function webConfig(settings: Settings, emulators: FirebaseEmulators) {
   return config;
 }
 
+/**
+ * Whenever no one is signed in (signed out here, in another tab, or the session ended), the
+ * phone's Firestore copy is cleared; the sign-out itself never waits for it.
+ */
+function endSessionsWith(auth: Auth, session: SessionDocuments): void {
+  let cleared = false;
+  onAuthStateChanged(auth, (u) => {
+    if (u) cleared = false;
+    else if (!cleared) {
+      cleared = true;
+      void session.endSession();
+    }
+  });
+}
+
 export function buildFirebaseCloud(
   settings: Settings,
   opts?: { nativeGoogleSignIn?: NativeGoogleSignIn },
@@ -75,9 +92,12 @@ export function buildFirebaseCloud(
   const app = getApps()[0] ?? initializeApp(config);
   const auth = authFor(app, Boolean(opts?.nativeGoogleSignIn), emulators);
   const link = new SnapshotLink();
-  const documents = lazyDocumentStore(async () =>
-    (await import('./firestoreBackend')).firestoreStore(app, emulators.firestore, link),
+  const session = sessionDocumentStore(
+    async () => (await import('./firestoreBackend')).firestoreCopySdk(app, emulators.firestore, link),
+    owedClearIn(typeof localStorage === 'undefined' ? undefined : localStorage),
   );
+  endSessionsWith(auth, session);
+  const documents = session.documents;
   return {
     documents,
     link,

@@ -1,15 +1,18 @@
 /** Firestore for an app: the part of Firebase that loads after the sign-in screen (Cloud Storage is apart). */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   getFirestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
   type Firestore,
 } from 'firebase/firestore';
 import type { EmulatorAddress } from '../../shared/firebaseSetup';
 import type { DocumentStore } from '../documentStore';
+import type { CopySdk } from './firestoreCopies';
 import { FirestoreDocumentStore } from './firestoreDocumentStore';
 import type { SnapshotLink } from './snapshotLink';
 
@@ -39,4 +42,18 @@ export function firestoreStore(
   link?: SnapshotLink,
 ): DocumentStore {
   return new FirestoreDocumentStore(firestoreOf(app, emulator), link);
+}
+
+/** The SDK as the session's copies use it: a terminated instance is replaced by a new one. */
+export function firestoreCopySdk(
+  app: FirebaseApp,
+  emulator?: EmulatorAddress,
+  link?: SnapshotLink,
+): CopySdk<Firestore> {
+  return {
+    open: () => firestoreOf(app, emulator),
+    terminate: (db) => terminate(db),
+    clearCopy: (db) => clearIndexedDbPersistence(db),
+    storeOf: (db) => new FirestoreDocumentStore(db, link),
+  };
 }

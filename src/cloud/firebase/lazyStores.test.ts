@@ -3,7 +3,15 @@ import { documentStoreContract } from '../documentStore.contract';
 import { fileStoreContract } from '../fileStore.contract';
 import type { DocumentStore } from '../documentStore';
 import { MemoryDocumentStore, MemoryFileStore } from '../memory';
-import { lazyDocumentStore, lazyFileStore } from './lazyStores';
+import { owedClearIn, sessionDocumentStore } from './firestoreCopies';
+import { lazyFileStore } from './lazyStores';
+
+/** The session's store over a loaded store that stands for the SDK's one instance. */
+const lazyDocumentStore = (load: () => Promise<DocumentStore>) =>
+  sessionDocumentStore(async () => {
+    const inner = await load();
+    return { open: () => 0, terminate: async () => {}, clearCopy: async () => {}, storeOf: () => inner };
+  }, owedClearIn(undefined)).documents;
 
 // The wrapper must not change a single answer of the store it waits for.
 documentStoreContract('lazily loaded memory store', async () => {

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { CloudStorageService } from '../../data/cloudStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
-import { flyerSeconds, getImage, type Timer } from './startupFlyer';
+import type { StartTimer as Timer } from '../../shared/timer';
+import { flyerSeconds, getImage } from './startupFlyer';
 
 describe('start-up flyer', () => {
   it.each([

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import type { CloudStorageService } from '../../data/cloudStorageService';
 import type { Flyer } from '../../data/records';
 import type { Navigator } from '../../ui/navigation/types';
+import { systemTimer, type StartTimer } from '../../shared/timer';
 
 /** Seconds an active flyer stays when its "Time" is not a whole number (e.g. left empty). */
 export const DEFAULT_FLYER_SECONDS = 5;
@@ -17,20 +18,12 @@ export const DEFAULT_FLYER_SECONDS = 5;
 export const flyerSeconds = (time: string, maxSeconds: number): number =>
   Math.min(/^\d+$/.test(time.trim()) ? Number(time.trim()) : DEFAULT_FLYER_SECONDS, maxSeconds);
 
-/** Runs `fn` after `ms` unless the returned cancel comes first. */
-export type Timer = (fn: () => void, ms: number) => () => void;
-
-const systemTimer: Timer = (fn, ms) => {
-  const id = setTimeout(fn, ms);
-  return () => clearTimeout(id);
-};
-
 interface FlyerBodyProps {
   link: string | null;
   seconds: number;
   skippable: boolean;
   close: () => void;
-  timer: Timer;
+  timer: StartTimer;
 }
 
 function FlyerBody({ link, seconds, skippable, close, timer }: FlyerBodyProps) {
@@ -78,7 +71,7 @@ export async function getImage(
   skippable: boolean,
   maxSeconds: number,
   /** Tests give their own, to run the flyer's time out without waiting it. */
-  timer: Timer = systemTimer,
+  timer: StartTimer = systemTimer,
 ): Promise<void> {
   const seconds = flyerSeconds(flyer.time, maxSeconds);
   const link = await storage.downloadImage();

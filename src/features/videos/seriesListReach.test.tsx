@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { User } from '../../cloud';
-import type { StartTimer } from '../../cloud/cloudStatus';
+import type { StartTimer } from '../../shared/timer';
 import { DatabaseService } from '../../data/databaseService';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
