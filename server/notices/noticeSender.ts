@@ -1,5 +1,5 @@
 import { STUDENTS } from '../../src/shared/collections';
-import { decideNotices, noticeMessage, readerPaths } from '../../src/shared/notices';
+import { decideNotices, noticeFor, noticeMessage, readerPaths } from '../../src/shared/notices';
 import { isIn, type Settings } from '../../src/shared/settings';
 import type { DocChange, Documents } from '../store/documents';
 import type { NoticeDevices, PushTarget } from './noticeDevices';
@@ -39,6 +39,8 @@ export class NoticeSender {
 
   changed(change: DocChange): void {
     if (change.parent === STUDENTS) return this.bindingChanged(change);
+    // most writes call for no notice: they cost nothing past this check
+    if (noticeFor(change.parent, change.id, change.before, change.after) === null) return;
     this.pending++;
     setImmediate(() => {
       try {

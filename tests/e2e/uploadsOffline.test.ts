@@ -3,25 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneAtDashboard, seedStudent, seriousViolations } from './flows';
 import { BC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
+import { noticeOf, shownTexts, WAITING } from './writeNotices';
 
 const OWNER = 'owner1@example.org';
-const WAITING = 'Waiting for the connection to save the change…';
 const PDF = Buffer.from('%PDF-1.4\n% the handout as picked\n%%EOF\n');
-const notice = (p: Page, text: string) => p.getByText(text, { exact: true });
-
-/** Every text the phone showed, gathered as it appears, so a failure shown for a moment is caught too. */
-async function shownTexts(phone: Page): Promise<() => Promise<string[]>> {
-  await phone.evaluate(() => {
-    const w = window as unknown as { shown: string[] };
-    w.shown = [];
-    new MutationObserver(() => w.shown.push(document.body.innerText)).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => phone.evaluate(() => (window as unknown as { shown: string[] }).shown);
-}
 
 describe('a handout posted with no connection', () => {
   let app: RunningApp;
@@ -63,12 +48,12 @@ describe('a handout posted with no connection', () => {
     // the one-time read before the upload waits for the socket; online again, the upload goes
     await phone.context().setOffline(false);
     await expect.poll(() => uploads.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await notice(phone, WAITING).waitFor({ timeout: 20_000 });
+    await noticeOf(phone, WAITING).waitFor({ timeout: 20_000 });
     await phone.screenshot({ path: `${SHOTS}/uploads-offline-waiting.png` });
     expect(await seriousViolations(phone)).toEqual([]);
 
     await phone.context().setOffline(false);
-    await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
+    await noticeOf(phone, 'Saved').waitFor({ timeout: 30_000 });
     await dialog.waitFor({ state: 'detached' });
     await phone.screenshot({ path: `${SHOTS}/uploads-offline-saved.png` });
 

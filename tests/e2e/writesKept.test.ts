@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCourse, phoneAtDashboard, seedStudent } from './flows';
 import type { RunningApp } from './harness';
 import { MP4_VIDEO, RS, RS_TILE, startWithSeries } from './videoFlows';
+import { WAITING } from './writeNotices';
 
 const OWNER = 'owner1@example.org';
-const WAITING = 'Waiting for the connection to save the change…';
 const eye = (p: Page) =>
   p.getByRole('article', { name: 'Lecture one' }).getByRole('button', { name: 'Shown to students' });
 const shown = (app: RunningApp) =>

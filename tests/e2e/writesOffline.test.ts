@@ -3,24 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
 import { SHOTS, type RunningApp } from './harness';
 import { MP4_VIDEO, RS, RS_TILE, startWithSeries } from './videoFlows';
+import { noticeOf, shownTexts, WAITING } from './writeNotices';
 
 const OWNER = 'owner1@example.org';
-const WAITING = 'Waiting for the connection to save the change…';
-const notice = (p: Page, text: string) => p.getByText(text, { exact: true });
-
-/** Every text the phone showed, gathered as it appears, so a failure shown for a moment is caught too. */
-async function shownTexts(phone: Page): Promise<() => Promise<string[]>> {
-  await phone.evaluate(() => {
-    const w = window as unknown as { shown: string[] };
-    w.shown = [];
-    new MutationObserver(() => w.shown.push(document.body.innerText)).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => phone.evaluate(() => (window as unknown as { shown: string[] }).shown);
-}
 
 describe('writes made with no connection', () => {
   let app: RunningApp;
@@ -46,14 +31,14 @@ describe('writes made with no connection', () => {
     await dialog.getByLabel('Vimeo Video ID').fill(MP4_VIDEO);
     await phone.context().setOffline(true);
     await dialog.getByRole('button', { name: 'POST' }).click();
-    await notice(phone, WAITING).waitFor();
+    await noticeOf(phone, WAITING).waitFor();
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/writes-offline-waiting.png` });
     // long enough for the write's acknowledgement to be overdue
     await phone.clock.runFor(16_000);
-    expect(await notice(phone, WAITING).isVisible()).toBe(true);
+    expect(await noticeOf(phone, WAITING).isVisible()).toBe(true);
     await phone.context().setOffline(false);
-    await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
+    await noticeOf(phone, 'Saved').waitFor({ timeout: 30_000 });
     await dialog.waitFor({ state: 'detached' });
     await phone.getByRole('article', { name: 'Offline lecture' }).waitFor();
     await phone.screenshot({ path: `${SHOTS}/writes-offline-saved.png` });
@@ -72,10 +57,10 @@ describe('writes made with no connection', () => {
     expect(await eye.getAttribute('aria-pressed')).toBe('false');
     await phone.context().setOffline(true);
     await eye.click();
-    await notice(phone, WAITING).waitFor();
+    await noticeOf(phone, WAITING).waitFor();
     await phone.clock.runFor(16_000);
     await phone.context().setOffline(false);
-    await notice(phone, 'Saved').waitFor({ timeout: 30_000 });
+    await noticeOf(phone, 'Saved').waitFor({ timeout: 30_000 });
     await expect.poll(() => eye.getAttribute('aria-pressed')).toBe('true');
     const lecture = app.server.documents.query([RS], 'Count').find((d) => d.fields.Title === 'Lecture one');
     expect(lecture?.fields.Show).toBe(true);
