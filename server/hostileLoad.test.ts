@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './store/database';
 import { Documents } from './store/documents';
+import { DEFAULT_BUDGET, TOO_MANY_ACCOUNT_MESSAGES } from './socket/accountBudget';
 import { DEFAULT_LIMITS } from './socket/socketLimits';
 import {
   childPids,
@@ -294,7 +295,8 @@ async function watchesGivenBack(email: string) {
     const replies = ids.map((id) => s.reply(id));
     // a small document: the switches may hold a large value by now
     for (const id of ids) s.send({ op: 'watchDoc', id, path: ['Student Data', email] });
-    const all = (await Promise.all(replies)).every((m) => m.t === 'doc');
+    const answers = await Promise.all(replies);
+    const all = answers.every((m) => m.t === 'doc');
     for (const id of ids) s.send({ op: 'unwatch', id });
     // answered in order, after the unwatches
     const flushed = s.reply(0);
@@ -303,7 +305,11 @@ async function watchesGivenBack(email: string) {
     s.ws.close();
     await s.closed;
     if (all) return;
-    await new Promise((r) => setTimeout(r, 20));
+    // an account out of messages gets a little back each moment: asking again at once would spend
+    // it as it comes, and the check would never see its whole share free
+    const outOfMessages = answers.some((m) => m.message === TOO_MANY_ACCOUNT_MESSAGES);
+    const refill = (1000 * DEFAULT_BUDGET.messageBurst) / DEFAULT_BUDGET.messagesPerSecond;
+    await new Promise((r) => setTimeout(r, outOfMessages ? refill : 20));
   }
 }
 
