@@ -31,6 +31,12 @@ const OWNER = 'owner1@example.org';
 const PROBE = 'owner2@example.org';
 const MALLORY = 'mallory@example.org';
 const MALLORY_SWITCHES = ['Student Data', MALLORY, MALLORY, 'Allowed Courses'];
+/**
+ * A student who only stalls its connection: an account's message budget is shared by all its
+ * connections, so one that others' floods had spent could not open the watches the case needs.
+ */
+const STALLER = 'staller@example.org';
+const STALLER_SWITCHES = ['Student Data', STALLER, STALLER, 'Allowed Courses'];
 /** A student whose record holds a 1 MiB name, stored before names were bounded. */
 const HEAVY = 'heavy@example.org';
 const HEAVY_RECORD = ['Student Data', HEAVY];
@@ -96,12 +102,14 @@ beforeAll(async () => {
     [['Student Data', MALLORY], studentRecord(MALLORY)],
     [HEAVY_RECORD, studentRecord(HEAVY, { Name: 'x'.repeat(1_000_000) })],
     [MALLORY_SWITCHES, switchesOff(MALLORY)],
+    [['Student Data', STALLER], studentRecord(STALLER)],
+    [STALLER_SWITCHES, switchesOff(STALLER)],
   ]);
   db.close();
   const port = await freePort();
   child = await spawnServer(port, dataDir, 'inherit', { nodeArgs: ['--max-old-space-size=512'] });
   url = `http://127.0.0.1:${port}`;
-  for (const email of [OWNER, PROBE, MALLORY, HEAVY, ...WATCHING_STUDENTS]) {
+  for (const email of [OWNER, PROBE, MALLORY, STALLER, HEAVY, ...WATCHING_STUDENTS]) {
     cookies[email] = await sessionCookie(url, email);
   }
   baseline = await measureBaseline();
@@ -273,10 +281,14 @@ function expectServed(times: number[], lists = 1) {
  * Asks `s` for a watch until one is opened (ids from `firstId` on): the server gives a closed
  * connection's watches back a moment after the client sees it closed.
  */
-async function watchOnceFree(s: Awaited<ReturnType<typeof socket>>, firstId: number) {
+async function watchOnceFree(
+  s: Awaited<ReturnType<typeof socket>>,
+  firstId: number,
+  path = MALLORY_SWITCHES,
+) {
   for (let id = firstId; ; id++) {
     const answer = s.reply(id);
-    s.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
+    s.send({ op: 'watchDoc', id, path });
     const m = await answer;
     if (m.t === 'doc') return;
     expect(m.message).toMatch(/^Too many watches/);
@@ -419,15 +431,15 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
     const watches = Array.from({ length: 200 }, (_, i) => ({
       op: 'watchDoc',
       id: i + 1,
-      path: MALLORY_SWITCHES,
+      path: STALLER_SWITCHES,
     }));
-    const stalled = await stalledSocket(MALLORY, watches);
+    const stalled = await stalledSocket(STALLER, watches);
     const closed = new Promise((r) => stalled.once('close', r));
-    const watcher = await socket(MALLORY);
+    const watcher = await socket(STALLER);
     // the stalled connection's watches are open once the account has none left to give
     for (let id = 1000; ; id++) {
       const answer = watcher.reply(id);
-      watcher.send({ op: 'watchDoc', id, path: MALLORY_SWITCHES });
+      watcher.send({ op: 'watchDoc', id, path: STALLER_SWITCHES });
       if ((await answer).t === 'err') break;
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -437,14 +449,14 @@ describe(`a hostile client${where}`, { timeout: 120_000 }, () => {
       for (let i = 0; i < 40; i++) {
         const done = writer.reply(i + 1);
         const big = `${i} ${'x'.repeat(200_000)}`;
-        writer.send({ op: 'set', id: i + 1, path: MALLORY_SWITCHES, fields: switchesOff(big) });
+        writer.send({ op: 'set', id: i + 1, path: STALLER_SWITCHES, fields: switchesOff(big) });
         expect((await done).t).toBe('ok');
       }
     });
     expectServed(times);
     stalled.resume();
     await closed;
-    await watchOnceFree(watcher, 2000);
+    await watchOnceFree(watcher, 2000, STALLER_SWITCHES);
     watcher.ws.close();
     writer.ws.close();
   });
