@@ -78,6 +78,20 @@ const video = (
   category: string | null = null,
 ) => ({ title, videoID, date, count, show, category });
 
+/** Every key a student's record is written with, in the stored order. */
+const STUDENT_RECORD_KEYS = [
+  'Name',
+  'Id',
+  'Phone',
+  'Email',
+  'Course',
+  'Gmail',
+  'Pic',
+  'IsFeedback',
+  'Feedback',
+  'IsPaid',
+  'IMEI',
+];
 describe('writes: document, id and key order', () => {
   const handoutKeys = ['Course', 'Title', 'Url', 'User', 'Date', 'Publish'];
   const seriesKeys = ['Title', 'Video ID', 'Date', 'Count', 'Show'];
@@ -92,19 +106,7 @@ describe('writes: document, id and key order', () => {
       call: (db) =>
         db.saveStudent(student('N', 'I', 'P', null, 'C', 'a@gmail.com', 'pic', false, '', false, '')),
       path: ['Student Data', 'a@gmail.com'],
-      keys: [
-        'Name',
-        'Id',
-        'Phone',
-        'Email',
-        'Course',
-        'Gmail',
-        'Pic',
-        'IsFeedback',
-        'Feedback',
-        'IsPaid',
-        'IMEI',
-      ],
+      keys: STUDENT_RECORD_KEYS,
     },
     {
       name: 'saveStudent',
@@ -123,19 +125,7 @@ describe('writes: document, id and key order', () => {
           imei: '',
         }),
       path: ['Student Data', 'a@gmail.com'],
-      keys: [
-        'Name',
-        'Id',
-        'Phone',
-        'Email',
-        'Course',
-        'Gmail',
-        'Pic',
-        'IsFeedback',
-        'Feedback',
-        'IsPaid',
-        'IMEI',
-      ],
+      keys: STUDENT_RECORD_KEYS,
     },
     {
       name: 'saveAllowedCourses',
