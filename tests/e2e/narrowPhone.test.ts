@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedStudent, seriousViolations, settle, tile } from './flows';
+import { BC, BC_TILE, listTitle } from './handoutFlows';
+import { SHOTS, signIn, startApp, type RunningApp } from './harness';
+
+const OWNER = 'owner1@example.org';
+const NARROW = { width: 320, height: 700 };
+
+/**
+ * The rows whose switch or button sits over a line of their own text: each line's glyph box
+ * (a range's client rects) is compared with the row's action.
+ */
+const coveredRows = (phone: Page) =>
+  phone.evaluate(() => {
+    const covered: string[] = [];
+    for (const action of document.querySelectorAll('.MuiListItem-secondaryAction')) {
+      const row = action.closest('.MuiListItem-root');
+      const text = row?.querySelector('.MuiListItemText-root');
+      if (!row || !text || !(action instanceof HTMLElement) || action.offsetParent === null) continue;
+      const a = action.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const hit = [...range.getClientRects()].some(
+        (l) => l.width > 0 && l.right > a.left && l.left < a.right && l.bottom > a.top && l.top < a.bottom,
+      );
+      if (hit) covered.push(text.textContent ?? '');
+    }
+    return covered;
+  });
+
+describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone, %s', (scheme) => {
+  let app: RunningApp;
+  let owner: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await seedStudent(app, OWNER, { record: { Name: 'Owner One', Course: 'BC' } });
+    await app.writeDoc([BC, '2026.01.19 - 10:05 AM - Memos'], {
+      Course: 'BUSINESS COMMUNICATION',
+      Title: 'Memos',
+      Url: '2026.01.19 - 10:05 AM-Memos',
+      User: 'Ms Verandi',
+      Date: '2026.01.19 - 10:05 AM',
+      Publish: true,
+    });
+    owner = await app.newPhone({ viewport: NARROW, colorScheme: scheme, pixelRatio: 2 });
+    await signIn(owner, OWNER, 'Owner One');
+    await tile(owner, 'SAVE THE HANGMAN!!').waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('reads a handout row whole beside its publish switch', async () => {
+    await tile(owner, BC_TILE).click();
+    await listTitle(owner).waitFor();
+    await owner.getByRole('switch', { name: 'Published: Memos' }).waitFor();
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/narrow-handout-row-${scheme}.png` });
+    expect(await coveredRows(owner)).toEqual([]);
+    expect(await seriousViolations(owner)).toEqual([]);
+  });
+});
