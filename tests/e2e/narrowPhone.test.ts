@@ -60,5 +60,22 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
     await owner.screenshot({ path: `${SHOTS}/narrow-handout-row-${scheme}.png` });
     expect(await coveredRows(owner)).toEqual([]);
     expect(await seriousViolations(owner)).toEqual([]);
+    await owner.goBack();
+  });
+
+  it('reads every skill-development category whole in the "Category" menu', async () => {
+    await tile(owner, 'SAVE THE HANGMAN!!').waitFor();
+    await tile(owner, 'SKILL DEVELOPMENT SERIES').click();
+    await owner.getByRole('combobox', { name: 'Category' }).click();
+    const options = owner.getByRole('option');
+    await options.last().waitFor();
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/narrow-category-menu-${scheme}.png` });
+    const clipped = await options.evaluateAll((items) =>
+      items.filter((o) => o.scrollWidth > o.clientWidth).map((o) => o.textContent),
+    );
+    expect(clipped).toEqual([]);
+    expect(await seriousViolations(owner)).toEqual([]);
+    await owner.keyboard.press('Escape');
   });
 });
