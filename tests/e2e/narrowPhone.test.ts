@@ -6,22 +6,28 @@ import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
 const OWNER = 'owner1@example.org';
 const NARROW = { width: 320, height: 700 };
+// short words fill each line up to the row's edge
+const TITLE = 'Memos and notes: how to set out each one of them at work';
 
 /**
- * The rows whose switch or button sits over a line of their own text: each line's glyph box
- * (a range's client rects) is compared with the row's action.
+ * The rows whose switch or button sits over their own words: the client rects of each text
+ * node (one per line of glyphs) are compared with the row's action.
  */
 const coveredRows = (phone: Page) =>
   phone.evaluate(() => {
     const covered: string[] = [];
     for (const action of document.querySelectorAll('.MuiListItem-secondaryAction')) {
-      const row = action.closest('.MuiListItem-root');
-      const text = row?.querySelector('.MuiListItemText-root');
-      if (!row || !text || !(action instanceof HTMLElement) || action.offsetParent === null) continue;
+      const text = action.closest('.MuiListItem-root')?.querySelector('.MuiListItemText-root');
+      if (!text || !(action instanceof HTMLElement) || action.offsetParent === null) continue;
       const a = action.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const hit = [...range.getClientRects()].some(
+      const words = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+      const lines: DOMRect[] = [];
+      for (let node = words.nextNode(); node; node = words.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        lines.push(...range.getClientRects());
+      }
+      const hit = lines.some(
         (l) => l.width > 0 && l.right > a.left && l.left < a.right && l.bottom > a.top && l.top < a.bottom,
       );
       if (hit) covered.push(text.textContent ?? '');
@@ -36,12 +42,12 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
   beforeAll(async () => {
     app = await startApp();
     await seedStudent(app, OWNER, { record: { Name: 'Owner One', Course: 'BC' } });
-    await app.writeDoc([BC, '2026.01.19 - 10:05 AM - Memos'], {
+    await app.writeDoc([BC, `2026.01.20 - 9:05 AM - ${TITLE}`], {
       Course: 'BUSINESS COMMUNICATION',
-      Title: 'Memos',
-      Url: '2026.01.19 - 10:05 AM-Memos',
+      Title: TITLE,
+      Url: `2026.01.20 - 9:05 AM-${TITLE}`,
       User: 'Ms Verandi',
-      Date: '2026.01.19 - 10:05 AM',
+      Date: '2026.01.20 - 9:05 AM',
       Publish: true,
     });
     owner = await app.newPhone({ viewport: NARROW, colorScheme: scheme, pixelRatio: 2 });
@@ -55,7 +61,7 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
   it('reads a handout row whole beside its publish switch', async () => {
     await tile(owner, BC_TILE).click();
     await listTitle(owner).waitFor();
-    await owner.getByRole('switch', { name: 'Published: Memos' }).waitFor();
+    await owner.getByRole('switch', { name: `Published: ${TITLE}` }).waitFor();
     await settle(owner);
     await owner.screenshot({ path: `${SHOTS}/narrow-handout-row-${scheme}.png` });
     expect(await coveredRows(owner)).toEqual([]);
