@@ -6,6 +6,7 @@ import {
   allChunks,
   buildApp,
   chunksWith,
+  FIREBASE_FIRST_SCREENS,
   FIREBASE_STARTUP,
   firstScreenChunks,
   gzipTotal,
@@ -72,5 +73,11 @@ describe('what the builds carry', { timeout: 180_000 }, () => {
     expect(kb).toBeLessThan(380);
     // Firestore and Storage come after the first screen
     expect(chunksWith(first, (p) => p === '@firebase/firestore' || p === '@firebase/storage')).toEqual([]);
+  });
+
+  it('the Firebase build loads Cloud Messaging only when a student turns notices on', () => {
+    const messaging = (p: string) => p === '@firebase/messaging' || p === '@firebase/installations';
+    expect(chunksWith(firstScreenChunks(firebase, FIREBASE_FIRST_SCREENS), messaging)).toEqual([]);
+    expect(chunksWith(allChunks(firebase), messaging).length).toBeGreaterThan(0);
   });
 });

@@ -109,6 +109,8 @@ export const SAMPLE_FIREBASE_BUILD = {
   VITE_FIREBASE_STORAGE_BUCKET: 'e-library-sample.appspot.com',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '100000000000',
   VITE_FIREBASE_APP_ID: '1:100000000000:web:0000000000000000',
+  VITE_FIREBASE_VAPID_KEY:
+    'BBWs46v_QQX1D_taCjx9V9sFbH5FowAub3qsmzuK4jd_7zoBtjSXCYehNIaqAwVes2946_ewFe0rlH3AWdugz0I',
 } as const;
 
 /** Builds the app with `env` added into `outDir`, with the manifest the checks read. */
