@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/ },
+            // what the entry loads at once, as one chunk: split into the pieces that later
+            // screens share too, it weighed several KB more gzipped, each piece compressed alone
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },
