@@ -7,7 +7,7 @@ import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
 import { startPage } from '../shell/loading';
 import type { StartTimer } from '../shared/timer';
-import { NavigationRoot, handleBackKey } from '../ui/navigation';
+import { NavigationRoot, handleBackKey, prefetchOverlays } from '../ui/navigation';
 import type { InstalledApp } from './appUpdate';
 import { createReveal } from '../context/reveal';
 import { whenIdle } from '../ui/lazyScreens';
@@ -45,11 +45,14 @@ export function MyApp({
 
   // Installing for offline use waits for the first screen to be shown and idle: it must not
   // compete with the first visit's way there.
+  // So does the code of dialogs and sheets, which no first screen draws.
   useEffect(() => {
-    if (!update) return;
     let cancelIdle = () => {};
     const cancelShown = reveal.whenShown(() => {
-      cancelIdle = whenIdle(() => update.install());
+      cancelIdle = whenIdle(() => {
+        prefetchOverlays();
+        update?.install();
+      });
     });
     return () => {
       cancelShown();
