@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStream } from '../data/useStream';
@@ -13,6 +12,7 @@ import { createReveal } from '../context/reveal';
 import { whenIdle } from '../ui/lazyScreens';
 import { ServicesProvider, type Services } from '../context/services';
 import { createAppTheme } from '../ui/theme';
+import { AppThemeProvider } from '../ui/themeProvider';
 import { UpdateNotice } from './updateNotice';
 import { WriteNotice } from '../ui/writeNotice';
 import { UserContext } from '../context/userContext';
@@ -74,7 +74,7 @@ export function MyApp({
 
   return (
     <ServicesProvider services={services}>
-      <ThemeProvider theme={theme}>
+      <AppThemeProvider theme={theme}>
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
           <NavigationRoot
@@ -85,7 +85,7 @@ export function MyApp({
           {update && <UpdateNotice update={update} />}
           {services.writes && <WriteNotice writes={services.writes} />}
         </UserContext.Provider>
-      </ThemeProvider>
+      </AppThemeProvider>
     </ServicesProvider>
   );
 }
