@@ -100,6 +100,9 @@ export const FIREBASE_STARTUP = ['src/cloud/firebase/index.ts', 'src/cloud/fireb
 /** What a Firebase build loads before its dashboard shows: the start-up and the Firestore chunk it reads through. */
 export const FIREBASE_FIRST_SCREENS = [...FIREBASE_STARTUP, 'src/cloud/firebase/firestoreBackend.ts'];
 
+/** What the Firebase build's first screens may weigh, gzip, in KB (1,000 bytes), Firestore included. */
+export const FIREBASE_FIRST_SCREENS_BUDGET_KB = 300;
+
 /** A web config of the form the console gives, for builds that are measured, never run. */
 export const SAMPLE_FIREBASE_BUILD = {
   VITE_CLOUD: 'firebase',
