@@ -85,6 +85,27 @@ describe('the development account picker', () => {
     await page.context().close();
   });
 
+  it('on a small phone Cancel and Continue stay in sight while the accounts scroll', async () => {
+    const page = await app.newPhone({ viewport: { width: 320, height: 568 }, pixelRatio: 2 });
+    const picker = await openPicker(page);
+    const inSight = () =>
+      picker.evaluate((paper) => {
+        const box = paper.getBoundingClientRect();
+        return [...paper.querySelectorAll('button')]
+          .filter((b) => ['Cancel', 'Continue'].includes(b.textContent ?? ''))
+          .map((b) => b.getBoundingClientRect())
+          .map((b) => b.top >= box.top && b.bottom <= Math.min(box.bottom, innerHeight));
+      });
+    expect(await inSight()).toEqual([true, true]);
+    await picker.getByLabel('Email').fill('not-an-address');
+    await picker.getByLabel('Email').press('Enter');
+    await picker.getByText('Enter a valid e-mail address').waitFor();
+    expect(await inSight()).toEqual([true, true]);
+    await page.screenshot({ path: `${SHOTS}/devPicker-small-phone.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it.each([
     { name: 'Cancel', close: (page: Page) => page.getByRole('button', { name: 'Cancel' }).click() },
     {

@@ -58,7 +58,8 @@ function DevAccountPicker({
 
   return (
     <Dialog open onClose={() => done(null)} aria-labelledby="dev-picker-title" fullWidth maxWidth="xs">
-      <form onSubmit={submit} noValidate>
+      {/* a column that may shrink, so that on a short screen the accounts scroll and the buttons stay */}
+      <form onSubmit={submit} noValidate style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <DialogTitle id="dev-picker-title">Choose an account</DialogTitle>
         <DialogContent>
           <Typography variant="body2" color="text.secondary">
