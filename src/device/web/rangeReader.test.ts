@@ -78,6 +78,12 @@ describe('opening a file by ranges', () => {
     await expect(openByRanges('/f', fetchFn, SIZES)).rejects.toThrow('Failed to fetch');
   });
 
+  it('a read short of the tail does not wait for a tail still on its way', async () => {
+    const s = server(file, (r) => (r === 'bytes=-10' ? new Promise<Response>(() => undefined) : undefined));
+    const f = await openByRanges('/f', s.fetchFn, SIZES);
+    expect(await f.read(20, 30)).toEqual(part(20, 30));
+  });
+
   it('a tail that failed is asked for again when it is read', async () => {
     const s = server(file, (r) => (r === 'bytes=-10' ? new Response('', { status: 500 }) : undefined));
     const f = await openByRanges('/f', s.fetchFn, SIZES);

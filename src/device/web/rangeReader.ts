@@ -106,6 +106,7 @@ export async function openByRanges(
   if (first.byteLength >= size) cutTail();
   else {
     reader.expect(
+      Math.max(0, size - sizes.tail),
       tailAsked.then(async (t) => {
         const part = t.res.status === 206 ? partOf(t.res) : null;
         if (!part || part.size !== size || part.end !== size) {
@@ -122,6 +123,8 @@ export async function openByRanges(
 class Reader implements RangedFile {
   /** A part asked for ahead of need (the tail), answering the reads it covers once it comes. */
   private ahead: Promise<{ begin: number; bytes: Uint8Array } | null> = Promise.resolve(null);
+  /** Where that part begins at the earliest: reads before it do not wait for it. */
+  private aheadFrom = Infinity;
   private queued: Ask[] = [];
   private aborted = false;
 
@@ -133,7 +136,8 @@ class Reader implements RangedFile {
     private readonly requests: Set<AbortController>,
   ) {}
 
-  expect(part: Promise<{ begin: number; bytes: Uint8Array } | null>): void {
+  expect(from: number, part: Promise<{ begin: number; bytes: Uint8Array } | null>): void {
+    this.aheadFrom = from;
     this.ahead = part.catch(() => null);
   }
 
@@ -143,7 +147,7 @@ class Reader implements RangedFile {
       throw new RangeError(`No bytes ${begin}-${end} in a file of ${this.size}`);
     // copies: the reader may hand the buffer on (pdf.js transfers it to its worker)
     if (to <= this.head.byteLength) return this.head.slice(begin, to);
-    const ahead = await this.ahead;
+    const ahead = begin >= this.aheadFrom ? await this.ahead : null;
     if (ahead && begin >= ahead.begin && to <= ahead.begin + ahead.bytes.byteLength) {
       return ahead.bytes.slice(begin - ahead.begin, to - ahead.begin);
     }
