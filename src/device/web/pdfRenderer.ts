@@ -5,7 +5,7 @@ import { browserCopyDeps, cacheable, HandoutCopyStore, type CopyStoreDeps } from
 import { mayFetchAhead, type ConnectionHint } from '../../shared/fetchAhead';
 import { once } from '../../shared/once';
 import { RangeFeed } from './rangeFeed';
-import { openByRanges, type RangedFile } from './rangeReader';
+import { openByRanges, RangesUnreadable, type RangedFile } from './rangeReader';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -165,13 +165,31 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
       const release = copies.hold();
       try {
         // pdf.js, when still loading, and the file's first parts come side by side
-        const [lib, file] = await Promise.all([pdfjs(), openByRanges(link, deps.fetch, FIRST_PARTS)]);
+        const [loaded, file] = await Promise.all([
+          pdfjs(),
+          openByRanges(link, deps.fetch, FIRST_PARTS).catch((e: unknown) => {
+            if (e instanceof RangesUnreadable) return null;
+            throw e;
+          }),
+        ]);
         // the whole file only after page 1, and paused whenever a page is read, so that the two never share the link
-        return await byRanges(link, lib, file, NETWORK_CHUNK, {
+        const opts: DocumentOptions = {
           onFirstPage: copy && (() => void copies.keep(copy, link)),
           hold: () => copies.hold(),
           opening: release,
+        };
+        if (file) return await byRanges(link, loaded, file, NETWORK_CHUNK, opts);
+        // pdf.js's own reader, which learns what it can of the ranges from the first answer's headers
+        const task = loaded.lib.getDocument({
+          url: link,
+          rangeChunkSize: NETWORK_CHUNK,
+          disableAutoFetch: true,
+          disableStream: true,
+          worker: loaded.worker,
+          isEvalSupported: false,
+          ...ASSETS,
         });
+        return openedDocument(link, await task.promise, opts);
       } catch (e) {
         release();
         throw e;

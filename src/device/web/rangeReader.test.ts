@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openByRanges } from './rangeReader';
+import { openByRanges, RangesUnreadable } from './rangeReader';
 
 const SIZES = { head: 10, tail: 10 };
 const file = Uint8Array.from({ length: 100 }, (_, i) => i);
@@ -68,6 +68,14 @@ describe('opening a file by ranges', () => {
     ['a range from elsewhere', server(file, (r) => (r === 'bytes=0-9' ? answerFor(20, 29) : undefined))],
   ])('a head answered with %s fails the opening, with the tail cut', async (_, s) => {
     await expect(openByRanges('/f', s.fetchFn, SIZES)).rejects.toThrow();
+    expect(s.requests.find((r) => r.range === 'bytes=-10')!.signal.aborted).toBe(true);
+  });
+
+  it('a part sent with no Content-Range this page may read says so, so that the file is read another way', async () => {
+    const s = server(file, (r) =>
+      r === 'bytes=0-9' ? new Response(part(0, 10), { status: 206 }) : undefined,
+    );
+    await expect(openByRanges('/f', s.fetchFn, SIZES)).rejects.toThrow(RangesUnreadable);
     expect(s.requests.find((r) => r.range === 'bytes=-10')!.signal.aborted).toBe(true);
   });
 

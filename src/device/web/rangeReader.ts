@@ -30,6 +30,16 @@ interface Ask {
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
+/**
+ * A part came without a Content-Range this page may read (another origin that does not expose it):
+ * the size and place of what came are unknown, so the file is read some other way.
+ */
+export class RangesUnreadable extends Error {
+  constructor() {
+    super('The server does not say which part of the file it sent');
+  }
+}
+
 /** The part a 206 answer holds, or null when its Content-Range cannot be read. */
 function partOf(res: Response): { begin: number; end: number; size: number } | null {
   const m = CONTENT_RANGE.exec(res.headers.get('content-range')?.trim() ?? '');
@@ -50,8 +60,9 @@ async function bodyOf(res: Response, length: number): Promise<Uint8Array> {
 
 /**
  * Opens `link` for reading by ranges: its head and tail in one round trip. A server that answers
- * with the whole file (no ranges) gives it whole as the head. Rejects when the head cannot be read;
- * a tail that fails is only asked for again when it is needed.
+ * with the whole file (no ranges) gives it whole as the head. Rejects when the head cannot be read
+ * (with `RangesUnreadable` when its part is not named); a tail that fails is only asked for again
+ * when it is needed.
  */
 export async function openByRanges(
   link: string,
@@ -93,6 +104,7 @@ export async function openByRanges(
       size = first.byteLength;
     } else {
       const part = res.status === 206 ? partOf(res) : null;
+      if (res.status === 206 && !res.headers.has('content-range')) throw new RangesUnreadable();
       if (!part || part.begin !== 0) throw refused(res);
       size = part.size;
       first = await bodyOf(res, part.end);
