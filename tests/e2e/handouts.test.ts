@@ -223,6 +223,26 @@ describe('course handouts, end to end', () => {
     },
   );
 
+  it("a file whose server hides which part it sent (another origin's, unexposed) still opens", async () => {
+    await seedHandout(app, 'Unnamed parts', true);
+    const context = student.context();
+    const hidden = async (route: Route) => {
+      const res = await route.fetch();
+      const { 'content-range': _named, ...headers } = res.headers();
+      await route.fulfill({ response: res, headers });
+    };
+    await context.route('**/files/**', hidden);
+    try {
+      await openBC(student, true);
+      await student.getByRole('button', { name: /Unnamed parts/ }).click();
+      await student.getByRole('img', { name: 'Page 1' }).waitFor();
+      await student.getByRole('button', { name: 'Next' }).click();
+      await student.getByRole('img', { name: 'Page 2' }).waitFor();
+    } finally {
+      await context.unroute('**/files/**', hidden);
+    }
+  });
+
   it('a student long-pressing a row gets nothing', async () => {
     await seedHandout(app, 'Pressed', true);
     await openBC(student, true);
