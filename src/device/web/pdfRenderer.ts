@@ -32,6 +32,8 @@ interface DocumentOptions {
   readonly opening?: () => void;
   /** What answers the document's asks for ranges: a page fails, rather than waits, when one fails. */
   readonly feed?: RangeFeed;
+  /** Cuts the reads under way: pdf.js cuts them only once its worker has let the document go, long after on a slow link. */
+  readonly cut?: () => void;
 }
 
 function openedDocument(link: string, doc: PDFDocumentProxy, opts: DocumentOptions = {}): PdfDocument {
@@ -59,6 +61,7 @@ function openedDocument(link: string, doc: PDFDocumentProxy, opts: DocumentOptio
     },
     close() {
       letGo();
+      opts.cut?.();
       void doc.destroy();
     },
   };
@@ -146,7 +149,7 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
         void task.destroy();
         throw e;
       });
-    return openedDocument(link, doc, { ...opts, feed });
+    return openedDocument(link, doc, { ...opts, feed, cut: () => file.abort() });
   };
   // a kept copy is read by ranges too, so a large file opens as fast as a small one
   const fromCopy = async (link: string, kept: Blob) => {
