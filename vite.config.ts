@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -20,6 +21,15 @@ export default defineConfig(({ mode }) => ({
     sourceMapsAside(),
     VitePWA(offlineShell(firstScreens.manifestTransform)),
   ],
+  resolve: {
+    // Firestore imports RE2 for pipeline queries, which the app never asks
+    alias: [
+      {
+        find: /^re2js$/,
+        replacement: fileURLToPath(new URL('./src/cloud/firebase/pipelineRegex.ts', import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: 'dist',
     // maps for error reports, written beside the build (sourceMapsAside): never served or packaged
@@ -33,6 +43,9 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/ },
+            // what the entry loads at once, as one chunk: split into the pieces that later
+            // screens share too, it weighed several KB more gzipped, each piece compressed alone
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },

@@ -10,12 +10,12 @@ import {
   allChunks,
   buildApp,
   FIREBASE_FIRST_SCREENS,
+  FIREBASE_FIRST_SCREENS_BUDGET_KB as GOAL_KB,
   firstScreenChunks,
   gzipTotal,
   SAMPLE_FIREBASE_BUILD,
 } from '../scripts/bundleContents';
 
-const GOAL_KB = 300;
 const root = mkdtempSync(join(tmpdir(), 'elib-bench-size-'));
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 

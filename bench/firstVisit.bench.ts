@@ -6,10 +6,11 @@
  * over 3 fresh phones.
  */
 import type { BrowserContext, Request } from 'playwright-core';
+import { FIRST_VISIT_BUDGET_BYTES, movedToSignIn } from '../tests/e2e/firstVisit';
 import { startApp } from '../tests/e2e/harness';
 
 const RUNS = 3;
-const GOAL_KB = 300;
+const GOAL_KB = FIRST_VISIT_BUDGET_BYTES / 1024;
 
 interface Moved {
   bytes: number;
@@ -67,25 +68,10 @@ try {
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    // Shown once uncovered with its faces and pictures: the later of the splash's end and the last
-    // of those the screen asked for. What the page moved by then comes from its own resource
-    // timings (the clock of the responses themselves); what its service worker moved, from the
-    // network events, by the same moment.
-    const screen = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const drawn = resources.filter((r) => r.initiatorType === 'css' || r.initiatorType === 'img');
-      const at = Math.max(
-        performance.getEntriesByName('splash:end', 'mark')[0]!.startTime,
-        ...drawn.map((r) => r.responseEnd),
-      );
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const bytes =
-        nav.transferSize +
-        resources.filter((r) => r.responseEnd <= at).reduce((n, r) => n + r.transferSize, 0);
-      return { shown: performance.timeOrigin + at, bytes };
-    });
-    const shown = screen.shown;
+    // what the page moved comes from its own resource timings (the clock of the responses
+    // themselves); what its service worker moved, from the network events, by the same moment
+    const screen = await movedToSignIn(page);
+    const shown = screen.shownAt;
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // idle: nothing more on the network for 2 s
     let last = -1;

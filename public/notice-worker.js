@@ -1,21 +1,46 @@
 /* global self, URL */
 // Publish notices, loaded by the service worker that the build generates (importScripts): a push
-// shows the notice the server sent; a tap on it opens the app on that course's list, focusing
+// shows the notice the backend sent; a tap on it opens the app on that course's list, focusing
 // the app's window when one is open.
+
+const text = (v) => (typeof v === 'string' ? v : undefined);
+
+/**
+ * The notice a push carries, or null. The bundled server sends { title, body, tag, link }; Firebase
+ * Cloud Messaging sends { notification: { title, body, tag }, data: { link, tag }, … }.
+ */
+self.readNotice = (message) => {
+  if (!message || typeof message !== 'object') return null;
+  const fcm = message.notification ?? null;
+  if (fcm !== null && typeof fcm !== 'object') return null;
+  const data = message.data && typeof message.data === 'object' ? message.data : {};
+  const title = text(fcm ? fcm.title : message.title);
+  if (title === undefined) return null;
+  const link = fcm
+    ? (text(data.link) ?? text(message.fcmOptions?.link) ?? text(fcm.click_action))
+    : text(message.link);
+  return {
+    title,
+    body: text(fcm ? fcm.body : message.body) ?? '',
+    tag: fcm ? (text(fcm.tag) ?? text(data.tag)) : text(message.tag),
+    link: link ?? '/',
+  };
+};
+
 self.addEventListener('push', (event) => {
-  let message = null;
+  let notice = null;
   try {
-    message = event.data ? event.data.json() : null;
+    notice = self.readNotice(event.data ? event.data.json() : null);
   } catch {
-    message = null;
+    notice = null;
   }
-  if (!message || typeof message.title !== 'string') return;
+  if (!notice) return;
   event.waitUntil(
-    self.registration.showNotification(message.title, {
-      body: typeof message.body === 'string' ? message.body : '',
-      tag: typeof message.tag === 'string' ? message.tag : undefined,
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      tag: notice.tag,
       icon: '/icons/icon-192.png',
-      data: { link: typeof message.link === 'string' ? message.link : '/' },
+      data: { link: notice.link },
     }),
   );
 });

@@ -8,8 +8,8 @@ type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['workbox']>['man
 
 /**
  * The modules that the first screens load with `import()`: the sign-in's pickers, the
- * registration form, the service worker's installer and, in a Firebase build, the backend with
- * the Firestore chunk the dashboard reads its records through.
+ * registration form, the service worker's installer, the dialogs and the dashboard's drawer and,
+ * in a Firebase build, the backend with the Firestore chunk the dashboard reads its records through.
  */
 export const FIRST_SCREEN_MODULES = [
   'src/features/registration/index.ts',
@@ -19,6 +19,9 @@ export const FIRST_SCREEN_MODULES = [
   'src/cloud/firebase/index.ts',
   'src/cloud/firebase/firebaseCloud.ts',
   'src/cloud/firebase/firestoreBackend.ts',
+  // dialogs, sheets and the dashboard's drawer, loaded once the first screen is idle, kept for offline use
+  'src/ui/navigation/overlayView.tsx',
+  'src/features/dashboard/dashboardMenu.ts',
 ];
 
 /** Where the Android app's own code starts: the browser never imports it. */

@@ -7,6 +7,8 @@ import {
   buildApp,
   chunksWith,
   FIREBASE_STARTUP,
+  FIREBASE_FIRST_SCREENS,
+  FIREBASE_FIRST_SCREENS_BUDGET_KB,
   firstScreenChunks,
   gzipTotal,
   isCapacitorPackage,
@@ -61,16 +63,32 @@ describe('what the builds carry', { timeout: 180_000 }, () => {
     expect(chunksWith(allChunks(local), isFirebasePackage)).toEqual([]);
   });
 
-  it('the Firebase build loads its sign-in before the first screen, within 380 KB gzip', () => {
+  it('the Firebase build loads its sign-in before the first screen, within 230 KB gzip', () => {
     const first = firstScreenChunks(firebase, FIREBASE_STARTUP);
     expect(chunksWith(first, isFirebasePackage).length).toBeGreaterThan(0);
     const kb = gzipTotal(first) / 1000;
-    console.log(`Firebase build, first screen: ${kb.toFixed(1)} KB of JavaScript, gzip (goal < 380 KB)`);
+    console.log(`Firebase build, first screen: ${kb.toFixed(1)} KB of JavaScript, gzip (budget < 230 KB)`);
     console.log(
       `Bundled-server build, first screen: ${(gzipTotal(firstScreenChunks(local)) / 1000).toFixed(1)} KB`,
     );
-    expect(kb).toBeLessThan(380);
+    expect(kb).toBeLessThan(230);
     // Firestore and Storage come after the first screen
     expect(chunksWith(first, (p) => p === '@firebase/firestore' || p === '@firebase/storage')).toEqual([]);
+  });
+
+  it(`the Firebase build's first screens, Firestore included, stay within ${FIREBASE_FIRST_SCREENS_BUDGET_KB} KB gzip`, () => {
+    const first = firstScreenChunks(firebase, FIREBASE_FIRST_SCREENS);
+    const kb = gzipTotal(first) / 1000;
+    console.log(`Firebase build, first screens with Firestore: ${kb.toFixed(1)} KB of JavaScript, gzip`);
+    expect(kb).toBeLessThan(FIREBASE_FIRST_SCREENS_BUDGET_KB);
+    // the dashboard's Firestore chunk is counted, and RE2 stays out of every chunk
+    expect(first.some((c) => c.packages.has('@firebase/firestore'))).toBe(true);
+    expect(allChunks(firebase).filter((c) => c.packages.has('re2js'))).toEqual([]);
+  });
+
+  it('the Firebase build loads Cloud Messaging only when a student turns notices on', () => {
+    const messaging = (p: string) => p === '@firebase/messaging' || p === '@firebase/installations';
+    expect(chunksWith(firstScreenChunks(firebase, FIREBASE_FIRST_SCREENS), messaging)).toEqual([]);
+    expect(chunksWith(allChunks(firebase), messaging).length).toBeGreaterThan(0);
   });
 });

@@ -100,6 +100,9 @@ export const FIREBASE_STARTUP = ['src/cloud/firebase/index.ts', 'src/cloud/fireb
 /** What a Firebase build loads before its dashboard shows: the start-up and the Firestore chunk it reads through. */
 export const FIREBASE_FIRST_SCREENS = [...FIREBASE_STARTUP, 'src/cloud/firebase/firestoreBackend.ts'];
 
+/** What the Firebase build's first screens may weigh, gzip, in KB (1,000 bytes), Firestore included. */
+export const FIREBASE_FIRST_SCREENS_BUDGET_KB = 300;
+
 /** A web config of the form the console gives, for builds that are measured, never run. */
 export const SAMPLE_FIREBASE_BUILD = {
   VITE_CLOUD: 'firebase',
@@ -109,6 +112,8 @@ export const SAMPLE_FIREBASE_BUILD = {
   VITE_FIREBASE_STORAGE_BUCKET: 'e-library-sample.appspot.com',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '100000000000',
   VITE_FIREBASE_APP_ID: '1:100000000000:web:0000000000000000',
+  VITE_FIREBASE_VAPID_KEY:
+    'BBWs46v_QQX1D_taCjx9V9sFbH5FowAub3qsmzuK4jd_7zoBtjSXCYehNIaqAwVes2946_ewFe0rlH3AWdugz0I',
 } as const;
 
 /** Builds the app with `env` added into `outDir`, with the manifest the checks read. */

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   allowedCoursesPath,
@@ -9,6 +11,7 @@ import type { Fields, Path } from '../../src/shared/documents';
 import type { NoticeMessage } from '../../src/shared/notices';
 import {
   courseWriteHandler,
+  fcmMessage,
   MULTICAST_LIMIT,
   studentWriteHandler,
   type NoticeBackend,
@@ -124,5 +127,51 @@ describe('the notice function', () => {
     const backend = new FakeBackend([device('a@x.org', 'p1'), device('b@x.org', 'p2')]);
     await studentWriteHandler(backend)('a@x.org', { IMEI: before }, after === null ? null : { IMEI: after });
     expect(backend.tokens.map((d) => d.email)).toEqual(drops ? ['b@x.org'] : ['a@x.org', 'b@x.org']);
+  });
+});
+
+describe("the notice's Cloud Messaging message", () => {
+  const notice: NoticeMessage = {
+    title: 'New handout in Business Communication: Memos',
+    body: 'Ms Verandi',
+    tag: `${BC_HANDOUTS}/memos`,
+    link: '/?open=BC',
+  };
+
+  it('reaches the Android app and a browser in one send, each with the text and the link', () => {
+    expect(fcmMessage(['android-token', 'web-token'], notice)).toEqual({
+      tokens: ['android-token', 'web-token'],
+      notification: { title: notice.title, body: 'Ms Verandi' },
+      data: { link: '/?open=BC', tag: notice.tag },
+      android: { notification: { tag: notice.tag } },
+      webpush: {
+        notification: { title: notice.title, body: 'Ms Verandi', tag: notice.tag },
+        data: { link: '/?open=BC', tag: notice.tag },
+      },
+    });
+  });
+
+  it("is what the app's notice worker reads as that notice", () => {
+    // Cloud Messaging hands a browser the web push part as the push's JSON data
+    const { webpush } = fcmMessage(['t'], notice);
+    const delivered = {
+      notification: webpush?.notification,
+      data: webpush?.data,
+      from: '1',
+      fcmMessageId: 'm',
+    };
+    const self: { readNotice?: (m: unknown) => unknown; addEventListener: () => void } = {
+      addEventListener: () => undefined,
+    };
+    runInNewContext(readFileSync(new URL('../../public/notice-worker.js', import.meta.url), 'utf8'), {
+      self,
+      URL,
+    });
+    expect(self.readNotice!(JSON.parse(JSON.stringify(delivered)))).toEqual({
+      title: notice.title,
+      body: 'Ms Verandi',
+      tag: notice.tag,
+      link: '/?open=BC',
+    });
   });
 });

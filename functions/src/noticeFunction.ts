@@ -1,3 +1,4 @@
+import type { MulticastMessage } from 'firebase-admin/messaging';
 import { allowedCoursesPath, studentPath } from '../../src/shared/collections';
 import type { Fields, Path } from '../../src/shared/documents';
 import { decideNotices, noticeFor, noticeMessage, type NoticeMessage } from '../../src/shared/notices';
@@ -24,6 +25,23 @@ export interface NoticeSettings {
   readonly teacherAdmins: readonly string[];
   readonly appTitle: string;
 }
+
+/**
+ * One send for both kinds of token: the Android app shows `notification` and reads `link` from the
+ * data on a tap; a browser's service worker gets the web push part (our worker shows it, and opens
+ * the data's `link`, an address of the app's own: the web push `fcmOptions.link` takes only a full
+ * HTTPS address, and the worker handles the tap itself).
+ */
+export const fcmMessage = (tokens: readonly string[], message: NoticeMessage): MulticastMessage => ({
+  tokens: [...tokens],
+  notification: { title: message.title, body: message.body },
+  data: { link: message.link, tag: message.tag },
+  android: { notification: { tag: message.tag } },
+  webpush: {
+    notification: { title: message.title, body: message.body, tag: message.tag },
+    data: { link: message.link, tag: message.tag },
+  },
+});
 
 /** The most tokens Cloud Messaging takes in one multicast. */
 export const MULTICAST_LIMIT = 500;

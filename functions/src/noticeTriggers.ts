@@ -9,7 +9,7 @@ import { NOTICES_SENT, NOTICE_TOKENS, noticeTokenPath, STUDENTS } from '../../sr
 import type { Course } from '../../src/shared/courses';
 import type { Fields } from '../../src/shared/documents';
 import { readSettings } from '../../src/shared/settings';
-import { courseWriteHandler, studentWriteHandler, type NoticeBackend } from './noticeFunction';
+import { courseWriteHandler, fcmMessage, studentWriteHandler, type NoticeBackend } from './noticeFunction';
 
 /** Cloud Messaging's answers for a token that will never reach a phone again. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
@@ -44,12 +44,7 @@ function adminBackend(): NoticeBackend {
       }
     },
     async send(tokens, message) {
-      const answer = await getMessaging().sendEachForMulticast({
-        tokens: [...tokens],
-        notification: { title: message.title, body: message.body },
-        data: { link: message.link, tag: message.tag },
-        android: { notification: { tag: message.tag } },
-      });
+      const answer = await getMessaging().sendEachForMulticast(fcmMessage(tokens, message));
       return {
         gone: answer.responses.flatMap((r, i) => (r.error && GONE.has(r.error.code) ? [tokens[i]!] : [])),
       };

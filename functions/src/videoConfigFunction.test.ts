@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpstreamLimits } from '../../src/shared/videoConfigProxy';
 import { videoConfigHandler, type FunctionRequest } from './videoConfigFunction';
+import { UPSTREAM_FAILURES } from '../../tests/support/videoUpstreamFailures';
 
 // tokens of the test: "token-NAME" verifies as NAME@example.org, anything else does not
 const verifyIdToken = async (token: string) => {
@@ -94,30 +95,7 @@ describe('the video configuration function', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each([
-    {
-      name: 'a redirect, which it does not follow',
-      act: (_q: IncomingMessage, res: ServerResponse) => {
-        res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere' });
-        res.end();
-      },
-      status: 502,
-    },
-    {
-      name: 'a reply past the size cap',
-      act: (_q: IncomingMessage, res: ServerResponse) => res.end('x'.repeat(20_000)),
-      status: 502,
-    },
-    { name: 'a reply that never comes', act: () => {}, status: 504 },
-    {
-      name: 'a status no HTTP answer has',
-      act: (_q: IncomingMessage, res: ServerResponse) => {
-        res.writeHead(999);
-        res.end('{}');
-      },
-      status: 502,
-    },
-  ])('answers $name with an error in its own words', async ({ act, status }) => {
+  it.each(UPSTREAM_FAILURES)('answers $name with an error in its own words', async ({ act, status }) => {
     behaviour = act;
     const ask = await handler();
     const answer = await ask('5');

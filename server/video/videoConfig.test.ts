@@ -12,6 +12,7 @@ import { FileStore } from '../files/fileStore';
 import { sessionCookie, startTestServer, type TestServer } from '../../tests/support/testServer';
 import { videoRoutes, type UpstreamLimits } from './videoConfig';
 import { addVideo, diskInput } from './videoLibrary';
+import { UPSTREAM_FAILURES } from '../../tests/support/videoUpstreamFailures';
 
 const clip = (name: string) => diskInput(resolve('tests/fixtures/videos', name));
 
@@ -199,34 +200,7 @@ describe('the configuration route for the real service', () => {
     expect(upstream.asked).toEqual([]);
   });
 
-  it.each([
-    {
-      name: 'a redirect, which it does not follow',
-      act: (_q: IncomingMessage, res: ServerResponse) => {
-        res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere' });
-        res.end();
-      },
-      status: 502,
-    },
-    {
-      name: 'a reply past the size cap',
-      act: (_q: IncomingMessage, res: ServerResponse) => res.end('x'.repeat(20_000)),
-      status: 502,
-    },
-    {
-      name: 'a reply that never comes',
-      act: () => {},
-      status: 504,
-    },
-    {
-      name: 'a status no HTTP answer has',
-      act: (_q: IncomingMessage, res: ServerResponse) => {
-        res.writeHead(999);
-        res.end('{}');
-      },
-      status: 502,
-    },
-  ])('answers $name with an error in its own words', async ({ act, status }) => {
+  it.each(UPSTREAM_FAILURES)('answers $name with an error in its own words', async ({ act, status }) => {
     behaviour = act;
     const base = await start();
     const res = await ask(base, '5');

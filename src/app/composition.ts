@@ -37,9 +37,13 @@ export async function createCloud(settings: Settings, native = false): Promise<C
     case 'local':
       // the bundled server serves the page it talks to; inside the Android app there is none
       if (native) throw new Error('The Android app has no bundled server: build it with VITE_CLOUD=firebase');
-      return createLocalCloud(undefined, {
-        keptWrites: typeof localStorage === 'undefined' ? undefined : localStorage,
-      });
+      // a build-time switch too, so that a Firebase build carries none of the bundled server's client
+      if (import.meta.env.VITE_CLOUD !== 'firebase') {
+        return createLocalCloud(undefined, {
+          keptWrites: typeof localStorage === 'undefined' ? undefined : localStorage,
+        });
+      }
+      throw new Error('This build has no bundled server: build it with VITE_CLOUD=local');
   }
 }
 

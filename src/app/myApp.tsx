@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStream } from '../data/useStream';
@@ -7,12 +6,13 @@ import { useHandoutLease } from '../features/handouts';
 import { AuthService } from '../data/authService';
 import { startPage } from '../shell/loading';
 import type { StartTimer } from '../shared/timer';
-import { NavigationRoot, handleBackKey } from '../ui/navigation';
+import { NavigationRoot, handleBackKey, prefetchOverlays } from '../ui/navigation';
 import type { InstalledApp } from './appUpdate';
 import { createReveal } from '../context/reveal';
 import { whenIdle } from '../ui/lazyScreens';
 import { ServicesProvider, type Services } from '../context/services';
 import { createAppTheme } from '../ui/theme';
+import { AppThemeProvider } from '../ui/themeProvider';
 import { UpdateNotice } from './updateNotice';
 import { WriteNotice } from '../ui/writeNotice';
 import { UserContext } from '../context/userContext';
@@ -45,11 +45,14 @@ export function MyApp({
 
   // Installing for offline use waits for the first screen to be shown and idle: it must not
   // compete with the first visit's way there.
+  // So does the code of dialogs and sheets, which no first screen draws.
   useEffect(() => {
-    if (!update) return;
     let cancelIdle = () => {};
     const cancelShown = reveal.whenShown(() => {
-      cancelIdle = whenIdle(() => update.install());
+      cancelIdle = whenIdle(() => {
+        prefetchOverlays();
+        update?.install();
+      });
     });
     return () => {
       cancelShown();
@@ -71,7 +74,7 @@ export function MyApp({
 
   return (
     <ServicesProvider services={services}>
-      <ThemeProvider theme={theme}>
+      <AppThemeProvider theme={theme}>
         <CssBaseline />
         <UserContext.Provider value={user ?? null}>
           <NavigationRoot
@@ -82,7 +85,7 @@ export function MyApp({
           {update && <UpdateNotice update={update} />}
           {services.writes && <WriteNotice writes={services.writes} />}
         </UserContext.Provider>
-      </ThemeProvider>
+      </AppThemeProvider>
     </ServicesProvider>
   );
 }

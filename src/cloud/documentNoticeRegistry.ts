@@ -1,17 +1,18 @@
 import type { NoticeAddress } from '../shared/notices';
 import type { DocumentStore } from './documentStore';
 import { noticeTokenPath } from '../shared/collections';
-import type { NoticeRegistry } from './noticeRegistry';
+import type { BrowserTokens, NoticeRegistry } from './noticeRegistry';
 
 /**
  * Devices kept as documents of the signed-in account (the Firebase backend, whose Cloud Function
- * reads them): one per device, holding its FCM token.
+ * reads them): one per device, holding its FCM token, the Android app's or a browser's.
  */
 export class DocumentNoticeRegistry implements NoticeRegistry {
   readonly accepts = ['fcm'] as const;
   constructor(
     private readonly documents: DocumentStore,
     private readonly signedInEmail: () => string | null,
+    readonly browserTokens?: BrowserTokens,
   ) {}
 
   async publicKey(): Promise<string | null> {
@@ -25,7 +26,7 @@ export class DocumentNoticeRegistry implements NoticeRegistry {
   }
 
   async register(deviceId: string, address: NoticeAddress): Promise<void> {
-    if (address.kind !== 'fcm') throw new Error('This backend sends notices to the Android app only');
+    if (address.kind !== 'fcm') throw new Error('This backend sends notices to FCM tokens only');
     await this.documents.setDoc(noticeTokenPath(this.email(), deviceId), { Token: address.token });
   }
 

@@ -31,5 +31,5 @@ export type {
 } from './documentStore';
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
-export type { NoticeRegistry } from './noticeRegistry';
+export type { BrowserTokens, NoticeRegistry } from './noticeRegistry';
 export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

@@ -27,6 +27,11 @@ export interface NoticesPort {
    * Rejects with `Unavailable` where the phone cannot receive notices.
    */
   subscribe(publicKey: string | null): Promise<NoticeAddress>;
+  /**
+   * Web only: the app's service worker, for a backend that makes the browser's address itself
+   * from it (Firebase Cloud Messaging). Rejects with `Unavailable` when the app has none.
+   */
+  worker?(): Promise<ServiceWorkerRegistration>;
   /** Stops this device receiving notices; resolves when it had none. */
   unsubscribe(): Promise<void>;
   /**

@@ -42,6 +42,11 @@ export interface Settings {
     appId: string;
     messagingSenderId: string;
     /**
+     * The web push key pair's public key (Cloud Messaging settings, "Web Push certificates"):
+     * browsers get notices with it. Empty: the web build offers none.
+     */
+    vapidKey: string;
+    /**
      * "auth=HOST:PORT,firestore=HOST:PORT,storage=HOST:PORT": the Firebase emulators this build
      * talks to instead of the live project (rehearsals and tests). Empty: the live project.
      */
@@ -204,6 +209,7 @@ function appSettings(r: Reader): Settings {
       storageBucket: r.text('VITE_FIREBASE_STORAGE_BUCKET', ''),
       appId: r.text('VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: r.text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      vapidKey: r.text('VITE_FIREBASE_VAPID_KEY', ''),
       emulators: r.text('VITE_FIREBASE_EMULATORS', ''),
     },
     googleClientId: r.text('VITE_GOOGLE_CLIENT_ID', '') || undefined,

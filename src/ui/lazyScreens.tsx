@@ -7,6 +7,7 @@ import { useCanGoBack } from './navigation';
 import { BackButton } from './titleBar';
 import type { PageSpec } from './navigation/types';
 import { once } from '../shared/once';
+import { LOAD_FAILED_TEXT } from './navigation/loadFailedText';
 
 /** Code that loads on first use: once loaded it stays; a failed load is tried again next time. */
 export interface LazyModule<M> {
@@ -40,7 +41,7 @@ export function whenIdle(f: () => void): () => void {
 // jsdom has no page to load again
 const isBrowser = () => !/jsdom/i.test(globalThis.navigator?.userAgent ?? '');
 
-export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
+export { LOAD_FAILED_TEXT };
 
 class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };

@@ -35,6 +35,11 @@ const registry = () =>
 
 export const PROJECT_ID = 'demo-e-library';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
+/** The web app's ids and web push key of the build: no emulator serves Cloud Messaging. */
+export const WEB_APP_ID = '1:100000000000:web:0000000000000000';
+export const SENDER_ID = '100000000000';
+export const WEB_PUSH_KEY =
+  'BBWs46v_QQX1D_taCjx9V9sFbH5FowAub3qsmzuK4jd_7zoBtjSXCYehNIaqAwVes2946_ewFe0rlH3AWdugz0I';
 
 export async function startAuthEmulator(): Promise<RunningEmulator> {
   const { AuthEmulator } = require('firebase-tools/lib/emulator/auth') as { AuthEmulator: EmulatorClass };

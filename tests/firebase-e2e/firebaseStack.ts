@@ -10,7 +10,15 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { videoConfigHandler } from '../../functions/src/videoConfigFunction';
 import { buildApp } from '../../scripts/bundleContents';
-import { BUCKET, PROJECT_ID, startFirebaseEmulators, type FirebaseEmulators } from './emulators';
+import {
+  BUCKET,
+  PROJECT_ID,
+  SENDER_ID,
+  startFirebaseEmulators,
+  WEB_APP_ID,
+  WEB_PUSH_KEY,
+  type FirebaseEmulators,
+} from './emulators';
 import { startHostingSite } from './hostingSite';
 import { startVideoHost } from './videoHost';
 
@@ -43,6 +51,10 @@ export async function startFirebaseStack(options: StackOptions = {}): Promise<Fi
       VITE_CLOUD: 'firebase',
       VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
       VITE_FIREBASE_STORAGE_BUCKET: BUCKET,
+      // Cloud Messaging's web tokens, whose requests the notices' test answers in the browser
+      VITE_FIREBASE_APP_ID: WEB_APP_ID,
+      VITE_FIREBASE_MESSAGING_SENDER_ID: SENDER_ID,
+      VITE_FIREBASE_VAPID_KEY: WEB_PUSH_KEY,
       VITE_FIREBASE_EMULATORS: `auth=${emulators.auth.host},firestore=${firestore},storage=${emulators.storage.host}`,
       VITE_VIMEO_PLAYER_HOST: videoHost.origin,
       VITE_TEST_ADS: 'off',

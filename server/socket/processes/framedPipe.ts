@@ -57,8 +57,12 @@ export function framedPipe<In, Out>(stream: Duplex, receive: (m: In) => void): F
       const body = serialize(m);
       const head = Buffer.allocUnsafe(4);
       head.writeUInt32LE(body.length);
+      // one write for both: the reader wakes once per message, not once for its length and again for it
+      stream.cork();
       stream.write(head);
-      if (!stream.write(body)) full = true;
+      const took = stream.write(body);
+      stream.uncork();
+      if (!took) full = true;
       return !full;
     },
     get full() {

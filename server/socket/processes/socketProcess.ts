@@ -42,13 +42,14 @@ interface Held {
 }
 const conns = new Map<number, Held>();
 /** The members of each group here: the connection and its watch's ending, by "c ending". */
-const groups = new Map<number, Map<string, { held: Held; own: Buffer }>>();
+const groups = new Map<number, Map<string, { held: Held; own: Buffer; ending: string }>>();
 
 function join(held: Held, group: number, own: Buffer): void {
-  const key = `${held.c} ${own.toString('latin1')}`;
+  const ending = own.toString('latin1');
+  const key = `${held.c} ${ending}`;
   let members = groups.get(group);
   if (!members) groups.set(group, (members = new Map()));
-  members.set(key, { held, own });
+  members.set(key, { held, own, ending });
   let keys = held.groups.get(group);
   if (!keys) held.groups.set(group, (keys = new Set()));
   keys.add(key);
@@ -372,8 +373,7 @@ function deliverToGroup(group: number, shared: Buffer): void {
   const members = groups.get(group);
   if (!members) return;
   const frames = new Map<string, PrebuiltFrame>();
-  for (const [key, { held, own }] of members) {
-    const ending = key.slice(key.indexOf(' ') + 1);
+  for (const { held, own, ending } of members.values()) {
     let frame = frames.get(ending);
     if (!frame) frames.set(ending, (frame = prebuiltFrame(shared, own)));
     const f = frame;

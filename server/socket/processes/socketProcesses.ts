@@ -132,6 +132,7 @@ export class RemoteConnection implements ClientConnection {
   }
 
   get backlog(): number {
+    this.process.countPublished();
     return this.sent - this.delivered;
   }
 
@@ -253,6 +254,8 @@ class SocketProcess implements GroupWriter {
    * are joined into one buffer when it goes: thousands of small buffers cost the serialiser more.
    */
   private fanning: { shared: Buffer; conns: number[]; owns: Buffer[]; at: number } | null = null;
+  /** Changes published to groups whose members have not been counted yet. */
+  private uncounted: { group: number; bytes: number }[] = [];
   /** What waits for the pipe, by account, in the order the accounts take their turns. */
   private readonly lanes = new Map<string, Lane>();
   private dropped: (() => void) | null = null;
@@ -361,6 +364,7 @@ class SocketProcess implements GroupWriter {
   }
 
   join(conn: RemoteConnection, group: number, own: Buffer): void {
+    this.countPublished();
     let members = this.members.get(group);
     if (!members) this.members.set(group, (members = new Map()));
     members.set(`${conn.c} ${own.toString('latin1')}`, { conn, own });
@@ -368,6 +372,7 @@ class SocketProcess implements GroupWriter {
   }
 
   leave(conn: RemoteConnection, group: number, own: Buffer): void {
+    this.countPublished();
     const members = this.members.get(group);
     members?.delete(`${conn.c} ${own.toString('latin1')}`);
     if (members?.size === 0) this.members.delete(group);
@@ -386,9 +391,22 @@ class SocketProcess implements GroupWriter {
       for (const { conn, own } of members.values()) conn.send(shared, own);
       return;
     }
-    // each member's count holds it, as what is sent to it alone does: no copy, no message each
-    for (const { conn, own } of members.values()) conn.counted(shared.length + own.length);
-    if (this.members.has(group)) this.queue({ group, shared });
+    this.queue({ group, shared });
+    // each member's count holds it, as what is sent to it alone does: no copy, no message each.
+    // The counts wait until every process has its message (10,000 members would hold up the
+    // others'), and come before any join or leave, as the process itself takes them.
+    if (this.uncounted.length === 0) setImmediate(() => this.countPublished());
+    this.uncounted.push({ group, bytes: shared.length });
+  }
+
+  /** Adds the changes published to groups, since the last time, to their members' counts. */
+  countPublished(): void {
+    if (this.uncounted.length === 0) return;
+    const published = this.uncounted;
+    this.uncounted = [];
+    for (const { group, bytes } of published) {
+      for (const { conn, own } of this.members.get(group)?.values() ?? []) conn.counted(bytes + own.length);
+    }
   }
 
   /** A connection past its backlog: what waits for it is dropped, and it is closed. */

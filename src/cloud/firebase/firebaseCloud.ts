@@ -12,7 +12,7 @@ import { emulatorsOf, SettingProblem, type FirebaseEmulators } from '../../share
 import type { Settings } from '../../shared/settings';
 import type { Cloud } from '../index';
 import { FirebaseAccountService, type NativeGoogleSignIn } from './firebaseAccountService';
-import { lazyFileStore } from './lazyStores';
+import { lazyBrowserTokens, lazyFileStore } from './lazyStores';
 import { owedClearIn, sessionDocumentStore, type SessionDocuments } from './firestoreCopies';
 import { DocumentNoticeRegistry } from '../documentNoticeRegistry';
 import { SnapshotLink } from './snapshotLink';
@@ -52,6 +52,7 @@ function authFor(app: FirebaseApp, native: boolean, emulators: FirebaseEmulators
 function webConfig(settings: Settings, emulators: FirebaseEmulators) {
   const config = { ...settings.firebase, storageBucket: bucketOf(settings) };
   delete (config as { emulators?: string }).emulators;
+  delete (config as { vapidKey?: string }).vapidKey;
   if (Object.keys(emulators).length > 0) {
     return {
       ...config,
@@ -83,6 +84,16 @@ function endSessionsWith(auth: Auth, session: SessionDocuments): void {
   });
 }
 
+/**
+ * A browser's notices need the web push key and the web app's ids (Cloud Messaging's token
+ * request names them); without them the web build offers no notices.
+ */
+function browserTokensOf(settings: Settings, app: FirebaseApp, native: boolean) {
+  const { vapidKey, appId, messagingSenderId } = settings.firebase;
+  if (native || !vapidKey || !appId || !messagingSenderId) return undefined;
+  return lazyBrowserTokens(async () => (await import('./browserTokens')).fcmBrowserTokens(app, vapidKey));
+}
+
 export function buildFirebaseCloud(
   settings: Settings,
   opts?: { nativeGoogleSignIn?: NativeGoogleSignIn },
@@ -105,6 +116,10 @@ export function buildFirebaseCloud(
       (await import('./storageBackend')).storageStore(app, config.storageBucket, emulators.storage),
     ),
     accounts: new FirebaseAccountService(auth, opts?.nativeGoogleSignIn),
-    notices: new DocumentNoticeRegistry(documents, () => auth.currentUser?.email ?? null),
+    notices: new DocumentNoticeRegistry(
+      documents,
+      () => auth.currentUser?.email ?? null,
+      browserTokensOf(settings, app, Boolean(opts?.nativeGoogleSignIn)),
+    ),
   };
 }

@@ -38,8 +38,13 @@ export function googleSignInWith(
   };
 }
 
-/** The plugin loads only in the Android app, and only for the Firebase build. */
+/**
+ * The plugin loads only in the Android app, and only for the Firebase build. It is registered here
+ * without the package's web half: that half calls nearly every function of Firebase
+ * Authentication, which then all stayed in the web build's first screens although a browser
+ * signs in through the web SDK and never calls the plugin.
+ */
 export async function capacitorGoogleSignIn(): Promise<NativeGoogleSignIn> {
-  const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-  return googleSignInWith(FirebaseAuthentication);
+  const { registerPlugin } = await import('@capacitor/core');
+  return googleSignInWith(registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication'));
 }

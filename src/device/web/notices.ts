@@ -84,6 +84,7 @@ export function webNotices(_settings: Settings): NoticesPort {
       if (!json.endpoint || !p256dh || !auth) throw new Error('The browser gave a subscription without keys');
       return { kind: 'web', subscription: { endpoint: json.endpoint, keys: { p256dh, auth } } };
     },
+    worker: registration,
     async unsubscribe() {
       const reg = supported ? await navigator.serviceWorker.getRegistration() : undefined;
       await (await reg?.pushManager.getSubscription())?.unsubscribe();

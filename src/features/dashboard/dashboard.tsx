@@ -27,10 +27,10 @@ import { newPostingMemory } from './postingMemory';
 import { showAllowedDialog } from './allowedDialog';
 import { CourseTileButton } from './courseTileButton';
 import { courseTiles, type CourseTile } from './courseTiles';
-import { DashboardDrawer } from './dashboardDrawer';
 import {
   addHandout,
   coursePage,
+  dashboardMenu,
   hangmanHome,
   librarySearch,
   manageFlyer,
@@ -47,7 +47,7 @@ import type { FlyerDraft } from './manageFlyer';
 import { startDashboard } from './startDashboard';
 import { decideTap, needsDeviceId } from './tileAccess';
 import { useDeviceId } from './useDeviceId';
-import { forgetNoticesOnSignOut, NoticesSwitch, OpenTappedNotices, renewNotices } from '../publishNotices';
+import { forgetNoticesOnSignOut, OpenTappedNotices, renewNotices } from '../publishNotices';
 
 export interface DashboardProps {
   student?: Student | null;
@@ -71,6 +71,8 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
   const { height, width } = useScreenSize();
   const deviceId = useDeviceId(device.deviceId);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // the drawer's code arrives on the first tap of the menu, if idle time has not brought it already
+  const [menu, setMenu] = useState(() => dashboardMenu.loaded);
 
   const db = useMemo(
     () => (email !== null ? new DatabaseService(cloud.documents, { gmail: email }) : null),
@@ -181,6 +183,15 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
   };
 
   const closeDrawer = () => setDrawerOpen(false);
+  const openDrawer = () => {
+    dashboardMenu
+      .load()
+      .then((m) => {
+        setMenu(m);
+        setDrawerOpen(true);
+      })
+      .catch(cannotOpen);
+  };
 
   return (
     // On a wide window the dashboard keeps the phone-width column its fractions are taken of.
@@ -197,7 +208,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         title="HOME"
         centerTitle
         leading={
-          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
         }
@@ -264,39 +275,41 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
           if (tile) void onCourse(tile);
         }}
       />
-      <DashboardDrawer
-        open={drawerOpen}
-        width={Math.round(0.6 * width)}
-        user={user}
-        isOwner={isOwner}
-        notices={email !== null ? <NoticesSwitch email={email} /> : null}
-        onClose={closeDrawer}
-        onQuillo={() => {
-          closeDrawer();
-          void openCompanionApp(device.launcher, settings);
-        }}
-        onLogout={() => {
-          closeDrawer();
-          void showLogoutDialog(nav, () =>
-            forgetNoticesOnSignOut(services).then(() => new AuthService(cloud.accounts).signOut()),
-          );
-        }}
-        onStudents={() => {
-          requestInterstitial(device.ads);
-          closeDrawer();
-          void pinDialog
-            .load()
-            .then((m) => m.showPinDialog(nav, { pin: settings.adminPin }))
-            .then((ok) => {
-              if (ok) void nav.push(studentsPage());
-            }, cannotOpen);
-        }}
-        onSettings={() => {
-          requestInterstitial(device.ads);
-          closeDrawer();
-          void nav.push(settingsPage());
-        }}
-      />
+      {menu && (
+        <menu.DashboardDrawer
+          open={drawerOpen}
+          width={Math.round(0.6 * width)}
+          user={user}
+          isOwner={isOwner}
+          notices={email !== null ? <menu.NoticesSwitch email={email} /> : null}
+          onClose={closeDrawer}
+          onQuillo={() => {
+            closeDrawer();
+            void openCompanionApp(device.launcher, settings);
+          }}
+          onLogout={() => {
+            closeDrawer();
+            void showLogoutDialog(nav, () =>
+              forgetNoticesOnSignOut(services).then(() => new AuthService(cloud.accounts).signOut()),
+            );
+          }}
+          onStudents={() => {
+            requestInterstitial(device.ads);
+            closeDrawer();
+            void pinDialog
+              .load()
+              .then((m) => m.showPinDialog(nav, { pin: settings.adminPin }))
+              .then((ok) => {
+                if (ok) void nav.push(studentsPage());
+              }, cannotOpen);
+          }}
+          onSettings={() => {
+            requestInterstitial(device.ads);
+            closeDrawer();
+            void nav.push(settingsPage());
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -16,6 +16,7 @@ export const pinDialog = lazyModule(() => import('../../ui/pinDialog'));
 export const addHandout = lazyModule(() => import('./addHandout'));
 export const manageFlyer = lazyModule(() => import('./manageFlyer'));
 export const ratingDialog = lazyModule(() => import('./ratingDialog'));
+export const dashboardMenu = lazyModule(() => import('./dashboardMenu').then((m) => m.menuParts()));
 
 /** The screen a course tile opens. */
 export function coursePage(tile: CourseTile): PageSpec {
@@ -36,6 +37,7 @@ export const settingsPage = (): PageSpec =>
 
 /** Fetches the code of every screen and dialog this account can open, without waiting for it. */
 export function prefetchDestinations(roles: { owner: boolean; staff: boolean }): void {
+  dashboardMenu.prefetch();
   handouts.prefetch();
   videos.prefetch();
   hangman.prefetch();

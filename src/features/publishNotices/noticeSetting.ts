@@ -1,6 +1,7 @@
 import type { Cloud } from '../../cloud';
 import type { Device } from '../../device';
 import { debugLog, errorText } from '../../shared/debugLog';
+import type { NoticeAddress } from '../../shared/notices';
 
 /** 'unasked': the account has not been offered notices on this phone yet. */
 export type NoticeState = 'on' | 'off' | 'unasked';
@@ -13,19 +14,49 @@ export interface NoticeServices {
 /** Per account: a phone shared by two students keeps each one's choice. */
 const preferenceKey = (email: string) => `notices:${email}`;
 
+/**
+ * A browser whose address the backend makes itself from the app's service worker (Firebase Cloud
+ * Messaging on the web); null where the phone subscribes on its own.
+ */
+function tokenMaker({ device, cloud }: NoticeServices) {
+  const tokens = cloud.notices.browserTokens;
+  const notices = device.notices;
+  if (!tokens || !notices.worker || cloud.notices.accepts.includes(notices.kind)) return null;
+  return { tokens, worker: () => notices.worker!() };
+}
+
 /** Whether this phone can get notices from this backend at all. */
-export const noticesAvailable = ({ device, cloud }: NoticeServices): boolean =>
-  device.notices.supported && cloud.notices.accepts.includes(device.notices.kind);
+export const noticesAvailable = (s: NoticeServices): boolean =>
+  s.device.notices.supported &&
+  (s.cloud.notices.accepts.includes(s.device.notices.kind) || tokenMaker(s) !== null);
 
 export async function noticeState(s: NoticeServices, email: string): Promise<NoticeState> {
   const kept = await s.device.preferences.get(preferenceKey(email));
   return kept === 'on' || kept === 'off' ? kept : 'unasked';
 }
 
+async function addressOf(s: NoticeServices): Promise<NoticeAddress> {
+  const maker = tokenMaker(s);
+  if (maker) return { kind: 'fcm', token: await maker.tokens.token(await maker.worker()) };
+  return s.device.notices.subscribe(await s.cloud.notices.publicKey());
+}
+
 async function register(s: NoticeServices): Promise<void> {
-  const key = await s.cloud.notices.publicKey();
-  const address = await s.device.notices.subscribe(key);
+  const address = await addressOf(s);
   await s.cloud.notices.register(await s.device.deviceId.getId(), address);
+}
+
+/**
+ * Once the backend has forgotten this device: a browser's FCM token is deleted too, so that it
+ * is not left live. The backend no longer sends to it, so a failure here is only logged.
+ */
+async function deleteBrowserToken(s: NoticeServices): Promise<void> {
+  const maker = tokenMaker(s);
+  if (!maker) return;
+  await maker
+    .worker()
+    .then((worker) => maker.tokens.deleteToken(worker))
+    .catch((e: unknown) => debugLog(`The browser's notice token was not deleted: ${errorText(e)}`));
 }
 
 /**
@@ -48,6 +79,7 @@ export const declineNotices = (s: NoticeServices, email: string): Promise<void> 
 export async function turnNoticesOff(s: NoticeServices, email: string): Promise<void> {
   await s.cloud.notices.unregister(await s.device.deviceId.getId());
   await s.device.preferences.set(preferenceKey(email), 'off');
+  await deleteBrowserToken(s);
 }
 
 /**
@@ -66,4 +98,7 @@ export async function forgetNoticesOnSignOut(s: NoticeServices): Promise<void> {
   await s.cloud.notices
     .unregister(await s.device.deviceId.getId())
     .catch((e: unknown) => debugLog(`Notices were not turned off before signing out: ${errorText(e)}`));
+  // even where the backend kept the record, a deleted token reaches no one (and is dropped when
+  // Cloud Messaging says so); the next account on this phone gets a token of its own
+  await deleteBrowserToken(s);
 }

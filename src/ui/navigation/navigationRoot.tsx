@@ -7,13 +7,12 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { ToastProvider } from './toast';
 import { registerBackKeyTarget } from './backKey';
 import { bindHistory, type HistoryBinding } from './browserHistory';
-import { NavigatorContext, OverlayContext, PageContext } from './context';
-import { NavigationStack, type OverlayEntry, type PageEntry, type StackEntry } from './navigationStack';
+import { NavigatorContext, PageContext } from './context';
+import { NavigationStack, type PageEntry, type StackEntry } from './navigationStack';
+import { OverlayView } from './lazyOverlay';
 import type { Navigator, PageSpec } from './types';
 
 export interface NavigationRootProps {
@@ -127,53 +126,6 @@ const PageView = memo(function PageView({
   );
 });
 
-const OverlayView = memo(function OverlayView({ entry, visible }: { entry: OverlayEntry; visible: boolean }) {
-  const titleId = `overlay-${entry.key}-title`;
-  const state = useMemo(() => ({ titleId, close: entry.close }), [titleId, entry.close]);
-  const { dismissible, backCloses, label } = entry.options;
-
-  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-    if (reason === 'backdropClick' ? dismissible : backCloses !== false) entry.close(undefined);
-  };
-  const naming = label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId };
-  const ariaLabel = label === undefined ? {} : { 'aria-label': label };
-  const { dialogProps, sheetProps } = entry.options;
-  const body = <OverlayContext.Provider value={state}>{entry.render(entry.close)}</OverlayContext.Provider>;
-
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        {...sheetProps}
-        anchor="bottom"
-        open={visible}
-        onClose={onClose}
-        ModalProps={{ ...sheetProps?.ModalProps, keepMounted: true }}
-        slotProps={{
-          ...sheetProps?.slotProps,
-          paper: { ...objectOf(sheetProps?.slotProps?.paper), role: 'dialog', ...naming },
-        }}
-      >
-        {body}
-      </Drawer>
-    );
-  }
-  return (
-    <Dialog
-      {...dialogProps}
-      open={visible}
-      onClose={onClose}
-      keepMounted
-      aria-labelledby={label === undefined ? titleId : undefined}
-      slotProps={{
-        ...dialogProps?.slotProps,
-        paper: { ...objectOf(dialogProps?.slotProps?.paper), ...ariaLabel },
-      }}
-    >
-      {body}
-    </Dialog>
-  );
-});
-
 const scrollOf = new WeakMap<StackEntry, number>();
 
 function topPageOf(entries: readonly StackEntry[]): StackEntry {
@@ -181,6 +133,3 @@ function topPageOf(entries: readonly StackEntry[]): StackEntry {
   while (at > 0 && entries[at]!.kind !== 'page') at--;
   return entries[at]!;
 }
-
-// Slot props may be given as a function of the owner state; only plain objects are merged.
-const objectOf = (p: unknown): object => (typeof p === 'object' && p !== null ? p : {});

@@ -1,0 +1,137 @@
+/**
+ * The floor under the propagation figures at 10,000 watchers: a bare `ws` server in each of N
+ * processes that sends one 400-byte text message to each of its sockets, read by the same kind of
+ * raw readers, on the same 10 threads, every 200 ms. No database, no watches, no app: what is left
+ * of the propagation bench's "raw sockets" figure above this one is the server's own share.
+ * BENCH_WATCHERS, BENCH_SOCKET_PROCESSES (a list), BENCH_SECONDS and BENCH_RUNS narrow a run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import { percentile } from './serverProcess';
+
+const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 10_000);
+const PROCESSES = (process.env.BENCH_SOCKET_PROCESSES ?? '6,12').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const READER_THREADS = 10;
+const WRITE_EVERY_MS = 200;
+const WARM_UP = 5;
+
+// plain JavaScript, so that the sending processes carry no loader
+const SENDER = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', backlog: 4096 });
+wss.on('listening', () => process.send({ port: wss.address().port }));
+process.on('message', (m) => {
+  if (m.stop) process.exit(0);
+  const text = JSON.stringify({ op: 'change', id: 1, change: { type: 'added', id: '2030 - ' + m.write,
+    fields: { Title: 'New ' + m.write, Body: 'x'.repeat(300) } } });
+  for (const ws of wss.clients) ws.send(text);
+});`;
+
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { ports, count } = workerData;
+const seen = new Map();
+let open = 0;
+for (let i = 0; i < count; i++) {
+  const ws = new WebSocket('ws://127.0.0.1:' + ports[i % ports.length]);
+  ws.on('open', () => { if (++open === count) parentPort.postMessage({ ready: true }); });
+  ws.on('message', (data) => {
+    const text = data.toString();
+    const at = text.indexOf('"Title":"New ');
+    if (at < 0) return;
+    const write = parseInt(text.slice(at + 13), 10);
+    const now = performance.timeOrigin + performance.now();
+    const s = seen.get(write) ?? { n: 0, last: 0 };
+    s.n++; s.last = Math.max(s.last, now);
+    if (s.n < count) return void seen.set(write, s);
+    seen.delete(write);
+    parentPort.postMessage({ write, at: s.last });
+  });
+  ws.on('error', (e) => parentPort.postMessage({ error: e.message }));
+}`;
+
+// a run that fails half-way must not leave its senders running
+const running = new Set<ChildProcess>();
+process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
+
+function sender(): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['-e', SENDER], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('exit', (code) => reject(new Error(`a sender stopped (exit ${code})`)));
+  });
+}
+
+async function run(processes: number): Promise<{ p50: number; p99: number; max: number }> {
+  const senders = await Promise.all(Array.from({ length: processes }, sender));
+  const ports = senders.map((s) => s.port);
+  const seenBy = new Map<number, { threads: number; last: number }>();
+  let onSeen: (() => void) | null = null;
+  const readers = await Promise.all(
+    Array.from({ length: READER_THREADS }, (_, t) => {
+      // each thread spreads its sockets over every sender, as phones spread over socket processes
+      const rotated = [...ports.slice(t % ports.length), ...ports.slice(0, t % ports.length)];
+      const w = new Worker(READER, {
+        eval: true,
+        workerData: { ports: rotated, count: WATCHERS / READER_THREADS },
+      });
+      return new Promise<Worker>((resolve, reject) => {
+        w.on('message', (m: { ready?: true; write?: number; at?: number; error?: string }) => {
+          if (m.error) return reject(new Error(m.error));
+          if (m.ready) return resolve(w);
+          const s = seenBy.get(m.write!) ?? { threads: 0, last: 0 };
+          s.threads++;
+          s.last = Math.max(s.last, m.at!);
+          seenBy.set(m.write!, s);
+          onSeen?.();
+        });
+        w.on('error', reject);
+      });
+    }),
+  );
+  const times: number[] = [];
+  let firstAt = 0;
+  for (let i = 0; i <= WARM_UP || performance.now() - firstAt < SECONDS * 1000; i++) {
+    if (i === WARM_UP) firstAt = performance.now();
+    const allSeen = new Promise<void>((resolve) => {
+      onSeen = () => {
+        if ((seenBy.get(i)?.threads ?? 0) === READER_THREADS) resolve();
+      };
+    });
+    const started = performance.now();
+    const t0 = performance.timeOrigin + started;
+    for (const s of senders) s.child.send({ write: i });
+    await allSeen;
+    if (i >= WARM_UP) times.push(seenBy.get(i)!.last - t0);
+    seenBy.delete(i);
+    const wait = started + WRITE_EVERY_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await Promise.all(readers.map((w) => w.terminate()));
+  for (const s of senders) s.child.send({ stop: true });
+  const sorted = times.sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1)! };
+}
+
+const f = (x: number) => x.toFixed(1);
+console.log(
+  `broadcast floor: a bare ws server in each process sends to ${WATCHERS.toLocaleString('en')} raw readers on ` +
+    `${READER_THREADS} threads, every ${WRITE_EVERY_MS} ms for ${SECONDS} s`,
+);
+for (const processes of PROCESSES) {
+  const runs: { p50: number; p99: number; max: number }[] = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await run(processes));
+  const spread = (k: 'p50' | 'p99' | 'max') => {
+    const xs = runs.map((x) => x[k]).sort((a, b) => a - b);
+    return `${f(xs[0]!)} / ${f(xs[Math.floor(xs.length / 2)]!)} / ${f(xs.at(-1)!)}`;
+  };
+  console.log(
+    `  ${processes} processes, min / median / max of ${RUNS} runs: p50 ${spread('p50')} ms, ` +
+      `p99 ${spread('p99')} ms, max ${spread('max')} ms`,
+  );
+}

@@ -1,0 +1,208 @@
+/**
+ * Publish notices in a browser on the Firebase build: a student turns them on in the drawer, the
+ * browser's Cloud Messaging token is kept beside the Android app's, a push of the shape Cloud
+ * Messaging delivers shows the notice, and its tap opens the course; off deletes both.
+ *
+ * No emulator serves Cloud Messaging: its two services (installations and token registrations)
+ * are answered at the browser's network boundary. The headless Chromium here refuses the
+ * notification permission outright and so has no push subscription to give: the page is handed
+ * a granted permission and a stand-in subscription, and the test stands in for the notification
+ * tray inside the service worker, as the bundled server's notices test does.
+ */
+import type { Page, Request, Worker } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fcmMessage } from '../../functions/src/noticeFunction';
+import { noticeMessage, noticeFor } from '../../src/shared/notices';
+import { seriousViolations, settle, tile } from '../e2e/flows';
+import { BC, BC_TILE, listTitle } from '../e2e/handoutFlows';
+import { SHOTS } from '../e2e/harness';
+import { firebaseSite, phoneAtDashboard, seedStudent, skipReason, studentPath } from './firebaseHarness';
+
+const STUDENT = 'web.notices@example.org';
+const TOKEN = 'web-token-from-cloud-messaging';
+
+const reason = skipReason();
+
+interface Shown {
+  title: string;
+  options: { body?: string; tag?: string; data?: { link?: string } };
+}
+type WorkerScope = {
+  shown: Shown[];
+  registration: { showNotification: (title: string, options: Shown['options']) => Promise<void> };
+  openNotice: (notification: { data?: { link?: string } }) => Promise<unknown>;
+};
+
+/** A granted permission and a push subscription of a stand-in push service, in every page. */
+function grantedPushInPage(): void {
+  Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+  Notification.requestPermission = async () => 'granted';
+  let current: PushSubscription | null = null;
+  const bytes = (n: number) => new Uint8Array(n).fill(7).buffer;
+  PushManager.prototype.getSubscription = async () => current;
+  PushManager.prototype.subscribe = async (options) => {
+    const subscription = {
+      endpoint: 'https://push.example/subscription-1',
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: options?.applicationServerKey ?? null },
+      getKey: (name: string) => bytes(name === 'p256dh' ? 65 : 16),
+      toJSON: () => ({ endpoint: 'https://push.example/subscription-1' }),
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    };
+    current = subscription as unknown as PushSubscription;
+    return current;
+  };
+}
+
+/** Cloud Messaging's services, as the web SDK calls them; what it asked is kept. */
+async function answerCloudMessaging(phone: Page): Promise<Request[]> {
+  const asked: Request[] = [];
+  const context = phone.context();
+  await context.route(/^https:\/\/firebaseinstallations\.googleapis\.com\//, (route) => {
+    asked.push(route.request());
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        name: 'projects/demo-e-library/installations/fid-1',
+        fid: 'cAAAAAAAAAAAAAAAAAAAAA',
+        refreshToken: 'refresh-1',
+        authToken: { token: 'installation-auth-1', expiresIn: '604800s' },
+      }),
+    });
+  });
+  await context.route(/^https:\/\/fcmregistrations\.googleapis\.com\//, (route) => {
+    asked.push(route.request());
+    const deleting = route.request().method() === 'DELETE';
+    return route.fulfill({
+      contentType: 'application/json',
+      body: deleting ? '{}' : JSON.stringify({ token: TOKEN }),
+    });
+  });
+  return asked;
+}
+
+async function serviceWorkerOf(phone: Page): Promise<Worker> {
+  await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const context = phone.context();
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** Hands the phone's service worker a push message through CDP, as the push service would. */
+async function deliverPush(phone: Page, origin: string, data: string): Promise<void> {
+  const cdp = await phone.context().newCDPSession(phone);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+      if (live) resolve(live.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data });
+  await cdp.detach();
+}
+
+describe.skipIf(reason !== null)('publish notices in a browser on the Firebase build', () => {
+  const site = firebaseSite();
+  let phone: Page;
+  let asked: Request[];
+  const tokens = async () =>
+    (await site().db.collection('Notice Devices').doc(STUDENT).collection('Notice Tokens').get()).docs.map(
+      (d) => d.data(),
+    );
+
+  beforeAll(async () => {
+    await seedStudent(site(), STUDENT, { record: { Course: 'BC' }, allowed: { BC: true } });
+    phone = await phoneAtDashboard(site(), STUDENT);
+    await phone.context().addInitScript(grantedPushInPage);
+    asked = await answerCloudMessaging(phone);
+    // the page again, with the stand-ins in it
+    await phone.reload();
+    await phone.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true }).waitFor();
+  });
+
+  it("turns notices on in the drawer, keeping the browser's Cloud Messaging token", async () => {
+    // a tapped notice opens a course as its tile does: the phone is bound first
+    await tile(phone, BC_TILE).click();
+    await expect.poll(async () => (await site().readDoc(studentPath(STUDENT)))?.IMEI).not.toBe('');
+    await phone.getByRole('button', { name: 'Open menu' }).click();
+    const toggle = phone.getByRole('switch', { name: 'Notices' });
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await expect.poll(tokens).toEqual([{ Token: TOKEN }]);
+    const registrations = asked.filter((r) => r.url().startsWith('https://fcmregistrations.googleapis.com/'));
+    expect(registrations.map((r) => r.method())).toEqual(['POST']);
+    // the token names the web push key of the build and the subscription of the app's own worker
+    expect(JSON.parse(registrations[0]!.postData() ?? '{}')).toMatchObject({
+      web: { endpoint: 'https://push.example/subscription-1' },
+    });
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/firebase-notices-on.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await phone.keyboard.press('Escape');
+  });
+
+  it("shows a push of Cloud Messaging's shape, and its tap opens the course", async () => {
+    const worker = await serviceWorkerOf(phone);
+    await worker.evaluate(() => {
+      const scope = globalThis as unknown as WorkerScope;
+      scope.shown = [];
+      scope.registration.showNotification = async (title, options) =>
+        void scope.shown.push({ title, options });
+    });
+    const title = 'Memos';
+    const notice = noticeFor(BC, `2024.03.01 - 9:00 AM - ${title}`, null, { Title: title, Publish: true })!;
+    const { webpush } = fcmMessage([TOKEN], noticeMessage(notice, 'Ms Verandi'));
+    // what Cloud Messaging hands the browser's push service for a web token
+    const delivered = {
+      notification: webpush?.notification,
+      data: webpush?.data,
+      from: '100000000000',
+      fcmMessageId: 'message-1',
+      priority: 'normal',
+    };
+    await deliverPush(phone, site().url, JSON.stringify(delivered));
+    const shown = () => worker.evaluate(() => (globalThis as unknown as WorkerScope).shown);
+    await expect.poll(shown).toEqual([
+      {
+        title: 'New handout in Business Communication: Memos',
+        options: {
+          body: 'Ms Verandi',
+          tag: `${BC}/2024.03.01 - 9:00 AM - Memos`,
+          icon: '/icons/icon-192.png',
+          data: { link: '/?open=BC' },
+        },
+      },
+    ]);
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as WorkerScope;
+      await scope.openNotice({ data: scope.shown[0]!.options.data });
+    });
+    await listTitle(phone).waitFor();
+    await phone.getByRole('button', { name: 'Back' }).click();
+    await phone.getByRole('heading', { name: 'HOME' }).waitFor();
+  });
+
+  it('turns notices off, deleting the record and the token', async () => {
+    await phone.getByRole('button', { name: 'Open menu' }).click();
+    const toggle = phone.getByRole('switch', { name: 'Notices' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await expect.poll(tokens).toEqual([]);
+    await expect
+      .poll(() =>
+        asked
+          .filter((r) => r.url().startsWith('https://fcmregistrations.googleapis.com/'))
+          .map((r) => r.method()),
+      )
+      .toEqual(['POST', 'DELETE']);
+    expect(
+      await phone.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription()),
+    ).toBeNull();
+  });
+});
