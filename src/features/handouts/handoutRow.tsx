@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItemButton, { listItemButtonClasses } from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -40,6 +40,8 @@ export const HandoutRow = memo(function HandoutRow({
       <ListItem
         component="div"
         disablePadding
+        // the list item's own padding for an action is narrower than the switch: room for all of it
+        sx={{ [`& > .${listItemButtonClasses.root}`]: { pr: admin ? 10 : 2 } }}
         secondaryAction={
           admin ? (
             <Switch
@@ -57,7 +59,7 @@ export const HandoutRow = memo(function HandoutRow({
           onKeyDown={(e) => {
             if (admin && e.key === 'Delete') onDelete(handout);
           }}
-          sx={{ py: 1.25, pr: admin ? 9 : 2, userSelect: 'none', WebkitTouchCallout: 'none' }}
+          sx={{ py: 1.25, userSelect: 'none', WebkitTouchCallout: 'none' }}
         >
           <ListItemIcon sx={{ minWidth: 48 }}>
             <FileIcon />

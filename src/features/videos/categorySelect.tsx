@@ -22,7 +22,8 @@ export function CategorySelect({ value, onChange, ...field }: CategorySelectProp
       {...field}
     >
       {SDS_CATEGORIES.map((c) => (
-        <MenuItem key={c} value={c}>
+        // a long category wraps on a narrow phone rather than running out of the menu
+        <MenuItem key={c} value={c} sx={{ whiteSpace: 'normal' }}>
           {c}
         </MenuItem>
       ))}
