@@ -5,13 +5,14 @@
  * painted when pdf.js reads the file by ranges, the same again while the first opening's copy of the
  * whole file still downloads, against the download of the whole file that
  * opening took before (page 1 could not show sooner), and the reopening from the phone's copy.
- * Each first opening is measured twice over: tapped as soon as the list shows (pdf.js and its
- * worker, which the list starts loading, still on their way over the same link), and tapped once
- * the list has loaded them, as it has by the time a person has read the list.
+ * Each first opening is measured twice over: on a phone on the slow link from its first load that
+ * goes to the list as soon as the dashboard shows and taps as soon as the list shows (pdf.js and
+ * its worker may still be on their way over the same link), and tapped once the list has loaded
+ * them, as it has by the time a person has read the list.
  */
 import { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
-import { startApp } from '../tests/e2e/harness';
+import { signIn, startApp } from '../tests/e2e/harness';
 import { scannedPdf, seedTeacher, signedInPhone } from './browserBench';
 
 const PAGES = 100;
@@ -48,21 +49,9 @@ const app = await startApp({
   },
 });
 
-/**
- * A phone on the slow link, signed in and on the handout list; no service worker, no HTTP cache.
- * With `viewerLoaded`, once the list has loaded pdf.js's worker.
- */
-async function slowPhone(viewerLoaded = false): Promise<Page> {
-  const page = await signedInPhone(app, TEACHER, { serviceWorkers: 'block' });
-  const context = page.context();
-  await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).click();
-  await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
-  if (viewerLoaded) {
-    await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => e.name.includes('pdf.worker')),
-    );
-  }
-  const cdp = await context.newCDPSession(page);
+/** Puts the page behind the slow link, with no HTTP cache. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
@@ -71,6 +60,39 @@ async function slowPhone(viewerLoaded = false): Promise<Page> {
     downloadThroughput: (MBIT * 1_000_000) / 8,
     uploadThroughput: (MBIT * 1_000_000) / 8,
   });
+}
+
+const openCourse = async (page: Page) => {
+  await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).click();
+  await page.getByRole('heading', { name: 'Business Communication Handout' }).waitFor();
+};
+
+/**
+ * A phone on the slow link, signed in and on the handout list; no service worker, no HTTP cache.
+ * With `viewerLoaded`, the link slows only once the list has loaded pdf.js's worker; without, the
+ * phone is on the slow link from its first load and goes to the list as soon as the dashboard shows.
+ */
+async function slowPhone(viewerLoaded = false): Promise<Page> {
+  if (viewerLoaded) {
+    const page = await signedInPhone(app, TEACHER, { serviceWorkers: 'block' });
+    await openCourse(page);
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('pdf.worker')),
+    );
+    await throttle(page);
+    return page;
+  }
+  const context = await app.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await throttle(page);
+  await page.goto(app.url);
+  await signIn(page, TEACHER);
+  await page.getByRole('button', { name: 'ICAP-AFC2 BUSINESS COMMUNICATION', exact: true }).waitFor();
+  await openCourse(page);
   return page;
 }
 
@@ -134,11 +156,9 @@ try {
   // the copy is kept once the whole file is in: then the same handout opens from the phone
   await page.getByRole('button', { name: new RegExp(TITLE) }).click();
   await page.getByText(`1/${PAGES}`).waitFor({ timeout: 120_000 });
+  // listed once the whole file is written: Cache Storage shows the entry while it is still being written
   await page.waitForFunction(
-    async () => {
-      const c = await caches.open('handout-copies-v1');
-      return (await c.keys()).length > 0;
-    },
+    () => (JSON.parse(localStorage.getItem('handout-copies-v1') ?? '[]') as unknown[]).length > 0,
     undefined,
     { timeout: 180_000, polling: 1000 },
   );
@@ -150,7 +170,7 @@ try {
     `handouts: first page of a ${PAGES}-page ${mb} MB PDF over ${MBIT} Mbit/s, read by ranges: median ${ms(median(cold))} (runs ${cold.map(ms).join(', ')}; about ${(median(transferred) / 1_048_576).toFixed(2)} MB fetched by then; goal < 1500 ms)`,
   );
   console.log(
-    `handouts: the same, tapped as soon as the list shows (its viewer still loading): median ${ms(median(atOnce))} (runs ${atOnce.map(ms).join(', ')})`,
+    `handouts: the same on a phone slow from its first load, tapped as soon as the dashboard and then the list show: median ${ms(median(atOnce))} (runs ${atOnce.map(ms).join(', ')})`,
   );
   console.log(
     `handouts: opened again while the first opening's copy downloads: median ${ms(median(reopened))} (runs ${reopened.map(ms).join(', ')}; goal < 1000 ms)`,

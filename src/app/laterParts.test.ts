@@ -70,6 +70,27 @@ describe('keeping the later parts', () => {
     ]);
   });
 
+  it('downloads the handout reader (pdf.js and its worker) before the other parts', async () => {
+    const f = fakePage({
+      parts: [
+        '/assets/addHandout-C.js',
+        '/assets/hls-B.js',
+        '/assets/pdf.worker.min-D.mjs',
+        '/assets/pdfjs-A.js',
+        '/assets/videos-E.js',
+      ],
+      fetched: ['/assets/videos-E.js'],
+    });
+    await keepLaterParts('/', f.page);
+    expect(f.downloads).toEqual([
+      '/assets/videos-E.js',
+      '/assets/pdf.worker.min-D.mjs',
+      '/assets/pdfjs-A.js',
+      '/assets/addHandout-C.js',
+      '/assets/hls-B.js',
+    ]);
+  });
+
   it.each([
     { name: 'data saving', connection: [{ saveData: true }] },
     { name: 'a mobile network', connection: [{ type: 'cellular' }] },

@@ -1,17 +1,10 @@
 import { LATER_PARTS_FILE, PARTS_CACHE } from '../shared/appParts';
+import { mayFetchAhead, type ConnectionHint } from '../shared/fetchAhead';
 
-/** What the page tells of its connection (the Network Information API, where there is one). */
-export interface ConnectionHint {
-  readonly saveData?: boolean;
-  /** "cellular", "wifi", "ethernet"...; absent where the browser does not say (desktops). */
-  readonly type?: string;
-}
+export { mayFetchAhead, type ConnectionHint };
 
-/** Whether to fetch what may never be used: not when the person asked to save data, nor on a mobile network. */
-export function mayFetchAhead(connection: ConnectionHint | undefined): boolean {
-  if (connection?.saveData === true) return false;
-  return connection?.type !== 'cellular';
-}
+// What reading a handout needs (pdf.js and its worker) goes first: it is the largest wait after a tap.
+const readerFirst = (path: string) => (/\/(pdfjs|pdf\.worker\.min)-[\w-]+\.m?js$/.test(path) ? 0 : 1);
 
 export interface LaterPartsPage {
   readonly caches: CacheStorage;
@@ -43,7 +36,7 @@ export const browserPage = (stopped: () => boolean): LaterPartsPage => ({
 
 /**
  * Keeps the build's later parts (the screens past the first, pdf.js, hls.js, the SQLite engine,
- * the other fonts) for use with no network. Those this page fetched before its service worker took
+ * the other fonts) for use with no network, the handout reader's first. Those this page fetched before its service worker took
  * it over are kept from the browser's cache; the others are downloaded one at a time, only on a
  * connection that allows it; copies of older versions go. Stops quietly at the first failure: the
  * service worker keeps each part it serves anyway, and the next start tries again.
@@ -61,7 +54,7 @@ export async function keepLaterParts(base: string, page: LaterPartsPage): Promis
     else await cache.delete(request);
   }
   const fetched = new Set(page.fetched());
-  const missing = parts.filter((p) => !kept.has(p));
+  const missing = parts.filter((p) => !kept.has(p)).sort((a, b) => readerFirst(a) - readerFirst(b));
   // what this page already has costs no transfer, so it goes first and whatever the connection
   const order = [...missing.filter((p) => fetched.has(p)), ...missing.filter((p) => !fetched.has(p))];
   for (const path of order) {

@@ -62,8 +62,12 @@ export interface PdfRendererPort {
   copies(account: string): Promise<readonly StoredCopy[]>;
   /** Removes every local copy for which `which` holds; resolves with how many went. */
   removeCopies(which: (copy: StoredCopy) => boolean): Promise<number>;
-  /** Loads the renderer ahead of the first `open`, so that the first tap does not wait for it. */
-  warmUp(): void;
+  /**
+   * Loads the renderer ahead of the first `open`, so that the first tap does not wait for it. With
+   * `ahead` (no handout in sight yet), only on a connection that allows fetching what may never be
+   * used: no data saving asked for, no mobile network.
+   */
+  warmUp(ahead?: boolean): void;
 }
 
 /** Whether two copies are of the same handout for the same account. */

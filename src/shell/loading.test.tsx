@@ -164,6 +164,7 @@ describe('the dashboard drawn under the splash', () => {
     expect(services.device.ads.count('initialize')).toBe(0);
     expect(services.device.ads.count('interstitial')).toBe(0);
     expect(screen.queryByRole('dialog', { name: 'Flyer', hidden: true })).toBeNull();
+    expect(services.device.pdf.aheadWarmUps).toBe(0);
     expect(await readAllowed(services)).toMatchObject({ FE: true, BC: true });
 
     await act(async () => timers[0]!());
@@ -177,6 +178,8 @@ describe('the dashboard drawn under the splash', () => {
     const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
     expect(within(flyer).getByRole('img', { name: 'Flyer' })).toBeInTheDocument();
     await waitFor(async () => expect(await readAllowed(services)).toMatchObject({ FE: false, BC: false }));
+    // once it is idle, the handout reader loads ahead of any tap
+    await waitFor(() => expect(services.device.pdf.aheadWarmUps).toBe(1));
     // back leaves the app from the one page there is
     expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
   });

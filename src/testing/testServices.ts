@@ -197,8 +197,11 @@ export class FakePdfRenderer implements PdfRendererPort {
   kept: StoredCopy[] = [];
   pageCount = 3;
   warmUps = 0;
-  warmUp(): void {
+  /** The warm-ups asked for before any handout was in sight. */
+  aheadWarmUps = 0;
+  warmUp(ahead = false): void {
     this.warmUps += 1;
+    if (ahead) this.aheadWarmUps += 1;
   }
   async open(link: string, copy?: HandoutCopy): Promise<PdfDocument> {
     this.opened.push(link);

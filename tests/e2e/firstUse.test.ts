@@ -48,7 +48,10 @@ describe('screens the dashboard opens', () => {
     });
     await expect.poll(() => paintedAt(phone)).not.toBeNull();
     const painted = (await paintedAt(phone))!;
-    await expect.poll(() => scripts!.asked.map((s) => s.name)).toContain('hangman');
+    // the drawer's notices switch comes last: the drawer's own chunk asks for it once loaded
+    await expect
+      .poll(() => scripts!.asked.map((s) => s.name))
+      .toEqual(expect.arrayContaining(['hangman', 'noticesSwitch', 'offerNotices']));
     const loaded = (name: string) => scripts!.asked.find((s) => s.name === name);
     for (const name of ['hangman', 'handoutScreens']) {
       expect(loaded(name), name).toBeDefined();

@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { Readable } from 'node:stream';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
 import { BC, BC_TILE, bcPhones, listTitle, registerOnBC } from './handoutFlows';
@@ -10,6 +10,7 @@ const OWNER = 'owner1@example.org';
 const TEACHER = 'teacher1@example.org';
 const STUDENT = 'bc.student@example.org';
 const PAGES = 5;
+const NOT_OPENED = 'This handout could not be opened.';
 
 async function makePdf(pages: number, padding = 0): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -191,6 +192,55 @@ describe('course handouts, end to end', () => {
     await student.getByRole('button', { name: /Twice/ }).click();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
     expect(fileRequests).toHaveLength(firstOpening);
+  });
+
+  it.each([
+    ['a server failure', { status: 500, contentType: 'application/json', body: '{"error":"down"}' }],
+    ['no such range', { status: 416, headers: { 'content-range': 'bytes */0' }, body: '' }],
+    [
+      'a body cut short',
+      { status: 206, headers: { 'content-range': 'bytes 0-32767/90000' }, body: '%PDF-1.7' },
+    ],
+  ])(
+    'a file whose parts come with %s says it could not be opened, and opens once they come',
+    async (name, answer) => {
+      const title = `Broken ${name}`;
+      await seedHandout(app, title, true);
+      const context = student.context();
+      const ranges = (route: Route) =>
+        route.request().headers()['range'] ? route.fulfill(answer) : route.continue();
+      await context.route('**/files/**', ranges);
+      try {
+        await openBC(student, true);
+        await student.getByRole('button', { name: new RegExp(title) }).click();
+        await student.getByText(NOT_OPENED).waitFor();
+        expect(await student.getByRole('img', { name: 'Page 1' }).count()).toBe(0);
+      } finally {
+        await context.unroute('**/files/**', ranges);
+      }
+      await student.getByRole('button', { name: new RegExp(title) }).click();
+      await student.getByRole('img', { name: 'Page 1' }).waitFor();
+    },
+  );
+
+  it("a file whose server hides which part it sent (another origin's, unexposed) still opens", async () => {
+    await seedHandout(app, 'Unnamed parts', true);
+    const context = student.context();
+    const hidden = async (route: Route) => {
+      const res = await route.fetch();
+      const { 'content-range': _named, ...headers } = res.headers();
+      await route.fulfill({ response: res, headers });
+    };
+    await context.route('**/files/**', hidden);
+    try {
+      await openBC(student, true);
+      await student.getByRole('button', { name: /Unnamed parts/ }).click();
+      await student.getByRole('img', { name: 'Page 1' }).waitFor();
+      await student.getByRole('button', { name: 'Next' }).click();
+      await student.getByRole('img', { name: 'Page 2' }).waitFor();
+    } finally {
+      await context.unroute('**/files/**', hidden);
+    }
   });
 
   it('a student long-pressing a row gets nothing', async () => {

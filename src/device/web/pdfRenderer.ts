@@ -2,7 +2,10 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { Settings } from '../../shared/settings';
 import type { PdfDocument, PdfRendererPort, RenderOptions, RenderedPage } from '../pdfRenderer';
 import { browserCopyDeps, cacheable, HandoutCopyStore, type CopyStoreDeps } from './pdfCache';
+import { mayFetchAhead, type ConnectionHint } from '../../shared/fetchAhead';
 import { once } from '../../shared/once';
+import { RangeFeed } from './rangeFeed';
+import { openByRanges, RangesUnreadable, type RangedFile } from './rangeReader';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -21,14 +24,26 @@ const pdfjs = once(async (): Promise<{ lib: PdfJs; worker: PDFWorker }> => {
   return { lib, worker: new lib.PDFWorker() };
 });
 
-/** With `hold`, a page keeps the link to itself while it fetches its ranges and draws (the release is returned). */
-function openedDocument(
-  link: string,
-  doc: PDFDocumentProxy,
-  onFirstPage?: () => void,
-  hold?: () => () => void,
-): PdfDocument {
-  let firstPage = onFirstPage;
+interface DocumentOptions {
+  readonly onFirstPage?: () => void;
+  /** Keeps the link to a page while it fetches its ranges and draws (the release is returned). */
+  readonly hold?: () => () => void;
+  /** The opening's own hold, let go once the first page holds the link (or the document closes), so that nothing starts in between. */
+  readonly opening?: () => void;
+  /** What answers the document's asks for ranges: a page fails, rather than waits, when one fails. */
+  readonly feed?: RangeFeed;
+  /** Cuts the reads under way: pdf.js cuts them only once its worker has let the document go, long after on a slow link. */
+  readonly cut?: () => void;
+}
+
+function openedDocument(link: string, doc: PDFDocumentProxy, opts: DocumentOptions = {}): PdfDocument {
+  let firstPage = opts.onFirstPage;
+  const { hold, feed } = opts;
+  let opening = opts.opening;
+  const letGo = () => {
+    opening?.();
+    opening = undefined;
+  };
   return {
     link,
     pageCount: doc.numPages,
@@ -37,13 +52,16 @@ function openedDocument(
         throw new RangeError(`There is no page ${page} in a document of ${doc.numPages}`);
       }
       const release = hold?.();
+      letGo();
       try {
-        return await drawn(page, o);
+        return await (feed ? feed.during(() => drawn(page, o)) : drawn(page, o));
       } finally {
         release?.();
       }
     },
     close() {
+      letGo();
+      opts.cut?.();
       void doc.destroy();
     },
   };
@@ -78,8 +96,13 @@ const ASSETS = {
   wasmUrl: `${assetBase}wasm/`,
 };
 
-// Chunks of 128 KB: a first page costs a few round trips, and a slow link is not flooded with requests.
-const RANGE_CHUNK = 128 * 1024;
+// Over the network, chunks of 32 KB: the small objects a page names (its text, its resources) cost
+// one chunk each, and the parts a page needs side by side go as one request anyway. The head and
+// the tail come in the first round trip, and the size with them.
+const NETWORK_CHUNK = 32 * 1024;
+const FIRST_PARTS = { head: NETWORK_CHUNK, tail: NETWORK_CHUNK };
+// A kept copy is read from the phone's own storage: fewer, larger reads.
+const COPY_CHUNK = 128 * 1024;
 
 async function download(link: string, f: typeof fetch): Promise<ArrayBuffer> {
   const res = await f(link);
@@ -99,48 +122,81 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
     const task = lib.getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, ...ASSETS });
     return openedDocument(link, await task.promise);
   };
-  // a kept copy is read by ranges too, so a large file opens as fast as a small one
-  const fromCopy = async (link: string, file: Blob) => {
-    const { lib, worker } = await pdfjs();
-    const part = async (begin: number, end: number) =>
-      new Uint8Array(await file.slice(begin, end).arrayBuffer());
-    const range = new lib.PDFDataRangeTransport(file.size, await part(0, Math.min(file.size, RANGE_CHUNK)));
-    range.requestDataRange = (begin: number, end: number) => {
-      part(begin, end).then(
-        (chunk) => range.onDataRange(begin, chunk),
-        () => range.onDataRange(begin, null),
-      );
-    };
+  /** A document whose parts `file` reads on demand, pdf.js asking for them by chunks of `chunk` bytes. */
+  const byRanges = async (
+    link: string,
+    { lib, worker }: { lib: PdfJs; worker: PDFWorker },
+    file: RangedFile,
+    chunk: number,
+    opts: DocumentOptions = {},
+  ) => {
+    const range = new lib.PDFDataRangeTransport(file.size, file.head);
+    const feed = new RangeFeed((begin, end) => file.read(begin, end), range);
+    range.requestDataRange = (begin: number, end: number) => feed.ask(begin, end);
+    range.abort = () => file.abort();
     const task = lib.getDocument({
       range,
-      rangeChunkSize: RANGE_CHUNK,
+      rangeChunkSize: chunk,
       disableAutoFetch: true,
+      disableStream: true,
       worker,
       isEvalSupported: false,
       ...ASSETS,
     });
-    return openedDocument(link, await task.promise);
+    const doc = await feed
+      .during(() => task.promise)
+      .catch((e: unknown) => {
+        void task.destroy();
+        throw e;
+      });
+    return openedDocument(link, doc, { ...opts, feed, cut: () => file.abort() });
+  };
+  // a kept copy is read by ranges too, so a large file opens as fast as a small one
+  const fromCopy = async (link: string, kept: Blob) => {
+    const part = async (begin: number, end: number) =>
+      new Uint8Array(await kept.slice(begin, Math.min(end, kept.size)).arrayBuffer());
+    const [lib, head] = await Promise.all([pdfjs(), part(0, COPY_CHUNK)]);
+    const file: RangedFile = { size: kept.size, head, read: part, abort: () => undefined };
+    return byRanges(link, lib, file, COPY_CHUNK);
   };
   return {
     async open(link, copy) {
       if (!cacheable(link)) return fromBytes(link, await download(link, deps.fetch));
       const kept = copy ? await copies.read(copy, link) : null;
       if (kept) return fromCopy(link, kept);
-      const { lib, worker } = await pdfjs();
       // a copy still downloading from an earlier opening waits while this one reads its first ranges
       const release = copies.hold();
-      const task = lib.getDocument({
-        url: link,
-        rangeChunkSize: RANGE_CHUNK,
-        disableAutoFetch: true,
-        disableStream: true,
-        worker,
-        isEvalSupported: false,
-        ...ASSETS,
-      });
-      const doc = await task.promise.finally(release);
-      // the whole file only after page 1, and paused whenever a page is read, so that the two never share the link
-      return openedDocument(link, doc, copy && (() => void copies.keep(copy, link)), () => copies.hold());
+      try {
+        // pdf.js, when still loading, and the file's first parts come side by side
+        const [loaded, file] = await Promise.all([
+          pdfjs(),
+          openByRanges(link, deps.fetch, FIRST_PARTS).catch((e: unknown) => {
+            if (e instanceof RangesUnreadable) return null;
+            throw e;
+          }),
+        ]);
+        // the whole file only after page 1, and paused whenever a page is read, so that the two never share the link
+        const opts: DocumentOptions = {
+          onFirstPage: copy && (() => void copies.keep(copy, link)),
+          hold: () => copies.hold(),
+          opening: release,
+        };
+        if (file) return await byRanges(link, loaded, file, NETWORK_CHUNK, opts);
+        // pdf.js's own reader, which learns what it can of the ranges from the first answer's headers
+        const task = loaded.lib.getDocument({
+          url: link,
+          rangeChunkSize: NETWORK_CHUNK,
+          disableAutoFetch: true,
+          disableStream: true,
+          worker: loaded.worker,
+          isEvalSupported: false,
+          ...ASSETS,
+        });
+        return openedDocument(link, await task.promise, opts);
+      } catch (e) {
+        release();
+        throw e;
+      }
     },
     async openCopy(copy) {
       const kept = await copies.read(copy);
@@ -149,7 +205,8 @@ export const webPdf = (_settings: Settings, deps: CopyStoreDeps = browserCopyDep
     },
     copies: (account) => copies.list(account),
     removeCopies: (which) => copies.removeWhere(which),
-    warmUp() {
+    warmUp(ahead = false) {
+      if (ahead && !mayFetchAhead((navigator as { connection?: ConnectionHint }).connection)) return;
       void pdfjs().catch(() => undefined);
     },
   };

@@ -121,7 +121,11 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
     const cancelShown = reveal.whenShown(() => {
       cancelPaint = afterPaint(() => {
         mark('dashboard:painted');
-        cancelIdle = whenIdle(() => prefetchDestinations({ owner: isOwner, staff: isStaff }));
+        cancelIdle = whenIdle(() => {
+          prefetchDestinations({ owner: isOwner, staff: isStaff });
+          // the handout reader is the largest part a tap from here waits for
+          device.pdf.warmUp(true);
+        });
       });
     });
     return () => {
@@ -129,7 +133,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
       cancelPaint();
       cancelIdle();
     };
-  }, [ready, isOwner, isStaff, reveal]);
+  }, [ready, isOwner, isStaff, reveal, device.pdf]);
 
   if (!db || !allowed.value || !live.value) return <Loader />;
   const allowedNow: Allowed = allowed.value;

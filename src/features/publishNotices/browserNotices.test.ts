@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BrowserTokens } from '../../cloud';
 import { DocumentNoticeRegistry } from '../../cloud/documentNoticeRegistry';
 import type { NoticesPort } from '../../device/notices';
@@ -6,6 +6,7 @@ import { noticeTokenPath } from '../../shared/collections';
 import { createTestServices, FakeNotices } from '../../testing/testServices';
 import {
   forgetNoticesOnSignOut,
+  SIGN_OUT_NOTICE_WAIT_MS,
   noticesAvailable,
   noticeState,
   renewNotices,
@@ -113,5 +114,25 @@ describe('notices in a browser on the Firebase backend', () => {
     await forgetNoticesOnSignOut(b.services);
     expect(await b.stored()).toBeNull();
     expect(b.tokens.live).toBeNull();
+  });
+
+  it('sign out all the same when the backend never answers the delete, as Firestore offline does not', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = firebaseBrowser();
+      await turnNoticesOn(b.services, STUDENT);
+      b.services.cloud.notices.unregister = () => new Promise<void>(() => {});
+      let signedOut = false;
+      const signingOut = forgetNoticesOnSignOut(b.services).then(() => (signedOut = true));
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_NOTICE_WAIT_MS - 1);
+      expect(signedOut).toBe(false);
+      // the token goes meanwhile: with the record left behind, it reaches no one
+      expect(b.tokens.live).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(signedOut).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -92,13 +92,31 @@ export async function renewNotices(s: NoticeServices, email: string): Promise<vo
   await register(s).catch((e: unknown) => debugLog(`Notices were not renewed: ${errorText(e)}`));
 }
 
+/**
+ * How long signing out waits for the backend to forget this phone. Offline, a Firestore delete
+ * settles only once the phone is back: past this the person is signed out all the same.
+ */
+export const SIGN_OUT_NOTICE_WAIT_MS = 3000;
+
 /** Before signing out: the backend stops sending this account's notices to this phone. */
 export async function forgetNoticesOnSignOut(s: NoticeServices): Promise<void> {
   if (!noticesAvailable(s)) return;
-  await s.cloud.notices
-    .unregister(await s.device.deviceId.getId())
-    .catch((e: unknown) => debugLog(`Notices were not turned off before signing out: ${errorText(e)}`));
-  // even where the backend kept the record, a deleted token reaches no one (and is dropped when
-  // Cloud Messaging says so); the next account on this phone gets a token of its own
-  await deleteBrowserToken(s);
+  const forgotten = Promise.all([
+    s.device.deviceId
+      .getId()
+      .then((id) => s.cloud.notices.unregister(id))
+      .catch((e: unknown) => debugLog(`Notices were not turned off before signing out: ${errorText(e)}`)),
+    // even where the backend kept the record, a deleted token reaches no one (and is dropped when
+    // Cloud Messaging says so); the next account on this phone gets a token of its own
+    deleteBrowserToken(s),
+  ]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      debugLog('Notices were not turned off before signing out: no answer in time');
+      resolve();
+    }, SIGN_OUT_NOTICE_WAIT_MS);
+  });
+  await Promise.race([forgotten, late]);
+  clearTimeout(timer);
 }
