@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedStudent, seriousViolations, settle, tile } from './flows';
+import { enterPin, seedStudent, seriousViolations, settle, tile } from './flows';
 import { BC, BC_TILE, listTitle } from './handoutFlows';
 import { SHOTS, signIn, startApp, type RunningApp } from './harness';
 
@@ -35,6 +35,19 @@ const coveredRows = (phone: Page) =>
     return covered;
   });
 
+/** Whether each of the dialog's buttons named is whole inside the dialog and the screen. */
+const buttonsInSight = (dialog: Locator, names: readonly string[]) =>
+  dialog.evaluate((paper, names) => {
+    const box = paper.getBoundingClientRect();
+    return [...paper.querySelectorAll('button')]
+      .filter((b) => names.includes(b.textContent ?? ''))
+      .map((b) => b.getBoundingClientRect())
+      .map((b) => b.top >= box.top && b.bottom <= Math.min(box.bottom, innerHeight));
+  }, names);
+
+// the on-screen keyboard leaves about this much of the page
+const KEYBOARD_UP = { width: NARROW.width, height: 360 };
+
 describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone, %s', (scheme) => {
   let app: RunningApp;
   let owner: Page;
@@ -42,6 +55,7 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
   beforeAll(async () => {
     app = await startApp();
     await seedStudent(app, OWNER, { record: { Name: 'Owner One', Course: 'BC' } });
+    await seedStudent(app, 'amna@example.org', { record: { Name: 'Amna Tariq', Id: 'TS-501' } });
     await app.writeDoc([BC, `2026.01.20 - 9:05 AM - ${TITLE}`], {
       Course: 'BUSINESS COMMUNICATION',
       Title: TITLE,
@@ -90,18 +104,30 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
     const dialog = owner.getByRole('dialog', { name: 'Post Video' });
     await dialog.getByRole('button', { name: 'POST' }).click();
     await dialog.getByText('Required').first().waitFor();
-    // the on-screen keyboard leaves about this much of the page
-    await owner.setViewportSize({ width: NARROW.width, height: 360 });
+    await owner.setViewportSize(KEYBOARD_UP);
     await settle(owner);
     await owner.screenshot({ path: `${SHOTS}/narrow-post-video-keyboard-${scheme}.png` });
-    const inSight = await dialog.evaluate((paper) => {
-      const box = paper.getBoundingClientRect();
-      return [...paper.querySelectorAll('button')]
-        .filter((b) => ['CANCEL', 'POST'].includes(b.textContent ?? ''))
-        .map((b) => b.getBoundingClientRect())
-        .map((b) => b.top >= box.top && b.bottom <= Math.min(box.bottom, innerHeight));
-    });
-    expect(inSight).toEqual([true, true]);
+    expect(await buttonsInSight(dialog, ['CANCEL', 'POST'])).toEqual([true, true]);
+    expect(await seriousViolations(owner)).toEqual([]);
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await owner.setViewportSize(NARROW);
+  });
+
+  it('keeps CANCEL and SAVE of "Edit student" in sight with the keyboard up', async () => {
+    await owner.goBack();
+    await tile(owner, 'SAVE THE HANGMAN!!').waitFor();
+    await owner.getByRole('button', { name: 'Open menu' }).click();
+    await owner.getByRole('button', { name: 'Students' }).click();
+    await enterPin(owner, '3507');
+    await owner.getByRole('button', { name: /^AMNA TARIQ - TS-501/ }).click();
+    await owner.getByRole('button', { name: 'Edit student' }).click();
+    await enterPin(owner, '3507');
+    const dialog = owner.getByRole('dialog', { name: 'Edit student' });
+    await dialog.getByLabel('Phone').waitFor();
+    await owner.setViewportSize(KEYBOARD_UP);
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/narrow-edit-student-keyboard-${scheme}.png` });
+    expect(await buttonsInSight(dialog, ['CANCEL', 'SAVE'])).toEqual([true, true]);
     expect(await seriousViolations(owner)).toEqual([]);
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await owner.setViewportSize(NARROW);

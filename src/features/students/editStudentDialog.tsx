@@ -57,7 +57,13 @@ function EditStudent({ student, onClose }: { student: Student; onClose: (e?: Stu
     />
   );
   return (
-    <Box component="form" noValidate onSubmit={submit}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      // a column that can shrink, so that with the keyboard up the fields scroll and the buttons stay
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       <OverlayTitle>Edit student</OverlayTitle>
       <DialogContent>
         {text('name', 'Name')}
