@@ -84,4 +84,26 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
     expect(await seriousViolations(owner)).toEqual([]);
     await owner.keyboard.press('Escape');
   });
+
+  it('keeps CANCEL and POST of "Post Video" in sight with the keyboard up', async () => {
+    await owner.getByRole('button', { name: 'Post Video' }).click();
+    const dialog = owner.getByRole('dialog', { name: 'Post Video' });
+    await dialog.getByRole('button', { name: 'POST' }).click();
+    await dialog.getByText('Required').first().waitFor();
+    // the on-screen keyboard leaves about this much of the page
+    await owner.setViewportSize({ width: NARROW.width, height: 360 });
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/narrow-post-video-keyboard-${scheme}.png` });
+    const inSight = await dialog.evaluate((paper) => {
+      const box = paper.getBoundingClientRect();
+      return [...paper.querySelectorAll('button')]
+        .filter((b) => ['CANCEL', 'POST'].includes(b.textContent ?? ''))
+        .map((b) => b.getBoundingClientRect())
+        .map((b) => b.top >= box.top && b.bottom <= Math.min(box.bottom, innerHeight));
+    });
+    expect(inSight).toEqual([true, true]);
+    expect(await seriousViolations(owner)).toEqual([]);
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await owner.setViewportSize(NARROW);
+  });
 });

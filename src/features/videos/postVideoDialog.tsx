@@ -80,7 +80,8 @@ function PostVideoForm({
   };
 
   return (
-    <form onSubmit={submit} noValidate>
+    // a column that can shrink, so that with the keyboard up the fields scroll and the buttons stay
+    <form onSubmit={submit} noValidate style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <OverlayTitle>Post Video</OverlayTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
