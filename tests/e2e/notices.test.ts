@@ -9,33 +9,17 @@
 // worker shows and tapping it through the worker's own tap handler.
 import { Readable } from 'node:stream';
 import { PDFDocument } from 'pdf-lib';
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushService, type Subscription } from '../support/pushService';
 import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
 import { BC, BC_TILE, listTitle, registerOnBC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
+import { deliverPush, MEMOS_NOTICE, noticeTray } from './noticeTray';
 
 const OWNER = 'owner1@example.org';
 const ON = 'notices.on@example.org';
 const OFF = 'notices.off@example.org';
-
-interface Shown {
-  title: string;
-  options: { body?: string; tag?: string; data?: { link?: string } };
-}
-/** The worker's global scope, as the test's stand-in for the notification tray reaches it. */
-type WorkerScope = {
-  shown: Shown[];
-  registration: { showNotification: (title: string, options: Shown['options']) => Promise<void> };
-  openNotice: (notification: { data?: { link?: string } }) => Promise<unknown>;
-};
-
-async function serviceWorkerOf(phone: Page): Promise<Worker> {
-  await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
-  const context = phone.context();
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
 
 /** The phone turns notices on with the server as the app does once the browser gave a subscription. */
 async function registerDevice(phone: Page, email: string, subscription: Subscription): Promise<void> {
@@ -52,20 +36,6 @@ async function registerDevice(phone: Page, email: string, subscription: Subscrip
     },
     { email, subscription },
   );
-}
-
-/** Hands the phone's service worker a push message through CDP, as the push service would. */
-async function deliverPush(phone: Page, origin: string, data: string): Promise<void> {
-  const cdp = await phone.context().newCDPSession(phone);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
-      if (live) resolve(live.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data });
-  await cdp.detach();
 }
 
 async function seedDraft(app: RunningApp, title: string): Promise<void> {
@@ -131,13 +101,7 @@ describe('publish notices, end to end', () => {
   });
 
   it('the owner publishes; the student with notices on gets the notice, and its tap opens the list', async () => {
-    const worker = await serviceWorkerOf(on);
-    await worker.evaluate(() => {
-      const scope = globalThis as unknown as WorkerScope;
-      scope.shown = [];
-      scope.registration.showNotification = async (title, options) =>
-        void scope.shown.push({ title, options });
-    });
+    const tray = await noticeTray(on);
 
     await seedDraft(app, 'Memos');
     await openCourse(owner, BC_TILE, listTitle(owner), false);
@@ -149,23 +113,9 @@ describe('publish notices, end to end', () => {
     expect(push.failures).toEqual([]);
     expect(push.deliveries.map((d) => d.to)).toEqual([ON]);
     await deliverPush(on, app.url, push.deliveries[0]!.payload);
-    const shown = () => worker.evaluate(() => (globalThis as unknown as WorkerScope).shown);
-    await expect.poll(shown).toEqual([
-      {
-        title: 'New handout in Business Communication: Memos',
-        options: {
-          body: 'Ms Verandi',
-          tag: `${BC}/2024.03.01 - 9:00 AM - Memos`,
-          icon: '/icons/icon-192.png',
-          data: { link: '/?open=BC' },
-        },
-      },
-    ]);
+    await expect.poll(tray.shown).toEqual([MEMOS_NOTICE(BC)]);
 
-    await worker.evaluate(async () => {
-      const scope = globalThis as unknown as WorkerScope;
-      await scope.openNotice({ data: scope.shown[0]!.options.data });
-    });
+    await tray.tap();
     await listTitle(on).waitFor();
     await on.getByRole('button', { name: /Memos/ }).waitFor();
     await on.screenshot({ path: `${SHOTS}/notices-tapped.png` });

@@ -9,29 +9,20 @@
  * a granted permission and a stand-in subscription, and the test stands in for the notification
  * tray inside the service worker, as the bundled server's notices test does.
  */
-import type { Page, Request, Worker } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fcmMessage } from '../../functions/src/noticeFunction';
 import { noticeMessage, noticeFor } from '../../src/shared/notices';
 import { seriousViolations, settle, tile } from '../e2e/flows';
 import { BC, BC_TILE, listTitle } from '../e2e/handoutFlows';
 import { SHOTS } from '../e2e/harness';
+import { deliverPush, MEMOS_NOTICE, noticeTray } from '../e2e/noticeTray';
 import { firebaseSite, phoneAtDashboard, seedStudent, skipReason, studentPath } from './firebaseHarness';
 
 const STUDENT = 'web.notices@example.org';
 const TOKEN = 'web-token-from-cloud-messaging';
 
 const reason = skipReason();
-
-interface Shown {
-  title: string;
-  options: { body?: string; tag?: string; data?: { link?: string } };
-}
-type WorkerScope = {
-  shown: Shown[];
-  registration: { showNotification: (title: string, options: Shown['options']) => Promise<void> };
-  openNotice: (notification: { data?: { link?: string } }) => Promise<unknown>;
-};
 
 /** A granted permission and a push subscription of a stand-in push service, in every page. */
 function grantedPushInPage(): void {
@@ -84,26 +75,6 @@ async function answerCloudMessaging(phone: Page): Promise<Request[]> {
   return asked;
 }
 
-async function serviceWorkerOf(phone: Page): Promise<Worker> {
-  await phone.evaluate(async () => void (await navigator.serviceWorker.ready));
-  const context = phone.context();
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
-
-/** Hands the phone's service worker a push message through CDP, as the push service would. */
-async function deliverPush(phone: Page, origin: string, data: string): Promise<void> {
-  const cdp = await phone.context().newCDPSession(phone);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
-      if (live) resolve(live.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data });
-  await cdp.detach();
-}
-
 describe.skipIf(reason !== null)('publish notices in a browser on the Firebase build', () => {
   const site = firebaseSite();
   let phone: Page;
@@ -147,13 +118,7 @@ describe.skipIf(reason !== null)('publish notices in a browser on the Firebase b
   });
 
   it("shows a push of Cloud Messaging's shape, and its tap opens the course", async () => {
-    const worker = await serviceWorkerOf(phone);
-    await worker.evaluate(() => {
-      const scope = globalThis as unknown as WorkerScope;
-      scope.shown = [];
-      scope.registration.showNotification = async (title, options) =>
-        void scope.shown.push({ title, options });
-    });
+    const tray = await noticeTray(phone);
     const title = 'Memos';
     const notice = noticeFor(BC, `2024.03.01 - 9:00 AM - ${title}`, null, { Title: title, Publish: true })!;
     const { webpush } = fcmMessage([TOKEN], noticeMessage(notice, 'Ms Verandi'));
@@ -166,22 +131,8 @@ describe.skipIf(reason !== null)('publish notices in a browser on the Firebase b
       priority: 'normal',
     };
     await deliverPush(phone, site().url, JSON.stringify(delivered));
-    const shown = () => worker.evaluate(() => (globalThis as unknown as WorkerScope).shown);
-    await expect.poll(shown).toEqual([
-      {
-        title: 'New handout in Business Communication: Memos',
-        options: {
-          body: 'Ms Verandi',
-          tag: `${BC}/2024.03.01 - 9:00 AM - Memos`,
-          icon: '/icons/icon-192.png',
-          data: { link: '/?open=BC' },
-        },
-      },
-    ]);
-    await worker.evaluate(async () => {
-      const scope = globalThis as unknown as WorkerScope;
-      await scope.openNotice({ data: scope.shown[0]!.options.data });
-    });
+    await expect.poll(tray.shown).toEqual([MEMOS_NOTICE(BC)]);
+    await tray.tap();
     await listTitle(phone).waitFor();
     await phone.getByRole('button', { name: 'Back' }).click();
     await phone.getByRole('heading', { name: 'HOME' }).waitFor();
