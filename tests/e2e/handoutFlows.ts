@@ -2,6 +2,7 @@
  * Steps the handout end-to-end tests share: the Business Communication course, its list, and the
  * owner, teacher and student who use it, each on a phone at the dashboard.
  */
+import { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { phoneAtDashboard, seedStudent, type DashboardOptions } from './flows';
 import type { RunningApp } from './harness';
@@ -32,4 +33,25 @@ export async function bcPhones(
     phoneAtDashboard(app, emails.teacher, options),
     phoneAtDashboard(app, emails.student, options),
   ]);
+}
+
+/** Stores `pdf` as a Business Communication handout of 2024.03.01 - 9:00 AM: its id and file. */
+export async function seedHandout(
+  app: RunningApp,
+  title: string,
+  publish: boolean,
+  pdf: Buffer,
+): Promise<{ id: string; file: string }> {
+  const date = '2024.03.01 - 9:00 AM';
+  await app.writeDoc([BC, `${date} - ${title}`], {
+    Course: 'BUSINESS COMMUNICATION',
+    Title: title,
+    Url: `${date}-${title}`,
+    User: 'Ms Verandi',
+    Date: date,
+    Publish: publish,
+  });
+  const file = `pdf/${date}-${title}.pdf`;
+  await app.server.files.put(file, Readable.from(pdf), 'application/pdf', 1 << 24);
+  return { id: `${date} - ${title}`, file };
 }

@@ -1,9 +1,8 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { Readable } from 'node:stream';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
-import { BC, BC_TILE, bcPhones, listTitle, registerOnBC } from './handoutFlows';
+import { BC, BC_TILE, bcPhones, listTitle, registerOnBC, seedHandout as seedBcHandout } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 
 const OWNER = 'owner1@example.org';
@@ -50,20 +49,8 @@ async function longPress(page: Page, name: RegExp, shown: Locator) {
 }
 
 /** Stores a handout of `pages` pages under Business Communication, published or not. */
-async function seedHandout(app: RunningApp, title: string, publish: boolean, pages = PAGES) {
-  const date = '2024.03.01 - 9:00 AM';
-  await app.writeDoc([BC, `${date} - ${title}`], {
-    Course: 'BUSINESS COMMUNICATION',
-    Title: title,
-    Url: `${date}-${title}`,
-    User: 'Ms Verandi',
-    Date: date,
-    Publish: publish,
-  });
-  const pdf = await makePdf(pages);
-  await app.server.files.put(`pdf/${date}-${title}.pdf`, Readable.from(pdf), 'application/pdf', 1 << 24);
-  return { id: `${date} - ${title}`, file: `pdf/${date}-${title}.pdf` };
-}
+const seedHandout = async (app: RunningApp, title: string, publish: boolean, pages = PAGES) =>
+  seedBcHandout(app, title, publish, await makePdf(pages));
 
 // Each scenario seeds its own handout and starts from the dashboard: any one runs alone.
 describe('course handouts, end to end', () => {

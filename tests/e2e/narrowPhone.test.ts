@@ -99,18 +99,23 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
     await owner.keyboard.press('Escape');
   });
 
+  /** With the page shortened as by the keyboard, the dialog keeps CANCEL and `action` in sight; then cancels. */
+  async function withKeyboardUp(dialog: Locator, shot: string, action: string): Promise<void> {
+    await owner.setViewportSize(KEYBOARD_UP);
+    await settle(owner);
+    await owner.screenshot({ path: `${SHOTS}/narrow-${shot}-keyboard-${scheme}.png` });
+    expect(await buttonsInSight(dialog, ['CANCEL', action])).toEqual([true, true]);
+    expect(await seriousViolations(owner)).toEqual([]);
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await owner.setViewportSize(NARROW);
+  }
+
   it('keeps CANCEL and POST of "Post Video" in sight with the keyboard up', async () => {
     await owner.getByRole('button', { name: 'Post Video' }).click();
     const dialog = owner.getByRole('dialog', { name: 'Post Video' });
     await dialog.getByRole('button', { name: 'POST' }).click();
     await dialog.getByText('Required').first().waitFor();
-    await owner.setViewportSize(KEYBOARD_UP);
-    await settle(owner);
-    await owner.screenshot({ path: `${SHOTS}/narrow-post-video-keyboard-${scheme}.png` });
-    expect(await buttonsInSight(dialog, ['CANCEL', 'POST'])).toEqual([true, true]);
-    expect(await seriousViolations(owner)).toEqual([]);
-    await dialog.getByRole('button', { name: 'CANCEL' }).click();
-    await owner.setViewportSize(NARROW);
+    await withKeyboardUp(dialog, 'post-video', 'POST');
   });
 
   it('keeps CANCEL and SAVE of "Edit student" in sight with the keyboard up', async () => {
@@ -124,12 +129,6 @@ describe.each(['light', 'dark'] as const)('an administrator on a 320-pixel phone
     await enterPin(owner, '3507');
     const dialog = owner.getByRole('dialog', { name: 'Edit student' });
     await dialog.getByLabel('Phone').waitFor();
-    await owner.setViewportSize(KEYBOARD_UP);
-    await settle(owner);
-    await owner.screenshot({ path: `${SHOTS}/narrow-edit-student-keyboard-${scheme}.png` });
-    expect(await buttonsInSight(dialog, ['CANCEL', 'SAVE'])).toEqual([true, true]);
-    expect(await seriousViolations(owner)).toEqual([]);
-    await dialog.getByRole('button', { name: 'CANCEL' }).click();
-    await owner.setViewportSize(NARROW);
+    await withKeyboardUp(dialog, 'edit-student', 'SAVE');
   });
 });

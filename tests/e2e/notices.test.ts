@@ -7,13 +7,12 @@
 // it: the student's phone hands the server a subscription of our push service through the app's own
 // route and session, and the test stands in for the system's notification tray, recording what the
 // worker shows and tapping it through the worker's own tap handler.
-import { Readable } from 'node:stream';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushService, type Subscription } from '../support/pushService';
 import { enterPin, openCourse, phoneAtDashboard, seriousViolations, settle, tile } from './flows';
-import { BC, BC_TILE, listTitle, registerOnBC } from './handoutFlows';
+import { BC, BC_TILE, listTitle, registerOnBC, seedHandout } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 import { deliverPush, MEMOS_NOTICE, noticeTray } from './noticeTray';
 
@@ -39,19 +38,9 @@ async function registerDevice(phone: Page, email: string, subscription: Subscrip
 }
 
 async function seedDraft(app: RunningApp, title: string): Promise<void> {
-  const date = '2024.03.01 - 9:00 AM';
-  await app.writeDoc([BC, `${date} - ${title}`], {
-    Course: 'BUSINESS COMMUNICATION',
-    Title: title,
-    Url: `${date}-${title}`,
-    User: 'Ms Verandi',
-    Date: date,
-    Publish: false,
-  });
   const doc = await PDFDocument.create();
   doc.addPage([420, 595]);
-  const pdf = Buffer.from(await doc.save());
-  await app.server.files.put(`pdf/${date}-${title}.pdf`, Readable.from(pdf), 'application/pdf', 1 << 24);
+  await seedHandout(app, title, false, Buffer.from(await doc.save()));
 }
 
 describe('publish notices, end to end', () => {
