@@ -56,4 +56,28 @@ describe('the first dialog before its code has arrived', () => {
     ).toBeInTheDocument();
     expect(nav.depth).toBe(1);
   });
+
+  it('that could not be fetched once is fetched again for the next dialog', async () => {
+    let asked = 0;
+    vi.doMock('./overlayView', async (original) => {
+      if (asked++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = await freshRoot();
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = nav.showDialog(() => <p>never drawn</p>, { label: 'Ask', dismissible: false });
+    });
+    await expect(first).resolves.toBeUndefined();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      second = nav.showDialog((close) => <button onClick={() => close('yes')}>YES</button>, {
+        label: 'Ask again',
+        dismissible: false,
+      });
+    });
+    (await screen.findByRole('button', { name: 'YES' })).click();
+    await expect(second).resolves.toBe('yes');
+  });
 });

@@ -11,7 +11,9 @@ type OverlayModule = typeof import('./overlayView');
 let loaded: OverlayModule | undefined;
 /** The dialogs' and sheets' code, fetched once. */
 export const loadOverlays = once(() => import('./overlayView').then((m) => (loaded = m)));
-const Loading = lazy(async () => ({ default: (await loadOverlays()).OverlayView }));
+// React keeps a lazy component's failure for good: after one, the next overlay asks anew
+const loading = () => lazy(async () => ({ default: (await loadOverlays()).OverlayView }));
+let Loading = loading();
 
 /** Fetches the dialogs' and sheets' code without waiting for it. */
 export const prefetchOverlays = (): void => void loadOverlays().catch(() => {});
@@ -36,6 +38,9 @@ class NotLoaded extends Component<{ entry: OverlayEntry; children: ReactNode }, 
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+  override componentDidCatch() {
+    Loading = loading();
   }
   override render() {
     return this.state.failed ? <ClosesUnanswered entry={this.props.entry} /> : this.props.children;
