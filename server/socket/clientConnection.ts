@@ -9,7 +9,7 @@ import {
 import { BadMessage, checkClientMessage } from './messageShape';
 import type { MessageGate } from './socketLimits';
 import type { Sink } from './watchHub';
-import { sendPrebuilt, type PrebuiltFrame } from './prebuiltFrame';
+import { prebuiltSender, type PrebuiltFrame } from './prebuiltFrame';
 
 /**
  * What a document session needs of its client's connection: a WebSocket in this process, or one
@@ -42,6 +42,7 @@ export function wsConnection(
   tooFarBehind: () => void,
 ): WsConnection {
   let gone = false;
+  const sendPrebuilt = prebuiltSender(socket);
   const isOpen = () => !gone && socket.readyState === socket.OPEN;
   const checkBacklog = () => {
     if (gone || socket.bufferedAmount <= backlogBytes) return;
@@ -70,7 +71,7 @@ export function wsConnection(
     },
     sendFrame(frame) {
       if (!isOpen()) return;
-      sendPrebuilt(socket, frame);
+      sendPrebuilt(frame);
       checkBacklog();
     },
     close(code, reason) {

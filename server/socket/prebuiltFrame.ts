@@ -42,20 +42,25 @@ interface Internals {
 }
 
 /**
- * Sends a prebuilt frame. While `ws` is between messages with nothing queued and no compression,
- * the frame goes to its socket as it is: one write, nothing copied or framed again for each of
- * thousands of sockets. Otherwise (or with a `ws` whose inside differs) it is sent as a message.
+ * A sender of prebuilt frames to one socket. While `ws` is between messages with nothing queued
+ * and no compression, the frame goes to its socket as it is: one write, nothing copied or framed
+ * again for each of thousands of sockets. Otherwise (or with a `ws` whose inside differs) it is
+ * sent as a message. Compression is settled at the handshake, so it is looked at once.
  */
-export function sendPrebuilt(ws: WebSocket, frame: PrebuiltFrame): void {
-  const { _socket: socket, _sender: sender, _extensions: extensions } = ws as unknown as Internals;
-  const idle =
-    socket &&
-    sender &&
-    sender._state === 0 &&
-    sender._firstFragment === true &&
-    sender._queue?.length === 0 &&
-    extensions !== undefined &&
-    Object.keys(extensions).length === 0;
-  if (idle) socket.write(frame.bytes);
-  else ws.send(frame.payload, { binary: false });
+export function prebuiltSender(ws: WebSocket): (frame: PrebuiltFrame) => void {
+  const { _extensions: extensions } = ws as unknown as Internals;
+  const plain = extensions !== undefined && Object.keys(extensions).length === 0;
+  return (frame) => {
+    const { _socket: socket, _sender: sender } = ws as unknown as Internals;
+    if (
+      plain &&
+      socket &&
+      sender &&
+      sender._state === 0 &&
+      sender._firstFragment === true &&
+      sender._queue?.length === 0
+    ) {
+      socket.write(frame.bytes);
+    } else ws.send(frame.payload, { binary: false });
+  };
 }

@@ -373,14 +373,16 @@ function deliverToGroup(group: number, shared: Buffer): void {
   const members = groups.get(group);
   if (!members) return;
   const frames = new Map<string, PrebuiltFrame>();
+  // the loop runs once per member of thousands: no closure nor lookup each that it can do without
   for (const { held, own, ending } of members.values()) {
     let frame = frames.get(ending);
     if (!frame) frames.set(ending, (frame = prebuiltFrame(shared, own)));
-    const f = frame;
-    guarded(held.c, () => {
-      owe(held, f.payload.length);
-      held.conn.sendFrame(f);
-    });
+    try {
+      owe(held, frame.payload.length);
+      held.conn.sendFrame(frame);
+    } catch (e) {
+      fail(held.c, e);
+    }
   }
 }
 
