@@ -2,12 +2,14 @@
  * The floor under the propagation figures at 10,000 watchers: a bare `ws` server in each of N
  * processes that sends one 400-byte text message to each of its sockets, read by the same kind of
  * raw readers, on the same 10 threads, every 200 ms. No database, no watches, no app: what is left
- * of the propagation bench's "raw sockets" figure above this one is the server's own share.
- * BENCH_WATCHERS, BENCH_SOCKET_PROCESSES (a list), BENCH_SECONDS and BENCH_RUNS narrow a run.
+ * of the propagation bench's "raw sockets" figure above this one is the server's own share. Each
+ * count of processes runs on CPUs shared by all, and, where the machine has the CPUs, apart as the
+ * propagation bench's split runs: each sender on a CPU of its own, one readers' thread on each
+ * CPU left. BENCH_WATCHERS, BENCH_SOCKET_PROCESSES (a list), BENCH_SECONDS and BENCH_RUNS narrow a run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { percentile } from './serverProcess';
+import { BENCH_CPUS, percentile, pinToCpus, processCpuMs, splitCpus } from './serverProcess';
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 10_000);
 const PROCESSES = (process.env.BENCH_SOCKET_PROCESSES ?? '6,12').split(',').map(Number);
@@ -32,7 +34,11 @@ process.on('message', (m) => {
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const WebSocket = require('ws');
-const { ports, count } = workerData;
+const { ports, count, cpu } = workerData;
+if (cpu !== undefined) {
+  const tid = require('node:fs').readlinkSync('/proc/thread-self').split('/').pop();
+  require('node:child_process').execFileSync('taskset', ['--pid', '--cpu-list', String(cpu), tid]);
+}
 const seen = new Map();
 let open = 0;
 for (let i = 0; i < count; i++) {
@@ -53,12 +59,21 @@ for (let i = 0; i < count; i++) {
   ws.on('error', (e) => parentPort.postMessage({ error: e.message }));
 }`;
 
+interface Figures {
+  p50: number;
+  p99: number;
+  max: number;
+  cpu: number;
+}
+
 // a run that fails half-way must not leave its senders running
 const running = new Set<ChildProcess>();
 process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
 
-function sender(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['-e', SENDER], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function sender(cpu?: number): Promise<{ child: ChildProcess; port: number }> {
+  const node = [process.execPath, '-e', SENDER];
+  const [command, ...args] = cpu === undefined ? node : ['taskset', '--cpu-list', String(cpu), ...node];
+  const child = spawn(command!, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
   return new Promise((resolve, reject) => {
@@ -67,18 +82,27 @@ function sender(): Promise<{ child: ChildProcess; port: number }> {
   });
 }
 
-async function run(processes: number): Promise<{ p50: number; p99: number; max: number }> {
-  const senders = await Promise.all(Array.from({ length: processes }, sender));
+async function run(processes: number, apart: boolean): Promise<Figures> {
+  const split = apart ? splitCpus(processes)! : null;
+  pinToCpus([process.pid], split?.phones ?? BENCH_CPUS);
+  const senders = await Promise.all(
+    Array.from({ length: processes }, (_, i) => sender(split?.socketProcesses[i])),
+  );
+  const threads = split?.phones ?? Array.from({ length: READER_THREADS }, () => undefined);
   const ports = senders.map((s) => s.port);
   const seenBy = new Map<number, { threads: number; last: number }>();
   let onSeen: (() => void) | null = null;
   const readers = await Promise.all(
-    Array.from({ length: READER_THREADS }, (_, t) => {
+    threads.map((cpu, t) => {
       // each thread spreads its sockets over every sender, as phones spread over socket processes
       const rotated = [...ports.slice(t % ports.length), ...ports.slice(0, t % ports.length)];
       const w = new Worker(READER, {
         eval: true,
-        workerData: { ports: rotated, count: WATCHERS / READER_THREADS },
+        workerData: {
+          ports: rotated,
+          count: Math.floor(WATCHERS / threads.length) + (t < WATCHERS % threads.length ? 1 : 0),
+          cpu,
+        },
       });
       return new Promise<Worker>((resolve, reject) => {
         w.on('message', (m: { ready?: true; write?: number; at?: number; error?: string }) => {
@@ -96,11 +120,15 @@ async function run(processes: number): Promise<{ p50: number; p99: number; max: 
   );
   const times: number[] = [];
   let firstAt = 0;
+  let cpuAtFirst = 0;
   for (let i = 0; i <= WARM_UP || performance.now() - firstAt < SECONDS * 1000; i++) {
-    if (i === WARM_UP) firstAt = performance.now();
+    if (i === WARM_UP) {
+      firstAt = performance.now();
+      cpuAtFirst = senders.reduce((sum, s) => sum + processCpuMs(s.child.pid!), 0);
+    }
     const allSeen = new Promise<void>((resolve) => {
       onSeen = () => {
-        if ((seenBy.get(i)?.threads ?? 0) === READER_THREADS) resolve();
+        if ((seenBy.get(i)?.threads ?? 0) === threads.length) resolve();
       };
     });
     const started = performance.now();
@@ -112,26 +140,32 @@ async function run(processes: number): Promise<{ p50: number; p99: number; max: 
     const wait = started + WRITE_EVERY_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
+  const cpuPerWrite =
+    (senders.reduce((sum, s) => sum + processCpuMs(s.child.pid!), 0) - cpuAtFirst) / times.length;
   await Promise.all(readers.map((w) => w.terminate()));
   for (const s of senders) s.child.send({ stop: true });
   const sorted = times.sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1)! };
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1)!, cpu: cpuPerWrite };
 }
 
 const f = (x: number) => x.toFixed(1);
 console.log(
   `broadcast floor: a bare ws server in each process sends to ${WATCHERS.toLocaleString('en')} raw readers on ` +
-    `${READER_THREADS} threads, every ${WRITE_EVERY_MS} ms for ${SECONDS} s`,
+    `${READER_THREADS} threads (apart, one on each CPU left), every ${WRITE_EVERY_MS} ms for ${SECONDS} s`,
 );
-for (const processes of PROCESSES) {
-  const runs: { p50: number; p99: number; max: number }[] = [];
-  for (let r = 0; r < RUNS; r++) runs.push(await run(processes));
-  const spread = (k: 'p50' | 'p99' | 'max') => {
+for (const [processes, apart] of PROCESSES.flatMap((n) => [
+  [n, false] as const,
+  ...(splitCpus(n) ? [[n, true] as const] : []),
+])) {
+  const runs: Figures[] = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await run(processes, apart));
+  const spread = (k: keyof Figures) => {
     const xs = runs.map((x) => x[k]).sort((a, b) => a - b);
     return `${f(xs[0]!)} / ${f(xs[Math.floor(xs.length / 2)]!)} / ${f(xs.at(-1)!)}`;
   };
   console.log(
-    `  ${processes} processes, min / median / max of ${RUNS} runs: p50 ${spread('p50')} ms, ` +
-      `p99 ${spread('p99')} ms, max ${spread('max')} ms`,
+    `  ${processes} processes${apart ? ', each on a CPU of its own, the readers on the others' : ''}, ` +
+      `min / median / max of ${RUNS} runs: p50 ${spread('p50')} ms, ` +
+      `p99 ${spread('p99')} ms, max ${spread('max')} ms, senders' CPU per write ${spread('cpu')} ms`,
   );
 }

@@ -1,7 +1,10 @@
 /**
  * Propagation: one owner's write to a course that 1,000 or 10,000 students watch, each student
  * a client on a socket of their own, spread over worker threads as phones are spread over devices.
- * For each size: one shared evaluation per query (the server's only way), and that with the connections held by socket processes (SOCKET_PROCESSES); each with the
+ * For each size: one shared evaluation per query (the server's only way), that with the connections
+ * held by socket processes (SOCKET_PROCESSES), and that with the machine split as phones on devices
+ * of their own would leave it: the server on one CPU, each socket process on one of its own
+ * (SOCKET_PROCESS_CPUS), the phones' threads one on each CPU left; each with the
  * app's client as the phones and with raw sockets that do no more than find the write in what
  * they get (the difference is what the simulated phones cost, on the server's machine).
  * Writes go one at a time, one every `WRITE_EVERY_MS`, for `BENCH_SECONDS` (65 s by default: past
@@ -21,11 +24,21 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
-import { percentile, seed, seedSessions, startServerProcess, studentRecord } from './serverProcess';
+import {
+  BENCH_CPUS,
+  percentile,
+  pinToCpus,
+  seed,
+  seedSessions,
+  splitCpus,
+  startServerProcess,
+  studentRecord,
+} from './serverProcess';
 
 const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number);
 const CLIENTS = (process.env.BENCH_CLIENTS ?? 'app,raw').split(',');
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+/** The phones' threads on CPUs the server also has. */
 const WORKERS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 65);
 const WRITE_EVERY_MS = 200;
@@ -38,10 +51,24 @@ const SOCKET_PROCESSES = process.env.BENCH_SOCKET_PROCESSES ?? '6';
 interface Mode {
   readonly name: string;
   readonly env: Record<string, string>;
+  /** The server's CPUs and the phones' apart, or every CPU for both. */
+  readonly split?: NonNullable<ReturnType<typeof splitCpus>>;
 }
+const split = splitCpus(Number(SOCKET_PROCESSES));
 const MODES: Mode[] = [
   { name: 'shared evaluation', env: {} },
   { name: `shared, ${SOCKET_PROCESSES} socket processes`, env: { SOCKET_PROCESSES } },
+  ...(split
+    ? [
+        {
+          name:
+            `shared, ${SOCKET_PROCESSES} socket processes on CPUs ${split.socketProcesses.join(',')}, ` +
+            `the phones on ${split.phones.length} others`,
+          env: { SOCKET_PROCESSES, SOCKET_PROCESS_CPUS: split.socketProcesses.join(',') },
+          split,
+        },
+      ]
+    : []),
 ];
 const OWNER = 'owner1@example.org';
 
@@ -106,7 +133,11 @@ async function run(watchers: number, mode: Mode, raw: boolean): Promise<Figures>
     dataDir,
     students.map((r) => r.Gmail as string),
   );
-  const server = await startServerProcess(dataDir, mode.env);
+  // the phones (this process) on their CPUs before the server starts on its own
+  pinToCpus([process.pid], mode.split?.phones ?? BENCH_CPUS);
+  const server = await startServerProcess(dataDir, mode.env, mode.split?.server);
+  // apart, one phones' thread on each of their CPUs: two on one would take turns while another idles
+  const threads = mode.split?.phones ?? Array.from({ length: WORKERS }, () => undefined);
   const ownerCookie = await server.signIn(OWNER);
 
   const seenBy = new Map<number, { count: number; last: number }>();
@@ -115,11 +146,11 @@ async function run(watchers: number, mode: Mode, raw: boolean): Promise<Figures>
   const setUpStart = performance.now();
   const cpuAtStart = server.cpuMs();
   await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
-      const share = cookies.filter((_, i) => i % WORKERS === w);
+    threads.map((cpu, w) => {
+      const share = cookies.filter((_, i) => i % threads.length === w);
       const worker = new Worker(WORKER_BOOT, {
         eval: true,
-        workerData: { url: server.url, cookies: share, collection: COLLECTION, raw },
+        workerData: { url: server.url, cookies: share, collection: COLLECTION, raw, cpu },
       });
       workers.push(worker);
       return new Promise<void>((resolve, reject) => {
@@ -222,7 +253,7 @@ const spread = (values: number[], digits = 1): string => {
 };
 
 console.log(
-  `propagation: students watching one ordered course on ${WORKERS} threads, a write every ${WRITE_EVERY_MS} ms for ${SECONDS} s after ${WARM_UP} untimed (goal at 10,000: p99 < 50 ms, no spike at the heartbeat)`,
+  `propagation: students watching one ordered course on ${WORKERS} threads (with CPUs apart, one on each phones' CPU), a write every ${WRITE_EVERY_MS} ms for ${SECONDS} s after ${WARM_UP} untimed (goal at 10,000: p99 < 50 ms, no spike at the heartbeat)`,
 );
 const only = process.env.BENCH_MODES?.split(',').map(Number);
 for (const watchers of SIZES) {

@@ -9,13 +9,16 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
+import { pinThisThread } from './serverProcess';
 
-const { url, cookies, collection, raw } = workerData as {
+const { url, cookies, collection, raw, cpu } = workerData as {
   url: string;
   cookies: string[];
   collection: string;
   raw: boolean;
+  cpu?: number;
 };
+if (cpu !== undefined) pinThisThread(cpu);
 
 const transport = (cookie: string): Transport => ({
   baseUrl: url,
@@ -42,9 +45,19 @@ const isReady = () => {
 // a student lists only the published handouts, as the app asks
 const PUBLISHED = ['Publish', true] as const;
 
-const TITLE = '"Title":"New ';
+const TITLE = Buffer.from('"Title":"New ');
+/** The whole number written at `at` in `data`. */
+function numberAt(data: Buffer, at: number): number {
+  let n = 0;
+  for (let d = data[at]! - 48; d >= 0 && d <= 9; d = data[++at]! - 48) n = n * 10 + d;
+  return n;
+}
 function rawWatcher(cookie: string): void {
-  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', { headers: { cookie } });
+  // the phone's least: the bytes as they come, searched where they lie
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', {
+    headers: { cookie },
+    skipUTF8Validation: true,
+  });
   let first = true;
   ws.on('open', () =>
     ws.send(
@@ -56,9 +69,8 @@ function rawWatcher(cookie: string): void {
       first = false;
       return isReady();
     }
-    const text = data.toString();
-    const at = text.indexOf(TITLE);
-    if (at >= 0) sawWrite(parseInt(text.slice(at + TITLE.length), 10));
+    const at = data.indexOf(TITLE);
+    if (at >= 0) sawWrite(numberAt(data, at + TITLE.length));
   });
   ws.on('error', (e) => parentPort!.postMessage({ error: e.message }));
 }

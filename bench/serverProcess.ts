@@ -1,5 +1,6 @@
 /** The bundled server in a child process of its own, so that its CPU time and memory can be read. */
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
 import { openDatabase } from '../server/store/database';
 import { Documents } from '../server/store/documents';
@@ -46,7 +47,7 @@ export function seedSessions(dataDir: string, emails: readonly string[]): string
 const CLOCK_TICKS_PER_SECOND = 100;
 
 /** User plus system time of one process, in milliseconds: fields 14 and 15, in clock ticks. */
-function processCpuMs(pid: number): number {
+export function processCpuMs(pid: number): number {
   try {
     const f = procStat(pid);
     return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
@@ -55,9 +56,54 @@ function processCpuMs(pid: number): number {
   }
 }
 
+/** The CPUs of a taskset list: "7-9,12" is 7, 8, 9 and 12. */
+export function cpusOf(list: string): number[] {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+/** The CPUs this process may run on when the bench starts. */
+export const BENCH_CPUS = cpusOf(
+  /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]!,
+);
+
+/**
+ * Phones are devices of their own, not threads on the server's CPUs. On one machine the nearest
+ * to that is to keep them apart: the server's process on one CPU, each of its `processes` socket
+ * processes on one of its own, and the phones' threads one on each CPU left. Null when fewer than
+ * `processes` CPUs would be left for the phones.
+ */
+export function splitCpus(
+  processes: number,
+): { server: number; socketProcesses: number[]; phones: number[] } | null {
+  const [server, ...rest] = BENCH_CPUS;
+  const phones = rest.slice(processes);
+  if (server === undefined || phones.length < processes) return null;
+  return { server, socketProcesses: rest.slice(0, processes), phones };
+}
+
+/** Keeps every thread of each process (and those they start later) on `cpus`. */
+export function pinToCpus(pids: readonly number[], cpus: readonly number[]): void {
+  for (const pid of pids) {
+    execFileSync('taskset', ['--all-tasks', '--pid', '--cpu-list', cpus.join(','), String(pid)], {
+      stdio: 'ignore',
+    });
+  }
+}
+
+/** Keeps the calling thread (a simulated phones' worker) on one CPU. */
+export function pinThisThread(cpu: number): void {
+  const tid = readlinkSync('/proc/thread-self').split('/').at(-1)!;
+  execFileSync('taskset', ['--pid', '--cpu-list', String(cpu), tid], { stdio: 'ignore' });
+}
+
+/** `cpu`, when given, is the one CPU the server's own process is kept on. */
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  cpu?: number,
 ): Promise<ServerProcess> {
   const port = await freePort();
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
@@ -71,6 +117,8 @@ export async function startServerProcess(
   process.once('exit', orphanGuard);
   const url = `http://127.0.0.1:${port}`;
   const pid = child.pid!;
+  // its socket processes keep the CPUs they were started on
+  if (cpu !== undefined) pinToCpus([pid], [cpu]);
   return {
     url,
     pid,

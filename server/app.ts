@@ -126,7 +126,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const processCount = socketProcessCount(env);
   const socketProcesses =
-    processCount > 0 ? await SocketProcesses.start(processCount, { limits, heartbeatMs, maxPayload }) : null;
+    processCount > 0
+      ? await SocketProcesses.start(processCount, { limits, heartbeatMs, maxPayload }, own.socketProcessCpus)
+      : null;
 
   const app = Fastify({
     logger: loggerOptions(opts.log, own.logLevel),

@@ -42,6 +42,11 @@ describe('values that cannot be used', () => {
       server: true,
     },
     { env: { TRUST_PROXY: 'maybe' }, problem: 'TRUST_PROXY: "maybe" is neither on nor off', server: true },
+    ...['6-1', '1,,2', 'all', '1-99999'].map((cpus) => ({
+      env: { SOCKET_PROCESS_CPUS: cpus },
+      problem: `SOCKET_PROCESS_CPUS: "${cpus}" is not a list of CPUs such as 1-6 or 0,2,4-7`,
+      server: true,
+    })),
     {
       env: { LOG_LEVEL: 'loud' },
       problem: 'LOG_LEVEL: "loud" is not one of fatal, error, warn, info, debug, trace, silent',
@@ -49,6 +54,16 @@ describe('values that cannot be used', () => {
     },
   ])('$problem', ({ env, problem, server }) => {
     expect(settingProblems(env, { server })).toEqual([problem]);
+  });
+
+  it.each([
+    { cpus: undefined, read: [] },
+    { cpus: '3', read: [3] },
+    { cpus: '1-4', read: [1, 2, 3, 4] },
+    { cpus: '0, 2,4-5,2', read: [0, 2, 4, 5] },
+  ])('the socket processes are kept on CPUs $cpus', ({ cpus, read }) => {
+    const env = cpus === undefined ? {} : { SOCKET_PROCESS_CPUS: cpus };
+    expect(readServerSettings(env).socketProcessCpus).toEqual(read);
   });
 
   it('the app starts on the defaults of what it cannot read; only the server also checks its own', () => {

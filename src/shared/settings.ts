@@ -70,6 +70,8 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Child processes holding the clients' connections; 0 keeps them in the server's process. */
   socketProcesses: number;
+  /** CPUs to keep the socket processes on, one each in turn; empty leaves them to the scheduler. */
+  socketProcessCpus: readonly number[];
   socketsPerAccount: number;
   watchesPerSocket: number;
   watchesPerAccount: number;
@@ -87,6 +89,8 @@ export type Env = Readonly<Record<string, string | boolean | undefined>>;
 const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
 const ON = ['on', 'true', '1', 'yes'];
 const OFF = ['off', 'false', '0', 'no'];
+/** Linux's highest CPU number by default (NR_CPUS). */
+const MAX_CPU = 8191;
 
 /** Reads variables from one environment, noting each value it could not take and every name it read. */
 class Reader {
@@ -147,6 +151,23 @@ class Reader {
     return (options as readonly string[]).includes(v)
       ? (v as T)
       : this.refuse(name, v, `is not one of ${options.join(', ')}`, fallback);
+  }
+
+  /** A list of CPUs as `taskset` writes one ("1-6", "0,2,4-7"), each once in order; empty when unset. */
+  cpus(name: string): readonly number[] {
+    const v = this.raw(name);
+    if (v === undefined) return [];
+    const cpus = new Set<number>();
+    for (const part of v.split(',')) {
+      const m = /^\s*(\d{1,4})(?:-(\d{1,4}))?\s*$/.exec(part);
+      const from = Number(m?.[1]);
+      const to = Number(m?.[2] ?? m?.[1]);
+      if (!m || to < from || to > MAX_CPU) {
+        return this.refuse(name, v, 'is not a list of CPUs such as 1-6 or 0,2,4-7', []);
+      }
+      for (let c = from; c <= to; c++) cpus.add(c);
+    }
+    return [...cpus];
   }
 
   /** An http(s) origin without a trailing slash, or empty when unset. */
@@ -225,6 +246,7 @@ function serverSettings(r: Reader): ServerSettings {
     maxUploadBytes: r.whole('MAX_UPLOAD_BYTES', 50 * 1024 * 1024, 1),
     logLevel: r.choice('LOG_LEVEL', LOG_LEVELS, 'info'),
     socketProcesses: r.whole('SOCKET_PROCESSES', 0, 0, 64),
+    socketProcessCpus: r.cpus('SOCKET_PROCESS_CPUS'),
     socketsPerAccount: r.whole('MAX_SOCKETS_PER_ACCOUNT', 100, 1),
     watchesPerSocket: r.whole('MAX_WATCHES_PER_SOCKET', 200, 1),
     watchesPerAccount: r.whole('MAX_WATCHES_PER_ACCOUNT', 200, 1),

@@ -64,6 +64,21 @@ function processHolding(ws: WebSocket): number {
   return pid;
 }
 
+/** The CPUs a process may run on: Linux's Cpus_allowed_list, every thread of it alike, or null if its threads differ. */
+function cpusOf(pid: number | 'self'): number[] | null {
+  const lists = new Set(
+    readdirSync(`/proc/${pid}/task`).map(
+      (tid) =>
+        /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8'))![1]!,
+    ),
+  );
+  if (lists.size !== 1) return null;
+  return [...lists][0]!.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
 let server: TestServer | null = null;
 afterEach(async () => {
   await server?.close();
@@ -86,6 +101,35 @@ describe('connections held in socket processes', () => {
     await server.close(); // with 41 connections open
     server = null;
   });
+
+  it('kept on the listed CPUs, one each, and one that replaces another on the CPU it freed', async () => {
+    // two CPUs this test may use; on a machine with one, both processes share it
+    const [a, b = a] = cpusOf('self')!;
+    server = await startTestServer({ env: { SOCKET_PROCESSES: '2', SOCKET_PROCESS_CPUS: `${a},${b}` } });
+    const onCpus = () => socketProcessPids().map((pid) => ({ pid, cpus: cpusOf(pid) }));
+    const placed = onCpus();
+    expect(placed.map((p) => p.cpus).sort()).toEqual([[a], [b]].sort());
+
+    process.kill(placed[0]!.pid, 'SIGKILL');
+    await until(
+      'a new socket process',
+      () => {
+        const now = socketProcessPids();
+        return now.length === 2 && !now.includes(placed[0]!.pid);
+      },
+      20_000,
+    );
+    const replaced = onCpus().find((p) => p.pid !== placed[1]!.pid)!;
+    expect(replaced.cpus).toEqual(placed[0]!.cpus);
+    // and it serves, there as anywhere
+    const cookie = await sessionCookie(server.url, OWNER);
+    const sockets = await Promise.all([rawSocket(server.url, cookie), rawSocket(server.url, cookie)]);
+    const replies = sockets.map((s) => {
+      s.send({ op: 'watchDoc', id: 1, path: LOCK });
+      return s.reply(1);
+    });
+    for (const r of await Promise.all(replies)) expect(r).toMatchObject({ t: 'doc', id: 1 });
+  }, 30_000);
 
   it('one that stops takes only its own connections, and another takes its place', async () => {
     server = await startTestServer({ env: { SOCKET_PROCESSES: '2' } });

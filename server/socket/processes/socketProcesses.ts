@@ -267,6 +267,8 @@ class SocketProcess implements GroupWriter {
     private readonly child: ChildProcess,
     readonly backlogBytes: number,
     private readonly inbound: InboundBudgets,
+    /** The CPU it is kept on, if any. */
+    readonly cpu?: number,
   ) {
     child.on('message', (m: FromSocketProcess) => {
       if (m.t === 'dropped') this.dropped?.();
@@ -282,13 +284,18 @@ class SocketProcess implements GroupWriter {
     setup: SocketProcessSetup,
     inbound: InboundBudgets,
     exited: (p: SocketProcess) => void,
+    cpu?: number,
   ): Promise<SocketProcess> {
+    const node = ['--import', TSX];
     const child = fork(ENTRY, [], {
-      execArgv: ['--import', TSX],
+      // kept on its CPU from its first instruction, every thread of it, by the standard tool
+      ...(cpu === undefined
+        ? { execArgv: node }
+        : { execPath: 'taskset', execArgv: ['--cpu-list', String(cpu), process.execPath, ...node] }),
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
-    const p = new SocketProcess(child, setup.limits.backlogBytes, inbound);
+    const p = new SocketProcess(child, setup.limits.backlogBytes, inbound, cpu);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error('A socket process did not start in time')), START_MS);
       const fail = (e: Error) => {
@@ -298,7 +305,11 @@ class SocketProcess implements GroupWriter {
       };
       let started = false;
       // a later failure (a message that could not be sent) is the exit's or the callback's to handle
-      child.on('error', (e) => (started ? console.error(e) : fail(e)));
+      child.on('error', (e: NodeJS.ErrnoException) => {
+        if (started) return console.error(e);
+        const noTaskset = cpu !== undefined && e.code === 'ENOENT';
+        fail(noTaskset ? new Error('SOCKET_PROCESS_CPUS needs the taskset command (util-linux) on PATH') : e);
+      });
       child.once('exit', (code) => {
         fail(new Error(`A socket process stopped at its start (exit ${code})`));
         p.lost();
@@ -616,15 +627,22 @@ export class SocketProcesses {
   private nextConn = 1;
   private stopping = false;
   private readonly starting = new Set<Promise<void>>();
+  private readonly cpusStarting: number[] = [];
   private readonly inbound = new InboundBudgets(() => this.processes);
 
   private constructor(
     private readonly processes: SocketProcess[],
     private readonly setup: SocketProcessSetup,
+    private readonly cpus: readonly number[],
   ) {}
 
-  static async start(count: number, setup: SocketProcessSetup): Promise<SocketProcesses> {
-    const pool = new SocketProcesses([], setup);
+  /** `cpus`, when given, are the CPUs the processes are kept on, one each in turn. */
+  static async start(
+    count: number,
+    setup: SocketProcessSetup,
+    cpus: readonly number[] = [],
+  ): Promise<SocketProcesses> {
+    const pool = new SocketProcesses([], setup, cpus);
     const started = await Promise.allSettled(Array.from({ length: count }, () => pool.spawn()));
     const failed = started.find((s) => s.status === 'rejected');
     if (failed) {
@@ -671,14 +689,35 @@ export class SocketProcesses {
     return started;
   }
 
+  /** The listed CPU that the fewest processes, started or starting, are kept on. */
+  private nextCpu(): number | undefined {
+    if (this.cpus.length === 0) return undefined;
+    const held = new Map<number, number>();
+    for (const cpu of [...this.processes.map((p) => p.cpu), ...this.cpusStarting]) {
+      if (cpu !== undefined) held.set(cpu, (held.get(cpu) ?? 0) + 1);
+    }
+    let best = this.cpus[0]!;
+    for (const cpu of this.cpus) if ((held.get(cpu) ?? 0) < (held.get(best) ?? 0)) best = cpu;
+    return best;
+  }
+
   private async startOne(): Promise<void> {
-    const p = await SocketProcess.start(this.setup, this.inbound, (gone) => {
-      const at = this.processes.indexOf(gone);
-      if (at < 0) return;
-      this.processes.splice(at, 1);
-      if (this.stopping) return;
-      console.error('A socket process stopped; starting another');
-      this.spawn().catch((e: unknown) => console.error(e));
+    const cpu = this.nextCpu();
+    if (cpu !== undefined) this.cpusStarting.push(cpu);
+    const p = await SocketProcess.start(
+      this.setup,
+      this.inbound,
+      (gone) => {
+        const at = this.processes.indexOf(gone);
+        if (at < 0) return;
+        this.processes.splice(at, 1);
+        if (this.stopping) return;
+        console.error('A socket process stopped; starting another');
+        this.spawn().catch((e: unknown) => console.error(e));
+      },
+      cpu,
+    ).finally(() => {
+      if (cpu !== undefined) this.cpusStarting.splice(this.cpusStarting.indexOf(cpu), 1);
     });
     this.processes.push(p);
   }
