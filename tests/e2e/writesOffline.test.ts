@@ -66,4 +66,39 @@ describe('writes made with no connection', () => {
     expect(lecture?.fields.Show).toBe(true);
     expect((await shown()).filter((t) => /could not be saved|Not saved/.test(t))).toEqual([]);
   });
+
+  it('while a write waits, its notice leaves every button of the title bar in reach', async () => {
+    const eye = phone
+      .getByRole('article', { name: 'Lecture one' })
+      .getByRole('button', { name: 'Shown to students' });
+    await phone.context().setOffline(true);
+    await eye.click();
+    await noticeOf(phone, WAITING).waitFor();
+    const bar = phone.getByRole('banner');
+    // a series list has no title bar in landscape; a wide screen has a taller bar
+    const sizes = [
+      { width: 320, height: 640 },
+      { width: 412, height: 860 },
+      { width: 768, height: 1024 },
+    ];
+    for (const size of sizes) {
+      await phone.setViewportSize(size);
+      await settle(phone);
+      await phone.screenshot({ path: `${SHOTS}/writes-waiting-${size.width}x${size.height}.png` });
+      const buttons = await bar.getByRole('button').all();
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const button of buttons) {
+        const box = (await button.boundingBox())!;
+        const hit = await button.evaluate(
+          (b, [x, y]) => b.contains(document.elementFromPoint(x!, y!)),
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect({ size, button: await button.getAttribute('aria-label'), hit }).toMatchObject({ hit: true });
+      }
+    }
+    await phone.setViewportSize({ width: 412, height: 860 });
+    await phone.clock.runFor(16_000);
+    await phone.context().setOffline(false);
+    await noticeOf(phone, 'Saved').waitFor({ timeout: 30_000 });
+  });
 });
