@@ -29,7 +29,9 @@ describe('setCourseForMany', () => {
     expect(out.failed).toEqual([]);
     expect(out.alreadySet.map((s) => s.gmail)).toEqual([students[0]!.gmail]);
     expect(out.changed).toHaveLength(students.length - 1);
+    // the total is shown from the start, while the first batch may wait for the connection
     expect(progress).toEqual([
+      [0, students.length],
       [BULK_BATCH, students.length],
       [BULK_BATCH * 2, students.length],
       [students.length, students.length],

@@ -43,6 +43,8 @@ export async function setCourseForMany(db: DatabaseService, req: BulkRequest): P
     failed.push(...who);
     firstError ??= asError(e);
   };
+  // the dialog says "0 of N" while the first batch may still wait for the connection
+  onProgress?.(0, students.length);
   for (let i = 0; i < students.length; i += BULK_BATCH) {
     const batch = students.slice(i, i + BULK_BATCH);
     try {
