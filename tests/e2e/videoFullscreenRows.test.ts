@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
+import { openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
 import { SHOTS, type RunningApp } from './harness';
 import {
   HLS_VIDEO,
@@ -99,5 +99,64 @@ describe.each([
     { where: 'after scrolling', title: 'Lecture 3' },
   ])('the $where row plays in fullscreen and is back in its place after', async ({ where, title }) => {
     await fullscreenAndBack(phone, title, `${series}-${where.replace(' ', '-')}`);
+  });
+});
+
+describe('a video taken away while a student watches it fullscreen', () => {
+  const STUDENT = 'fullscreen.watcher@example.org';
+  let app: RunningApp;
+  let owner: Page;
+  let student: Page;
+
+  beforeAll(async () => {
+    app = await startWithSeries(
+      [
+        { title: 'To hide', videoID: MP4_VIDEO },
+        { title: 'To delete', videoID: WEBM_VIDEO },
+      ],
+      [],
+    );
+    await seedStudent(app, OWNER);
+    await seedStudent(app, STUDENT, { allowed: { RS: true } });
+    [owner, student] = await Promise.all([phoneAtDashboard(app, OWNER), phoneAtDashboard(app, STUDENT)]);
+    await openCourse(owner, RS_TILE, owner.getByRole('heading', { name: 'Revision Series' }), false);
+    await openCourse(student, RS_TILE, student.getByRole('heading', { name: 'Revision Series' }), true);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each([
+    {
+      how: 'hidden',
+      title: 'To hide',
+      takeAway: (c: ReturnType<typeof card>) => c.getByRole('button', { name: 'Shown to students' }).click(),
+    },
+    {
+      how: 'deleted',
+      title: 'To delete',
+      takeAway: async (c: ReturnType<typeof card>) => {
+        await c.getByRole('button', { name: 'Delete' }).click();
+        const ask = owner.getByRole('dialog');
+        await ask.getByRole('textbox').fill('3507');
+        await ask.getByRole('button', { name: 'Delete' }).click();
+      },
+    },
+  ])('closes the fullscreen page when the video is $how, back to the list', async ({ title, takeAway }) => {
+    const c = card(student, title);
+    await c.getByRole('button', { name: 'Play video' }).click();
+    await c.getByRole('button', { name: 'Play', exact: true }).click({ timeout: 15_000 });
+    await c.getByRole('button', { name: 'Fullscreen' }).click();
+    await student.getByTestId('fullscreen-player').waitFor();
+
+    await takeAway(card(owner, title));
+    await student.getByTestId('fullscreen-player').waitFor({ state: 'detached' });
+    await student.getByRole('heading', { name: 'Revision Series' }).waitFor();
+    expect(await card(student, title).count()).toBe(0);
+    await settle(student);
+    await student.screenshot({
+      path: `${SHOTS}/videos-fullscreen-taken-away-${title.replace(' ', '-')}.png`,
+    });
+    expect(await seriousViolations(student)).toEqual([]);
   });
 });

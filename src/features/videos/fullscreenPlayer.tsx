@@ -21,6 +21,7 @@ import { QualityLinks } from './qualityLinks';
 import { usePlaybackRate } from './playbackRate';
 import { useFullscreenScreen } from './playerScreen';
 import { useStreamState } from './useStreamState';
+import { useMounted } from '../../ui/useMounted';
 import { useQualitySwitch } from './useQualitySwitch';
 import { useRecordWatching, type WatchedItem } from './useRecordWatching';
 
@@ -38,9 +39,13 @@ export interface FullscreenPlayerProps {
   readonly activity?: WatchedItem;
 }
 
-/** Lets the page's back guard run the page's own closing. */
-interface CloseHandle {
+/**
+ * Lets the page's back guard run the page's own closing, and the inline player say that its row
+ * is gone (the video hidden or deleted meanwhile): the stream it lent is released then.
+ */
+export interface CloseHandle {
   close: () => void;
+  rowGone?: () => void;
 }
 
 /**
@@ -78,6 +83,7 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
   const drawnBox = useRef<{ width: number; height: number } | null>(null);
   const videoHolder = useRef<HTMLDivElement>(null);
   const closed = useRef(false);
+  const mounted = useMounted();
 
   useEffect(() => {
     if (props.playAtOnce) props.stream.play();
@@ -115,6 +121,11 @@ function FullscreenPlayer({ props, handle }: { props: FullscreenPlayerProps; han
     nav.pop(Math.floor(current.state.position));
   };
   handle.close = close;
+  // after the commit that removed the row: a stack emptied at once has removed this page too
+  handle.rowGone = () =>
+    queueMicrotask(() => {
+      if (mounted.current) close();
+    });
 
   const onSettings = () => {
     openSheet(stream, {
@@ -231,8 +242,10 @@ const appear = keyframes`
 `;
 
 /** The fullscreen page, entering with a fade and a scale; it is popped with the reached position. */
-export function fullscreenPage(props: FullscreenPlayerProps): PageSpec {
-  const handle: CloseHandle = { close: () => {} };
+export function fullscreenPage(
+  props: FullscreenPlayerProps,
+  handle: CloseHandle = { close: () => {} },
+): PageSpec {
   return {
     name: 'FullscreenPlayer',
     render: () => (

@@ -16,7 +16,7 @@ import { useNavigator } from '../../ui/navigation';
 import { afterPaint, mark } from '../../ui/marks';
 import { useHoldRow } from '../../ui/virtualRows';
 import { Watermark, useWatermarkLines } from '../../ui/watermark';
-import { fullscreenPage } from './fullscreenPlayer';
+import { fullscreenPage, type CloseHandle } from './fullscreenPlayer';
 import {
   LoadFailedNote,
   OverlayButton,
@@ -120,6 +120,8 @@ export function VimeoPlayer({
   const keptBox = useRef<VideoBox | null>(null);
   const videoHolder = useRef<HTMLDivElement>(null);
   const loadedOnce = useRef(false);
+  // the open fullscreen page, which closes if this row goes while it has the stream
+  const fullscreenHandle = useRef<CloseHandle | null>(null);
 
   const replaceStream = useCallback((next: VideoStream) => {
     streamRef.current?.release();
@@ -138,6 +140,7 @@ export function VimeoPlayer({
     void device.screen.setSystemBars(true);
     return () => {
       alive.current = false;
+      fullscreenHandle.current?.rowGone?.();
       streamRef.current?.release();
       streamRef.current = null;
     };
@@ -212,17 +215,23 @@ export function VimeoPlayer({
     if (!current) return;
     current.pause();
     setFullscreen(true);
+    const handle: CloseHandle = { close: () => {} };
+    fullscreenHandle.current = handle;
     const reached = await nav.push<number>(
-      fullscreenPage({
-        videoID,
-        playAtOnce: true,
-        stream: current,
-        position: Math.floor(current.state.position),
-        initialization: current.initialize(),
-        link: current.link,
-        activity,
-      }),
+      fullscreenPage(
+        {
+          videoID,
+          playAtOnce: true,
+          stream: current,
+          position: Math.floor(current.state.position),
+          initialization: current.initialize(),
+          link: current.link,
+          activity,
+        },
+        handle,
+      ),
     );
+    fullscreenHandle.current = null;
     if (!alive.current) return;
     setFullscreen(false);
     remembered.current = reached ?? Math.floor(current.state.position);
