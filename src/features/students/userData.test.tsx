@@ -143,6 +143,30 @@ describe('the tools of export administrators', () => {
     expect(s.services.device.share.shared).toEqual([]);
   });
 
+  it('with the course switches asked for, says it reads them and takes no second press until the export is made', async () => {
+    const s = await setup();
+    await s.user.click(screen.getByRole('button', { name: 'CSV options' }));
+    await s.user.click(await screen.findByRole('checkbox', { name: /course switches/ }));
+    await s.user.click(screen.getByRole('button', { name: 'SAVE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // the server cannot be reached: the read waits
+    const store = s.services.cloud.documents;
+    const read = store.getDocs.bind(store);
+    let answer = () => {};
+    vi.spyOn(store, 'getDocs').mockImplementation(
+      (paths) => new Promise((resolve) => (answer = () => resolve(read(paths)))),
+    );
+    const share = screen.getByRole('button', { name: 'Share the list' });
+    await s.user.click(share);
+    expect(await screen.findByText('Reading the course switches…')).toBeInTheDocument();
+    expect(share).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Open the list' })).toBeDisabled();
+    act(() => answer());
+    await waitFor(() => expect(s.services.device.share.shared).toHaveLength(1));
+    expect(screen.queryByText('Reading the course switches…')).toBeNull();
+    expect(share).toBeEnabled();
+  });
+
   it('opens the search over the current list', async () => {
     const s = await setup();
     await s.user.click(screen.getByRole('button', { name: 'Search students' }));

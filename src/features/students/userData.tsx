@@ -166,11 +166,17 @@ export function StudentsScreen({
   );
 
   const [csvChoice, setCsvChoice] = useState<CsvChoice>(PLAIN_CSV);
+  // the switches' read may wait for the connection: said on screen, and one export at a time
+  const [readingForExport, setReadingForExport] = useState(false);
   const exportWith = async (run: typeof shareStudentsCsv) => {
     // the list as shown when the button was pressed
     const list = shown;
-    const withSwitches = csvChoice.switches ? await readSwitchesFor(list) : null;
-    if (csvChoice.switches && !withSwitches) return;
+    let withSwitches: ExportOptions['switches'] = null;
+    if (csvChoice.switches) {
+      setReadingForExport(true);
+      withSwitches = await readSwitchesFor(list).finally(() => setReadingForExport(false));
+      if (!withSwitches) return;
+    }
     run(list, device.share, { byteOrderMark: csvChoice.byteOrderMark, switches: withSwitches }).catch(
       (e: unknown) => {
         debugLog(errorText(e));
@@ -246,6 +252,7 @@ export function StudentsScreen({
         <IconButton
           color="inherit"
           aria-label="Open the list"
+          disabled={readingForExport}
           onClick={() => void exportWith(openStudentsCsv)}
         >
           <OpenInBrowser />
@@ -255,6 +262,7 @@ export function StudentsScreen({
         <IconButton
           color="inherit"
           aria-label="Share the list"
+          disabled={readingForExport}
           onClick={() => void exportWith(shareStudentsCsv)}
         >
           <Share />
@@ -327,8 +335,9 @@ export function StudentsScreen({
   );
 
   const chips = filterChips(filter);
-  const switchNote =
-    needsSwitches(filter) || selection
+  const switchNote = readingForExport
+    ? 'Reading the course switches…'
+    : needsSwitches(filter) || selection
       ? switches.state === 'loading'
         ? 'Reading the course switches…'
         : switches.state === 'failed'
