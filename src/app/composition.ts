@@ -93,6 +93,8 @@ export async function createServices(settings: Settings): Promise<Services> {
   });
   // every write of every screen is followed, so that none is called failed while it may succeed
   const writes = new PendingWrites();
+  // those sent again after a reload end in "Saved" or "Not saved: …" as they would have before it
+  base.onWritesRestored?.((write) => void writes.trackWaiting(write).catch(() => {}));
   return {
     settings,
     cloud: {

@@ -12,6 +12,11 @@ export interface Cloud {
   readonly notices: NoticeRegistry;
   /** How the backend's link to its server stands; none for a backend without one (in memory). */
   readonly link?: ServerLink;
+  /**
+   * Each write that was still waiting when the app last closed and is sent again now, as what
+   * became of it. Only a backend that keeps such writes itself has this (the bundled server's).
+   */
+  readonly onWritesRestored?: (listener: (write: Promise<void>) => void) => () => void;
 }
 
 export type { AccountService, User, SignInResult } from './accountService';

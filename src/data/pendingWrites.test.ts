@@ -66,6 +66,24 @@ describe('the write notice', () => {
     },
   );
 
+  it.each([
+    { name: 'saved', refusal: null, text: 'Saved' },
+    { name: 'refused', refusal: new Error('Permission denied'), text: 'Not saved: Permission denied' },
+  ])(
+    'tells what became of a write sent again after a reload, however fast: $name',
+    async ({ refusal, text }) => {
+      const w = new PendingWrites(1500, manualTimers().timers);
+      const write = deferred();
+      const followed = w.trackWaiting(write.promise).catch(() => {});
+      // told before the reload that it waits: no moment passes before it is said again
+      expect(noticeText(w.notice)).toBe('Waiting for the connection to save the change…');
+      if (refusal) write.reject(refusal);
+      else write.resolve();
+      await followed;
+      expect(noticeText(w.notice)).toBe(text);
+    },
+  );
+
   it('leaves a fast refusal to the screen', async () => {
     const w = new PendingWrites(1500, manualTimers().timers);
     const e = new Error('Permission denied');

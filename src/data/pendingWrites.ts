@@ -79,14 +79,28 @@ export class PendingWrites {
 
   /** Follows `write`; `failureOf` finds a refusal inside a result (a batch's outcomes), if any. */
   track<T>(write: Promise<T>, failureOf: (result: T) => unknown = () => undefined): Promise<T> {
+    return this.follow(write, failureOf, false);
+  }
+
+  /**
+   * Follows a write the user was already told is waiting, on a page since reloaded: it is
+   * announced at once, so that its "Saved" or its refusal is told however soon it comes.
+   */
+  trackWaiting(write: Promise<void>): Promise<void> {
+    return this.follow(write, () => undefined, true);
+  }
+
+  private follow<T>(write: Promise<T>, failureOf: (result: T) => unknown, waitingNow: boolean): Promise<T> {
     let slow = false;
-    const timer = this.timers.setTimeout(() => {
+    const announce = () => {
       slow = true;
       if (this.waiting++ === 0) this.outcome = { kind: 'saved' };
       this.set({ kind: 'waiting' });
-    }, this.waitMs);
+    };
+    const timer = waitingNow ? null : this.timers.setTimeout(announce, this.waitMs);
+    if (waitingNow) announce();
     const settle = (failure: unknown) => {
-      this.timers.clearTimeout(timer);
+      if (timer !== null) this.timers.clearTimeout(timer);
       if (!slow) return;
       if (failure !== undefined) {
         if (typeof failure === 'object' && failure !== null) announced.add(failure);

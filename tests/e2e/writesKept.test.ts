@@ -46,7 +46,9 @@ describe('a write still waiting when the page is reloaded', () => {
 
     swallowWrites = false;
     await phone.reload();
-    await expect.poll(() => shown(app), { timeout: 20_000 }).toBe(true);
+    // told it waited before the reload, the user is told it is saved after it
+    await phone.getByText('Saved', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(shown(app)).toBe(true);
     await openCourse(phone, RS_TILE, phone.getByRole('heading', { name: 'Revision Series' }), false);
     await expect.poll(() => eye(phone).getAttribute('aria-pressed')).toBe('true');
     // nothing is left to send at the next start

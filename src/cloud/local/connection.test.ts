@@ -226,6 +226,37 @@ describe('writes kept across a reload', () => {
   });
 
   it.each([
+    { name: 'saved', answer: { t: 'ok' }, outcome: 'saved' },
+    {
+      name: 'refused',
+      answer: { t: 'err', message: 'Only an administrator may' },
+      outcome: 'Only an administrator may',
+    },
+    {
+      name: 'a batch with one refused',
+      answer: { t: 'results', errors: [null, 'Not allowed here'] },
+      outcome: 'Not allowed here',
+    },
+  ])('a kept write sent again says what became of it: $name', async ({ answer, outcome }) => {
+    const store = storage();
+    const before = open(store, 'owner@example.org');
+    void before.c.request({ op: 'set', path: ['Flyer', 'Flyer'], fields: { Time: '5' } }).catch(() => {});
+    await flush();
+    const after = open(store, 'owner@example.org');
+    const [restored, ...more] = after.c.restore('owner@example.org');
+    expect(more).toEqual([]);
+    await flush();
+    const [again] = writesSent(after.s);
+    after.s.opened[0]!.socket.onmessage?.({ data: JSON.stringify({ ...answer, id: again!.id }) });
+    expect(
+      await restored!.then(
+        () => 'saved',
+        (e: Error) => e.message,
+      ),
+    ).toBe(outcome);
+  });
+
+  it.each([
     { name: 'another account signs in', next: 'other@example.org', signOut: false },
     { name: 'the account signs out', next: 'owner@example.org', signOut: true },
   ])('kept writes are dropped when $name', async ({ next, signOut }) => {

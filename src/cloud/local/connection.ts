@@ -161,29 +161,32 @@ export class Connection {
 
   /**
    * Sends again the writes that were waiting when the app last closed, under their own write
-   * ids, now that `account` (the one they were made for) is signed in. Nobody waits for them any
-   * more: a refusal is only logged.
+   * ids, now that `account` (the one they were made for) is signed in. Says what became of each:
+   * saved, or refused with the server's reason (one of a batch refused is the batch's refusal).
    */
-  restore(account: string): void {
+  restore(account: string): Promise<void>[] {
     const kept = this.kept?.writes.take(account) ?? [];
     const waiting = new Set(
       [...this.outbox.values()].map((p) => ('wid' in p.message ? p.message.wid : null)),
     );
+    const outcomes: Promise<void>[] = [];
     for (const w of kept) {
       if (waiting.has(w.wid)) continue;
       const full = { ...w, id: this.nextId++ } as WriteMessage;
-      this.outbox.set(full.id, {
-        message: full,
-        resolve: () => {},
-        reject: (e) => debugLog(`A change kept from before was not saved: ${e.message}`),
-        sent: true,
-        timer: null,
-      });
+      outcomes.push(
+        new Promise<ServerMessage>((resolve, reject) => {
+          this.outbox.set(full.id, { message: full, resolve, reject, sent: true, timer: null });
+        }).then((m) => {
+          const refused = m.t === 'results' ? m.errors.find((e) => e !== null) : null;
+          if (refused) throw new Error(refused);
+        }),
+      );
     }
-    if (kept.length === 0) return;
+    if (kept.length === 0) return outcomes;
     this.keepOutbox();
     this.ensureOpen();
     if (this.state === 'open') for (const p of this.outbox.values()) if (p.timer === null) this.sendWrite(p);
+    return outcomes;
   }
 
   private keepOutbox(): void {

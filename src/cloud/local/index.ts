@@ -67,10 +67,19 @@ export function createLocalCloud(
       ),
     { clock: options.clock },
   );
+  // what became of the writes kept from before, held until the app listens (it may come later)
+  const restoredListeners = new Set<(write: Promise<void>) => void>();
+  let unheard: Promise<void>[] = [];
   accounts.onUserChanged((user) => {
     account = user?.email ?? null;
     // signed in as the account they were made for: the writes kept from before go out again
-    if (account !== null) connection.restore(account);
+    if (account === null) return;
+    for (const write of connection.restore(account)) {
+      if (restoredListeners.size === 0) {
+        write.catch(() => {}); // told once someone listens
+        unheard.push(write);
+      } else restoredListeners.forEach((l) => l(write));
+    }
   });
   // the socket open again is the server reached again: a waiting upload need not wait out its back-off
   connection.onStateChange(() => {
@@ -81,6 +90,13 @@ export function createLocalCloud(
     files,
     accounts,
     notices: new LocalNoticeRegistry(transport),
+    onWritesRestored: (listener) => {
+      restoredListeners.add(listener);
+      const told = unheard;
+      unheard = [];
+      told.forEach(listener);
+      return () => restoredListeners.delete(listener);
+    },
     // nothing to connect for (signed out, nothing watched) is no lost link
     link: {
       linked: () => connection.state === 'open' || connection.state === 'idle',
