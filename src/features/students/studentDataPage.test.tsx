@@ -3,7 +3,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../cloud';
+import { WriteNotConfirmed } from '../../cloud/documentStore';
 import { DatabaseService } from '../../data/databaseService';
+import { UNCONFIRMED_TEXT } from '../../data/pendingWrites';
 import type { Allowed, Student } from '../../data/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices } from '../../testing/testServices';
@@ -248,12 +250,19 @@ describe('editing and removing the student', () => {
     expect(s.peek(allowedPath)).toBeNull();
   });
 
-  it('says so when the removal failed, and stays on the profile', async () => {
+  it.each([
+    { how: 'failed', error: new Error('offline'), shown: NOT_REMOVED },
+    {
+      how: 'may have been made',
+      error: new WriteNotConfirmed('Signed out before the server confirmed the change'),
+      shown: UNCONFIRMED_TEXT,
+    },
+  ])('says so when the removal $how, and stays on the profile', async ({ error, shown }) => {
     const s = await setup();
-    vi.spyOn(s.services.cloud.documents, 'setDocs').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(s.services.cloud.documents, 'setDocs').mockRejectedValueOnce(error);
     await pin(s, 'Remove student');
     await s.user.click(await screen.findByRole('button', { name: 'REMOVE' }));
-    expect(await screen.findByText(NOT_REMOVED)).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByText('USER PROFILE')).toBeInTheDocument();
     expect(s.peek(recordPath)).not.toBeNull();
   });

@@ -16,6 +16,7 @@ import { useServices } from '../../context/services';
 import { useScreenSize } from '../../context/useScreenSize';
 import { DatabaseService } from '../../data/databaseService';
 import { debugLog, errorText } from '../../shared/debugLog';
+import { writeFailureText } from '../../data/pendingWrites';
 import type { Allowed, Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { WaitingView } from '../../ui/waitingView';
@@ -107,7 +108,9 @@ export function StudentDataPage({ student }: { student: Student }) {
       await db.removeStudent(student.gmail);
     } catch (e) {
       debugLog(errorText(e));
-      toast(NOT_REMOVED);
+      // not called failed when it may have been made, nor said twice after the write notice
+      const text = writeFailureText(e, NOT_REMOVED);
+      if (text !== null) toast(text);
       return;
     }
     nav.pop();
