@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openCourse, phoneAtDashboard, seedStudent, settle } from './flows';
+import { enterPin, openCourse, phoneAtDashboard, seedStudent, seriousViolations, settle } from './flows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 import {
   HLS_VIDEO,
@@ -320,6 +320,27 @@ describe('the Business Communication recordings', () => {
     expect(requests).toContain(`/video/${WEBM_VIDEO}/config`);
     await settle(phone);
     await phone.screenshot({ path: `${SHOTS}/videos-recordings.png` });
+  });
+
+  it.each([
+    { width: 860, height: 412 },
+    { width: 568, height: 320 },
+  ])('a recording playing when the phone turns to $width x $height is wholly in view', async (size) => {
+    const play = phone.getByRole('button', { name: 'Play', exact: true });
+    if (await play.isVisible()) await play.click();
+    await phone.setViewportSize(size);
+    const inView = () =>
+      phone.evaluate(() => {
+        const v = document.querySelector('video')!.getBoundingClientRect();
+        const slider = document.querySelector('[aria-label="Video position"]')!.getBoundingClientRect();
+        return { top: Math.round(v.top), fits: v.bottom <= innerHeight + 1 && slider.bottom <= innerHeight };
+      });
+    await expect.poll(inView).toEqual({ top: 0, fits: true });
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/videos-recording-turned-${size.width}.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    await phone.setViewportSize({ width: 412, height: 860 });
+    await listTitle(phone, 'Business Communication').waitFor();
   });
 
   it('in landscape the title bar goes, and back still closes the page', async () => {
