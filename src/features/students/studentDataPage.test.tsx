@@ -124,6 +124,29 @@ describe('the course switches', () => {
     await waitFor(() => expect(switchStates()).toEqual([false, true, false, true]));
   });
 
+  it('two flips made before the first is saved both reach the store, as the switches show them', async () => {
+    const s = await setup();
+    // a slow connection: each write reaches the store only when let through, and the screen's
+    // live permissions follow only then
+    const store = s.services.cloud.documents;
+    const write = store.setDoc.bind(store);
+    const held: (() => Promise<void>)[] = [];
+    vi.spyOn(store, 'setDoc').mockImplementation(
+      (path, fields) =>
+        new Promise<void>((resolve, reject) => held.push(() => write(path, fields).then(resolve, reject))),
+    );
+    await s.user.click(switchOf('Revision Series'));
+    await s.user.click(switchOf('Business Communication'));
+    await s.user.click(switchOf('Revision Series'));
+    await s.user.click(switchOf('Revision Series'));
+    expect(switchStates()).toEqual([true, true, true, true]);
+    await act(async () => {
+      for (const next of held) await next();
+    });
+    expect(s.peek(allowedPath)).toEqual({ FE: true, BC: true, WS: true, RS: true, Gmail: GMAIL });
+    expect(switchStates()).toEqual([true, true, true, true]);
+  });
+
   it('offers a student without an allowed-courses record all four off, and a flip creates the record', async () => {
     const s = await setup({ allowed: null });
     expect(switchStates()).toEqual([false, false, false, false]);

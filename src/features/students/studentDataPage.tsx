@@ -69,9 +69,14 @@ export function StudentDataPage({ student }: { student: Student }) {
 
   const report = useNotSavedReport();
 
+  // this page's choices, also those made before the first of them came back from the store
+  const ownChoices = useRef<Partial<Allowed>>({});
   const flip = (key: CourseKey, value: boolean) => {
-    setOwn((o) => ({ ...o, [key]: value }));
-    updateOneCourse(db, latestAllowed.current ?? NO_COURSES, key, value, student.gmail).catch(report);
+    const base = { ...(latestAllowed.current ?? NO_COURSES), ...ownChoices.current };
+    ownChoices.current = { ...ownChoices.current, [key]: value };
+    setOwn(ownChoices.current);
+    // written as the switches show them, so a flip still on its way is not undone by the next
+    updateOneCourse(db, base, key, value, student.gmail).catch(report);
   };
 
   const showResetDialog = async () => {
