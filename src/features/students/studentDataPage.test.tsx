@@ -147,6 +147,29 @@ describe('the course switches', () => {
     expect(switchStates()).toEqual([true, true, true, true]);
   });
 
+  it("writes another administrator's later change of a course it flipped, once its own flip was shown", async () => {
+    const s = await setup();
+    await s.user.click(switchOf('Revision Series'));
+    await waitFor(() => expect(s.peek(allowedPath)).toMatchObject({ RS: true }));
+    await act(() => s.db.saveAllowedCourses(GMAIL, { fe: true, bc: false, ws: true, rs: false }));
+    await s.user.click(switchOf('Business Communication'));
+    await waitFor(() => expect(s.peek(allowedPath)).toMatchObject({ BC: true }));
+    expect(s.peek(allowedPath)).toMatchObject({ RS: false });
+  });
+
+  it('does not carry a flip that was refused into the next one', async () => {
+    const s = await setup();
+    const store = s.services.cloud.documents;
+    const write = store.setDoc.bind(store);
+    vi.spyOn(store, 'setDoc')
+      .mockImplementationOnce(() => Promise.reject(new Error('Permission denied')))
+      .mockImplementation((path, fields) => write(path, fields));
+    await s.user.click(switchOf('Revision Series'));
+    await s.user.click(switchOf('Business Communication'));
+    await waitFor(() => expect(s.peek(allowedPath)).toMatchObject({ BC: true }));
+    expect(s.peek(allowedPath)).toMatchObject({ RS: false });
+  });
+
   it('offers a student without an allowed-courses record all four off, and a flip creates the record', async () => {
     const s = await setup({ allowed: null });
     expect(switchStates()).toEqual([false, false, false, false]);

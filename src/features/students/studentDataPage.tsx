@@ -69,14 +69,31 @@ export function StudentDataPage({ student }: { student: Student }) {
 
   const report = useNotSavedReport();
 
-  // this page's choices, also those made before the first of them came back from the store
-  const ownChoices = useRef<Partial<Allowed>>({});
+  // flips the live permissions do not show yet: a flip made meanwhile writes them as flipped, so
+  // that it does not undo them; once shown, the live value holds, whoever changes it next
+  const unshown = useRef(new Map<CourseKey, { value: boolean; saved: boolean }>());
+  const forgetShown = (live: Allowed | undefined) => {
+    for (const [key, f] of unshown.current)
+      if (f.saved && live?.[key] === f.value) unshown.current.delete(key);
+  };
+  forgetShown(allowed);
   const flip = (key: CourseKey, value: boolean) => {
-    const base = { ...(latestAllowed.current ?? NO_COURSES), ...ownChoices.current };
-    ownChoices.current = { ...ownChoices.current, [key]: value };
-    setOwn(ownChoices.current);
-    // written as the switches show them, so a flip still on its way is not undone by the next
-    updateOneCourse(db, base, key, value, student.gmail).catch(report);
+    const base = { ...(latestAllowed.current ?? NO_COURSES) };
+    for (const [k, f] of unshown.current) base[k] = f.value;
+    const mine = { value, saved: false };
+    unshown.current.set(key, mine);
+    setOwn((o) => ({ ...o, [key]: value }));
+    updateOneCourse(db, base, key, value, student.gmail).then(
+      () => {
+        mine.saved = true;
+        forgetShown(latestAllowed.current);
+      },
+      (e: unknown) => {
+        // not written: what the store holds is what the next flip keeps
+        if (unshown.current.get(key) === mine) unshown.current.delete(key);
+        report(e);
+      },
+    );
   };
 
   const showResetDialog = async () => {
