@@ -108,6 +108,45 @@ describe('the hangman game', () => {
     await phone.getByRole('button', { name: 'Start' }).waitFor();
   });
 
+  it.each([
+    { width: 320, height: 568 },
+    { width: 568, height: 320 },
+  ])('keeps the picture, the word and every key in view at $width x $height', async ({ width, height }) => {
+    const phone = await phoneAtDashboard(app(), STUDENT, { before: (p) => serveWords(p, WORDS) });
+    await openGame(phone);
+    await phone.setViewportSize({ width, height });
+    await phone.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => maskedWord(phone)).toMatch(/^_+$/);
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/hangman-${width}x${height}.png` });
+    const boxOf = async (name: string, el: ReturnType<Page['getByRole']>) => {
+      const box = await el.boundingBox();
+      expect(box, name).not.toBeNull();
+      return { name, ...box! };
+    };
+    const boxes = [
+      await boxOf('picture', phone.getByRole('img', { name: /^Hangman after/ })),
+      await boxOf('word', phone.getByLabel('Word', { exact: true })),
+      await boxOf('lives', phone.getByRole('button', { name: 'Lives' })),
+      ...(await Promise.all([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((l) => boxOf(l, key(phone, l))))),
+    ];
+    const outside = boxes.filter(
+      (b) => b.x < 0 || b.y < 0 || b.x + b.width > width + 0.5 || b.y + b.height > height + 0.5,
+    );
+    expect(outside.map((b) => b.name)).toEqual([]);
+    // the keys are drawn over neither the gallows nor the word, and the gallows are not shrunk to a mark
+    const [picture, word] = boxes;
+    const keys = boxes.slice(3);
+    const meet = (a: typeof picture, b: typeof picture) =>
+      a!.x < b!.x + b!.width && b!.x < a!.x + a!.width && a!.y < b!.y + b!.height && b!.y < a!.y + a!.height;
+    const covering = keys.flatMap((k) =>
+      [picture, word].filter((b) => meet(k, b)).map((b) => `${k.name} on ${b!.name}`),
+    );
+    expect(covering).toEqual([]);
+    expect(picture!.height).toBeGreaterThan(100);
+    expect(await seriousViolations(phone)).toEqual([]);
+  });
+
   it('shows "No Scores Yet!" on a phone that has stored none', async () => {
     const phone = await phoneAtDashboard(app(), STUDENT, { before: (p) => serveWords(p, WORDS) });
     await openGame(phone);

@@ -44,7 +44,9 @@ type DialogChoice = 'next' | 'home' | 'newGame';
 export function GameScreen({ words, pages }: { words: HangmanWords; pages: HangmanPages }) {
   const services = useServices();
   const nav = useNavigator();
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
+  // a phone turned sideways: the picture beside the word and the keys, not above them
+  const landscape = width > height;
   const { sqlite, random, clock } = services.device;
 
   const [scoreStore] = useState<ScoreStore>(() => {
@@ -134,96 +136,122 @@ export function GameScreen({ words, pages }: { words: HangmanWords; pages: Hangm
 
   const letters = Math.max(state.maskedWord.length, 1);
   // Fira Mono's letters are 0.6 em wide, each followed by 8 px of spacing
-  const wordSize = Math.max(12, Math.min(56, ((width * 0.92) / letters - 8) / 0.6));
+  const wordWidth = landscape ? width / 2 : width;
+  const wordSize = Math.max(12, Math.min(56, ((wordWidth * 0.92) / letters - 8) / 0.6));
+
+  const topBar = (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, pt: 1 }}>
+      <Tooltip title="Lives">
+        <IconButton
+          aria-label="Lives"
+          onClick={() => undefined}
+          sx={{ position: 'relative', color: '#F44336' }}
+        >
+          <MdiIcon path={heartIcon} sx={{ fontSize: 48 }} />
+          <Typography
+            data-testid="lives"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              color: '#ffffff',
+              fontWeight: 700,
+              fontFamily: '"Patrick Hand", cursive',
+              fontSize: '1.4rem',
+              pointerEvents: 'none',
+            }}
+          >
+            {numeral(state.livesLeft)}
+          </Typography>
+        </IconButton>
+      </Tooltip>
+      <Typography
+        component="output"
+        aria-label="Score"
+        sx={{ color: 'primary.main', fontWeight: 700, fontSize: '2rem' }}
+      >
+        {numeral(state.wordsGuessed)}
+      </Typography>
+      <Tooltip title="Hint">
+        <span>
+          <IconButton
+            aria-label="Hint"
+            disabled={!state.hintAvailable}
+            onClick={() => press(hint(current.current, ctxRef.current))}
+            sx={{ color: HINT_YELLOW }}
+          >
+            <MdiIcon path={lightbulbIcon} sx={{ fontSize: 40 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+  const picture = (
+    <Box sx={{ flex: 6, minHeight: 0, px: 2 }}>
+      <HangmanPicture wrongGuesses={state.wrongGuesses} />
+    </Box>
+  );
+  const word = (
+    <Box sx={{ flex: 5, minHeight: 0, display: 'grid', placeItems: 'center', px: 1 }}>
+      <Typography
+        aria-label="Word"
+        sx={{
+          fontFamily: '"Fira Mono", monospace',
+          fontSize: wordSize,
+          letterSpacing: '8px',
+          color: 'primary.main',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {state.maskedWord}
+      </Typography>
+    </Box>
+  );
+  const keyboard = (
+    <Box
+      component="table"
+      role="group"
+      aria-label="Keyboard"
+      sx={{ width: '100%', borderSpacing: '4px', px: 0.5, pb: 1, tableLayout: 'fixed' }}
+    >
+      <tbody>
+        {KEY_ROWS.map((row) => (
+          <tr key={row[0]}>
+            {row.map((index) => (
+              <Box component="td" key={index} sx={{ verticalAlign: 'baseline', p: 0 }}>
+                {index < Alphabet.length ? createButton(index) : null}
+              </Box>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </Box>
+  );
 
   return (
     <Box
       component="main"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: landscape ? 'row' : 'column',
+        overflow: 'hidden',
+      }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, pt: 1 }}>
-          <Tooltip title="Lives">
-            <IconButton
-              aria-label="Lives"
-              onClick={() => undefined}
-              sx={{ position: 'relative', color: '#F44336' }}
-            >
-              <MdiIcon path={heartIcon} sx={{ fontSize: 48 }} />
-              <Typography
-                data-testid="lives"
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'grid',
-                  placeItems: 'center',
-                  color: '#ffffff',
-                  fontWeight: 700,
-                  fontFamily: '"Patrick Hand", cursive',
-                  fontSize: '1.4rem',
-                  pointerEvents: 'none',
-                }}
-              >
-                {numeral(state.livesLeft)}
-              </Typography>
-            </IconButton>
-          </Tooltip>
-          <Typography
-            component="output"
-            aria-label="Score"
-            sx={{ color: 'primary.main', fontWeight: 700, fontSize: '2rem' }}
-          >
-            {numeral(state.wordsGuessed)}
-          </Typography>
-          <Tooltip title="Hint">
-            <span>
-              <IconButton
-                aria-label="Hint"
-                disabled={!state.hintAvailable}
-                onClick={() => press(hint(current.current, ctxRef.current))}
-                sx={{ color: HINT_YELLOW }}
-              >
-                <MdiIcon path={lightbulbIcon} sx={{ fontSize: 40 }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-        <Box sx={{ flex: 6, minHeight: 0, px: 2 }}>
-          <HangmanPicture wrongGuesses={state.wrongGuesses} />
-        </Box>
-        <Box sx={{ flex: 5, minHeight: 0, display: 'grid', placeItems: 'center', px: 1 }}>
-          <Typography
-            aria-label="Word"
-            sx={{
-              fontFamily: '"Fira Mono", monospace',
-              fontSize: wordSize,
-              letterSpacing: '8px',
-              color: 'primary.main',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {state.maskedWord}
-          </Typography>
-        </Box>
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {topBar}
+        {picture}
+        {landscape ? null : word}
       </Box>
-      <Box
-        component="table"
-        role="group"
-        aria-label="Keyboard"
-        sx={{ width: '100%', borderSpacing: '4px', px: 0.5, pb: 1, tableLayout: 'fixed' }}
-      >
-        <tbody>
-          {KEY_ROWS.map((row) => (
-            <tr key={row[0]}>
-              {row.map((index) => (
-                <Box component="td" key={index} sx={{ verticalAlign: 'baseline', p: 0 }}>
-                  {index < Alphabet.length ? createButton(index) : null}
-                </Box>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </Box>
+      {landscape ? (
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {word}
+          {keyboard}
+        </Box>
+      ) : (
+        keyboard
+      )}
     </Box>
   );
 }
