@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readlinkSync } from 'node:fs';
 import type { Fields, Path } from '../src/cloud/documentStore';
+import { cpuList } from '../src/shared/cpuList';
 import { openDatabase } from '../server/store/database';
 import { Documents } from '../server/store/documents';
 import { SESSION_COOKIE, Sessions } from '../server/http/sessions';
@@ -56,18 +57,10 @@ export function processCpuMs(pid: number): number {
   }
 }
 
-/** The CPUs of a taskset list: "7-9,12" is 7, 8, 9 and 12. */
-export function cpusOf(list: string): number[] {
-  return list.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
-  });
-}
-
 /** The CPUs this process may run on when the bench starts. */
-export const BENCH_CPUS = cpusOf(
+export const BENCH_CPUS = cpuList(
   /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]!,
-);
+)!;
 
 /**
  * Phones are devices of their own, not threads on the server's CPUs. On one machine the nearest

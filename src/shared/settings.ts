@@ -4,6 +4,7 @@
  * that cannot be read falls back to its default for the app, which must still start; the build
  * and the server refuse it instead, naming the variable (`settingProblems`).
  */
+import { cpuList } from './cpuList';
 export type CloudKind = 'local' | 'firebase' | 'memory';
 
 export interface Settings {
@@ -89,8 +90,6 @@ export type Env = Readonly<Record<string, string | boolean | undefined>>;
 const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
 const ON = ['on', 'true', '1', 'yes'];
 const OFF = ['off', 'false', '0', 'no'];
-/** Linux's highest CPU number by default (NR_CPUS). */
-const MAX_CPU = 8191;
 
 /** Reads variables from one environment, noting each value it could not take and every name it read. */
 class Reader {
@@ -157,17 +156,7 @@ class Reader {
   cpus(name: string): readonly number[] {
     const v = this.raw(name);
     if (v === undefined) return [];
-    const cpus = new Set<number>();
-    for (const part of v.split(',')) {
-      const m = /^\s*(\d{1,4})(?:-(\d{1,4}))?\s*$/.exec(part);
-      const from = Number(m?.[1]);
-      const to = Number(m?.[2] ?? m?.[1]);
-      if (!m || to < from || to > MAX_CPU) {
-        return this.refuse(name, v, 'is not a list of CPUs such as 1-6 or 0,2,4-7', []);
-      }
-      for (let c = from; c <= to; c++) cpus.add(c);
-    }
-    return [...cpus];
+    return cpuList(v) ?? this.refuse(name, v, 'is not a list of CPUs such as 1-6 or 0,2,4-7', []);
   }
 
   /** An http(s) origin without a trailing slash, or empty when unset. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cpuList } from '../../../src/shared/cpuList';
 import {
   childPids,
   freePort,
@@ -72,11 +73,7 @@ function cpusOf(pid: number | 'self'): number[] | null {
         /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8'))![1]!,
     ),
   );
-  if (lists.size !== 1) return null;
-  return [...lists][0]!.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
-  });
+  return lists.size === 1 ? cpuList([...lists][0]!) : null;
 }
 
 let server: TestServer | null = null;
