@@ -97,8 +97,11 @@ export async function completeRegistration(page: Page, form: RegistrationForm): 
 export interface DashboardOptions {
   displayName?: string;
   colorScheme?: 'light' | 'dark';
-  /** What shows first: the tiles, or the flyer while one is active. */
-  until?: 'tiles' | 'flyer';
+  /**
+   * What shows first: the tiles, the flyer while one is active, or the rating prompt when it is
+   * due (a dialog hides the tiles from a role query, however soon after them it opens).
+   */
+  until?: 'tiles' | 'flyer' | 'rating';
   /** Runs on the new phone before it signs in (routes, stored preferences). */
   before?: (phone: Page) => Promise<unknown>;
 }
@@ -113,7 +116,11 @@ export async function phoneAtDashboard(
   await before?.(phone);
   await signIn(phone, email, displayName);
   const shown =
-    until === 'flyer' ? phone.getByRole('dialog', { name: 'Flyer' }) : tile(phone, 'SAVE THE HANGMAN!!');
+    until === 'flyer'
+      ? phone.getByRole('dialog', { name: 'Flyer' })
+      : until === 'rating'
+        ? phone.getByRole('dialog', { name: 'What do you think about Our App?' })
+        : tile(phone, 'SAVE THE HANGMAN!!');
   await shown.waitFor().catch(async (e: unknown) => {
     await phone.screenshot({ path: `${SHOTS}/no-dashboard-${email}.png` });
     throw e;

@@ -11,6 +11,7 @@ const FEEDBACK_FORM = /e-library-feedback/;
 async function phoneWithPromptDue(app: RunningApp, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return phoneAtDashboard(app, STUDENT, {
     colorScheme,
+    until: 'rating',
     before: async (phone) => {
       await phone
         .context()
