@@ -7,11 +7,25 @@ export interface UploadProgress {
   readonly totalBytes: number;
 }
 
+/**
+ * The store holds no object at the path (or answers as if it did not, to one who may not read
+ * it): unlike a store out of reach, asking again does not help.
+ */
+export class ObjectMissing extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ObjectMissing';
+  }
+}
+
 export interface FileStore {
   /** Puts `blob` at `path`, replacing any object there; rejects when refused or too large. */
   upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void>;
 
-  /** A long-lived link anyone holding it can fetch; rejects when the object is absent or refused. */
+  /**
+   * A long-lived link anyone holding it can fetch; rejects when the object is absent (with an
+   * ObjectMissing) or refused, or the store cannot be reached.
+   */
   downloadUrl(path: string): Promise<string>;
 
   /**

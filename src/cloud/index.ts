@@ -36,5 +36,6 @@ export type {
 } from './documentStore';
 export { queryShape } from './documentStore';
 export type { FileStore, UploadProgress } from './fileStore';
+export { ObjectMissing } from './fileStore';
 export type { BrowserTokens, NoticeRegistry } from './noticeRegistry';
 export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ObjectMissing } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';
 
 const BUCKET = 'demo-files.appspot.com';
@@ -73,5 +74,17 @@ describe('deleting an object', () => {
     answer = (_req, res) => json(res, 500, {});
     await expect(files.delete('pdf//x.pdf')).rejects.toThrow('empty');
     expect(requests).toEqual([]);
+  });
+});
+
+describe("asking for an object's link", () => {
+  it.each([
+    { status: 404, missing: true },
+    { status: 403, missing: false },
+  ])('tells a missing object apart from one refused ($status)', async ({ status, missing }) => {
+    answer = (_req, res) => json(res, status, { error: { code: status, message: 'no' } });
+    const refusal = await files.downloadUrl(PDF).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(refusal instanceof ObjectMissing).toBe(missing);
   });
 });

@@ -9,7 +9,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { FileStore, UploadProgress } from '../fileStore';
+import { ObjectMissing, type FileStore, type UploadProgress } from '../fileStore';
 import { checkObjectPath } from '../../shared/objectPaths';
 
 export class FirebaseFileStore implements FileStore {
@@ -34,7 +34,13 @@ export class FirebaseFileStore implements FileStore {
 
   async downloadUrl(path: string): Promise<string> {
     checkObjectPath(path);
-    return getDownloadURL(ref(this.storage, path));
+    try {
+      return await getDownloadURL(ref(this.storage, path));
+    } catch (e) {
+      if ((e as { code?: string }).code === 'storage/object-not-found')
+        throw new ObjectMissing((e as Error).message);
+      throw e;
+    }
   }
 
   async delete(path: string): Promise<void> {

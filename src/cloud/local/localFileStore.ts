@@ -1,5 +1,5 @@
 import { WriteNotConfirmed } from '../documentStore';
-import type { FileStore, UploadProgress } from '../fileStore';
+import { ObjectMissing, type FileStore, type UploadProgress } from '../fileStore';
 import { formatBytes } from '../../shared/protocol/formatBytes';
 import { responseError, type Transport } from './transport';
 import { checkObjectPath } from '../../shared/objectPaths';
@@ -127,6 +127,7 @@ export class LocalFileStore implements FileStore {
   async downloadUrl(path: string): Promise<string> {
     checkObjectPath(path);
     const res = await this.transport.fetch(`/api/files/url?path=${encodeURIComponent(path)}`);
+    if (res.status === 404) throw new ObjectMissing((await responseError(res)).message);
     if (!res.ok) throw await responseError(res);
     const { url } = (await res.json()) as { url: string };
     return new URL(url, this.transport.baseUrl || globalThis.location?.href).href;
