@@ -18,9 +18,35 @@ export class ObjectMissing extends Error {
   }
 }
 
+export interface UploadOptions {
+  /**
+   * The upload's own key, the same at every sending of it, also after a reload: a store that
+   * remembers keys stores a resend once. A new one by default.
+   */
+  readonly key?: string;
+  /** Aborting it gives the upload up: it rejects with UploadGivenUp and is not sent again. */
+  readonly signal?: AbortSignal;
+}
+
+/** The upload was given up before it was known to be stored. */
+export class UploadGivenUp extends Error {
+  constructor() {
+    super('The upload was given up');
+    this.name = 'UploadGivenUp';
+  }
+}
+
 export interface FileStore {
   /** Puts `blob` at `path`, replacing any object there; rejects when refused or too large. */
-  upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void>;
+  upload(
+    path: string,
+    blob: Blob,
+    onProgress?: (p: UploadProgress) => void,
+    options?: UploadOptions,
+  ): Promise<void>;
+
+  /** The largest file the store takes, in bytes, when it says; none when it does not. */
+  uploadLimit?(): Promise<number | null>;
 
   /**
    * A long-lived link anyone holding it can fetch; rejects when the object is absent (with an

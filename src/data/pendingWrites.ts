@@ -145,7 +145,8 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
 /** The file store, with each of its uploads followed by `writes`. */
 export function trackedFiles(store: FileStore, writes: PendingWrites): FileStore {
   return {
-    upload: (path, blob, onProgress) => writes.track(store.upload(path, blob, onProgress)),
+    upload: (path, blob, onProgress, options) => writes.track(store.upload(path, blob, onProgress, options)),
+    ...(store.uploadLimit && { uploadLimit: () => store.uploadLimit!() }),
     downloadUrl: (path) => store.downloadUrl(path),
     delete: (path) => store.delete(path),
   };
