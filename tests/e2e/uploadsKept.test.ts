@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneAtDashboard, seedStudent, seriousViolations } from './flows';
+import { phoneAtDashboard, pickFlyerPicture, seedStudent, seriousViolations, settle } from './flows';
 import { BC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 import { noticeOf, WAITING } from './writeNotices';
@@ -147,5 +147,103 @@ describe('a handout post waiting for the server when the app is reloaded', () =>
     await phone.waitForFunction(() => performance.getEntriesByName('posts:kept-read').length > 0);
     expect(await dialog(phone).count()).toBe(0);
     expect(records(app)).toHaveLength(0);
+  });
+});
+
+const STAFF = 'staff@example.org';
+// a one-pixel PNG: the picture as picked
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const FLYER_RESUMED =
+  'This flyer was still waiting to be activated when the app was closed. It is being activated now.';
+const manageFlyer = (p: Page) => p.getByRole('dialog', { name: 'Manage Flyer' });
+
+/**
+ * Staff activate a new flyer picture with "7" seconds; its upload is cut off with the server
+ * going down, so that it waits. The server comes back while the uploads are still held, and the
+ * page is reloaded.
+ */
+async function activateCutOff(): Promise<Held> {
+  const app = await startApp();
+  await seedStudent(app, STAFF);
+  const phone = await phoneAtDashboard(app, STAFF);
+  let block = true;
+  const held: Held = { app, phone, blocked: 0, unblock: () => (block = false) };
+  let first = true;
+  await phone.route(/\/api\/files\?/, async (route: Route) => {
+    if (route.request().method() !== 'PUT' || !block) return route.continue();
+    if (first) {
+      first = false;
+      await app.server.close();
+    }
+    held.blocked++;
+    return route.abort('connectionrefused');
+  });
+  await pickFlyerPicture(phone, PNG);
+  await phone.getByRole('button', { name: 'Manage Flyer' }).click();
+  await manageFlyer(phone).getByLabel('Time (seconds)').fill('7');
+  await manageFlyer(phone).getByRole('button', { name: 'ACTIVATE' }).click();
+  await noticeOf(phone, WAITING).waitFor({ timeout: 20_000 });
+  await expect.poll(() => keptPosts(phone)).toBe(1);
+  await app.restart();
+
+  held.blocked = 0;
+  await phone.reload();
+  await manageFlyer(phone).getByText(FLYER_RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
+  await expect.poll(() => held.blocked).toBeGreaterThan(0);
+  return held;
+}
+
+describe('a flyer activation waiting for the server when the app is reloaded', () => {
+  let held: Held | undefined;
+  afterEach(async () => {
+    await held?.app.close();
+    held = undefined;
+  });
+
+  it('is shown again with its picture and time, and activated once', async () => {
+    held = await activateCutOff();
+    const { app, phone } = held;
+    const d = manageFlyer(phone);
+    await d.getByRole('img', { name: 'Picked flyer' }).waitFor();
+    expect(await d.getByLabel('Time (seconds)').inputValue()).toBe('7');
+    await noticeOf(phone, WAITING).waitFor({ timeout: 20_000 });
+    expect((await app.readDoc(['Flyer', 'Flyer']))?.Activate).not.toBe(true);
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/flyer-kept-restored.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+
+    held.unblock();
+    await d.waitFor({ state: 'detached', timeout: 30_000 });
+    await noticeOf(phone, 'Saved').waitFor();
+    expect(await app.readDoc(['Flyer', 'Flyer'])).toEqual({ Link: 'flyer', Time: '7', Activate: true });
+    const link = app.server.files.downloadPath('images/flyer.png');
+    expect(link).not.toBeNull();
+    const stored = Buffer.from(await (await fetch(new URL(link!, app.url))).arrayBuffer());
+    expect(stored.equals(PNG)).toBe(true);
+    expect(await keptPosts(phone)).toBe(0);
+  });
+
+  it('can be given up after the reload, and does not come back', async () => {
+    held = await activateCutOff();
+    const { app, phone } = held;
+    await noticeOf(phone, WAITING).waitFor({ timeout: 20_000 });
+    await manageFlyer(phone).getByRole('button', { name: 'CANCEL' }).click();
+    await manageFlyer(phone).waitFor({ state: 'detached' });
+    await noticeOf(phone, 'Not saved: The upload was given up').waitFor();
+    await settle(phone);
+    await phone.screenshot({ path: `${SHOTS}/flyer-kept-given-up.png` });
+    expect(await seriousViolations(phone)).toEqual([]);
+    expect(await keptPosts(phone)).toBe(0);
+    held.unblock();
+
+    await phone.reload();
+    await phone.getByRole('button', { name: 'SAVE THE HANGMAN!!' }).waitFor();
+    await phone.waitForFunction(() => performance.getEntriesByName('flyer:kept-read').length > 0);
+    expect(await manageFlyer(phone).count()).toBe(0);
+    expect((await app.readDoc(['Flyer', 'Flyer']))?.Activate).not.toBe(true);
+    expect(app.server.files.downloadPath('images/flyer.png')).toBeNull();
   });
 });

@@ -128,6 +128,31 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
     [reveal, isOwner, email, services, nav],
   );
 
+  // as is a flyer activation
+  const flyerResumed = useRef(false);
+  useEffect(
+    () =>
+      reveal.whenShown(() => {
+        if (flyerResumed.current || !isStaff || email === null || !services.keptPosts) return;
+        flyerResumed.current = true;
+        void manageFlyer
+          .load()
+          .then((m) =>
+            m.resumeWaitingFlyer({
+              nav,
+              services,
+              flyer: inputs.current.flyer,
+              draft: flyerDraft.current,
+              screenHeight: height,
+              account: email,
+            }),
+          )
+          .catch(logError);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [reveal, isStaff, email, services, nav],
+  );
+
   const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
   useEffect(() => {
     if (!ready) return;
@@ -251,6 +276,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
                         flyer,
                         draft: flyerDraft.current,
                         screenHeight: height,
+                        account: email,
                       }),
                     )
                     .catch(cannotOpen);

@@ -7,7 +7,15 @@ import type { Flyer } from '../../data/records';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { showAddImageDialog, activationFailedText, type FlyerDraft } from './manageFlyer';
+import { memoryPosts } from '../../data/keptPosts';
+import { UploadGivenUp, type UploadOptions } from '../../cloud';
+import {
+  showAddImageDialog,
+  activationFailedText,
+  FLYER_RESUMED_TEXT,
+  resumeWaitingFlyer,
+  type FlyerDraft,
+} from './manageFlyer';
 
 function setup(flyer: Flyer) {
   const services = createTestServices();
@@ -175,5 +183,83 @@ describe('Manage Flyer', () => {
     await done;
     expect(s.draft).toEqual({ picked: null, time: null });
     expect(await s.stored()).toBeNull();
+  });
+});
+
+describe('a flyer activation kept on the phone', () => {
+  const STAFF = 'staff@example.org';
+
+  /** Staff's services, with picture uploads that wait until the test answers them. */
+  function keeping() {
+    const services = { ...createTestServices(), keptPosts: memoryPosts() };
+    const uploads: { options: UploadOptions; answer: () => void }[] = [];
+    const store = services.cloud.files.upload.bind(services.cloud.files);
+    vi.spyOn(services.cloud.files, 'upload').mockImplementation(
+      (path, blob, onProgress, options: UploadOptions = {}) =>
+        new Promise<void>((resolve, reject) => {
+          options.signal?.addEventListener('abort', () => reject(new UploadGivenUp()));
+          uploads.push({ options, answer: () => void store(path, blob, onProgress).then(resolve, reject) });
+        }),
+    );
+    const draft: FlyerDraft = { picked: null, time: null };
+    const r = renderScreen(<p>dashboard</p>, { services });
+    const ctx = { nav: r.navigator, services, flyer: inactive, draft, screenHeight: 800, account: STAFF };
+    const flyerRecord = () => services.cloud.documents.getDocs([['Flyer', 'Flyer']]).then(([d]) => d!.fields);
+    return { services, uploads, draft, ctx, flyerRecord, user: userEvent.setup() };
+  }
+
+  it('is kept while its picture waits, and CANCEL then gives it up with nothing written', async () => {
+    const s = keeping();
+    s.draft.picked = pickedFile('f.png', 'png', 'image/png');
+    const done = showAddImageDialog(s.ctx);
+    await s.user.type(await screen.findByLabelText('Time (seconds)'), '5');
+    await s.user.click(screen.getByRole('button', { name: 'ACTIVATE' }));
+    await waitFor(() => expect(s.uploads).toHaveLength(1));
+    await waitFor(() => expect(s.services.keptPosts.rows.size).toBe(1));
+    expect([...s.services.keptPosts.rows.values()]).toMatchObject([
+      { kind: 'flyer', account: STAFF, time: '5', key: s.uploads[0]!.options.key },
+    ]);
+
+    await s.user.click(screen.getByRole('button', { name: 'CANCEL' }));
+    await done;
+    expect(s.uploads[0]!.options.signal?.aborted).toBe(true);
+    await waitFor(() => expect(s.services.keptPosts.rows.size).toBe(0));
+    expect(await s.flyerRecord()).toBeNull();
+    expect(s.draft).toEqual({ picked: null, time: null });
+  });
+
+  it('kept from before the app was closed, opens again with its picture and time and is activated under its key', async () => {
+    const s = keeping();
+    const picture = pickedFile('f.png', 'png-bytes', 'image/png');
+    s.services.keptPosts.rows.set('key-1', {
+      kind: 'flyer',
+      key: 'key-1',
+      account: STAFF,
+      time: '8',
+      file: { name: picture.name, size: picture.size, data: picture.data },
+    });
+    s.services.keptPosts.rows.set('key-other', {
+      kind: 'flyer',
+      key: 'key-other',
+      account: 'other@example.org',
+      time: '3',
+      file: { name: picture.name, size: picture.size, data: picture.data },
+    });
+    const done = resumeWaitingFlyer(s.ctx);
+    const dialog = await screen.findByRole('dialog', { name: 'Manage Flyer' });
+    expect(within(dialog).getByText(FLYER_RESUMED_TEXT)).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Time (seconds)')).toHaveValue('8');
+    await waitFor(() => expect(s.uploads).toHaveLength(1));
+    expect(s.uploads[0]!.options.key).toBe('key-1');
+    expect(within(dialog).getByRole('button', { name: 'CANCEL' })).toBeEnabled();
+
+    s.uploads[0]!.answer();
+    await done;
+    expect(await s.flyerRecord()).toEqual({ Link: 'flyer', Time: '8', Activate: true });
+    expect(s.services.cloud.files.has('images/flyer.png')).toBe(true);
+    expect(s.services.keptPosts.rows.size).toBe(0);
+    // a second look (a dashboard drawn again) finds nothing to send
+    await resumeWaitingFlyer(s.ctx);
+    expect(s.uploads).toHaveLength(1);
   });
 });

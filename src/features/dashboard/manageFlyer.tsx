@@ -9,11 +9,12 @@ import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Services } from '../../context/services';
 import { FLYER_PATH } from '../../shared/collections';
 import { DatabaseService } from '../../data/databaseService';
 import { mayHaveBeenApplied } from '../../data/pendingWrites';
+import { newUploadKey, sendKept, UploadGivenUp, waitingKept, type KeptFlyer } from '../../data/keptPosts';
 import { debugLog, errorText } from '../../shared/debugLog';
 import type { Flyer } from '../../data/records';
 import type { PickedFile } from '../../device/filePicker';
@@ -23,6 +24,7 @@ import type { Navigator } from '../../ui/navigation/types';
 import { useToast } from '../../ui/navigation/toast';
 import { zoomImagePage } from './zoomImagePage';
 import { useMounted } from '../../ui/useMounted';
+import { mark } from '../../ui/marks';
 
 /** What the flyer manager keeps between its openings: it lives as long as the dashboard. */
 export interface FlyerDraft {
@@ -37,6 +39,21 @@ export interface ManageFlyerContext {
   flyer: Flyer | null | undefined;
   draft: FlyerDraft;
   screenHeight: number;
+  /** The signed-in account, whose activation is kept on the phone until its outcome is known. */
+  account?: string | null;
+}
+
+/** What the dialog says over an activation sent again after the app was closed while it waited. */
+export const FLYER_RESUMED_TEXT =
+  'This flyer was still waiting to be activated when the app was closed. It is being activated now.';
+
+/** An activation and what stays the same at each sending of it. */
+interface Activation {
+  readonly key: string;
+  readonly picture: PickedFile;
+  readonly time: string;
+  /** Kept from before the app was last closed. */
+  readonly resumed: boolean;
 }
 
 const logError = (e: unknown) => debugLog(errorText(e));
@@ -55,11 +72,38 @@ export const activationUnknownText = (reason: string) =>
 
 /**
  * Stores the picture, then the record that points students at it, so the record never says
- * active before its picture is there. Rejects with the first failure.
+ * active before its picture is there; kept on the phone until the outcome is known. Rejects with
+ * the first failure, or UploadGivenUp.
  */
-async function activate(ctx: ManageFlyerContext, picture: PickedFile, time: string): Promise<void> {
-  await ctx.services.cloud.files.upload(FLYER_PATH, picture.data);
-  await new DatabaseService(ctx.services.cloud.documents).updateFlyer('flyer', time.trim(), true);
+function activate(
+  ctx: ManageFlyerContext,
+  a: Activation,
+  signal: AbortSignal,
+  onSaving: () => void,
+): Promise<void> {
+  const { services } = ctx;
+  const kept: KeptFlyer = {
+    kind: 'flyer',
+    key: a.key,
+    account: ctx.account ?? '',
+    time: a.time,
+    file: { name: a.picture.name, size: a.picture.size, data: a.picture.data },
+  };
+  // without an account there is no one to send it again for
+  const store = ctx.account ? services.keptPosts : undefined;
+  return sendKept(store, services.cloud.files, kept, a.resumed, async () => {
+    // each activation replaces the picture and the record: one kept from before is moot now
+    if (store && !a.resumed) {
+      for (const older of await store.take(kept.account, 'flyer')) {
+        if (older.key !== a.key) await store.drop(older.key);
+      }
+    }
+    await services.cloud.files.upload(FLYER_PATH, a.picture.data, undefined, { key: a.key, signal });
+    // given up as the picture was stored: the record does not change
+    if (signal.aborted) throw new UploadGivenUp();
+    onSaving();
+    await new DatabaseService(services.cloud.documents).updateFlyer('flyer', a.time.trim(), true);
+  });
 }
 
 const forget = (draft: FlyerDraft) => {
@@ -95,28 +139,45 @@ function useObjectUrl(blob: Blob | null): string | null {
 
 type Outcome = { pick: Promise<PickedFile | null> } | 'cancel' | 'remove' | 'activated';
 
-function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: Outcome) => void }) {
+type Phase = 'idle' | 'uploading' | 'saving';
+
+function ManageFlyerBody({
+  ctx,
+  resumed,
+  close,
+}: {
+  ctx: ManageFlyerContext;
+  resumed?: Activation;
+  close: (o: Outcome) => void;
+}) {
   const { draft, screenHeight: h } = ctx;
   const maxSeconds = ctx.services.settings.flyerMaxSeconds;
   const toast = useToast();
   const [time, setTime] = useState(draft.time ?? '');
   const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [phase, setPhase] = useState<Phase>(resumed ? 'uploading' : 'idle');
   const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMounted();
+  const giveUp = useRef<AbortController | null>(null);
+  const resumedSent = useRef(false);
   const picked = draft.picked;
   const preview = useObjectUrl(picked?.data ?? null);
   const active = ctx.flyer?.activate === true;
+  const busy = phase !== 'idle';
   const timeProblem = checked ? flyerTimeProblem(time, maxSeconds) : null;
 
-  const onActivate = async () => {
-    setChecked(true);
-    if (!picked || flyerTimeProblem(time, maxSeconds) !== null) return;
-    setBusy(true);
+  const send = async (a: Activation) => {
+    const controller = new AbortController();
+    giveUp.current = controller;
+    setPhase('uploading');
     setFailure(null);
     try {
-      await activate(ctx, picked, time);
+      await activate(ctx, a, controller.signal, () => {
+        if (mounted.current) setPhase('saving');
+      });
     } catch (e) {
+      // given up by CANCEL, which closed the dialog
+      if (e instanceof UploadGivenUp) return;
       logError(e);
       const message = mayHaveBeenApplied(e)
         ? activationUnknownText(errorText(e))
@@ -125,11 +186,27 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
       if (!mounted.current) toast(message);
       else {
         setFailure(message);
-        setBusy(false);
+        setPhase('idle');
       }
       return;
+    } finally {
+      giveUp.current = null;
     }
     close('activated');
+  };
+
+  useEffect(() => {
+    if (!resumed || resumedSent.current) return;
+    resumedSent.current = true;
+    void send(resumed);
+    // sent once, when the dialog opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onActivate = async () => {
+    setChecked(true);
+    if (!picked || flyerTimeProblem(time, maxSeconds) !== null) return;
+    await send({ key: newUploadKey(), picture: picked, time, resumed: false });
   };
 
   return (
@@ -192,10 +269,19 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
         <Typography sx={{ textAlign: 'center', mt: 1 }}>
           {active ? 'Status: Activated' : 'Status: Deactivated'}
         </Typography>
+        {resumed && busy && <Alert severity="info">{FLYER_RESUMED_TEXT}</Alert>}
         {failure !== null && <Alert severity="error">{failure}</Alert>}
       </DialogContent>
       <DialogActions>
-        <Button disabled={busy} onClick={() => close('cancel')} sx={{ color: 'primary.dark' }}>
+        <Button
+          // while the picture is on its way CANCEL gives the activation up; its record write cannot be
+          disabled={phase === 'saving'}
+          onClick={() => {
+            giveUp.current?.abort();
+            close('cancel');
+          }}
+          sx={{ color: 'primary.dark' }}
+        >
           CANCEL
         </Button>
         {active && (
@@ -223,11 +309,11 @@ function ManageFlyerBody({ ctx, close }: { ctx: ManageFlyerContext; close: (o: O
  * current flyer. A tap outside or back closes it and keeps what was picked. "ACTIVATE" keeps the
  * dialog open until the picture and the record are stored, and says so there when either fails.
  */
-export async function showAddImageDialog(ctx: ManageFlyerContext): Promise<void> {
-  const outcome = await ctx.nav.showDialog<Outcome>((close) => <ManageFlyerBody ctx={ctx} close={close} />, {
-    dismissible: true,
-    dialogProps: { fullWidth: true, maxWidth: 'xs' },
-  });
+export async function showAddImageDialog(ctx: ManageFlyerContext, resumed?: Activation): Promise<void> {
+  const outcome = await ctx.nav.showDialog<Outcome>(
+    (close) => <ManageFlyerBody ctx={ctx} resumed={resumed} close={close} />,
+    { dismissible: true, dialogProps: { fullWidth: true, maxWidth: 'xs' } },
+  );
   const { draft, services } = ctx;
   const db = new DatabaseService(services.cloud.documents);
   if (typeof outcome === 'object') {
@@ -250,4 +336,20 @@ export async function showAddImageDialog(ctx: ManageFlyerContext): Promise<void>
     default:
       break;
   }
+}
+
+/**
+ * The account's flyer activation still waiting when the app was last closed, shown again in
+ * "Manage Flyer" as it is sent. A new activation drops the one kept before it, so there is one.
+ */
+export async function resumeWaitingFlyer(ctx: ManageFlyerContext): Promise<void> {
+  if (!ctx.account) return;
+  const [newest, ...more] = await waitingKept(ctx.services.keptPosts, ctx.account, 'flyer');
+  mark('flyer:kept-read');
+  for (const other of more) await ctx.services.keptPosts?.drop(other.key);
+  if (!newest || newest.kind !== 'flyer') return;
+  const picture = { name: newest.file.name, size: newest.file.size, data: newest.file.data };
+  ctx.draft.picked = picture;
+  ctx.draft.time = newest.time;
+  await showAddImageDialog(ctx, { key: newest.key, picture, time: newest.time, resumed: true });
 }
