@@ -3,7 +3,7 @@
  * here (memory, the bundled server through its client). Only the port is imported here.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileStore, UploadProgress } from './fileStore';
+import { ObjectMissing, type FileStore, type UploadProgress } from './fileStore';
 
 export interface FileStoreSubject {
   files: FileStore;
@@ -38,7 +38,7 @@ export function fileStoreContract(name: string, make: () => Promise<FileStoreSub
     });
 
     it('an object that is not there has no link', async () => {
-      await expect(files.downloadUrl('pdf/never uploaded.pdf')).rejects.toThrow();
+      await expect(files.downloadUrl('pdf/never uploaded.pdf')).rejects.toBeInstanceOf(ObjectMissing);
     });
 
     it('an upload replaces the object: the next link gives the new bytes', async () => {

@@ -35,6 +35,7 @@ export type {
   Where,
 } from './documentStore';
 export { queryShape } from './documentStore';
-export type { FileStore, UploadProgress } from './fileStore';
+export type { FileStore, UploadOptions, UploadProgress } from './fileStore';
+export { ObjectMissing, UploadGivenUp } from './fileStore';
 export type { BrowserTokens, NoticeRegistry } from './noticeRegistry';
 export type { CloudStatus, Reach, ServerLink } from './cloudStatus';

@@ -3,6 +3,7 @@ import type { Cloud, CloudStatus, DocumentStore } from '../cloud';
 import type { Settings } from '../shared/settings';
 import type { Device } from '../device';
 import type { PendingWrites } from '../data/pendingWrites';
+import type { KeptPosts } from '../data/keptPosts';
 
 /** What runs behind the screens: chosen once in the composition root, replaced by fakes in tests. */
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
    * one waits for (what a student read and watched). Tests without it use `cloud.documents`.
    */
   readonly quietDocuments?: DocumentStore;
+  /** Where handout posts wait, with their files, across a reload; absent where none are kept. */
+  readonly keptPosts?: KeptPosts;
 }
 
 const ServicesContext = createContext<Services | null>(null);

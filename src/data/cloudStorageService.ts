@@ -3,15 +3,28 @@
  * download link, and removes a deleted handout's file. Failures (missing object, no network,
  * refused) are logged and give null or false.
  */
-import type { FileStore } from '../cloud';
+import { ObjectMissing, type FileStore } from '../cloud';
 import { FLYER_PATH, pdfPath } from '../shared/collections';
 import { debugLog, errorText } from '../shared/debugLog';
+
+/** A handout's link, or why there is none: no such file, or the store did not give one now. */
+export type PdfLink = { readonly link: string } | { readonly link: null; readonly missing: boolean };
 
 export class CloudStorageService {
   constructor(private readonly files: FileStore) {}
 
   downloadPDF(url: string): Promise<string | null> {
     return this.link(pdfPath(url));
+  }
+
+  /** As downloadPDF, telling a file that is not there from a store out of reach or refusing. */
+  async findPDF(url: string): Promise<PdfLink> {
+    try {
+      return { link: await this.files.downloadUrl(pdfPath(url)) };
+    } catch (e) {
+      debugLog(errorText(e));
+      return { link: null, missing: e instanceof ObjectMissing };
+    }
   }
 
   downloadImage(): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { WriteNotConfirmed, type DocumentStore } from '../cloud/documentStore';
+import { WriteNotConfirmed, type DocumentStore, type Path } from '../cloud/documentStore';
 import type { FileStore } from '../cloud/fileStore';
 import { errorText } from '../shared/debugLog';
 
@@ -139,13 +139,15 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
     setDoc: (path, fields) => writes.track(store.setDoc(path, fields)),
     deleteDoc: (path) => writes.track(store.deleteDoc(path)),
     setDocs: (batch) => writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
+    ...(store.readConfirmed && { readConfirmed: (path: Path) => store.readConfirmed!(path) }),
   };
 }
 
 /** The file store, with each of its uploads followed by `writes`. */
 export function trackedFiles(store: FileStore, writes: PendingWrites): FileStore {
   return {
-    upload: (path, blob, onProgress) => writes.track(store.upload(path, blob, onProgress)),
+    upload: (path, blob, onProgress, options) => writes.track(store.upload(path, blob, onProgress, options)),
+    ...(store.uploadLimit && { uploadLimit: () => store.uploadLimit!() }),
     downloadUrl: (path) => store.downloadUrl(path),
     delete: (path) => store.delete(path),
   };

@@ -16,6 +16,9 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
       ...(mode === 'light'
         ? { MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: teal[700] } } } } }
         : {}),
+      // An alert may carry a store's own reason, with paths and codes longer than a narrow line:
+      // they wrap rather than scroll out of sight inside the message.
+      MuiAlert: { styleOverrides: { message: { overflowWrap: 'anywhere' } } },
       // White on teal 500 and teal 500 on white fall short of readable contrast for button
       // labels; buttons use the darker shade of the same swatch.
       MuiButton: {

@@ -9,7 +9,7 @@
  */
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { ensureStartDocuments } from '../../scripts/firebaseInit';
 import { allowedSwitches, studentRecord } from '../support/testServer';
@@ -29,7 +29,8 @@ export const skipReason = (): string | null =>
 export interface FirebaseSite {
   readonly url: string;
   readonly db: Firestore;
-  newPhone(): Promise<Page>;
+  /** A new phone at the site; the options change its size, pixel ratio or colour scheme. */
+  newPhone(options?: BrowserContextOptions): Promise<Page>;
   writeDoc(path: Path, fields: Fields): Promise<void>;
   readDoc(path: Path): Promise<Fields | null>;
 }
@@ -51,8 +52,8 @@ export function firebaseSite(): () => FirebaseSite {
     site = {
       url: siteUrl(),
       db,
-      newPhone() {
-        return openPhone(browser!, siteUrl());
+      newPhone(options) {
+        return openPhone(browser!, siteUrl(), options);
       },
       async writeDoc(path, fields) {
         await db.doc(path.join('/')).set(fields);

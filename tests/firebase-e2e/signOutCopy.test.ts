@@ -3,10 +3,12 @@
  * must not stay there once the account signs out, and the next sign-in still reads through.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { enterPin } from '../e2e/flows';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { enterPin, seriousViolations } from '../e2e/flows';
 import { SHOTS } from '../e2e/harness';
+import { noticeOf, WAITING } from '../e2e/writeNotices';
 import {
+  allowedPath,
   firebaseSite,
   phoneAtDashboard,
   seedStudent,
@@ -97,5 +99,37 @@ describe.skipIf(reason !== null)("the phone's Firestore copy at sign-out", () =>
     await signInWithEmulator(owner, OWNER);
     await owner.getByRole('button', { name: 'SAVE THE HANGMAN!!', exact: true }).waitFor();
     await openStudents(owner);
+  });
+
+  it('a change still waiting for Firestore at sign-out is told as one that may have been saved, not left waiting', async () => {
+    await seedStudent(site(), OWNER, { record: { Name: 'Owner One', Id: 'OWN-1', Course: 'BC' } });
+    await seedStudent(site(), STUDENT, { record: { Name: 'Zara Qazi', Id: 'ZQ-4', Phone: STUDENT_PHONE } });
+    owner = await phoneAtDashboard(site(), OWNER);
+    await openStudents(owner);
+    await owner.getByRole('button', { name: /^ZARA QAZI - ZQ-4/ }).click();
+    await owner.getByRole('heading', { name: 'ZARA QAZI' }).waitFor();
+    // Firestore's writes get no further than the phone: the change waits
+    const firestore = inject('firebaseEmulatorHosts').firestore;
+    await owner
+      .context()
+      .route(`http://${firestore}/google.firestore.v1.Firestore/Write/**`, (r) => r.abort());
+    await owner.getByRole('switch', { name: 'Writing Skills' }).click();
+    await noticeOf(owner, WAITING).waitFor();
+
+    await owner.goBack();
+    await owner.goBack();
+    await owner.getByRole('heading', { name: 'HOME' }).waitFor();
+    await owner.getByRole('button', { name: 'Open menu' }).click();
+    await owner.getByRole('button', { name: 'Logout' }).click();
+    await owner.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'LOGOUT' }).click();
+    await owner.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await noticeOf(
+      owner,
+      'Not known whether the change was saved: Signed out before the server confirmed the change: it may have been saved',
+    ).waitFor();
+    expect(await noticeOf(owner, WAITING).count()).toBe(0);
+    await owner.screenshot({ path: `${SHOTS}/firebase-signed-out-unconfirmed.png` });
+    expect(await seriousViolations(owner)).toEqual([]);
+    expect((await site().readDoc(allowedPath(STUDENT)))?.WS).toBe(false);
   });
 });

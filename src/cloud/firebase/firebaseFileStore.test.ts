@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectMissing, UploadGivenUp } from '../fileStore';
 import { FirebaseFileStore } from './firebaseFileStore';
 
 const BUCKET = 'demo-files.appspot.com';
@@ -72,6 +73,39 @@ describe('deleting an object', () => {
   it('refuses a path the stores refuse before it reaches Cloud Storage', async () => {
     answer = (_req, res) => json(res, 500, {});
     await expect(files.delete('pdf//x.pdf')).rejects.toThrow('empty');
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("asking for an object's link", () => {
+  it.each([
+    { status: 404, missing: true },
+    { status: 403, missing: false },
+  ])('tells a missing object apart from one refused ($status)', async ({ status, missing }) => {
+    answer = (_req, res) => json(res, status, { error: { code: status, message: 'no' } });
+    const refusal = await files.downloadUrl(PDF).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(refusal instanceof ObjectMissing).toBe(missing);
+  });
+});
+
+describe('giving an upload up', () => {
+  it('while Cloud Storage does not answer ends it as given up', async () => {
+    answer = (_req, res) => json(res, 503, { error: { code: 503, message: 'unavailable' } });
+    const giveUp = new AbortController();
+    const upload = files.upload(PDF, new Blob(['%PDF-1.4']), undefined, { signal: giveUp.signal });
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+    giveUp.abort();
+    await expect(upload).rejects.toBeInstanceOf(UploadGivenUp);
+  });
+
+  it('before it starts sends nothing', async () => {
+    answer = (_req, res) => json(res, 200, {});
+    const giveUp = new AbortController();
+    giveUp.abort();
+    await expect(
+      files.upload(PDF, new Blob(['%PDF-1.4']), undefined, { signal: giveUp.signal }),
+    ).rejects.toBeInstanceOf(UploadGivenUp);
     expect(requests).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../memory';
-import type { DocSnapshot } from '../documentStore';
+import { WriteNotConfirmed, type DocSnapshot } from '../documentStore';
 import { OWED_CLEAR_KEY, owedClearIn, sessionDocumentStore, type CopySdk } from './firestoreCopies';
 
 /** Instances numbered as opened; each has a store of its own, so a read shows which one served it. */
-function fakeSdk(opts: { clearFails?: (db: number) => boolean } = {}) {
+function fakeSdk(opts: { clearFails?: (db: number) => boolean; unanswered?: (db: number) => boolean } = {}) {
   const log: string[] = [];
   const stores = new Map<number, MemoryDocumentStore>();
   let opened = 0;
@@ -32,14 +32,22 @@ function fakeSdk(opts: { clearFails?: (db: number) => boolean } = {}) {
         watchQuery: (...a) => inner.watchQuery(...a),
         setDoc: async (p, f) => {
           log.push(`write on ${db}`);
+          // as the SDK does with a write the server never answered: terminating settles nothing
+          if (opts.unanswered?.(db)) return new Promise<void>(() => {});
           return inner.setDoc(p, f);
         },
-        deleteDoc: (...a) => inner.deleteDoc(...a),
+        deleteDoc: async (p) => {
+          if (opts.unanswered?.(db)) return new Promise<void>(() => {});
+          return inner.deleteDoc(p);
+        },
         getDocs: async (paths) => {
           log.push(`read on ${db}`);
           return inner.getDocs(paths);
         },
         setDocs: (...a) => inner.setDocs(...a),
+        // the server's word on a document waits as its writes do
+        readConfirmed: async (p) =>
+          opts.unanswered?.(db) ? new Promise<never>(() => {}) : (await inner.getDocs([p]))[0]!.fields,
       };
     },
   };
@@ -120,6 +128,31 @@ describe("the session's Firestore copy", () => {
     await stores.get(2)!.setDoc(FLYER, { Activate: false });
     await tick();
     expect(seen).toHaveLength(4);
+  });
+
+  it('a write, or a wait for the server to hold one, still unanswered when the session ends is settled as one that may have been saved', async () => {
+    const { sdk, log } = fakeSdk({ unanswered: (db) => db === 1 });
+    const { documents, endSession } = sessionDocumentStore(async () => sdk, owedClearIn(undefined));
+    const outcomes = [
+      documents.setDoc(FLYER, { Activate: true }),
+      documents.deleteDoc(FLYER),
+      documents.readConfirmed!(FLYER),
+    ].map((w: Promise<unknown>) =>
+      w.then(
+        () => 'done',
+        (e: unknown) => e,
+      ),
+    );
+    await tick();
+    await endSession();
+    const settled = await Promise.all(
+      outcomes.map((o) => Promise.race([o, tick().then(() => 'still waiting')])),
+    );
+    expect(settled.map((e) => e instanceof WriteNotConfirmed)).toEqual([true, true, true]);
+    expect((settled[0] as Error).message).toMatch(/may have been saved/);
+    // the next session's writes go through as ever
+    await expect(documents.setDoc(FLYER, { Activate: true })).resolves.toBeUndefined();
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write on 1', 'write on 2']);
   });
 
   it('a failed start of the SDK ends the session without an error, and the next call loads it', async () => {

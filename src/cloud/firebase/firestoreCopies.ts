@@ -4,7 +4,7 @@
  * sign-in. The screens keep the one store throughout; their live watches move to the new
  * instance. The SDK loads after the first screen, so every call waits for it.
  */
-import type { DocumentStore, Unsubscribe } from '../documentStore';
+import { WriteNotConfirmed, type DocumentStore, type Unsubscribe } from '../documentStore';
 import { asError, debugLog, errorText } from '../../shared/debugLog';
 import { once } from '../../shared/once';
 
@@ -45,7 +45,11 @@ export function owedClearIn(storage: Storage | undefined): OwedClear {
 interface Open<Db> {
   readonly db: Db;
   readonly store: DocumentStore;
+  /** Ends each write still unanswered on this instance. */
+  readonly unanswered: Set<(e: Error) => void>;
 }
+
+const opened = <Db>(db: Db, store: DocumentStore): Open<Db> => ({ db, store, unanswered: new Set() });
 
 type Start = (s: DocumentStore, next: <T>(f: (v: T) => void) => (v: T) => void) => Unsubscribe;
 
@@ -82,7 +86,7 @@ export function sessionDocumentStore<Db>(
     const s = await sdk();
     const db = s.open();
     if (marker.owed()) await clear(s, db);
-    return { db, store: s.storeOf(db) };
+    return opened(db, s.storeOf(db));
   };
 
   let current: Promise<Open<Db>> | null = null;
@@ -152,8 +156,16 @@ export function sessionDocumentStore<Db>(
       if (!was) {
         const db = s.open();
         await clear(s, db);
-        return { db, store: s.storeOf(db) };
+        return opened(db, s.storeOf(db));
       }
+      // a terminated instance never answers its waiting writes, and the clear drops them from the
+      // copy; some may have reached the server meanwhile
+      for (const end of [...was.unanswered]) {
+        end(
+          new WriteNotConfirmed('Signed out before the server confirmed the change: it may have been saved'),
+        );
+      }
+      was.unanswered.clear();
       try {
         await s.terminate(was.db);
       } catch (e) {
@@ -162,7 +174,7 @@ export function sessionDocumentStore<Db>(
       }
       await clear(s, was.db);
       const db = s.open();
-      return { db, store: s.storeOf(db) };
+      return opened(db, s.storeOf(db));
     })();
     current = next;
     try {
@@ -174,14 +186,27 @@ export function sessionDocumentStore<Db>(
     }
   };
 
+  const write = async <T>(run: (store: DocumentStore) => Promise<T>): Promise<T> => {
+    const o = await open();
+    return new Promise<T>((resolve, reject) => {
+      o.unanswered.add(reject);
+      run(o.store)
+        .then(resolve, reject)
+        .finally(() => o.unanswered.delete(reject));
+    });
+  };
+
   const documents: DocumentStore = {
     watchDoc: (path, next, error) => watch((s, live) => s.watchDoc(path, live(next), live(error)), error),
     watchQuery: (collectionPath, request, next, error) =>
       watch((s, live) => s.watchQuery(collectionPath, request, live(next), live(error)), error),
-    setDoc: async (path, fields) => (await open()).store.setDoc(path, fields),
-    deleteDoc: async (path) => (await open()).store.deleteDoc(path),
+    setDoc: (path, fields) => write((s) => s.setDoc(path, fields)),
+    deleteDoc: (path) => write((s) => s.deleteDoc(path)),
     getDocs: async (paths) => (await open()).store.getDocs(paths),
-    setDocs: async (writes) => (await open()).store.setDocs(writes),
+    setDocs: (writes) => write((s) => s.setDocs(writes)),
+    // waits on the server as a write does, so a sign-out meanwhile ends it as unconfirmed
+    readConfirmed: (path) =>
+      write(async (s) => (s.readConfirmed ? s.readConfirmed(path) : (await s.getDocs([path]))[0]!.fields)),
   };
   return { documents, endSession };
 }

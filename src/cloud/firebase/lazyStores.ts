@@ -9,7 +9,8 @@ import { once } from '../../shared/once';
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   const store = once(load);
   return {
-    upload: async (path, blob, onProgress) => (await store()).upload(path, blob, onProgress),
+    upload: async (path, blob, onProgress, options) =>
+      (await store()).upload(path, blob, onProgress, options),
     downloadUrl: async (path) => (await store()).downloadUrl(path),
     delete: async (path) => (await store()).delete(path),
   };

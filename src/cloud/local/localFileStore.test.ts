@@ -3,11 +3,12 @@ import { WriteNotConfirmed } from '../documentStore';
 import { LocalFileStore } from './localFileStore';
 import { manualClock } from './manualClock';
 import type { Transport } from './transport';
+import { UploadGivenUp, type UploadOptions } from '../fileStore';
 
 const PDF = 'pdf/2020.09.14 - 5:08 PM-Tenses.pdf';
 
 /** A server reached through `answers`, one per sending: a status, or 'lost' for no answer. */
-function setup(answers: (number | 'lost')[]) {
+function setup(answers: (number | 'lost')[], options: UploadOptions = {}) {
   const keys: (string | null)[] = [];
   const transport: Transport = {
     baseUrl: 'http://server',
@@ -26,10 +27,15 @@ function setup(answers: (number | 'lost')[]) {
   const time = manualClock();
   const files = new LocalFileStore(transport, () => Promise.resolve(null), { clock: time.clock });
   const settled = { value: 'waiting' as string };
-  const upload = files.upload(PDF, new Blob(['%PDF'])).then(
+  const upload = files.upload(PDF, new Blob(['%PDF']), undefined, options).then(
     () => (settled.value = 'stored'),
     (e: unknown) => {
-      settled.value = e instanceof WriteNotConfirmed ? `unconfirmed: ${e.message}` : `failed: ${String(e)}`;
+      settled.value =
+        e instanceof WriteNotConfirmed
+          ? `unconfirmed: ${e.message}`
+          : e instanceof UploadGivenUp
+            ? 'given up'
+            : `failed: ${String(e)}`;
     },
   );
   const sent = () => keys.length;
@@ -86,5 +92,30 @@ describe('LocalFileStore uploads', () => {
     expect(s.settled.value).toMatch(want);
     s.time.runAll();
     expect(s.sent()).toBe(1);
+  });
+
+  it('a key it is given is the one every sending carries, so a post resent after a reload is one', async () => {
+    const s = setup(['lost', 'lost', 200], { key: 'post-2020-kept' });
+    await sendings(s, 3);
+    await s.upload;
+    expect(s.keys).toEqual(['post-2020-kept', 'post-2020-kept', 'post-2020-kept']);
+  });
+
+  it.each([
+    { name: 'while it waits to be sent again', sentBefore: 1 },
+    { name: 'before it was sent', sentBefore: 0 },
+  ])('given up $name, it ends as given up and is not sent again', async ({ sentBefore }) => {
+    const giveUp = new AbortController();
+    if (sentBefore === 0) giveUp.abort();
+    const s = setup(['lost', 200], { signal: giveUp.signal });
+    if (sentBefore > 0) {
+      await sendings(s, sentBefore);
+      giveUp.abort();
+    }
+    await s.upload;
+    expect(s.settled.value).toBe('given up');
+    s.time.runAll();
+    await tick();
+    expect(s.sent()).toBe(sentBefore);
   });
 });

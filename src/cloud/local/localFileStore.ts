@@ -1,5 +1,11 @@
 import { WriteNotConfirmed } from '../documentStore';
-import type { FileStore, UploadProgress } from '../fileStore';
+import {
+  ObjectMissing,
+  UploadGivenUp,
+  type FileStore,
+  type UploadOptions,
+  type UploadProgress,
+} from '../fileStore';
 import { formatBytes } from '../../shared/protocol/formatBytes';
 import { responseError, type Transport } from './transport';
 import { checkObjectPath } from '../../shared/objectPaths';
@@ -42,21 +48,26 @@ export class LocalFileStore implements FileStore {
   constructor(
     private readonly transport: Transport,
     /** The server's upload limit, when known, so that a file too large fails before it is sent. */
-    private readonly uploadLimit: () => Promise<number | null>,
+    private readonly limitOf: () => Promise<number | null>,
     options: { clock?: ConnectionClock } = {},
   ) {
     this.clock = options.clock ?? systemClock;
   }
 
-  async upload(path: string, blob: Blob, onProgress?: (p: UploadProgress) => void): Promise<void> {
+  async upload(
+    path: string,
+    blob: Blob,
+    onProgress?: (p: UploadProgress) => void,
+    { key = newUploadKey(), signal }: UploadOptions = {},
+  ): Promise<void> {
     checkObjectPath(path);
-    const limit = await this.uploadLimit();
+    const limit = await this.limitOf();
     if (limit !== null && blob.size > limit) {
       throw new Error(`The file is larger than the upload limit of ${formatBytes(limit)}`);
     }
+    if (signal?.aborted) throw new UploadGivenUp();
     const target = `/api/files?path=${encodeURIComponent(path)}`;
     const type = blob.type || 'application/octet-stream';
-    const key = newUploadKey();
     return new Promise<void>((resolve, reject) => {
       let mayHaveArrived = false;
       let ended = false;
@@ -71,13 +82,21 @@ export class LocalFileStore implements FileStore {
         ended = true;
         stopTimer();
         this.waiting.delete(entry);
+        signal?.removeEventListener('abort', giveUp);
       };
+      // a sending on its way is cut off too; what it may have stored no record names
+      const giveUp = () => {
+        if (ended) return;
+        finish();
+        reject(new UploadGivenUp());
+      };
+      signal?.addEventListener('abort', giveUp, { once: true });
       const send = async () => {
         timer = null;
         sending = true;
         // with the device offline the request cannot leave it
         if (globalThis.navigator?.onLine !== false) mayHaveArrived = true;
-        const outcome = await this.sendOnce(target, blob, type, key, onProgress);
+        const outcome = await this.sendOnce(target, blob, type, key, onProgress, signal);
         sending = false;
         if (ended) return;
         if (outcome.kind === 'stored') {
@@ -114,6 +133,10 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  uploadLimit(): Promise<number | null> {
+    return this.limitOf();
+  }
+
   /** Sends every waiting upload now, e.g. when the device is back online. */
   retryNow(): void {
     for (const w of [...this.waiting]) w.retryNow();
@@ -127,6 +150,7 @@ export class LocalFileStore implements FileStore {
   async downloadUrl(path: string): Promise<string> {
     checkObjectPath(path);
     const res = await this.transport.fetch(`/api/files/url?path=${encodeURIComponent(path)}`);
+    if (res.status === 404) throw new ObjectMissing((await responseError(res)).message);
     if (!res.ok) throw await responseError(res);
     const { url } = (await res.json()) as { url: string };
     return new URL(url, this.transport.baseUrl || globalThis.location?.href).href;
@@ -146,13 +170,14 @@ export class LocalFileStore implements FileStore {
     type: string,
     key: string,
     onProgress?: (p: UploadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<Sending> {
     const headers = { 'content-type': type, 'idempotency-key': key };
     if (typeof XMLHttpRequest !== 'undefined')
-      return this.sendWithProgress(target, blob, headers, onProgress);
+      return this.sendWithProgress(target, blob, headers, onProgress, signal);
     let res: Response;
     try {
-      res = await this.transport.fetch(target, { method: 'PUT', body: blob, headers });
+      res = await this.transport.fetch(target, { method: 'PUT', body: blob, headers, signal });
     } catch {
       return { kind: 'unanswered' };
     }
@@ -168,9 +193,11 @@ export class LocalFileStore implements FileStore {
     blob: Blob,
     headers: Record<string, string>,
     onProgress?: (p: UploadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<Sending> {
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.open('PUT', this.transport.baseUrl + target);
       xhr.withCredentials = true;
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);

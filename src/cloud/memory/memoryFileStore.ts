@@ -2,7 +2,7 @@
  * The file store in memory. Download links are data URLs, so `fetch` and `<img>` read them in
  * the browser, in jsdom and in Node alike.
  */
-import type { FileStore, UploadProgress } from '../fileStore';
+import { ObjectMissing, type FileStore, type UploadProgress } from '../fileStore';
 import { checkObjectPath } from '../../shared/objectPaths';
 
 export class MemoryFileStore implements FileStore {
@@ -23,7 +23,7 @@ export class MemoryFileStore implements FileStore {
     checkObjectPath(path);
     if (this.refused.has(path)) throw new Error(`Access to "${path}" was refused`);
     const blob = this.objects.get(path);
-    if (!blob) throw new Error(`No object exists at "${path}"`);
+    if (!blob) throw new ObjectMissing(`No object exists at "${path}"`);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000)

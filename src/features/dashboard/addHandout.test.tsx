@@ -4,10 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, pickedFile } from '../../testing/testServices';
-import { NOT_PDF_MESSAGE, openAddHandoutSheet } from './addHandout';
+import { NOT_PDF_MESSAGE, openAddHandoutSheet, resumeWaitingPosts } from './addHandout';
 import { newPostingMemory } from './postingMemory';
 import { POSTED_MESSAGE, sizeText } from './addHandoutDialog';
-import { NOT_A_PDF_TEXT } from '../handouts';
+import { NOT_A_PDF_TEXT, RESUMED_TEXT } from '../handouts';
+import { memoryPosts } from '../../data/keptPosts';
+import { UploadGivenUp, type FileStore } from '../../cloud';
 import { maxTitleBytes, SameMinuteError, tooLongText } from '../handouts/postHandout';
 import { WS_HANDOUTS } from '../../shared/collections';
 import { readDocOnce } from '../../data/readDocOnce';
@@ -16,7 +18,7 @@ const stamp = '2020.09.14 - 5:08 PM';
 const owner = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 
 function setup() {
-  const services = createTestServices({ user: owner });
+  const services = { ...createTestServices({ user: owner }), keptPosts: memoryPosts() };
   services.device.clock.set(new Date(2020, 8, 14, 17, 8, 30));
   const view = renderScreen(<h1>HOME</h1>, { services, user: owner });
   // one dashboard's memory, unless a test starts another dashboard
@@ -24,7 +26,7 @@ function setup() {
   const open = (memory = dashboard) => {
     let done!: Promise<void>;
     act(() => {
-      done = openAddHandoutSheet(view.navigator, services, memory);
+      done = openAddHandoutSheet(view.navigator, services, memory, owner.email);
     });
     return done;
   };
@@ -271,5 +273,70 @@ describe('the new-handout flow', () => {
     dialog = await pickThrough(services);
     expect(within(dialog).getByRole('combobox', { name: 'Course' })).not.toHaveTextContent('FUNCTIONAL');
     expect(field(dialog, 'User')).toHaveValue('');
+  });
+
+  it('CANCEL while the file waits gives the post up: nothing is written and nothing stays kept', async () => {
+    const { services, open } = setup();
+    const done = open();
+    const dialog = await pickThrough(services);
+    let signal: AbortSignal | undefined;
+    vi.spyOn(services.cloud.files as FileStore, 'upload').mockImplementation(
+      (_p, _b, _o, options) =>
+        new Promise<void>((_resolve, reject) => {
+          signal = options?.signal;
+          signal?.addEventListener('abort', () => reject(new UploadGivenUp()));
+        }),
+    );
+    const write = vi.spyOn(services.cloud.documents, 'setDoc');
+    await userEvent.type(field(dialog, 'Handout Title'), 'Tenses');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
+    await waitFor(() => expect(services.keptPosts.rows.size).toBe(1));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    await done;
+    expect(signal?.aborted).toBe(true);
+    await waitFor(() => expect(services.keptPosts.rows.size).toBe(0));
+    expect(write).not.toHaveBeenCalled();
+    expect(screen.queryByText(POSTED_MESSAGE)).toBeNull();
+  });
+
+  it('a post kept from before the app was closed shows again as it was sent, and is posted', async () => {
+    const { services, view } = setup();
+    const data = new Blob(['%PDF-1.4 kept'], { type: 'application/pdf' });
+    services.keptPosts.rows.set('key-1', {
+      key: 'key-1',
+      account: owner.email,
+      choice: 'FUNCTIONAL ENGLISH',
+      title: 'Tenses',
+      user: 'Ms V',
+      // the minute of the first SUBMIT, not of this start
+      dateStamp: '2020.09.13 - 9:00 AM',
+      file: { name: 'Tenses.pdf', size: data.size, data },
+    });
+    let finish: () => void = () => {};
+    const upload = vi
+      .spyOn(services.cloud.files as FileStore, 'upload')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    let done!: Promise<void>;
+    act(() => {
+      done = resumeWaitingPosts(view.navigator, services, newPostingMemory(), owner.email);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Add a new Handout' });
+    expect(within(dialog).getByText(RESUMED_TEXT)).toBeInTheDocument();
+    expect(field(dialog, 'Handout Title')).toHaveValue('Tenses');
+    expect(field(dialog, 'User')).toHaveValue('Ms V');
+    expect(within(dialog).getByRole('button', { name: 'CANCEL' })).toBeEnabled();
+    await waitFor(() => expect(upload).toHaveBeenCalledOnce());
+    expect(upload.mock.calls[0]?.[0]).toBe('pdf/2020.09.13 - 9:00 AM-Tenses.pdf');
+    expect(upload.mock.calls[0]?.[3]?.key).toBe('key-1');
+    await act(async () => finish());
+    await done;
+    expect(await screen.findByText(POSTED_MESSAGE)).toBeInTheDocument();
+    expect(
+      await readDocOnce(services.cloud.documents, [
+        'FUNCTIONAL ENGLISH Handout',
+        '2020.09.13 - 9:00 AM - Tenses',
+      ]),
+    ).toMatchObject({ Title: 'Tenses', User: 'Ms V', Publish: false });
+    expect(services.keptPosts.rows.size).toBe(0);
   });
 });

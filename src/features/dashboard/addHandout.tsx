@@ -13,6 +13,8 @@ import type { Services } from '../../context/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
 import { AddHandoutDialog } from './addHandoutDialog';
+import { waitingPostings } from '../handouts';
+import { mark } from '../../ui/marks';
 import type { PostingMemory } from './postingMemory';
 
 export { dateStamp } from './dateStamp';
@@ -34,6 +36,7 @@ export async function openAddHandoutSheet(
   nav: Navigator,
   services: Services,
   memory: PostingMemory,
+  account: string,
 ): Promise<void> {
   const picking = await nav.showSheet<Promise<PickedFile | null>>(
     (close) => (
@@ -79,7 +82,43 @@ export async function openAddHandoutSheet(
     return;
   }
   await nav.showDialog<boolean>(
-    (close) => <AddHandoutDialog services={services} file={file} memory={memory} close={close} />,
-    { dismissible: false, dialogProps: { fullWidth: true, maxWidth: 'xs', scroll: 'paper' } },
+    (close) => (
+      <AddHandoutDialog services={services} file={file} memory={memory} account={account} close={close} />
+    ),
+    DIALOG_OPTIONS,
   );
+}
+
+const DIALOG_OPTIONS = {
+  dismissible: false,
+  dialogProps: { fullWidth: true, maxWidth: 'xs', scroll: 'paper' },
+} as const;
+
+/**
+ * The account's handout posts that were still waiting when the app was last closed, each shown
+ * again in its dialog as it is sent, one after another.
+ */
+export async function resumeWaitingPosts(
+  nav: Navigator,
+  services: Services,
+  memory: PostingMemory,
+  account: string,
+): Promise<void> {
+  const postings = await waitingPostings(services, account);
+  mark('posts:kept-read');
+  for (const posting of postings) {
+    await nav.showDialog<boolean>(
+      (close) => (
+        <AddHandoutDialog
+          services={services}
+          file={posting.post.file}
+          memory={memory}
+          account={account}
+          resumed={posting}
+          close={close}
+        />
+      ),
+      DIALOG_OPTIONS,
+    );
+  }
 }

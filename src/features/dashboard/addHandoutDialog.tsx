@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,13 +16,27 @@ import { dateStamp } from './dateStamp';
 import type { PostingMemory } from './postingMemory';
 import { useToast } from '../../ui/navigation/toast';
 import { postingChoices } from '../../shared/courses';
-import { FileIcon, NOT_A_PDF_TEXT, postHandout, startsAsPdf, titleProblem } from '../handouts';
+import {
+  FileIcon,
+  NOT_A_PDF_TEXT,
+  newPosting,
+  RESUMED_TEXT,
+  sendPosting,
+  startsAsPdf,
+  titleProblem,
+  type Posting,
+} from '../handouts';
+import { UploadGivenUp } from '../../data/keptPosts';
 import { useMounted } from '../../ui/useMounted';
 
 export interface AddHandoutDialogProps {
   readonly services: Services;
   readonly file: PickedFile;
   readonly memory: PostingMemory;
+  /** The signed-in account, whose post is kept on the phone until its outcome is known. */
+  readonly account: string;
+  /** A post left waiting when the app was last closed: the dialog shows it and sends it again. */
+  readonly resumed?: Posting;
   /** Closes the dialog; true once the handout was posted. */
   readonly close: (posted?: boolean) => void;
 }
@@ -32,25 +46,33 @@ export const POSTED_MESSAGE = 'The handout was posted.';
 /** "Actual Size: " in MB with two decimals: 1.5 × 1048576 bytes shows "1.50 MB". */
 export const sizeText = (bytes: number): string => `Actual Size: ${(bytes / 1048576).toFixed(2)} MB`;
 
-type Phase = { kind: 'form'; failure: string | null } | { kind: 'posting'; progress: number | null };
+type Phase =
+  | { kind: 'form'; failure: string | null }
+  // saving: the file is stored and the record is on its way, which can no longer be given up
+  | { kind: 'posting'; progress: number | null; saving: boolean };
 
 /**
  * "Add a new Handout": the picked file, its course, title and user. SUBMIT uploads the file with
  * a visible progress bar and writes the handout only once the file is stored; a failure is shown
- * here and nothing is written, so the form can be sent again.
+ * here and nothing is written, so the form can be sent again. CANCEL while the file is on its
+ * way gives the post up. A post kept from before the app was closed opens here as it was sent.
  */
-export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDialogProps) {
+export function AddHandoutDialog({ services, file, memory, account, resumed, close }: AddHandoutDialogProps) {
   // the stamp is the time SUBMIT is pressed; the one drawn now only sizes the title check
   const stampNow = () => dateStamp(services.device.clock.now());
   const toast = useToast();
-  const [choice, setChoice] = useState(memory.choice);
-  const [title, setTitle] = useState('');
+  const [choice, setChoice] = useState(resumed ? resumed.post.choice : memory.choice);
+  const [title, setTitle] = useState(resumed?.post.title ?? '');
   // null until typed in: a record posted without a user keeps null there, as stored data has it
-  const [user, setUser] = useState<string | null>(memory.user);
+  const [user, setUser] = useState<string | null>(resumed ? resumed.post.user : memory.user);
   const [notPdf, setNotPdf] = useState(false);
   const [submitted, setSubmitted] = useState(false);
-  const [phase, setPhase] = useState<Phase>({ kind: 'form', failure: null });
+  const [phase, setPhase] = useState<Phase>(
+    resumed ? { kind: 'posting', progress: null, saving: false } : { kind: 'form', failure: null },
+  );
   const mounted = useMounted();
+  const giveUp = useRef<AbortController | null>(null);
+  const resumedSent = useRef(false);
   // the name says ".pdf"; the first bytes say whether students will be able to open it
   useEffect(() => {
     let live = true;
@@ -66,6 +88,45 @@ export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDi
   const problem = submitted ? titleProblem(title, stampNow()) : null;
   const posting = phase.kind === 'posting';
 
+  const send = async (p: Posting) => {
+    const controller = new AbortController();
+    giveUp.current = controller;
+    setPhase({ kind: 'posting', progress: null, saving: false });
+    try {
+      await sendPosting(services, p, {
+        signal: controller.signal,
+        onProgress: (pr) => {
+          if (mounted.current && pr.totalBytes > 0) {
+            const progress = (100 * pr.bytesTransferred) / pr.totalBytes;
+            setPhase((ph) => (ph.kind === 'posting' ? { ...ph, progress } : ph));
+          }
+        },
+        onSaving: () => {
+          if (mounted.current) setPhase((ph) => (ph.kind === 'posting' ? { ...ph, saving: true } : ph));
+        },
+      });
+    } catch (e) {
+      // given up by CANCEL, which closed the dialog
+      if (e instanceof UploadGivenUp) return;
+      const message = e instanceof Error ? e.message : String(e);
+      if (mounted.current) setPhase({ kind: 'form', failure: message });
+      else toast(message);
+      return;
+    } finally {
+      giveUp.current = null;
+    }
+    toast(POSTED_MESSAGE);
+    if (mounted.current) close(true);
+  };
+
+  useEffect(() => {
+    if (!resumed || resumedSent.current) return;
+    resumedSent.current = true;
+    void send(resumed);
+    // sent once, when the dialog opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const submit = async () => {
     setSubmitted(true);
     const stamp = stampNow();
@@ -74,21 +135,7 @@ export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDi
       if (mounted.current) setNotPdf(true);
       return;
     }
-    setPhase({ kind: 'posting', progress: null });
-    try {
-      await postHandout(services, { file, choice, title, user, dateStamp: stamp }, (p) => {
-        if (mounted.current && p.totalBytes > 0) {
-          setPhase({ kind: 'posting', progress: (100 * p.bytesTransferred) / p.totalBytes });
-        }
-      });
-    } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      if (mounted.current) setPhase({ kind: 'form', failure: message });
-      else toast(message);
-      return;
-    }
-    toast(POSTED_MESSAGE);
-    if (mounted.current) close(true);
+    await send(newPosting(account, { file, choice, title, user, dateStamp: stamp }));
   };
 
   return (
@@ -149,6 +196,7 @@ export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDi
             }}
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           />
+          {resumed && phase.kind === 'posting' && <Alert severity="info">{RESUMED_TEXT}</Alert>}
           {phase.kind === 'posting' && (
             <Box>
               <LinearProgress
@@ -166,7 +214,14 @@ export function AddHandoutDialog({ services, file, memory, close }: AddHandoutDi
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button color="error" disabled={posting} onClick={() => close()}>
+        <Button
+          color="error"
+          disabled={phase.kind === 'posting' && phase.saving}
+          onClick={() => {
+            giveUp.current?.abort();
+            close();
+          }}
+        >
           CANCEL
         </Button>
         <Button type="submit" disabled={posting} sx={{ '&:not(.Mui-disabled)': { color: 'teal' } }}>

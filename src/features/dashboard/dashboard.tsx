@@ -113,6 +113,21 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
   const isOwner = isIn(settings.ownerAccounts, email);
   const isStaff = isIn(settings.staffAdmins, email);
 
+  // a handout post left waiting when the app was last closed is shown and sent again
+  const resumed = useRef(false);
+  useEffect(
+    () =>
+      reveal.whenShown(() => {
+        if (resumed.current || !isOwner || email === null || !services.keptPosts) return;
+        resumed.current = true;
+        void addHandout
+          .load()
+          .then((m) => m.resumeWaitingPosts(nav, services, posting.current, email))
+          .catch(logError);
+      }),
+    [reveal, isOwner, email, services, nav],
+  );
+
   const ready = db !== null && allowed.value !== undefined && live.value !== undefined;
   useEffect(() => {
     if (!ready) return;
@@ -244,14 +259,14 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
                 <CampaignIcon />
               </IconButton>
             )}
-            {isOwner && (
+            {isOwner && email !== null && (
               <IconButton
                 color="inherit"
                 aria-label="Add a new Handout"
                 onClick={() =>
                   void addHandout
                     .load()
-                    .then((m) => m.openAddHandoutSheet(nav, services, posting.current))
+                    .then((m) => m.openAddHandoutSheet(nav, services, posting.current, email))
                     .catch(cannotOpen)
                 }
               >

@@ -224,11 +224,35 @@ describe('opening a handout', () => {
   });
 
   it.each([
-    { name: 'no file in the store', broken: false, withFiles: false, message: NO_FILE_MESSAGE },
-    { name: 'an unreadable document', broken: true, withFiles: true, message: NOT_OPENED_MESSAGE },
-  ])('goes back to the list with a message for $name', async ({ broken, withFiles, message }) => {
+    {
+      name: 'no file in the store',
+      broken: false,
+      withFiles: false,
+      unreached: false,
+      message: NO_FILE_MESSAGE,
+    },
+    // the file may well be there: it is not called missing
+    {
+      name: 'a store out of reach',
+      broken: false,
+      withFiles: true,
+      unreached: true,
+      message: NOT_OPENED_MESSAGE,
+    },
+    {
+      name: 'an unreadable document',
+      broken: true,
+      withFiles: true,
+      unreached: false,
+      message: NOT_OPENED_MESSAGE,
+    },
+  ])('goes back to the list with a message for $name', async ({ broken, withFiles, unreached, message }) => {
     const { services } = await setup(student, { withFiles });
     if (broken) services.device.pdf.open = () => Promise.reject(new Error('not a PDF'));
+    if (unreached) {
+      services.cloud.files.downloadUrl = () =>
+        Promise.reject(new Error('Firebase Storage: Max retry time for operation exceeded'));
+    }
     await userEvent.click(screen.getByRole('button', { name: /Tenses/ }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Business Communication Handout' })).toBeVisible();

@@ -177,18 +177,21 @@ export function HandoutList({ info, openOnArrival }: { info: HandoutCourse; open
         void openWith(h, fromCopy);
         return;
       }
-      const link = await storage.downloadPDF(h.url);
+      const found = await storage.findPDF(h.url);
       if (!alive.current) return;
-      if (link === null) {
+      if (found.link === null) {
+        // a store out of reach is no word on whether the file is there
+        const failure = found.missing ? NO_FILE_MESSAGE : NOT_OPENED_MESSAGE;
         // the server may be out of reach with the phone online: the copy, if kept, still reads
         if (fromCopy) {
-          void openWith(h, fromCopy, undefined, NO_FILE_MESSAGE);
+          void openWith(h, fromCopy, undefined, failure);
           return;
         }
         setLoading(false);
-        toast(NO_FILE_MESSAGE);
+        toast(failure);
         return;
       }
+      const { link } = found;
       void openWith(h, () => device.pdf.open(link, copy), fromCopy);
     },
     [storage, openWith, toast, copyOf, online, device.pdf],

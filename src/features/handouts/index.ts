@@ -9,6 +9,7 @@ export {
   PostingError,
   type HandoutPost,
 } from './postHandout';
+export { newPosting, sendPosting, waitingPostings, RESUMED_TEXT, type Posting } from './keptPosting';
 export { FileIcon } from './fileIcon';
 export { useHandoutLease } from './useHandoutLease';
 

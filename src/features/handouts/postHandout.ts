@@ -1,5 +1,6 @@
 import type { Services } from '../../context/services';
-import type { UploadProgress } from '../../cloud';
+import type { Fields, UploadProgress } from '../../cloud';
+import { UploadGivenUp } from '../../data/keptPosts';
 import { mayHaveBeenApplied } from '../../data/pendingWrites';
 import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
@@ -88,41 +89,86 @@ export class SameMinuteError extends Error {
   }
 }
 
+export interface PostOptions {
+  /** The upload's key, the same at every sending of the post, also after a reload. */
+  readonly key?: string;
+  /**
+   * Sent again after the app was closed: a record already stored with this post's fields is its
+   * own, stored by the first sending whose answer was lost, and the post is done.
+   */
+  readonly resumed?: boolean;
+  /** Gives the post up while its file is on its way (rejects with UploadGivenUp). */
+  readonly signal?: AbortSignal;
+  /** The file is stored and the record is being written: the post can no longer be given up. */
+  readonly onSaving?: () => void;
+}
+
+/** Whether a stored record is the one this post writes (its publish switch may have moved since). */
+const isThisPost = (fields: Fields, post: HandoutPost, name: string): boolean =>
+  fields.Title === post.title &&
+  fields.Url === name &&
+  fields.Date === post.dateStamp &&
+  (fields.Course ?? null) === post.choice &&
+  (fields.User ?? null) === post.user;
+
 /**
  * Uploads the file, then, only once it is stored, writes the unpublished handout record, so
  * that no handout is listed whose file does not exist. A handout already stored under the same
- * id is never replaced. Rejects with a SameMinuteError or a PostingError.
+ * id is never replaced. Rejects with a SameMinuteError, a PostingError, or UploadGivenUp.
  */
 export async function postHandout(
   services: Services,
   post: HandoutPost,
   onProgress?: (p: UploadProgress) => void,
+  { key, resumed = false, signal, onSaving }: PostOptions = {},
 ): Promise<void> {
   const name = handoutFileName(post.dateStamp, post.title);
   const course = courseForChoice(post.choice);
-  const existing = await readDocOnce(services.cloud.documents, [
-    course.collection,
-    handoutId(post.dateStamp, post.title),
-  ]).catch((e: unknown) => {
+  const path = [course.collection, handoutId(post.dateStamp, post.title)];
+  const db = new DatabaseService(services.cloud.documents);
+  const saveRecord = async () => {
+    try {
+      await db.saveHandout(course.id, {
+        course: post.choice,
+        title: post.title,
+        url: name,
+        user: post.user,
+        date: post.dateStamp,
+        publish: false,
+      });
+    } catch (e) {
+      throw new PostingError('record', e);
+    }
+  };
+  const existing = await readDocOnce(services.cloud.documents, path).catch((e: unknown) => {
     throw new PostingError('record', e);
   });
-  if (existing !== null) throw new SameMinuteError(post.dateStamp);
+  if (existing !== null) {
+    if (!resumed || !isThisPost(existing, post, name)) throw new SameMinuteError(post.dateStamp);
+    const readConfirmed = services.cloud.documents.readConfirmed;
+    if (!readConfirmed) return;
+    // what was read may be only this phone's own write of the record, still waiting for the server
+    onSaving?.();
+    const confirmed = (async () => {
+      const held = await readConfirmed(path).catch((e: unknown) => {
+        throw new PostingError('record', e);
+      });
+      if (held !== null && isThisPost(held, post, name)) return;
+      if (held !== null) throw new SameMinuteError(post.dateStamp);
+      // the server refused it and the write was undone; written again, the server says why
+      await saveRecord();
+    })();
+    await (services.writes ? services.writes.track(confirmed) : confirmed);
+    return;
+  }
   try {
-    await services.cloud.files.upload(pdfPath(name), post.file.data, onProgress);
+    await services.cloud.files.upload(pdfPath(name), post.file.data, onProgress, { key, signal });
   } catch (e) {
+    if (e instanceof UploadGivenUp) throw e;
     throw new PostingError('upload', e);
   }
-  const db = new DatabaseService(services.cloud.documents);
-  try {
-    await db.saveHandout(course.id, {
-      course: post.choice,
-      title: post.title,
-      url: name,
-      user: post.user,
-      date: post.dateStamp,
-      publish: false,
-    });
-  } catch (e) {
-    throw new PostingError('record', e);
-  }
+  // given up as the file was stored: no record names it
+  if (signal?.aborted) throw new UploadGivenUp();
+  onSaving?.();
+  await saveRecord();
 }
