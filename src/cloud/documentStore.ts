@@ -67,6 +67,13 @@ export interface DocumentStore {
   getDocs(paths: readonly Path[]): Promise<DocSnapshot[]>;
 
   /**
+   * The document as the server holds it, once no write of this phone to it waits for the server
+   * (a refused one is then undone). Only a store whose reads show its own writes before the server
+   * has them has this (Firestore's copy on the phone); the others' snapshots are the server's.
+   */
+  readonly readConfirmed?: (path: Path) => Promise<Fields | null>;
+
+  /**
    * Applies up to `MAX_BATCH_DOCS` writes (`fields` null deletes), each on its own: one refused
    * write leaves the others applied. Resolves with one outcome per write, in order: null when it
    * is applied, or why it was not. Rejects only when no outcome is known (a lost connection).

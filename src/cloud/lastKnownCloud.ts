@@ -275,6 +275,9 @@ class LastKnownDocuments implements DocumentStore {
   deleteDoc: DocumentStore['deleteDoc'] = (...args) => this.inner.deleteDoc(...args);
   getDocs: DocumentStore['getDocs'] = (...args) => this.inner.getDocs(...args);
   setDocs: DocumentStore['setDocs'] = (...args) => this.inner.setDocs(...args);
+  get readConfirmed(): DocumentStore['readConfirmed'] {
+    return this.inner.readConfirmed?.bind(this.inner);
+  }
 }
 
 /** `cloud` with the last known account and its start-up documents kept for offline starts. */

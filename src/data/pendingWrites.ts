@@ -1,4 +1,4 @@
-import { WriteNotConfirmed, type DocumentStore } from '../cloud/documentStore';
+import { WriteNotConfirmed, type DocumentStore, type Path } from '../cloud/documentStore';
 import type { FileStore } from '../cloud/fileStore';
 import { errorText } from '../shared/debugLog';
 
@@ -139,6 +139,7 @@ export function trackedDocuments(store: DocumentStore, writes: PendingWrites): D
     setDoc: (path, fields) => writes.track(store.setDoc(path, fields)),
     deleteDoc: (path) => writes.track(store.deleteDoc(path)),
     setDocs: (batch) => writes.track(store.setDocs(batch), (outcomes) => outcomes.find((e) => e !== null)),
+    ...(store.readConfirmed && { readConfirmed: (path: Path) => store.readConfirmed!(path) }),
   };
 }
 

@@ -45,6 +45,9 @@ function fakeSdk(opts: { clearFails?: (db: number) => boolean; unanswered?: (db:
           return inner.getDocs(paths);
         },
         setDocs: (...a) => inner.setDocs(...a),
+        // the server's word on a document waits as its writes do
+        readConfirmed: async (p) =>
+          opts.unanswered?.(db) ? new Promise<never>(() => {}) : (await inner.getDocs([p]))[0]!.fields,
       };
     },
   };
@@ -127,10 +130,14 @@ describe("the session's Firestore copy", () => {
     expect(seen).toHaveLength(4);
   });
 
-  it('a write still unanswered when the session ends is settled as one that may have been saved', async () => {
+  it('a write, or a wait for the server to hold one, still unanswered when the session ends is settled as one that may have been saved', async () => {
     const { sdk, log } = fakeSdk({ unanswered: (db) => db === 1 });
     const { documents, endSession } = sessionDocumentStore(async () => sdk, owedClearIn(undefined));
-    const outcomes = [documents.setDoc(FLYER, { Activate: true }), documents.deleteDoc(FLYER)].map((w) =>
+    const outcomes = [
+      documents.setDoc(FLYER, { Activate: true }),
+      documents.deleteDoc(FLYER),
+      documents.readConfirmed!(FLYER),
+    ].map((w: Promise<unknown>) =>
       w.then(
         () => 'done',
         (e: unknown) => e,
@@ -141,7 +148,7 @@ describe("the session's Firestore copy", () => {
     const settled = await Promise.all(
       outcomes.map((o) => Promise.race([o, tick().then(() => 'still waiting')])),
     );
-    expect(settled.map((e) => e instanceof WriteNotConfirmed)).toEqual([true, true]);
+    expect(settled.map((e) => e instanceof WriteNotConfirmed)).toEqual([true, true, true]);
     expect((settled[0] as Error).message).toMatch(/may have been saved/);
     // the next session's writes go through as ever
     await expect(documents.setDoc(FLYER, { Activate: true })).resolves.toBeUndefined();

@@ -204,6 +204,9 @@ export function sessionDocumentStore<Db>(
     deleteDoc: (path) => write((s) => s.deleteDoc(path)),
     getDocs: async (paths) => (await open()).store.getDocs(paths),
     setDocs: (writes) => write((s) => s.setDocs(writes)),
+    // waits on the server as a write does, so a sign-out meanwhile ends it as unconfirmed
+    readConfirmed: (path) =>
+      write(async (s) => (s.readConfirmed ? s.readConfirmed(path) : (await s.getDocs([path]))[0]!.fields)),
   };
   return { documents, endSession };
 }

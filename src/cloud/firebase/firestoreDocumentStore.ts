@@ -124,6 +124,33 @@ export class FirestoreDocumentStore implements DocumentStore {
     });
   }
 
+  readonly readConfirmed = (path: Path): Promise<Fields | null> => {
+    checkPath(path, 'document');
+    const ref = doc(this.db, path[0]!, ...path.slice(1));
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let stop: Unsubscribe | null = null;
+      const end = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        settle();
+        if (stop) stop();
+        else queueMicrotask(() => stop?.());
+      };
+      // the copy shows the phone's own waiting write at once; the server's word comes later
+      stop = onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (snap.metadata.hasPendingWrites || snap.metadata.fromCache) return;
+          end(() => resolve(snap.exists() ? fieldsOf(snap.data()) : null));
+        },
+        (e) => end(() => reject(asError(e))),
+      );
+      if (done) stop();
+    });
+  };
+
   async setDoc(path: Path, fields: Fields): Promise<void> {
     checkPath(path, 'document');
     await setDoc(doc(this.db, path[0]!, ...path.slice(1)), { ...fields });

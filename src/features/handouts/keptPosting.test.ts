@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Services } from '../../context/services';
 import { createMemoryCloud, type MemoryCloud } from '../../cloud/memory';
-import { UploadGivenUp, type FileStore, type UploadOptions } from '../../cloud';
+import { UploadGivenUp, type Fields, type FileStore, type UploadOptions } from '../../cloud';
+import { WriteNotConfirmed } from '../../cloud/documentStore';
 import { alwaysLive } from '../../cloud/cloudStatus';
 import type { Device } from '../../device';
 import { readSettings } from '../../shared/settings';
@@ -157,4 +158,59 @@ describe('a post kept from before the app was closed', () => {
     expect(await readDocOnce(s.cloud.documents, RECORD)).toEqual(stored);
     expect(s.kept.rows.size).toBe(0);
   });
+});
+
+describe("a kept post whose record is found only in the phone's copy, still waiting for the server", () => {
+  it.each([
+    { name: 'holds it', server: FIELDS, outcome: 'posted', writes: 0 },
+    {
+      name: 'refused it',
+      server: null,
+      outcome: 'The file was uploaded, but the handout could not be saved: refused here',
+      writes: 1,
+    },
+    {
+      name: 'is not heard from before a sign-out',
+      server: new WriteNotConfirmed('Signed out before the server confirmed the change'),
+      outcome: 'The file was uploaded; it is not known whether the handout was saved',
+      writes: 0,
+    },
+  ])(
+    'ends only once the server has answered: when it $name, "$outcome"',
+    async ({ server, outcome, writes }) => {
+      const s = setup();
+      // the copy shows the phone's own write of the record; the server has not answered for it
+      await s.cloud.documents.setDoc(RECORD, FIELDS);
+      let answer: (f: Fields | null | Error) => void = () => {};
+      const asked: string[][] = [];
+      Object.assign(s.cloud.documents, {
+        readConfirmed: (path: string[]) =>
+          new Promise<Fields | null>((resolve, reject) => {
+            asked.push(path);
+            answer = (f) => (f instanceof Error ? reject(f) : resolve(f));
+          }),
+      });
+      const written = vi.spyOn(s.cloud.documents, 'setDoc').mockRejectedValue(new Error('refused here'));
+      s.kept.rows.set('key-1', keptOf('key-1'));
+      const [found] = await waitingPostings(s.services, OWNER);
+      const saving = vi.fn();
+      let result: string | null = null;
+      const sent = sendPosting(s.services, found!, { onSaving: saving }).then(
+        () => (result = 'posted'),
+        (e: unknown) => (result = String(e)),
+      );
+      await vi.waitFor(() => expect(asked).toEqual([RECORD]));
+      // waiting as a record being written does: no longer to be given up, and not yet told
+      expect(saving).toHaveBeenCalledOnce();
+      expect(result).toBeNull();
+      expect(s.kept.rows.size).toBe(1);
+
+      answer(server);
+      await sent;
+      expect(result).toContain(outcome);
+      expect(written).toHaveBeenCalledTimes(writes);
+      expect(s.uploads).toEqual([]);
+      expect(s.kept.rows.size).toBe(0);
+    },
+  );
 });

@@ -124,15 +124,42 @@ export async function postHandout(
 ): Promise<void> {
   const name = handoutFileName(post.dateStamp, post.title);
   const course = courseForChoice(post.choice);
-  const existing = await readDocOnce(services.cloud.documents, [
-    course.collection,
-    handoutId(post.dateStamp, post.title),
-  ]).catch((e: unknown) => {
+  const path = [course.collection, handoutId(post.dateStamp, post.title)];
+  const db = new DatabaseService(services.cloud.documents);
+  const saveRecord = async () => {
+    try {
+      await db.saveHandout(course.id, {
+        course: post.choice,
+        title: post.title,
+        url: name,
+        user: post.user,
+        date: post.dateStamp,
+        publish: false,
+      });
+    } catch (e) {
+      throw new PostingError('record', e);
+    }
+  };
+  const existing = await readDocOnce(services.cloud.documents, path).catch((e: unknown) => {
     throw new PostingError('record', e);
   });
   if (existing !== null) {
-    if (resumed && isThisPost(existing, post, name)) return;
-    throw new SameMinuteError(post.dateStamp);
+    if (!resumed || !isThisPost(existing, post, name)) throw new SameMinuteError(post.dateStamp);
+    const readConfirmed = services.cloud.documents.readConfirmed;
+    if (!readConfirmed) return;
+    // what was read may be only this phone's own write of the record, still waiting for the server
+    onSaving?.();
+    const confirmed = (async () => {
+      const held = await readConfirmed(path).catch((e: unknown) => {
+        throw new PostingError('record', e);
+      });
+      if (held !== null && isThisPost(held, post, name)) return;
+      if (held !== null) throw new SameMinuteError(post.dateStamp);
+      // the server refused it and the write was undone; written again, the server says why
+      await saveRecord();
+    })();
+    await (services.writes ? services.writes.track(confirmed) : confirmed);
+    return;
   }
   try {
     await services.cloud.files.upload(pdfPath(name), post.file.data, onProgress, { key, signal });
@@ -143,17 +170,5 @@ export async function postHandout(
   // given up as the file was stored: no record names it
   if (signal?.aborted) throw new UploadGivenUp();
   onSaving?.();
-  const db = new DatabaseService(services.cloud.documents);
-  try {
-    await db.saveHandout(course.id, {
-      course: post.choice,
-      title: post.title,
-      url: name,
-      user: post.user,
-      date: post.dateStamp,
-      publish: false,
-    });
-  } catch (e) {
-    throw new PostingError('record', e);
-  }
+  await saveRecord();
 }
