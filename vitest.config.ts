@@ -8,6 +8,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
       'functions/src/**/*.test.ts',
     ],
     // the attacks time other clients' answers: they run alone (vitest.load.config.ts), not beside

@@ -31,39 +31,17 @@ process.on('message', (m) => {
   for (const ws of wss.clients) ws.send(text);
 });`;
 
-const READER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const WebSocket = require('ws');
-const { ports, count, cpu } = workerData;
-if (cpu !== undefined) {
-  const tid = require('node:fs').readlinkSync('/proc/thread-self').split('/').pop();
-  require('node:child_process').execFileSync('taskset', ['--pid', '--cpu-list', String(cpu), tid]);
-}
-const seen = new Map();
-let open = 0;
-for (let i = 0; i < count; i++) {
-  const ws = new WebSocket('ws://127.0.0.1:' + ports[i % ports.length]);
-  ws.on('open', () => { if (++open === count) parentPort.postMessage({ ready: true }); });
-  ws.on('message', (data) => {
-    const text = data.toString();
-    const at = text.indexOf('"Title":"New ');
-    if (at < 0) return;
-    const write = parseInt(text.slice(at + 13), 10);
-    const now = performance.timeOrigin + performance.now();
-    const s = seen.get(write) ?? { n: 0, last: 0 };
-    s.n++; s.last = Math.max(s.last, now);
-    if (s.n < count) return void seen.set(write, s);
-    seen.delete(write);
-    parentPort.postMessage({ write, at: s.last });
-  });
-  ws.on('error', (e) => parentPort.postMessage({ error: e.message }));
-}`;
+// a worker thread does not inherit the TypeScript loader: it registers it, then loads the readers
+const READERS_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(
+  new URL('./broadcastFloorReaders.ts', import.meta.url).href,
+)}); });`;
 
 interface Figures {
   p50: number;
   p99: number;
   max: number;
   cpu: number;
+  readers: number;
 }
 
 // a run that fails half-way must not leave its senders running
@@ -96,7 +74,7 @@ async function run(processes: number, apart: boolean): Promise<Figures> {
     threads.map((cpu, t) => {
       // each thread spreads its sockets over every sender, as phones spread over socket processes
       const rotated = [...ports.slice(t % ports.length), ...ports.slice(0, t % ports.length)];
-      const w = new Worker(READER, {
+      const w = new Worker(READERS_BOOT, {
         eval: true,
         workerData: {
           ports: rotated,
@@ -121,10 +99,12 @@ async function run(processes: number, apart: boolean): Promise<Figures> {
   const times: number[] = [];
   let firstAt = 0;
   let cpuAtFirst = 0;
+  let readersAtFirst = process.cpuUsage();
   for (let i = 0; i <= WARM_UP || performance.now() - firstAt < SECONDS * 1000; i++) {
     if (i === WARM_UP) {
       firstAt = performance.now();
       cpuAtFirst = senders.reduce((sum, s) => sum + processCpuMs(s.child.pid!), 0);
+      readersAtFirst = process.cpuUsage();
     }
     const allSeen = new Promise<void>((resolve) => {
       onSeen = () => {
@@ -142,10 +122,18 @@ async function run(processes: number, apart: boolean): Promise<Figures> {
   }
   const cpuPerWrite =
     (senders.reduce((sum, s) => sum + processCpuMs(s.child.pid!), 0) - cpuAtFirst) / times.length;
+  const readersCpu = process.cpuUsage(readersAtFirst);
+  const readersPerWrite = (readersCpu.user + readersCpu.system) / 1000 / times.length;
   await Promise.all(readers.map((w) => w.terminate()));
   for (const s of senders) s.child.send({ stop: true });
   const sorted = times.sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1)!, cpu: cpuPerWrite };
+  return {
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1)!,
+    cpu: cpuPerWrite,
+    readers: readersPerWrite,
+  };
 }
 
 const f = (x: number) => x.toFixed(1);
@@ -166,6 +154,6 @@ for (const [processes, apart] of PROCESSES.flatMap((n) => [
   console.log(
     `  ${processes} processes${apart ? ', each on a CPU of its own, the readers on the others' : ''}, ` +
       `min / median / max of ${RUNS} runs: p50 ${spread('p50')} ms, ` +
-      `p99 ${spread('p99')} ms, max ${spread('max')} ms, senders' CPU per write ${spread('cpu')} ms`,
+      `p99 ${spread('p99')} ms, max ${spread('max')} ms, senders' CPU per write ${spread('cpu')} ms, readers' ${spread('readers')} ms`,
   );
 }

@@ -20,6 +20,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
@@ -35,6 +36,9 @@ import {
   studentRecord,
 } from './serverProcess';
 
+// a thread of 1,250 simulated phones that pauses to give memory back delays all of them at once
+setFlagsFromString('--no-memory-reducer');
+
 const SIZES = (process.env.BENCH_WATCHERS ?? '1000,10000').split(',').map(Number);
 const CLIENTS = (process.env.BENCH_CLIENTS ?? 'app,raw').split(',');
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
@@ -42,8 +46,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const WORKERS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 65);
 const WRITE_EVERY_MS = 200;
-/** Writes before the timed ones: the first change on every path is compiled on arrival. */
-const WARM_UP = 5;
+/**
+ * Writes before the timed ones: the first change on every path is compiled on arrival, and opening
+ * 10,000 connections in seconds leaves garbage whose first collections (pauses of tens of
+ * milliseconds in the server's process, compacting what it gives back) come in the half minute
+ * after; a term's writes meet a settled server. BENCH_WARM_UP_SECONDS=0 leaves only the first five untimed.
+ */
+const WARM_UP = Math.max(
+  5,
+  Math.round((Number(process.env.BENCH_WARM_UP_SECONDS ?? 40) * 1000) / WRITE_EVERY_MS),
+);
 const COLLECTION = 'SDBR Handout';
 // the best of 2 to 8 on a 15-core machine that also runs the phones
 const SOCKET_PROCESSES = process.env.BENCH_SOCKET_PROCESSES ?? '6';
@@ -253,7 +265,7 @@ const spread = (values: number[], digits = 1): string => {
 };
 
 console.log(
-  `propagation: students watching one ordered course on ${WORKERS} threads (with CPUs apart, one on each phones' CPU), a write every ${WRITE_EVERY_MS} ms for ${SECONDS} s after ${WARM_UP} untimed (goal at 10,000: p99 < 50 ms, no spike at the heartbeat)`,
+  `propagation: students watching one ordered course on ${WORKERS} threads (with CPUs apart, one on each phones' CPU), a write every ${WRITE_EVERY_MS} ms for ${SECONDS} s after ${WARM_UP} untimed (${(WARM_UP * WRITE_EVERY_MS) / 1000} s) (goal at 10,000: p99 < 50 ms, no spike at the heartbeat)`,
 );
 const only = process.env.BENCH_MODES?.split(',').map(Number);
 for (const watchers of SIZES) {

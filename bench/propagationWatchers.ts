@@ -9,6 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../src/cloud/local';
 import type { Transport } from '../src/cloud/local/transport';
+import { openLeanSocket } from './leanSocket';
 import { pinThisThread } from './serverProcess';
 
 const { url, cookies, collection, raw, cpu } = workerData as {
@@ -53,26 +54,23 @@ function numberAt(data: Buffer, at: number): number {
   return n;
 }
 function rawWatcher(cookie: string): void {
-  // the phone's least: the bytes as they come, searched where they lie
-  const ws = new WebSocket(url.replace('http', 'ws') + '/api/socket', {
-    headers: { cookie },
-    skipUTF8Validation: true,
-  });
   let first = true;
-  ws.on('open', () =>
-    ws.send(
-      JSON.stringify({ op: 'watchQuery', id: 1, path: [collection], orderBy: 'Date', where: PUBLISHED }),
-    ),
-  );
-  ws.on('message', (data: Buffer) => {
-    if (first) {
-      first = false;
-      return isReady();
-    }
-    const at = data.indexOf(TITLE);
-    if (at >= 0) sawWrite(numberAt(data, at + TITLE.length));
+  const socket = openLeanSocket(url.replace('http', 'ws') + '/api/socket', {
+    cookie,
+    onOpen: () =>
+      socket.send(
+        JSON.stringify({ op: 'watchQuery', id: 1, path: [collection], orderBy: 'Date', where: PUBLISHED }),
+      ),
+    onText: (data, start, end) => {
+      if (first) {
+        first = false;
+        return isReady();
+      }
+      const at = data.subarray(start, end).indexOf(TITLE);
+      if (at >= 0) sawWrite(numberAt(data, start + at + TITLE.length));
+    },
+    onError: (e) => parentPort!.postMessage({ error: e.message }),
   });
-  ws.on('error', (e) => parentPort!.postMessage({ error: e.message }));
 }
 
 function appWatcher(cookie: string): void {

@@ -135,32 +135,51 @@ export class AccountBudgets {
     }
     const buckets = b;
     buckets.connections++;
-    let closed = false;
-    return {
-      received: (bytes) => {
-        buckets.received.spend(bytes);
-        return buckets.received.waitMs();
-      },
-      message: (mustGo) => {
-        if (mustGo) {
-          buckets.messages.spend(1);
-          return true;
-        }
-        return buckets.messages.take(1);
-      },
-      mayWork: () => buckets.work.has(),
-      worked: (bytes) => buckets.work.spend(bytes),
-      close: () => {
-        if (closed) return;
-        closed = true;
-        // an account that comes back at once finds its debts where it left them
-        if (--buckets.connections === 0) setTimeout(() => this.forget(account, buckets), 60_000).unref();
-      },
-    };
+    return new ConnectionBudget(buckets, () => this.forget(account, buckets));
   }
 
   private forget(account: string, buckets: AccountBuckets): void {
     if (buckets.connections === 0 && this.byAccount.get(account) === buckets) this.byAccount.delete(account);
+  }
+}
+
+/**
+ * One connection's share of its account's buckets. A class, not an object of closures: a server
+ * holds two per connection, and each closure the loader names keeps a dictionary of its own.
+ */
+class ConnectionBudget implements Budget {
+  private closed = false;
+
+  constructor(
+    private readonly buckets: AccountBuckets,
+    /** Called once the account's last connection has been gone a while. */
+    private readonly forget: () => void,
+  ) {}
+
+  received(bytes: number): number {
+    this.buckets.received.spend(bytes);
+    return this.buckets.received.waitMs();
+  }
+
+  message(mustGo?: boolean): boolean {
+    if (!mustGo) return this.buckets.messages.take(1);
+    this.buckets.messages.spend(1);
+    return true;
+  }
+
+  mayWork(): boolean {
+    return this.buckets.work.has();
+  }
+
+  worked(bytes: number): void {
+    this.buckets.work.spend(bytes);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // an account that comes back at once finds its debts where it left them
+    if (--this.buckets.connections === 0) setTimeout(this.forget, 60_000).unref();
   }
 }
 

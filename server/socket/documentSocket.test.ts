@@ -470,6 +470,22 @@ describe.each(SOCKET_MODES)('connections $where', ({ env }) => {
       await until('the draft refused', () => draft.errors.length === 1);
       expect(draft.snaps).toEqual([]);
     });
+
+    it('of two watches of one handout, the one left still closes when it is unpublished', async () => {
+      const s = await rawSocket(server.url, await sessionCookie(server.url, STUDENT));
+      const path = [FE_HANDOUTS, 'e - Notes'];
+      s.send({ op: 'watchDoc', id: 5, path });
+      s.send({ op: 'watchDoc', id: 6, path });
+      s.send({ op: 'unwatch', id: 5 });
+      // answered after the unwatch, on the same connection
+      s.send({ op: 'getMany', id: 7, paths: [path] });
+      await s.reply(7);
+      const teacher = await server.client('teacher2@example.org');
+      await teacher.documents.setDoc(path, { Title: 'Notes', Date: 'e', Url: 'e-Notes', Publish: false });
+      expect(await s.reply(6)).toEqual({ t: 'err', id: 6, message: 'Missing or insufficient permissions.' });
+      expect(s.received.filter((m) => m.id === 6 && m.t === 'doc')).toHaveLength(1);
+      s.ws.close();
+    });
   });
 
   describe('connections of one account', () => {

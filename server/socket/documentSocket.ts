@@ -13,9 +13,10 @@ import {
   slowDown,
   TOO_MANY_ACCOUNT_MESSAGES,
   type AccountBudgets,
+  type Budget,
 } from './accountBudget';
 import { isAnyAdmin } from '../../src/shared/settings';
-import type { Sink, WatchHub } from './watchHub';
+import type { FanOut, Sink, WatchHub } from './watchHub';
 import type { SocketRegistry } from './socketRegistry';
 import { readClientMessage, wsConnection, type ClientConnection } from './clientConnection';
 
@@ -135,6 +136,15 @@ export interface DocumentSession {
   release(): void;
 }
 
+/** One open watch of a session. */
+interface OpenWatch {
+  stop: () => void;
+  readonly stillAllowed: (a: AccessContext) => boolean;
+  forget: () => void;
+}
+
+const NOTHING = () => {};
+
 /**
  * Opens the document session of one client connection, as the signed-in account `email` (null:
  * the access rules are off). A bad message gets an error; the connection stays open.
@@ -144,66 +154,102 @@ export function openDocumentSession(
   email: string | null,
   deps: SocketDeps,
 ): DocumentSession {
-  const { documents, hub, access, accountWatches, registry, limits, recentWrites } = deps;
-  const budget = deps.budgets.open(budgetedAccount(email, access));
-  const watches = new Map<
-    number,
-    { stop: () => void; stillAllowed: (a: AccessContext) => boolean; forget: () => void }
-  >();
-  let closed = false;
-  let starting = false;
+  return new Session(conn, email, deps);
+}
 
-  const release = () => {
-    if (closed) return;
-    closed = true;
-    budget.close();
-    unregister();
-    for (const id of [...watches.keys()]) stopWatch(id);
-  };
-  const sink: Sink = {
-    send(shared, own) {
-      if (closed) return;
-      // a first result is work the account asked for; changes others made are not
-      if (starting) budget.worked(shared.length + own.length);
-      conn.send(shared, own);
-    },
-    get backlog() {
-      return conn.backlog;
-    },
-    get closed() {
-      return closed || conn.closed;
-    },
-    get fanOut() {
-      return closed ? null : (conn.fanOut ?? null);
-    },
-  };
-  const reply = (m: ServerMessage) => {
-    if (closed) return;
+/**
+ * A class, not a set of closures: a server holds one per connection, tens of thousands, and each
+ * closure the loader names keeps a dictionary of its own.
+ */
+class Session implements DocumentSession, Sink {
+  private readonly budget: Budget;
+  private readonly watches = new Map<number, OpenWatch>();
+  private released = false;
+  private starting = false;
+  private readonly unregister: () => void;
+
+  constructor(
+    private readonly conn: ClientConnection,
+    private readonly email: string | null,
+    private readonly deps: SocketDeps,
+  ) {
+    this.budget = deps.budgets.open(budgetedAccount(email, deps.access));
+    this.unregister = email !== null ? deps.accountWatches.add(email, (ctx) => this.recheck(ctx)) : NOTHING;
+  }
+
+  /** As a watcher's sink: where the hub sends the watch's messages. */
+  send(shared: Buffer, own: Buffer): void {
+    if (this.released) return;
+    // a first result is work the account asked for; changes others made are not
+    if (this.starting) this.budget.worked(shared.length + own.length);
+    this.conn.send(shared, own);
+  }
+
+  get backlog(): number {
+    return this.conn.backlog;
+  }
+
+  get closed(): boolean {
+    return this.released || this.conn.closed;
+  }
+
+  get fanOut(): FanOut | null {
+    return this.released ? null : (this.conn.fanOut ?? null);
+  }
+
+  receive(msg: ClientMessage): void {
+    if (this.released) return;
+    // counted over the account's connections, in every process; a watch held may always be stopped
+    if (!this.budget.message(msg.op === 'unwatch' && this.watches.has(msg.id))) {
+      return this.reply({ t: 'err', id: msg.id, message: TOO_MANY_ACCOUNT_MESSAGES });
+    }
+    try {
+      this.handle(msg);
+    } catch (e) {
+      this.reply({ t: 'err', id: msg.id, message: failureText(e) });
+    }
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.budget.close();
+    this.unregister();
+    for (const id of [...this.watches.keys()]) this.stopWatch(id);
+  }
+
+  private reply(m: ServerMessage): void {
+    if (this.released) return;
     const text = JSON.stringify(m);
-    budget.worked(text.length);
-    conn.sendText(text);
-  };
-  const allowed = (ok: (a: AccessContext) => boolean) => {
-    if (access !== null && !ok(access)) throw new Refused(PERMISSION_DENIED);
-  };
+    this.budget.worked(text.length);
+    this.conn.sendText(text);
+  }
 
-  const stopWatch = (id: number) => {
-    const w = watches.get(id);
+  private allowed(ok: (a: AccessContext) => boolean): void {
+    const { access } = this.deps;
+    if (access !== null && !ok(access)) throw new Refused(PERMISSION_DENIED);
+  }
+
+  private stopWatch(id: number): void {
+    const w = this.watches.get(id);
     if (!w) return;
     w.stop();
     w.forget();
-    watches.delete(id);
-    if (email !== null) registry.releaseWatch(email);
-  };
-  const openWatch = (
+    this.watches.delete(id);
+    if (this.email !== null) this.deps.registry.releaseWatch(this.email);
+  }
+
+  private openWatch(
     id: number,
     stillAllowed: (a: AccessContext) => boolean,
     start: () => () => void,
     courseDoc?: Path,
-  ) => {
+  ): void {
+    const { limits, registry, accountWatches } = this.deps;
+    const { email, watches } = this;
     if (watches.has(id)) throw new Refused(`The watch id ${id} is already in use`);
-    if (!budget.mayWork()) throw new Refused(OVER_BUDGET);
-    allowed(stillAllowed);
+    if (!this.budget.mayWork()) throw new Refused(OVER_BUDGET);
+    this.allowed(stillAllowed);
     if (watches.size >= limits.watchesPerSocket) {
       throw new Refused(`Too many watches: a connection may have at most ${limits.watchesPerSocket}`);
     }
@@ -211,61 +257,68 @@ export function openDocumentSession(
       throw new Refused(`Too many watches: an account may have at most ${limits.watchesPerAccount}`);
     }
     // registered before the first result goes out, so that a change in between is not missed
-    const entry = { stop: () => {}, stillAllowed, forget: () => {} };
+    const entry: OpenWatch = { stop: NOTHING, stillAllowed, forget: NOTHING };
     watches.set(id, entry);
-    if (courseDoc && email !== null) entry.forget = accountWatches.addCourseDoc(courseDoc, recheck);
-    starting = true;
+    if (courseDoc && email !== null) {
+      entry.forget = accountWatches.addCourseDoc(courseDoc, (ctx) => this.recheck(ctx));
+    }
+    this.starting = true;
     try {
       entry.stop = start();
     } catch (e) {
-      stopWatch(id);
+      this.stopWatch(id);
       throw e;
     } finally {
-      starting = false;
+      this.starting = false;
     }
-  };
-  const write = (id: number, path: Path, fields: Fields | null, wid: string | undefined) => {
+  }
+
+  private write(id: number, path: Path, fields: Fields | null, wid: string | undefined): void {
+    const { email } = this;
     const apply = (done: (outcome: WriteOutcome) => void) =>
-      documents.enqueue({
+      this.deps.documents.enqueue({
         path,
         fields,
-        guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+        guard: (before) => this.allowed((a) => canWrite(email, path, before, fields, a)),
         done: (error) => done(error ? failureText(error) : null),
       });
     const answer = (outcome: WriteOutcome) =>
-      reply(outcome === null ? { t: 'ok', id } : { t: 'err', id, message: outcome });
+      this.reply(outcome === null ? { t: 'ok', id } : { t: 'err', id, message: outcome });
     if (wid === undefined) apply(answer);
-    else recentWrites.run(email ?? '', wid, apply, answer);
-  };
-  const readMany = (id: number, paths: Path[]) => {
-    for (const path of paths) allowed((a) => canReadDoc(email, path, a));
+    else this.deps.recentWrites.run(email ?? '', wid, apply, answer);
+  }
+
+  private readMany(id: number, paths: Path[]): void {
+    for (const path of paths) this.allowed((a) => canReadDoc(this.email, path, a));
     const docs: (Fields | null)[] = [];
     let bytes = 0;
     for (const path of paths) {
-      const fields = documents.get(path);
+      const fields = this.deps.documents.get(path);
       bytes += fields === null ? 4 : JSON.stringify(fields).length;
       if (bytes > MAX_READ_BYTES) {
         throw new Refused(`The documents come to more than ${MAX_READ_BYTES} bytes: ask for fewer at a time`);
       }
       docs.push(fields);
     }
-    reply({ t: 'docs', id, docs });
-  };
+    this.reply({ t: 'docs', id, docs });
+  }
+
   // queued in one turn, the writes share one transaction; each keeps its own outcome
-  const writeMany = (
+  private writeMany(
     id: number,
     writes: { path: Path; fields: Fields | null }[],
     wid: string | undefined,
-  ) => {
+  ): void {
+    const { email } = this;
     const apply = (done: (errors: (string | null)[]) => void) => {
       const errors: (string | null)[] = new Array(writes.length).fill(null);
       let left = writes.length;
       if (left === 0) return done(errors);
       writes.forEach(({ path, fields }, i) =>
-        documents.enqueue({
+        this.deps.documents.enqueue({
           path,
           fields,
-          guard: (before) => allowed((a) => canWrite(email, path, before, fields, a)),
+          guard: (before) => this.allowed((a) => canWrite(email, path, before, fields, a)),
           done: (error) => {
             if (error) errors[i] = error.message;
             if (--left === 0) done(errors);
@@ -273,84 +326,69 @@ export function openDocumentSession(
         }),
       );
     };
-    const answer = (errors: (string | null)[]) => reply({ t: 'results', id, errors });
+    const answer = (errors: (string | null)[]) => this.reply({ t: 'results', id, errors });
     if (wid === undefined) apply(answer);
-    else recentWrites.run(email ?? '', wid, apply, answer);
-  };
+    else this.deps.recentWrites.run(email ?? '', wid, apply, answer);
+  }
 
-  const handle = (m: ClientMessage): void => {
+  private handle(m: ClientMessage): void {
     const { id } = m;
+    const { email } = this;
+    const { hub, documents } = this.deps;
     switch (m.op) {
       case 'watchDoc': {
         const path = checked(m.path, 'document');
-        openWatch(
+        this.openWatch(
           id,
           (a) => canReadDoc(email, path, a),
-          () => hub.watchDoc(sink, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!),
+          () => hub.watchDoc(this, id, collectionKey(path.slice(0, -1)), path[path.length - 1]!),
           path,
         );
-        reply({ t: 'doc', id, fields: documents.get(path) });
+        this.reply({ t: 'doc', id, fields: documents.get(path) });
         return;
       }
       case 'watchQuery': {
         const path = checked(m.path, 'collection');
         const where = m.where ?? null;
-        openWatch(
+        this.openWatch(
           id,
           (a) => canWatchQuery(email, path, a, where),
-          () => hub.watchQuery(sink, id, collectionKey(path), m.orderBy, where),
+          () => hub.watchQuery(this, id, collectionKey(path), m.orderBy, where),
         );
         return;
       }
       case 'unwatch':
-        stopWatch(id);
+        this.stopWatch(id);
         return;
       case 'set':
-        write(id, checked(m.path, 'document'), m.fields, m.wid);
+        this.write(id, checked(m.path, 'document'), m.fields, m.wid);
         return;
       case 'delete':
-        write(id, checked(m.path, 'document'), null, m.wid);
+        this.write(id, checked(m.path, 'document'), null, m.wid);
         return;
       case 'getMany':
-        readMany(
+        this.readMany(
           id,
           m.paths.map((p) => checked(p, 'document')),
         );
         return;
       case 'setMany':
-        writeMany(
+        this.writeMany(
           id,
           m.writes.map((w) => ({ path: checked(w.path, 'document'), fields: w.fields })),
           m.wid,
         );
         return;
     }
-  };
+  }
 
-  const recheck = (ctx: AccessContext) => {
-    for (const [id, w] of [...watches]) {
+  private recheck(ctx: AccessContext): void {
+    for (const [id, w] of [...this.watches]) {
       if (w.stillAllowed(ctx)) continue;
-      stopWatch(id);
-      reply({ t: 'err', id, message: PERMISSION_DENIED });
+      this.stopWatch(id);
+      this.reply({ t: 'err', id, message: PERMISSION_DENIED });
     }
-  };
-  const unregister = email !== null ? accountWatches.add(email, recheck) : () => {};
-
-  return {
-    receive(msg) {
-      if (closed) return;
-      // counted over the account's connections, in every process; a watch held may always be stopped
-      if (!budget.message(msg.op === 'unwatch' && watches.has(msg.id))) {
-        return reply({ t: 'err', id: msg.id, message: TOO_MANY_ACCOUNT_MESSAGES });
-      }
-      try {
-        handle(msg);
-      } catch (e) {
-        reply({ t: 'err', id: msg.id, message: failureText(e) });
-      }
-    },
-    release,
-  };
+  }
 }
 
 /** The account whose budget a connection spends: none for administrators, whose screens load whole lists. */

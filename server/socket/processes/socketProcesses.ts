@@ -62,6 +62,25 @@ export interface Adoption {
   readonly serve?: (conn: RemoteConnection) => Receiver;
 }
 
+/**
+ * A connection's membership of groups in its socket process. A class, not an object of arrows: the
+ * loader gives each named arrow a dictionary of its own, and a server holds one per connection.
+ */
+class GroupMembership implements FanOut {
+  constructor(
+    readonly writer: SocketProcess,
+    private readonly conn: RemoteConnection,
+  ) {}
+
+  join(group: number, own: Buffer): void {
+    this.writer.join(this.conn, group, own);
+  }
+
+  leave(group: number, own: Buffer): void {
+    this.writer.leave(this.conn, group, own);
+  }
+}
+
 export class RemoteConnection implements ClientConnection {
   private sent = 0;
   private delivered = 0;
@@ -83,11 +102,7 @@ export class RemoteConnection implements ClientConnection {
     /** Opens the connection's session; none for one that is refused once its handshake is answered. */
     serve?: (conn: RemoteConnection) => Receiver,
   ) {
-    this.member = {
-      writer: process,
-      join: (group, own) => process.join(this, group, own),
-      leave: (group, own) => process.leave(this, group, own),
-    };
+    this.member = new GroupMembership(process, this);
     this.receiver = serve?.(this) ?? (() => {});
   }
 
