@@ -19,6 +19,7 @@ import { debugLog, errorText } from '../shared/debugLog';
 import type { Course } from '../shared/courses';
 import { isAnyAdmin, isIn } from '../shared/settings';
 import { afterPaint, mark } from './marks';
+import { useReach } from './useReach';
 import { useNavigator } from './navigation';
 import { OverlayTitle } from './navigation/overlayTitle';
 import type { Navigator } from './navigation/types';
@@ -127,14 +128,17 @@ export function useCourseActivity(course: Course): CourseActivity | null {
   const { value: all } = useStream(readsStudents ? 'students' : null, () => db.studentDataForAdmin);
   const switches = useSwitches(db, course.switch ? all : undefined);
 
+  // while the server does not answer, the list is the phone's copy, which may hold only the
+  // students this phone happened to read: no count is made of it
+  const whole = useReach() === 'live';
   const students = useMemo(() => {
-    if (all === undefined) return null;
+    if (all === undefined || !whole) return null;
     const found = studentsOfCourse(all, course, course.switch ? switches : null, (g) =>
       isAnyAdmin(settings, g),
     );
     if (found) mark('activity:students');
     return found;
-  }, [all, course, switches, settings]);
+  }, [all, whole, course, switches, settings]);
   const byItem = useMemo(() => countByItem(records ?? NO_RECORDS, students), [records, students]);
   // for the benchmarks: the counts on screen once both the records and the students are in
   const complete = records !== undefined && students !== null;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../cloud';
@@ -89,5 +89,25 @@ describe('who opened a handout, of a course of 2,000 students', () => {
       expect(rows[2]).toHaveTextContent(name(7));
       expect(rows[4]).toHaveTextContent(name(1));
     });
+  });
+});
+
+describe('the count while the server does not answer', () => {
+  it('drops "of N": the phone may hold only some of the students, and counts every record it has', async () => {
+    const services = createTestServices({ user: owner });
+    const docs = services.cloud.documents;
+    for (const i of [0, 1, 2])
+      await docs.setDoc(studentPath(gmail(i)), { Name: name(i), Gmail: gmail(i), Id: `TS-${i}` });
+    await docs.setDoc(
+      ['Handout Activity', `${gmail(7)}|${SDBR.collection}|${ITEM}`],
+      reading(gmail(7), '2026-03-01T10:00:00.000Z'),
+    );
+    renderScreen(<Row />, { services, user: owner });
+    // online: the list is whole, and a record of someone not on it is not counted
+    await screen.findByRole('button', { name: 'Opened by 0 of 3 students' });
+    act(() => services.device.network.set(false));
+    await screen.findByRole('button', { name: 'Opened by 1 student' });
+    act(() => services.device.network.set(true));
+    await screen.findByRole('button', { name: 'Opened by 0 of 3 students' });
   });
 });

@@ -10,6 +10,7 @@ import { LOCK_WARNING, SettingsPage, boundStudents } from './settingsPage';
 import { NOT_SAVED } from './studentWrites';
 import { aStudent, storeStudent } from './testing/students';
 import { viewportOf } from '../../testing/viewport';
+import { UNREACHABLE_MESSAGE } from '../../ui/waitingView';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 const LOCK = ['Settings', 'Lock Course'];
@@ -57,6 +58,18 @@ const lockSwitch = () => screen.getByRole('switch', { name: 'lock Course' }) as 
 const isScroller = (el: HTMLElement) => el.firstElementChild?.getAttribute('role') === 'list';
 viewportOf({ width: 360, height: 500 }, isScroller);
 afterEach(() => vi.restoreAllMocks());
+
+describe('while the server does not answer', () => {
+  it("says so over the phone's copy, whose bound students may be only some of them, and no more once it answers", async () => {
+    const s = await setup();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => s.services.device.network.set(false));
+    expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE);
+    expect(screen.getByRole('button', { name: /Reset IMEI/ })).toBeInTheDocument();
+    act(() => s.services.device.network.set(true));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
 
 describe('the course lock', () => {
   it('shows the stored status on and turns the lock off at once, without a dialog', async () => {

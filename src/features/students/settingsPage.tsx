@@ -8,12 +8,14 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import { useServices } from '../../context/services';
 import { DatabaseService } from '../../data/databaseService';
 import type { Student } from '../../data/records';
 import { useStream } from '../../data/useStream';
 import { showConfirmDialog } from '../../ui/confirmDialog';
-import { WaitingView } from '../../ui/waitingView';
+import { UNREACHABLE_MESSAGE, WaitingView } from '../../ui/waitingView';
+import { useReach } from '../../ui/useReach';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import type { PageSpec } from '../../ui/navigation/types';
 import { ScreenColumn } from '../../ui/screenColumn';
@@ -122,12 +124,20 @@ export function SettingsPage() {
     db.updateLockCourseData(on).catch(report);
   };
 
+  // the phone's copy, shown meanwhile, may hold only the students this phone happened to read
+  const reach = useReach();
+
   if (status === undefined || students === undefined) return <WaitingView title="Settings" />;
 
   return (
     <ScreenColumn grows>
       <TitleBar title="Settings" />
       <Box component="main">
+        {reach !== 'live' && (
+          <Typography role="alert" sx={{ p: 2, textAlign: 'center' }}>
+            {UNREACHABLE_MESSAGE}
+          </Typography>
+        )}
         <List component="div" disablePadding>
           <ListItemButton onClick={() => void openSheet()}>
             <ListItemText

@@ -10,6 +10,7 @@ import { createTestServices } from '../../testing/testServices';
 import { aStudent, storeStudent } from './testing/students';
 import { LIST_REFUSED, NOT_EXPORTED, StudentsPage } from './userData';
 import { viewportOf } from '../../testing/viewport';
+import { UNREACHABLE_MESSAGE } from '../../ui/waitingView';
 
 const owner: User = { email: 'owner1@example.org', displayName: 'Owner', photoUrl: '' };
 const staff: User = { email: 'staff@example.org', displayName: 'Staff', photoUrl: '' };
@@ -49,6 +50,17 @@ describe('the Students screen', () => {
     expect(rowTitles()).toEqual(['BILAL - CRN-1', 'ZARA ALI - TS-9']);
     expect(screen.getByText('PRC')).toBeInTheDocument();
     expect(count()).toHaveTextContent(/^2$/);
+  });
+
+  it('says that the server cannot be reached over a list it may not hold whole, and no more once it answers', async () => {
+    // a phone's copy may hold only the records it happened to read, as Firestore's does
+    const s = await setup();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => s.services.device.network.set(false));
+    expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE);
+    expect(rowTitles()).toEqual(['BILAL - CRN-1', 'ZARA ALI - TS-9']);
+    act(() => s.services.device.network.set(true));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('adds a student who registers while it is open, and the count follows', async () => {

@@ -78,7 +78,9 @@ export function StudentsPage() {
     <StudentListContext.Provider value={value ?? NO_STUDENTS}>
       <StudentsScreen
         refused={value === undefined && isRefusal(error)}
-        unreachable={value === undefined && error === undefined && reach !== 'live'}
+        // a list shown meanwhile is the phone's copy, which may hold only the records this phone
+        // happened to read (Firestore keeps each one read): not to be taken for the whole list
+        unreachable={error === undefined && reach !== 'live'}
       />
     </StudentListContext.Provider>
   );
@@ -112,7 +114,7 @@ export function StudentsScreen({
   unreachable = false,
 }: {
   refused?: boolean;
-  /** The list has not come and the server does not answer. */
+  /** The server does not answer: the list has not come, or is the phone's copy. */
   unreachable?: boolean;
 }) {
   const { settings, device, cloud } = useServices();
