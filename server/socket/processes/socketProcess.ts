@@ -351,7 +351,9 @@ function deliver(ops: OutBatch): void {
     }
     const held = conns.get(op.c);
     if (!held) continue;
-    if ('join' in op) join(held, op.join, asBuffer(op.own));
+    // a copy: the one that came is a view into the whole read it was decoded from, which each
+    // member would otherwise keep for as long as it watches
+    if ('join' in op) join(held, op.join, Buffer.from(asBuffer(op.own)));
     else if ('leave' in op) leave(held, op.leave, `${op.c} ${asBuffer(op.own).toString('latin1')}`);
     else if ('text' in op) {
       guarded(op.c, () => {
