@@ -96,16 +96,19 @@ const DIALOG_OPTIONS = {
 
 /**
  * The account's handout posts that were still waiting when the app was last closed, each shown
- * again in its dialog as it is sent, one after another.
+ * again in its dialog as it is sent, one after another, once `after` has settled (the start-up
+ * flyer is gone, which would otherwise cover the dialog or be covered by it).
  */
 export async function resumeWaitingPosts(
   nav: Navigator,
   services: Services,
   memory: PostingMemory,
   account: string,
+  after: Promise<void> = Promise.resolve(),
 ): Promise<void> {
   const postings = await waitingPostings(services, account);
   mark('posts:kept-read');
+  if (postings.length > 0) await after;
   for (const posting of postings) {
     await nav.showDialog<boolean>(
       (close) => (

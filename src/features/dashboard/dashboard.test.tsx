@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fields } from '../../cloud';
 import type { User } from '../../cloud';
 import type { Flyer } from '../../data/records';
@@ -11,6 +11,7 @@ import type { DeviceIdPort } from '../../device/deviceId';
 import { captureLogLines } from '../../testing/logLines';
 import { renderScreen } from '../../testing/renderScreen';
 import { createTestServices, type TestServices } from '../../testing/testServices';
+import { memoryPosts, type KeptPost } from '../../data/keptPosts';
 import { Dashboard } from './dashboard';
 
 const STUDENT = 'student@example.org';
@@ -399,5 +400,62 @@ describe('RealHome drawer', () => {
     let current: User | null | undefined;
     s.services.cloud.accounts.onUserChanged((u) => (current = u));
     await waitFor(() => expect(current).toBeNull());
+  });
+});
+
+describe('a post kept from before the app was closed, at a start with the flyer active', () => {
+  const file = () => {
+    const data = new Blob(['%PDF-1.4 kept'], { type: 'application/pdf' });
+    return { name: 'kept.pdf', size: data.size, data };
+  };
+  it.each<{ name: string; kept: KeptPost; dialog: string }>([
+    {
+      name: 'a handout post',
+      kept: {
+        key: 'k1',
+        account: OWNER,
+        choice: null,
+        title: 'Kept',
+        user: null,
+        dateStamp: '2020.09.14 - 5:08 PM',
+        file: file(),
+      },
+      dialog: 'Add a new Handout',
+    },
+    {
+      name: 'a flyer activation',
+      kept: { kind: 'flyer', key: 'k2', account: OWNER, time: '5', file: file() },
+      dialog: 'Manage Flyer',
+    },
+  ])('$name opens only once the flyer is gone, neither over it nor under it', async ({ kept, dialog }) => {
+    const services = { ...createTestServices(), keptPosts: memoryPosts() };
+    services.keptPosts.rows.set(kept.key, kept);
+    const take = vi.spyOn(services.keptPosts, 'take');
+    // the post stays on its way while the test looks
+    vi.spyOn(services.cloud.files, 'upload').mockImplementation(() => new Promise<void>(() => {}));
+    services.cloud.files.put('images/flyer.png', new Blob(['png'], { type: 'image/png' }));
+    await seedStudent(services, OWNER);
+    renderScreen(
+      <Dashboard
+        student={readStudent(studentFields(OWNER))}
+        flyer={{ link: 'flyer', time: '60', activate: true }}
+        status={false}
+      />,
+      { services, user: userOf(OWNER) },
+    );
+    const flyer = await screen.findByRole('dialog', { name: 'Flyer' });
+    // the kept posts have been read (an owner is staff too: handouts, then the flyer), and
+    // would be shown by now
+    await waitFor(() => expect(take).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    await act(async () => {
+      await Promise.all(take.mock.results.map((r) => r.value));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // neither on top of the flyer nor hidden under it
+    expect(screen.queryByRole('dialog', { name: dialog, hidden: true })).toBeNull();
+
+    await userEvent.click(within(flyer).getByRole('button', { name: 'Skip' }));
+    expect(await screen.findByRole('dialog', { name: dialog }, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Flyer' })).toBeNull();
   });
 });

@@ -89,6 +89,8 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
     inputs.current = { student, flyer, status };
   }, [student, flyer, status]);
   const started = useRef(false);
+  // settles once the start-up flyer is gone: what is shown again after a reload waits for it
+  const startUp = useRef<Promise<void>>(Promise.resolve());
   useEffect(
     () =>
       // Once per dashboard, when it comes into view: drawn under the splash, it must not show an
@@ -96,7 +98,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
       reveal.whenShown(() => {
         if (started.current) return;
         started.current = true;
-        startDashboard(services, nav, inputs.current);
+        startUp.current = startDashboard(services, nav, inputs.current);
         if (email !== null) void renewNotices(services, email);
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -122,7 +124,7 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         resumed.current = true;
         void addHandout
           .load()
-          .then((m) => m.resumeWaitingPosts(nav, services, posting.current, email))
+          .then((m) => m.resumeWaitingPosts(nav, services, posting.current, email, startUp.current))
           .catch(logError);
       }),
     [reveal, isOwner, email, services, nav],
@@ -138,14 +140,17 @@ export function Dashboard({ student, flyer, status }: DashboardProps) {
         void manageFlyer
           .load()
           .then((m) =>
-            m.resumeWaitingFlyer({
-              nav,
-              services,
-              flyer: inputs.current.flyer,
-              draft: flyerDraft.current,
-              screenHeight: height,
-              account: email,
-            }),
+            m.resumeWaitingFlyer(
+              {
+                nav,
+                services,
+                flyer: inputs.current.flyer,
+                draft: flyerDraft.current,
+                screenHeight: height,
+                account: email,
+              },
+              startUp.current,
+            ),
           )
           .catch(logError);
       }),

@@ -342,12 +342,17 @@ export async function showAddImageDialog(ctx: ManageFlyerContext, resumed?: Acti
  * The account's flyer activation still waiting when the app was last closed, shown again in
  * "Manage Flyer" as it is sent. A new activation drops the one kept before it, so there is one.
  */
-export async function resumeWaitingFlyer(ctx: ManageFlyerContext): Promise<void> {
+export async function resumeWaitingFlyer(
+  ctx: ManageFlyerContext,
+  /** Settles once the start-up flyer is gone, which would cover the dialog or be covered by it. */
+  after: Promise<void> = Promise.resolve(),
+): Promise<void> {
   if (!ctx.account) return;
   const [newest, ...more] = await waitingKept(ctx.services.keptPosts, ctx.account, 'flyer');
   mark('flyer:kept-read');
   for (const other of more) await ctx.services.keptPosts?.drop(other.key);
   if (!newest || newest.kind !== 'flyer') return;
+  await after;
   const picture = { name: newest.file.name, size: newest.file.size, data: newest.file.data };
   ctx.draft.picked = picture;
   ctx.draft.time = newest.time;

@@ -23,8 +23,9 @@ const logError = (e: unknown) => debugLog(errorText(e));
  * What a new dashboard does once, none of the steps waiting for another: clear the student's
  * switches under the course lock, show an interstitial, count the launch for the rating prompt,
  * then show the active flyer and, without waiting for it, the rating prompt when it is due.
+ * Settles once the start-up flyer, if there is one, is gone.
  */
-export function startDashboard(services: Services, nav: Navigator, inputs: DashboardInputs): void {
+export function startDashboard(services: Services, nav: Navigator, inputs: DashboardInputs): Promise<void> {
   const { settings, cloud, device } = services;
   const { student, flyer } = inputs;
 
@@ -39,20 +40,26 @@ export function startDashboard(services: Services, nav: Navigator, inputs: Dashb
   requestInterstitial(device.ads);
 
   const prompt = new RatingPrompt(device.preferences, device.clock);
-  prompt
+  return prompt
     .init()
-    .then(() => {
+    .then(async () => {
+      let flyerShown: Promise<void> = Promise.resolve();
       if (flyer?.activate === true) {
         const skippable = isIn(settings.teacherAdmins, student?.gmail);
-        getImage(nav, new CloudStorageService(cloud.files), flyer, skippable, settings.flyerMaxSeconds).catch(
-          logError,
-        );
+        flyerShown = getImage(
+          nav,
+          new CloudStorageService(cloud.files),
+          flyer,
+          skippable,
+          settings.flyerMaxSeconds,
+        ).catch(logError);
       }
       if (prompt.shouldOpen())
         ratingDialog
           .load()
           .then((m) => m.showRatingDialog(nav, prompt, services))
           .catch(logError);
+      await flyerShown;
     })
     .catch(logError);
 }
