@@ -126,6 +126,27 @@ describe('postHandout', () => {
     expect(await docsOf(cloud, 'FUNCTIONAL ENGLISH Handout')).toEqual([]);
   });
 
+  it('says nothing was posted when the look for a handout of the same minute fails, and uploads nothing', async () => {
+    const { services, cloud } = setup();
+    const documents = Object.create(cloud.documents, {
+      watchDoc: {
+        value: (_path: unknown, _next: unknown, error: (e: Error) => void) => {
+          error(new Error('refused here'));
+          return () => {};
+        },
+      },
+    }) as typeof cloud.documents;
+    const post = postHandout(
+      { ...services, cloud: { ...cloud, documents } },
+      { file: pdf(), choice: 'FUNCTIONAL ENGLISH', title: 'Tenses', user: '', dateStamp: stamp },
+    );
+    await expect(post).rejects.toMatchObject({
+      step: 'check',
+      message: 'The handout could not be posted: refused here',
+    });
+    await expect(cloud.files.downloadUrl('pdf/2020.09.14 - 5:08 PM-Tenses.pdf')).rejects.toThrow();
+  });
+
   it.each([
     {
       name: "the handout record's",

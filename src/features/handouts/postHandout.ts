@@ -53,9 +53,14 @@ export async function startsAsPdf(file: Blob): Promise<boolean> {
 
 export const NOT_A_PDF_TEXT = 'This file is not a PDF, so students could not open it. Pick a PDF file.';
 
+/** The steps of posting: looking for a handout of the same id, the file, the record. */
+type PostingStep = 'check' | 'upload' | 'record';
+
 /** The dialog's words for a step of posting that did not succeed, or may not have. */
-function postingText(step: 'upload' | 'record', cause: unknown): string {
+function postingText(step: PostingStep, cause: unknown): string {
   const reason = errorText(cause);
+  // nothing has been sent yet
+  if (step === 'check') return `The handout could not be posted: ${reason}`;
   // cut off by a sign-out after it was sent: it may still have been applied
   if (mayHaveBeenApplied(cause)) {
     return step === 'upload'
@@ -70,7 +75,7 @@ function postingText(step: 'upload' | 'record', cause: unknown): string {
 /** A failed step of posting, with the text the dialog shows. */
 export class PostingError extends Error {
   constructor(
-    readonly step: 'upload' | 'record',
+    readonly step: PostingStep,
     cause: unknown,
   ) {
     super(postingText(step, cause));
@@ -141,7 +146,7 @@ export async function postHandout(
     }
   };
   const existing = await readDocOnce(services.cloud.documents, path).catch((e: unknown) => {
-    throw new PostingError('record', e);
+    throw new PostingError('check', e);
   });
   if (existing !== null) {
     if (!resumed || !isThisPost(existing, post, name)) throw new SameMinuteError(post.dateStamp);
