@@ -4,33 +4,15 @@ import { phoneAtDashboard, pickFlyerPicture, seedStudent, seriousViolations, set
 import { BC } from './handoutFlows';
 import { SHOTS, startApp, type RunningApp } from './harness';
 import { noticeOf, WAITING } from './writeNotices';
+import { HANDOUT_RESUMED, keptPosts } from './keptPosts';
 
 const OWNER = 'owner1@example.org';
 const PDF = Buffer.from('%PDF-1.4\n% the handout as picked\n%%EOF\n');
 const TITLE = 'Kept Tenses';
-const RESUMED =
-  'This handout was still waiting to be posted when the app was closed. It is being posted now.';
 
 const dialog = (p: Page) => p.getByRole('dialog', { name: 'Add a new Handout' });
 const records = (app: RunningApp) =>
   app.server.documents.query([BC], 'Date').filter((d) => d.fields.Title === TITLE);
-
-/** How many posts the phone keeps for after a reload. */
-const keptPosts = (p: Page) =>
-  p.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('elib-posts');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('posts')) return resolve(0);
-          const count = db.transaction('posts').objectStore('posts').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
 
 interface Held {
   app: RunningApp;
@@ -81,7 +63,7 @@ async function postCutOff(stored: boolean): Promise<Held> {
 async function reloadHeld(held: Held): Promise<void> {
   held.blocked = 0;
   await held.phone.reload();
-  await dialog(held.phone).getByText(RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
+  await dialog(held.phone).getByText(HANDOUT_RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
   // the post is sent again: held until the test lets it through
   await expect.poll(() => held.blocked).toBeGreaterThan(0);
 }

@@ -9,31 +9,14 @@ import { BC } from '../e2e/handoutFlows';
 import { SHOTS } from '../e2e/harness';
 import { noticeOf, WAITING } from '../e2e/writeNotices';
 import { firebaseSite, phoneAtDashboard, seedStudent, skipReason } from './firebaseHarness';
+import { HANDOUT_RESUMED, keptPosts } from '../e2e/keptPosts';
 
 // the other owner: the main run's owner posts and reads in the same emulators at the same time
 const OWNER = 'owner2@example.org';
 const PDF = Buffer.from('%PDF-1.4\n% the handout as picked\n%%EOF\n');
 const TITLE = 'Kept Clauses';
-const RESUMED =
-  'This handout was still waiting to be posted when the app was closed. It is being posted now.';
 
 const reason = skipReason();
-
-const keptPosts = (p: Page) =>
-  p.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('elib-posts');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('posts')) return resolve(0);
-          const count = db.transaction('posts').objectStore('posts').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
 
 /** Opens "Add a new Handout" with the picked file, fills it for BUSINESS COMMUNICATION and submits it. */
 async function submitPost(phone: Page, title: string): Promise<void> {
@@ -70,7 +53,7 @@ describe.skipIf(reason !== null)('a handout post waiting for Storage when the pa
 
     blocked = 0;
     await phone.reload();
-    await dialog.getByText(RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByText(HANDOUT_RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
     await expect.poll(() => blocked).toBeGreaterThan(0);
     expect(await dialog.getByLabel('Handout Title').inputValue()).toBe(TITLE);
     await phone.screenshot({ path: `${SHOTS}/firebase-uploads-kept-restored.png` });
@@ -110,7 +93,7 @@ describe.skipIf(reason !== null)('a handout post waiting for Storage when the pa
 
     refused = 0;
     await phone.reload();
-    await dialog.getByText(RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByText(HANDOUT_RESUMED, { exact: true }).waitFor({ timeout: 30_000 });
     // the record found in the copy is the phone's own write: the post waits for the server with it
     await expect.poll(() => cancel.isDisabled()).toBe(true);
     await noticeOf(phone, WAITING).waitFor({ timeout: 20_000 });
