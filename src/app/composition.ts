@@ -10,7 +10,7 @@ import { withLastKnown } from '../cloud/lastKnownCloud';
 import { ReachSignal } from '../cloud/cloudStatus';
 import type { Services } from '../context/services';
 import { keptActivityKey } from '../data/activityRecorder';
-import { indexedDbPosts } from '../data/keptPosts';
+import { lazyKeptPosts } from '../data/lazyKeptPosts';
 
 /**
  * The cloud that `settings.cloud` names; Firebase loads only when chosen. In the Android app
@@ -107,6 +107,6 @@ export async function createServices(settings: Settings): Promise<Services> {
     writes,
     quietDocuments: cloud.documents,
     reach,
-    keptPosts: typeof indexedDB === 'undefined' ? undefined : indexedDbPosts(),
+    keptPosts: typeof indexedDB === 'undefined' ? undefined : lazyKeptPosts(),
   };
 }

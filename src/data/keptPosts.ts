@@ -6,7 +6,7 @@
  */
 import type { FileStore } from '../cloud/fileStore';
 
-export { UploadGivenUp } from '../cloud/fileStore';
+export { newUploadKey, UploadGivenUp } from './uploads';
 
 interface KeptUpload {
   /** The upload's key, fixed at the first sending; also the post's key here. */
@@ -209,7 +209,3 @@ export async function waitingKept(
   for (const k of waiting) sending.add(k.key);
   return waiting;
 }
-
-/** The key of a post at its first sending, kept with it. */
-export const newUploadKey = (): string =>
-  globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;

@@ -13,7 +13,7 @@ import type { Services } from '../../context/services';
 import type { PickedFile } from '../../device/filePicker';
 import type { Navigator } from '../../ui/navigation';
 import { AddHandoutDialog } from './addHandoutDialog';
-import { waitingPostings } from '../handouts';
+import { loadPosting } from '../handouts';
 import { mark } from '../../ui/marks';
 import type { PostingMemory } from './postingMemory';
 
@@ -106,6 +106,7 @@ export async function resumeWaitingPosts(
   account: string,
   after: Promise<void> = Promise.resolve(),
 ): Promise<void> {
+  const { waitingPostings } = await loadPosting();
   const postings = await waitingPostings(services, account);
   mark('posts:kept-read');
   if (postings.length > 0) await after;

@@ -19,9 +19,8 @@ import { postingChoices } from '../../shared/courses';
 import {
   FileIcon,
   NOT_A_PDF_TEXT,
-  newPosting,
+  loadPosting,
   RESUMED_TEXT,
-  sendPosting,
   startsAsPdf,
   titleProblem,
   type Posting,
@@ -93,6 +92,7 @@ export function AddHandoutDialog({ services, file, memory, account, resumed, clo
     giveUp.current = controller;
     setPhase({ kind: 'posting', progress: null, saving: false });
     try {
+      const { sendPosting } = await loadPosting();
       await sendPosting(services, p, {
         signal: controller.signal,
         onProgress: (pr) => {
@@ -135,7 +135,14 @@ export function AddHandoutDialog({ services, file, memory, account, resumed, clo
       if (mounted.current) setNotPdf(true);
       return;
     }
-    await send(newPosting(account, { file, choice, title, user, dateStamp: stamp }));
+    let posting: Posting;
+    try {
+      posting = (await loadPosting()).newPosting(account, { file, choice, title, user, dateStamp: stamp });
+    } catch (e) {
+      if (mounted.current) setPhase({ kind: 'form', failure: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    await send(posting);
   };
 
   return (

@@ -6,12 +6,13 @@ export {
   titleProblem,
   startsAsPdf,
   NOT_A_PDF_TEXT,
+  RESUMED_TEXT,
   PostingError,
   type HandoutPost,
 } from './postHandout';
-export { newPosting, sendPosting, waitingPostings, RESUMED_TEXT, type Posting } from './keptPosting';
+export type { Posting } from './keptPosting';
+/** Posting that keeps the post on the phone until its outcome is known, loaded at its first use. */
+export const loadPosting = () => import('./keptPosting');
 export { FileIcon } from './fileIcon';
 export { useHandoutLease } from './useHandoutLease';
-
-/** The four handout screens (`handoutPage`), loaded on first use. */
-export const loadHandoutScreens = () => import('./handoutScreens');
+export { loadHandoutScreens } from './loadHandoutScreens';

@@ -1,11 +1,8 @@
 import type { Services } from '../../context/services';
 import type { UploadProgress } from '../../cloud';
-import { newUploadKey, sendKept, waitingKept, type KeptHandout } from '../../data/keptPosts';
+import type { KeptHandout } from '../../data/keptPosts';
+import { newUploadKey } from '../../data/uploads';
 import { postHandout, type HandoutPost } from './postHandout';
-
-/** What the dialog says over a post sent again after the app was closed while it waited. */
-export const RESUMED_TEXT =
-  'This handout was still waiting to be posted when the app was closed. It is being posted now.';
 
 /** A post and what stays the same at each sending of it: its upload key and its account. */
 export interface Posting {
@@ -41,11 +38,13 @@ const kept = (p: Posting): KeptHandout => ({
 });
 
 /** Posts the handout, kept on the phone until its outcome is known. */
-export function sendPosting(
+export async function sendPosting(
   services: Services,
   posting: Posting,
   { onProgress, signal, onSaving }: SendOptions = {},
 ): Promise<void> {
+  // loaded here, not with the first screens
+  const { sendKept } = await import('../../data/keptPosts');
   return sendKept(services.keptPosts, services.cloud.files, kept(posting), posting.resumed, () =>
     postHandout(services, posting.post, onProgress, {
       key: posting.key,
@@ -58,6 +57,7 @@ export function sendPosting(
 
 /** The account's posts left waiting when the app was last closed, and not being sent now. */
 export async function waitingPostings(services: Services, account: string): Promise<Posting[]> {
+  const { waitingKept } = await import('../../data/keptPosts');
   const found = await waitingKept(services.keptPosts, account, 'handout');
   return found
     .filter((k): k is KeptHandout => k.kind !== 'flyer')

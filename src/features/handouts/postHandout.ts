@@ -1,6 +1,6 @@
 import type { Services } from '../../context/services';
 import type { Fields, UploadProgress } from '../../cloud';
-import { UploadGivenUp } from '../../data/keptPosts';
+import { UploadGivenUp } from '../../data/uploads';
 import { mayHaveBeenApplied } from '../../data/pendingWrites';
 import { MAX_ID_BYTES, invalidSegment } from '../../shared/documents';
 import { handoutId, pdfPath } from '../../shared/collections';
@@ -50,6 +50,10 @@ export async function startsAsPdf(file: Blob): Promise<boolean> {
   const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
   return String.fromCharCode(...head) === '%PDF-';
 }
+
+/** What the dialog says over a post sent again after the app was closed while it waited. */
+export const RESUMED_TEXT =
+  'This handout was still waiting to be posted when the app was closed. It is being posted now.';
 
 export const NOT_A_PDF_TEXT = 'This file is not a PDF, so students could not open it. Pick a PDF file.';
 
