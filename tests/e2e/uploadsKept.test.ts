@@ -23,13 +23,10 @@ interface Held {
 }
 
 /**
- * The owner posts a handout; its upload is cut off with the server going down (after storing it,
- * when `stored`), so that it waits. The server comes back while the uploads are still held.
+ * Holds the phone's uploads: the first one takes the server down (after it is stored, when
+ * `stored`), and every one is refused until the test lets them through.
  */
-async function postCutOff(stored: boolean): Promise<Held> {
-  const app = await startApp();
-  await seedStudent(app, OWNER);
-  const phone = await phoneAtDashboard(app, OWNER);
+async function holdUploads(app: RunningApp, phone: Page, stored: boolean): Promise<Held> {
   let block = true;
   const held: Held = { app, phone, blocked: 0, unblock: () => (block = false) };
   let first = true;
@@ -43,6 +40,18 @@ async function postCutOff(stored: boolean): Promise<Held> {
     held.blocked++;
     return route.abort('connectionrefused');
   });
+  return held;
+}
+
+/**
+ * The owner posts a handout; its upload is cut off with the server going down (after storing it,
+ * when `stored`), so that it waits. The server comes back while the uploads are still held.
+ */
+async function postCutOff(stored: boolean): Promise<Held> {
+  const app = await startApp();
+  await seedStudent(app, OWNER);
+  const phone = await phoneAtDashboard(app, OWNER);
+  const held = await holdUploads(app, phone, stored);
 
   await phone.getByRole('button', { name: 'Add a new Handout' }).click();
   const chooser = phone.waitForEvent('filechooser');
@@ -151,18 +160,7 @@ async function activateCutOff(): Promise<Held> {
   const app = await startApp();
   await seedStudent(app, STAFF);
   const phone = await phoneAtDashboard(app, STAFF);
-  let block = true;
-  const held: Held = { app, phone, blocked: 0, unblock: () => (block = false) };
-  let first = true;
-  await phone.route(/\/api\/files\?/, async (route: Route) => {
-    if (route.request().method() !== 'PUT' || !block) return route.continue();
-    if (first) {
-      first = false;
-      await app.server.close();
-    }
-    held.blocked++;
-    return route.abort('connectionrefused');
-  });
+  const held = await holdUploads(app, phone, false);
   await pickFlyerPicture(phone, PNG);
   await phone.getByRole('button', { name: 'Manage Flyer' }).click();
   await manageFlyer(phone).getByLabel('Time (seconds)').fill('7');

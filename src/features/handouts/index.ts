@@ -15,4 +15,6 @@ export type { Posting } from './keptPosting';
 export const loadPosting = () => import('./keptPosting');
 export { FileIcon } from './fileIcon';
 export { useHandoutLease } from './useHandoutLease';
-export { loadHandoutScreens } from './loadHandoutScreens';
+
+/** The four handout screens (`handoutPage`), loaded on first use. */
+export const loadHandoutScreens = () => import('./handoutScreens');
