@@ -130,7 +130,7 @@ describe.skipIf(reason !== null)('the Firebase build on the emulators', () => {
     await owner.getByText('The handout was posted.').waitFor();
 
     await openCourse(teacher, BC_TILE, listTitle(teacher), false);
-    await teacher.getByRole('button', { name: /Clauses/ }).waitFor();
+    await teacher.getByRole('button', { name: /^Clauses Date Posted/ }).waitFor();
     await teacher.getByLabel('Published: Clauses').click();
     await enterPin(teacher, '3507', 'SUBMIT');
     await expect.poll(() => teacher.getByLabel('Published: Clauses').isChecked()).toBe(true);
@@ -143,7 +143,7 @@ describe.skipIf(reason !== null)('the Firebase build on the emulators', () => {
     await teacher.getByRole('heading', { name: 'HOME' }).waitFor();
 
     await openCourse(student, BC_TILE, listTitle(student), true);
-    await student.getByRole('button', { name: /Clauses/ }).click();
+    await student.getByRole('button', { name: /^Clauses Date Posted/ }).click();
     await student.getByText('1/3').waitFor();
     await student.getByRole('img', { name: 'Page 1' }).waitFor();
     await student.getByRole('button', { name: 'Next' }).click();
